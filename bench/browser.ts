@@ -1,0 +1,82 @@
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core'
+import { gzipSync } from 'node:zlib'
+import { findChromium, NO_CHROMIUM } from '../e2e/chromium.ts'
+
+export async function launch(): Promise<Browser> {
+  const executablePath = findChromium()
+  if (!executablePath) throw new Error(NO_CHROMIUM)
+  return chromium.launch({
+    executablePath,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+}
+
+/** A mid-range phone: 4x CPU slowdown, 150 ms round trip, 1.6 Mbps down, 750 kbps up. */
+export async function emulatePhone(page: Page): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: false })
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 150,
+    downloadThroughput: (1.6 * 1024 * 1024) / 8,
+    uploadThroughput: (750 * 1024) / 8,
+  })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  return cdp
+}
+
+export async function newPhonePage(browser: Browser, opts: { geolocation?: { latitude: number; longitude: number } } = {}): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    geolocation: opts.geolocation,
+    permissions: opts.geolocation ? ['geolocation'] : [],
+  })
+  return context.newPage()
+}
+
+export interface LoadedAssets {
+  js: number
+  css: number
+  files: Array<{ url: string; gzip: number }>
+}
+
+/** Records the JS and CSS a page load fetches, sized as gzip -9 of each body. */
+export function recordAssets(page: Page): () => LoadedAssets {
+  const files: Array<{ url: string; gzip: number; kind: 'js' | 'css' }> = []
+  page.on('response', async (res) => {
+    const type = res.request().resourceType()
+    if (type !== 'script' && type !== 'stylesheet') return
+    try {
+      const body = await res.body()
+      files.push({ url: res.url(), gzip: gzipSync(body, { level: 9 }).length, kind: type === 'script' ? 'js' : 'css' })
+    } catch {
+      // a body that cannot be read (redirect) adds nothing
+    }
+  })
+  return () => ({
+    js: files.filter((f) => f.kind === 'js').reduce((a, f) => a + f.gzip, 0),
+    css: files.filter((f) => f.kind === 'css').reduce((a, f) => a + f.gzip, 0),
+    files: files.map(({ url, gzip }) => ({ url, gzip })),
+  })
+}
+
+export async function firstContentfulPaint(page: Page): Promise<number | null> {
+  return page.evaluate(
+    () =>
+      new Promise<number | null>((resolve) => {
+        const found = performance.getEntriesByName('first-contentful-paint')[0]
+        if (found) return resolve(found.startTime)
+        new PerformanceObserver((list) => {
+          const e = list.getEntriesByName('first-contentful-paint')[0]
+          if (e) resolve(e.startTime)
+        }).observe({ type: 'paint', buffered: true })
+        setTimeout(() => resolve(null), 15000)
+      }),
+  )
+}

@@ -1,0 +1,38 @@
+// npm run bench: prints figures; nothing here is asserted.
+import { spawnSync } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
+import { startServer } from '../e2e/server.ts'
+import { emulatePhone, firstContentfulPaint, launch, newPhonePage, recordAssets } from './browser.ts'
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
+
+function build(): void {
+  const r = spawnSync('npx', ['vite', 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
+  if (r.status !== 0) process.exit(r.status ?? 1)
+}
+
+async function entryPageLoad(): Promise<void> {
+  const server = await startServer()
+  const browser = await launch()
+  try {
+    const page = await newPhonePage(browser)
+    await emulatePhone(page)
+    const assets = recordAssets(page)
+    await page.goto(server.url + '/', { waitUntil: 'networkidle' })
+    const fcp = await firstContentfulPaint(page)
+    const a = assets()
+    console.log('\n== Entry page, first load (4x CPU, 150 ms RTT, 1.6 Mbps) ==')
+    console.log(`JavaScript (gzip)        ${kb(a.js)}`)
+    console.log(`CSS (gzip)               ${kb(a.css)}`)
+    console.log(`JS + CSS (gzip)          ${kb(a.js + a.css)}   (budget 100 KB)`)
+    console.log(`first contentful paint   ${fcp === null ? 'n/a' : `${fcp.toFixed(0)} ms`}`)
+    for (const f of a.files) console.log(`  ${kb(f.gzip).padStart(9)}  ${f.url.replace(server.url, '')}`)
+  } finally {
+    await browser.close()
+    await server.stop()
+  }
+}
+
+build()
+await entryPageLoad()

@@ -1,0 +1,19 @@
+// Builds the client, then runs the browser tests in Debian's chromium.
+import { spawnSync } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
+import { findChromium, NO_CHROMIUM } from './chromium.ts'
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+
+if (!findChromium()) {
+  console.error(NO_CHROMIUM)
+  process.exit(1)
+}
+
+function run(cmd: string, args: string[]): void {
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit' })
+  if (r.status !== 0) process.exit(r.status ?? 1)
+}
+
+run('npx', ['vite', 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'])
+run('npx', ['playwright', 'test', '--config', 'e2e/playwright.config.ts', ...process.argv.slice(2)])
