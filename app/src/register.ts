@@ -1,0 +1,69 @@
+import type { App, Component, Plugin } from 'vue'
+import { setPermissionExplanations } from '@/shell'
+import type { PermissionKind } from '@/shell/types'
+import { api } from '@/http/api'
+import { config } from '@/http/config'
+import { useStore, type Store } from '@/store'
+import * as tool from '@/utils/tool/tool'
+import { toast } from '@/utils/tool/toast'
+
+/** The controls any page uses without importing them. */
+export type SharedControl =
+  | 'navBar'
+  | 'selectAddress'
+  | 'selectMenu'
+  | 'uploadImg'
+  | 'messageBoxa'
+  | 'hintBox'
+  | 'pullUp'
+  | 'zhButton'
+  | 'setPop'
+  | 'agreement'
+  | 'zhNumberBox'
+  | 'searchBox'
+  | 'dataList'
+  | 'stateMenu'
+  | 'shrimpList'
+
+// Each control joins here when it is built. Controls the entry page does not
+// need should come through defineAsyncComponent, to keep them out of the first chunk.
+const sharedControls: Partial<Record<SharedControl, Component>> = {}
+
+export const permissionExplanations: Record<PermissionKind, string> = {
+  image: '为了修改个人头像和发布信息图片视频等, 我们需要申请您设备的相机和存储权限',
+  video: '为了发布信息图片视频等, 我们需要申请您设备的相机和存储权限',
+  saveImage: '为了保存推广海报到手机相册, 我们需要申请您设备的存储权限',
+  location: '为了根据您的位置展示信息, 我们需要申请您设备的位置权限',
+  phoneCall: '为了联系客服/用户/咨询等, 我们需要申请您设备的拨打电话权限',
+  record: '为了使用语言消息功能等, 我们需要申请您设备的麦克风权限',
+  locationUpdates: '为了根据您的位置展示信息, 我们需要申请您设备的位置权限',
+  scanCode: '为了识别二维码信息, 我们需要申请您设备的相机权限',
+}
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    $api: typeof api
+    $toast: typeof toast
+    $store: Store
+    $tool: typeof tool
+    $serverRoot: string
+    $uploadPath: string
+  }
+}
+
+/** Installed after Pinia: the store is created here, before any page. */
+export const registration: Plugin = {
+  install(app: App) {
+    const store = useStore(app.config.globalProperties.$pinia)
+    for (const [name, control] of Object.entries(sharedControls)) app.component(name, control)
+    setPermissionExplanations(permissionExplanations)
+    Object.assign(app.config.globalProperties, {
+      $api: api,
+      $toast: toast,
+      $store: store,
+      $tool: tool,
+      $serverRoot: config.serverRoot,
+      $uploadPath: config.uploadPath,
+    })
+  },
+}

@@ -1,0 +1,47 @@
+import type { RouteDef } from '@/shell/types'
+import PuQing from './pages/puQing/puQing.vue'
+
+/** The first page of a plain start; it is in the first chunk, every other page loads on demand. */
+export const entry = 'pages/puQing/puQing'
+
+// Pages not built yet show nothing under the title the host draws.
+const later = () => import('./pages/placeholder.vue')
+
+export const routes: RouteDef[] = [
+  // tab pages, in the shell's tab order
+  { path: 'pages/puQing/puQing', title: '青虾', tab: true, pullDownRefresh: true, component: PuQing },
+  { path: 'pages/index/index', title: '精品', tab: true, pullDownRefresh: true, component: later },
+  { path: 'pages/puHone/puHone', title: '青红', tab: true, pullDownRefresh: true, component: later },
+  { path: 'pages/yejian/yejian', title: '夜间', tab: true, component: later },
+  { path: 'pages/my/my', title: null, tab: true, ownNavBar: true, component: later },
+
+  { path: 'pages/index/selectCity/selectCity', title: '城市选择', component: later },
+  { path: 'pages/index/selectCity/selectWashhome', title: '仓库选择', component: later },
+  { path: 'pages/index/goodsDetails/goodsDetails', title: '商品详情', ownNavBar: true, component: later },
+  { path: 'pages/index/goodsDetails/goodsDetails2', title: '商品详情', ownNavBar: true, component: later },
+  { path: 'pages/index/goodsDetails/goodsDetails3', title: '商品详情', ownNavBar: true, component: later },
+  { path: 'pages/index/goodsDetails/confirmOrder', title: '确认订单', component: later },
+  { path: 'pages/index/goodsDetails/appPay', title: '支付', component: later },
+  { path: 'pages/index/shop/shop', title: '店铺详情', component: later },
+  { path: 'pages/yejian/yejianstore', title: '店铺详情', component: later },
+  { path: 'pages/index/shop/service', title: '', component: later },
+  { path: 'pages/index/message/message', title: '消息', component: later },
+  { path: 'pages/shopping/shopping', title: '购物车', pullDownRefresh: true, component: later },
+  { path: 'pages/my/order/order', title: '我的订单', pullDownRefresh: true, component: later },
+  { path: 'pages/my/order/orderDetails', title: '订单详情', component: later },
+  { path: 'pages/my/order/afterSale/putIn', title: '申请售后', component: later },
+  { path: 'pages/my/order/afterSale/afterSale', title: '售后服务', component: later },
+  { path: 'pages/my/order/afterSale/afterSaleDetails', title: '售后详情', component: later },
+  { path: 'pages/my/userInfo/userInfo', title: '', component: later },
+  { path: 'pages/my/address/address', title: '我的地址', component: later },
+  { path: 'pages/my/address/addEiedAddress', title: '', component: later },
+  { path: 'pages/my/collect/collect', title: '我的收藏', component: later },
+  { path: 'pages/my/buyStatistics/buyStatistics', title: '购买统计', component: later },
+  { path: 'pages/my/feedback/feedback', title: '意见反馈', component: later },
+  { path: 'pages/my/service/service', title: '联系客服', component: later },
+  { path: 'pages/richText/richText', title: '', component: later },
+  { path: 'pages/index/h5login', title: null, ownNavBar: true, component: later },
+  { path: 'pages/index/sqlogin', title: null, ownNavBar: true, component: later },
+  { path: 'pages/index/wxLogin', title: '登陆', component: later },
+  { path: 'pages/index/pay', title: '', component: later },
+]
