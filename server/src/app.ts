@@ -1,0 +1,47 @@
+import fastifyMultipart from '@fastify/multipart'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import './types.ts'
+import { domainModules } from './modules/index.ts'
+import { logSmsGateway, unconfiguredSmsGateway, type SmsGateway } from './modules/auth/sms.ts'
+import authGuard from './plugins/auth.ts'
+import core from './plugins/core.ts'
+import envelope from './plugins/envelope.ts'
+import { operationRegistry } from './plugins/placeholders.ts'
+import { staticFiles } from './plugins/static.ts'
+import { uploadLimits } from './uploads/routes.ts'
+import type { Settings } from './settings.ts'
+
+export interface AppOptions {
+  settings: Settings
+  logger?: FastifyServerOptions['logger']
+  /** Clock for every rule with a time in it; tests pass their own. */
+  now?: () => number
+  /** Overrides the SMS gateway chosen from the settings. */
+  sms?: SmsGateway
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { settings } = options
+  const app = Fastify({
+    logger: options.logger ?? false,
+    // Two catalogue paths start with "/", so the client sends "/prod-api/api//mall/user/…".
+    routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+  })
+  const sms = options.sms ?? (settings.demo && !settings.production ? logSmsGateway((line) => app.log.warn(line)) : unconfiguredSmsGateway)
+  const registry = operationRegistry()
+
+  // external
+  await app.register(fastifyMultipart, { limits: { fileSize: uploadLimits.video, files: 1, fields: 10, parts: 12 } })
+  // app
+  await app.register(core, { settings, now: options.now ?? Date.now, sms })
+  await app.register(envelope)
+  await app.register(authGuard)
+  await app.register(registry.track)
+  // routes
+  await app.register(staticFiles, { settings })
+  for (const routes of domainModules) await app.register(routes)
+  await app.register(registry.fill)
+  return app
+}

@@ -1,0 +1,8 @@
+import type { FastifyInstance } from 'fastify'
+import { uploadRoutes } from '../uploads/routes.ts'
+import { accountRoutes } from './account/routes.ts'
+import { authRoutes } from './auth/routes.ts'
+import { configRoutes } from './config/routes.ts'
+
+/** Domain modules in registration order. A new domain adds its routes plugin here. */
+export const domainModules: ReadonlyArray<(app: FastifyInstance) => Promise<void>> = [authRoutes, configRoutes, accountRoutes, uploadRoutes]

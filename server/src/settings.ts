@@ -1,0 +1,66 @@
+import { join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export interface Settings {
+  host: string
+  port: number
+  dataDir: string
+  /** SQLite file; ":memory:" is allowed for throw-away runs. */
+  databaseFile: string
+  uploadsDir: string
+  outboxDir: string
+  /** Built client served at "/"; may be missing. */
+  clientDir: string
+  /** Demo data and the demo stand-ins (SMS code in the log). Never on in production. */
+  demo: boolean
+  /** Code accepted for any phone; only ever set in demo mode outside production. */
+  demoSmsCode: string | null
+  production: boolean
+  tokenTtlDays: number
+}
+
+const repoRoot = fileURLToPath(new URL('../..', import.meta.url))
+
+type Env = Record<string, string | undefined>
+
+function flag(value: string | undefined): boolean {
+  return value !== undefined && ['1', 'true', 'yes', 'on'].includes(value.trim().toLowerCase())
+}
+
+function number(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value.trim() === '') return fallback
+  const n = Number(value)
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${value}"`)
+  return n
+}
+
+export function loadSettings(env: Env = process.env, argv: readonly string[] = process.argv.slice(2)): Settings {
+  const production = env.NODE_ENV === 'production'
+  const demo = !production && (argv.includes('--demo') || flag(env.DEMO))
+  const dataDir = resolve(env.DATA_DIR || './data')
+  const code = env.DEMO_SMS_CODE?.trim()
+  if (code && !/^\d{4,8}$/.test(code)) throw new Error('DEMO_SMS_CODE must be 4 to 8 digits')
+  return {
+    host: env.HOST || '127.0.0.1',
+    port: number(env.PORT, 8080, 'PORT'),
+    dataDir,
+    databaseFile: join(dataDir, 'virelka.sqlite'),
+    uploadsDir: join(dataDir, 'uploads'),
+    outboxDir: join(dataDir, 'outbox'),
+    clientDir: resolve(env.CLIENT_DIR || join(repoRoot, 'app/dist')),
+    demo,
+    demoSmsCode: demo && code ? code : null,
+    production,
+    tokenTtlDays: number(env.TOKEN_TTL_DAYS, 30, 'TOKEN_TTL_DAYS') || 30,
+  }
+}
+
+/** Settings for a data folder, as tests and tools build them. */
+export function settingsFor(dataDir: string, overrides: Partial<Settings> = {}): Settings {
+  const base = loadSettings({ DATA_DIR: dataDir, NODE_ENV: 'test' }, [])
+  const merged = { ...base, ...overrides }
+  // The same guard as for the environment: no demo stand-in leaks into production.
+  if (merged.production) return { ...merged, demo: false, demoSmsCode: null }
+  if (!merged.demo) return { ...merged, demoSmsCode: null }
+  return merged
+}

@@ -1,0 +1,29 @@
+import type { Db } from './db/database.ts'
+import type { SmsGateway } from './modules/auth/sms.ts'
+import type { Settings } from './settings.ts'
+
+/** The signed-in buyer as the auth guard found it. */
+export interface AuthUser {
+  id: number
+  tokenId: number
+}
+
+/** public: no token looked at; optional: a valid token is used if sent; user: a valid token is required. */
+export type AuthMode = 'public' | 'optional' | 'user'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    settings: Settings
+    db: Db
+    sms: SmsGateway
+    /** The clock every rule with a time in it reads (tests move it). */
+    now(): number
+  }
+  interface FastifyRequest {
+    user: AuthUser | null
+  }
+  interface FastifyContextConfig {
+    auth?: AuthMode
+    operation?: string
+  }
+}

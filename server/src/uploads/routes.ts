@@ -1,0 +1,102 @@
+import type { FastifyInstance } from 'fastify'
+import { createWriteStream } from 'node:fs'
+import { rename, rm, stat } from 'node:fs/promises'
+import { join } from 'node:path'
+import { Transform } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
+import { sql } from '../db/database.ts'
+import { Code, Refusal } from '../lib/envelope.ts'
+import { randomToken } from '../lib/secrets.ts'
+import { UPLOADS_PREFIX } from '../plugins/static.ts'
+import { SNIFF_BYTES, sniff, type Sniffed } from './sniff.ts'
+
+export const MB = 1024 * 1024
+export const uploadLimits = { image: 10 * MB, video: 50 * MB } as const
+export const UPLOAD_PATH = '/prod-api/common/upload'
+
+class TooLarge extends Error {}
+
+const UNSUPPORTED = '仅支持 jpg、png、gif、webp 图片和 mp4、mov、webm 视频'
+
+/**
+ * Looks at the first bytes before anything is written, then counts every byte against the limit
+ * of the kind it found, so a wrong or oversized file never lands whole on disk.
+ */
+function gate(onKind: (kind: Sniffed) => void): Transform {
+  let head = Buffer.alloc(0)
+  let found: Sniffed | null = null
+  let size = 0
+  return new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      size += chunk.length
+      if (!found) {
+        head = Buffer.concat([head, chunk])
+        if (head.length < SNIFF_BYTES) return done()
+        found = sniff(head)
+        if (!found) return done(new Refusal(Code.unsupportedMedia, UNSUPPORTED))
+        onKind(found)
+        chunk = head
+      }
+      if (size > uploadLimits[found.kind]) return done(new TooLarge())
+      done(null, chunk)
+    },
+    flush(done) {
+      if (found) return done()
+      if (head.length === 0) return done(new Refusal(Code.badRequest, '文件为空'))
+      found = sniff(head)
+      if (!found) return done(new Refusal(Code.unsupportedMedia, UNSUPPORTED))
+      onKind(found)
+      done(null, head)
+    },
+  })
+}
+
+function tooLargeMsg(kind: Sniffed | null): string {
+  const k = kind?.kind ?? 'video'
+  return `文件过大，${k === 'image' ? '图片' : '视频'}不能超过${uploadLimits[k] / MB}MB`
+}
+
+export async function uploadRoutes(app: FastifyInstance): Promise<void> {
+  app.post(UPLOAD_PATH, { config: { auth: 'user' } }, async (request) => {
+    if (!request.isMultipart()) throw new Refusal(Code.badRequest, '请选择要上传的文件')
+    const part = await request.file({ limits: { fileSize: uploadLimits.video, files: 1, fields: 10 } })
+    if (!part || part.fieldname !== 'file') throw new Refusal(Code.badRequest, '请选择要上传的文件')
+
+    const base = randomToken(18)
+    const seen: { kind: Sniffed | null } = { kind: null }
+    // The extension is only known after sniffing: write under a temporary name, then rename.
+    const tmp = join(app.settings.uploadsDir, `.${base}.part`)
+    try {
+      await pipeline(
+        part.file,
+        gate((k) => (seen.kind = k)),
+        createWriteStream(tmp, { flags: 'wx' }),
+      )
+      if (part.file.truncated) throw new TooLarge()
+    } catch (err) {
+      await rm(tmp, { force: true })
+      if (err instanceof TooLarge || (err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
+        throw new Refusal(Code.tooLarge, tooLargeMsg(seen.kind))
+      }
+      throw err
+    }
+    const kind = seen.kind
+    if (!kind) {
+      await rm(tmp, { force: true })
+      throw new Refusal(Code.unsupportedMedia, UNSUPPORTED)
+    }
+    const name = `${base}.${kind.ext}`
+    const file = join(app.settings.uploadsDir, name)
+    await rename(tmp, file)
+    const { size } = await stat(file)
+    sql(app.db, 'INSERT INTO uploads (user_id, file_name, mime, kind, size, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+      request.user?.id ?? null,
+      name,
+      kind.mime,
+      kind.kind,
+      size,
+      app.now(),
+    )
+    return { code: Code.ok, msg: '上传成功', url: UPLOADS_PREFIX + name, fileName: name }
+  })
+}
