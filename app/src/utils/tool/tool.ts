@@ -71,7 +71,10 @@ export function floatMul(a: Num, b: Num): number {
 
 /** a ÷ b */
 export function floatp(a: Num, b: Num): number {
-  return (digits(a) / digits(b)) * 10 ** (decimals(b) - decimals(a))
+  const shift = decimals(b) - decimals(a)
+  const q = digits(a) / digits(b)
+  // dividing by a power of ten stays exact where multiplying by 0.01 does not
+  return shift >= 0 ? q * 10 ** shift : q / 10 ** -shift
 }
 
 /** Fills a form from a record: only members the form has, only with values that count as true. */
