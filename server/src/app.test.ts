@@ -1,0 +1,162 @@
+import { describe, expect, it } from 'vitest'
+import { extraOperations, operations } from './operations.ts'
+import { call, createTestApp, signIn, useTestApp } from './test/helper.ts'
+
+describe('protocol', () => {
+  const ctx = useTestApp()
+
+  it('knows the 67 operations of the catalogue, getCode sharing the path of sendSmsCode', () => {
+    expect(operations).toHaveLength(67)
+    const keys = new Set(operations.map((op) => `${op.method} ${op.path}`))
+    expect(keys.size).toBe(66)
+    expect(operations.find((op) => op.name === 'getCode')?.path).toBe('auth/sendSmsCode')
+  })
+
+  it('answers every known operation with an envelope, signed out and signed in', async () => {
+    const token = await signIn(ctx())
+    for (const op of [...operations, ...extraOperations]) {
+      // logout would revoke the token for every operation after it
+      for (const t of op.name === 'logout' ? [undefined] : [undefined, token]) {
+        const res = await call(ctx().app, op.name, t ? { token: t } : {})
+        expect(res.status, op.name).toBe(200)
+        expect(typeof res.body.code, op.name).toBe('number')
+        expect(typeof res.body.msg, op.name).toBe('string')
+        expect(res.body.code, `${op.name}: ${res.body.msg}`).not.toBe(500)
+        expect(res.body.msg, op.name).not.toBe('接口不存在')
+      }
+    }
+  })
+
+  it('answers an operation that is not built yet with a clear envelope', async () => {
+    const res = await call(ctx().app, 'getMallGoodsList', { query: { pageNum: 1, warehouseId: 1 } })
+    expect(res.body).toEqual({ code: 404, msg: '该功能暂未开放（getMallGoodsList）' })
+  })
+
+  it.each([
+    ['GET', '/prod-api/api/mall/goods/nothingHere'],
+    ['POST', '/prod-api/api/auth/whatever'],
+    ['DELETE', '/prod-api/api/x/y/z'],
+    ['GET', '/prod-api/common/other'],
+  ])('answers an unknown path (%s %s) with the 404 envelope', async (method, url) => {
+    const res = await ctx().app.inject({ method: method as 'GET', url })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ code: 404, msg: '接口不存在' })
+  })
+
+  it('answers plain 404 outside the API', async () => {
+    const res = await ctx().app.inject({ method: 'GET', url: '/no/such/page.html' })
+    expect(res.statusCode).toBe(404)
+  })
+
+  it('lets the double-slash paths the client sends reach their routes', async () => {
+    const app = ctx().app
+    // the two catalogue paths that begin with "/"
+    for (const [method, url] of [
+      ['POST', '/prod-api/api//mall/user/uploadCid'],
+      ['DELETE', '/prod-api/api//mall/user/deleteCid/abc'],
+    ] as const) {
+      const res = await app.inject({ method, url, payload: method === 'POST' ? {} : undefined })
+      expect(res.json().msg, url).not.toBe('接口不存在')
+    }
+    const cfg = await app.inject({ method: 'GET', url: '/prod-api/api//auth/getGlobalConfig' })
+    expect(cfg.json().code).toBe(200)
+  })
+
+  it('takes the id a delete operation puts after the path', async () => {
+    const token = await signIn(ctx())
+    const res = await call(ctx().app, 'logout', { token, suffix: '42' })
+    expect(res.body.code).toBe(200)
+    expect((await call(ctx().app, 'getUserInfo', { token })).body.code).toBe(401)
+  })
+
+  describe('bad parameters', () => {
+    it.each([
+      ['getWarehouseConfig', { query: {} }, 'warehouseId'],
+      ['getWarehouseConfig', { query: { warehouseId: 'abc' } }, 'warehouseId'],
+      ['getWarehouseConfig', { query: { warehouseId: '0' } }, 'warehouseId'],
+      ['getWarehouseConfig', { query: { warehouseId: '1.5' } }, 'warehouseId'],
+      ['selectNearestWarehouse', { query: { longitude: 104 } }, 'latitude'],
+      ['selectNearestWarehouse', { query: { longitude: 'east', latitude: 30 } }, 'longitude'],
+      ['selectNearestWarehouse', { query: { longitude: 104, latitude: 91 } }, 'latitude'],
+      ['sendSmsCode', { body: {} }, 'phone'],
+      ['sendSmsCode', { body: { phone: { $ne: 1 } } }, 'phone'],
+      ['phonelogin', { body: { phone: '13800138000' } }, 'codes'],
+    ] as const)('%s %j names the field', async (name, options, field) => {
+      const res = await call(ctx().app, name, options)
+      expect(res.status).toBe(200)
+      expect(res.body).toEqual({ code: 400, msg: `参数错误: ${field}` })
+    })
+
+    it('answers a body that is not JSON with an envelope', async () => {
+      const res = await ctx().app.inject({
+        method: 'POST',
+        url: '/prod-api/api/auth/sendSmsCode',
+        headers: { 'content-type': 'application/json' },
+        payload: '{"phone": ',
+      })
+      expect(res.statusCode).toBe(200)
+      expect(res.json()).toEqual({ code: 400, msg: '请求格式错误' })
+    })
+
+    it('treats an empty JSON body as no parameters', async () => {
+      const res = await ctx().app.inject({
+        method: 'POST',
+        url: '/prod-api/api/auth/sendSmsCode',
+        headers: { 'content-type': 'application/json' },
+        payload: '',
+      })
+      expect(res.json()).toEqual({ code: 400, msg: '参数错误: phone' })
+    })
+
+    it('answers an unsupported body type with an envelope', async () => {
+      const res = await ctx().app.inject({
+        method: 'POST',
+        url: '/prod-api/api/auth/sendSmsCode',
+        headers: { 'content-type': 'text/xml' },
+        payload: '<phone/>',
+      })
+      expect(res.json().code).toBe(415)
+    })
+  })
+
+  it('answers an unexpected error with a generic 500 envelope and logs it', async () => {
+    const lines: string[] = []
+    const boom = await createTestApp({
+      logger: { level: 'error', stream: { write: (line: string) => lines.push(line) } },
+      extend: (app) =>
+        app.get('/prod-api/api/test/explode', async () => {
+          throw new Error('database file is gone: /secret/path')
+        }),
+    })
+    try {
+      const res = await boom.app.inject({ method: 'GET', url: '/prod-api/api/test/explode' })
+      expect(res.statusCode).toBe(200)
+      expect(res.json()).toEqual({ code: 500, msg: '服务器繁忙，请稍后再试' })
+      expect(lines.join('')).toContain('database file is gone')
+    } finally {
+      await boom.close()
+    }
+  })
+
+  describe('input shaped like SQL', () => {
+    const attempts = ["1 OR 1=1", "1; DROP TABLE warehouses", "' OR '1'='1", '1 UNION SELECT token_hash FROM tokens']
+
+    it.each(attempts)('is refused as a warehouse id: %s', async (text) => {
+      const res = await call(ctx().app, 'getWarehouseConfig', { query: { warehouseId: text } })
+      expect(res.body.code).toBe(400)
+    })
+
+    it('signs nobody in and changes nothing', async () => {
+      const { app } = ctx()
+      await signIn(ctx())
+      const count = () => app.db.prepare('SELECT (SELECT COUNT(*) FROM users) AS u, (SELECT COUNT(*) FROM warehouses) AS w').get()
+      const before = count()
+      for (const text of attempts) {
+        expect((await call(app, 'sendSmsCode', { body: { phone: `1380013800${text}` } })).body.code).toBe(400)
+        expect((await call(app, 'phonelogin', { body: { phone: '13800138000', codes: text } })).body.code).toBe(400)
+        expect((await call(app, 'getUserInfo', { authorization: `Bearer ${text}` })).body.code).toBe(401)
+      }
+      expect(count()).toEqual(before)
+    })
+  })
+})

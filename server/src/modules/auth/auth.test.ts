@@ -1,0 +1,195 @@
+import { describe, expect, it } from 'vitest'
+import { loadSettings } from '../../settings.ts'
+import { BUYER_PHONE, call, createTestApp, signIn, useTestApp, type TestContext } from '../../test/helper.ts'
+import { DAY, MINUTE } from '../../lib/time.ts'
+
+const sendCode = (ctx: TestContext, phone = BUYER_PHONE) => call(ctx.app, 'sendSmsCode', { body: { phone, type: 2 } })
+const login = (ctx: TestContext, codes: string, phone = BUYER_PHONE) => call(ctx.app, 'phonelogin', { body: { phone, codes, type: 2 } })
+
+describe('SMS sign-in', () => {
+  const ctx = useTestApp()
+
+  it('sends a random six-digit code and keeps only a salted hash of it', async () => {
+    expect((await sendCode(ctx())).body).toEqual({ code: 200, msg: '验证码已发送' })
+    const code = ctx().sms.lastCode(BUYER_PHONE)
+    expect(code).toMatch(/^\d{6}$/)
+    const rows = ctx().app.db.prepare('SELECT * FROM sms_codes').all() as Record<string, unknown>[]
+    expect(rows).toHaveLength(1)
+    expect(JSON.stringify(rows)).not.toContain(code)
+  })
+
+  it('signs in with the sent code, creating the buyer on the first sign-in only', async () => {
+    await sendCode(ctx())
+    const first = await login(ctx(), ctx().sms.lastCode(BUYER_PHONE))
+    expect(first.body.code).toBe(200)
+    expect(first.body.data).toEqual({ accessToken: expect.any(String), expiresIn: expect.any(Number) })
+
+    ctx().clock.advance(MINUTE)
+    await sendCode(ctx())
+    const second = await login(ctx(), ctx().sms.lastCode(BUYER_PHONE))
+    expect(second.body.code).toBe(200)
+    const users = ctx().app.db.prepare('SELECT phone FROM users').all()
+    expect(users).toEqual([{ phone: BUYER_PHONE }])
+  })
+
+  it('accepts a code only once', async () => {
+    await sendCode(ctx())
+    const code = ctx().sms.lastCode(BUYER_PHONE)
+    expect((await login(ctx(), code)).body.code).toBe(200)
+    expect((await login(ctx(), code)).body).toEqual({ code: 400, msg: '验证码错误或已过期' })
+  })
+
+  it.each(['1380013800', '138001380001', '23800138000', '138 0013 8000', '138-0013-8000', '', 'abc'])('refuses the phone number "%s"', async (phone) => {
+    const res = await sendCode(ctx(), phone)
+    expect(res.body).toEqual({ code: 400, msg: '请输入正确的手机号' })
+    expect(ctx().sms.sent).toHaveLength(0)
+  })
+
+  it('takes a number behind +86 or 0086 as the same phone', async () => {
+    await sendCode(ctx(), `+86${BUYER_PHONE}`)
+    expect(ctx().sms.sent[0]?.phone).toBe(BUYER_PHONE)
+    expect((await login(ctx(), ctx().sms.lastCode(BUYER_PHONE), `0086${BUYER_PHONE}`)).body.code).toBe(200)
+  })
+
+  it('sends at most one code a minute per phone', async () => {
+    await sendCode(ctx())
+    ctx().clock.advance(59_000)
+    const again = await sendCode(ctx())
+    expect(again.body).toEqual({ code: 429, msg: '验证码发送过于频繁，请1秒后再试' })
+    expect((await sendCode(ctx(), '13900139000')).body.code).toBe(200)
+    ctx().clock.advance(1_000)
+    expect((await sendCode(ctx())).body.code).toBe(200)
+    expect(ctx().sms.sent.map((s) => s.phone)).toEqual([BUYER_PHONE, '13900139000', BUYER_PHONE])
+  })
+
+  it('replaces the earlier code by a new one', async () => {
+    await sendCode(ctx())
+    const old = ctx().sms.lastCode(BUYER_PHONE)
+    ctx().clock.advance(MINUTE)
+    await sendCode(ctx())
+    const fresh = ctx().sms.lastCode(BUYER_PHONE)
+    const open = ctx().app.db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE used_at IS NULL').get()
+    expect(open).toEqual({ n: 1 })
+    // the two codes are random: only a different old one can show it is refused
+    const stale = old === fresh ? String((Number(old) + 1) % 1_000_000).padStart(6, '0') : old
+    expect((await login(ctx(), stale)).body.code).toBe(400)
+    expect((await login(ctx(), fresh)).body.code).toBe(200)
+  })
+
+  it.each([
+    [5 * MINUTE - 1000, 200],
+    [5 * MINUTE, 400],
+  ])('lets a code expire after five minutes (%i ms after sending: %i)', async (after, code) => {
+    await sendCode(ctx())
+    ctx().clock.advance(after)
+    expect((await login(ctx(), ctx().sms.lastCode(BUYER_PHONE))).body.code).toBe(code)
+  })
+
+  it('gives up on a code after five wrong tries', async () => {
+    await sendCode(ctx())
+    const right = ctx().sms.lastCode(BUYER_PHONE)
+    const wrong = right === '000000' ? '111111' : '000000'
+    for (let i = 1; i <= 4; i++) expect((await login(ctx(), wrong)).body.msg).toBe('验证码错误或已过期')
+    expect((await login(ctx(), wrong)).body.msg).toBe('验证码错误次数过多，请重新获取')
+    expect((await login(ctx(), right)).body).toEqual({ code: 400, msg: '验证码错误次数过多，请重新获取' })
+  })
+
+  it('refuses an empty code and a phone that was never sent one', async () => {
+    expect((await login(ctx(), '  ')).body).toEqual({ code: 400, msg: '请输入验证码' })
+    expect((await login(ctx(), '123456')).body).toEqual({ code: 400, msg: '验证码错误或已过期' })
+  })
+})
+
+describe('the demo SMS code', () => {
+  it.each([
+    ['demo mode with the setting', { demo: true, demoSmsCode: '246810' }, 200],
+    ['outside demo mode', { demo: false, demoSmsCode: '246810' }, 400],
+    ['in production, whatever else is set', { demo: true, production: true, demoSmsCode: '246810' }, 400],
+    ['demo mode without the setting', { demo: true, demoSmsCode: null }, 400],
+  ])('%s', async (_name, settings, code) => {
+    const ctx = await createTestApp({ settings })
+    try {
+      // accepted without any code having been sent, for any phone
+      expect((await login(ctx, '246810', '13712345678')).body.code).toBe(code)
+    } finally {
+      await ctx.close()
+    }
+  })
+
+  it.each([
+    [{ NODE_ENV: 'production', DEMO: '1', DEMO_SMS_CODE: '246810' }, ['--demo'], false, null],
+    [{ DEMO_SMS_CODE: '246810' }, [], false, null],
+    [{ DEMO_SMS_CODE: '246810' }, ['--demo'], true, '246810'],
+    [{ DEMO: '1' }, [], true, null],
+  ])('is only read from the environment in demo mode outside production: %j %j', (env, argv, demo, demoSmsCode) => {
+    const settings = loadSettings({ DATA_DIR: '/tmp/x', ...env }, argv)
+    expect(settings.demo).toBe(demo)
+    expect(settings.demoSmsCode).toBe(demoSmsCode)
+  })
+
+  it('is not sent out anywhere in production: without a gateway no code is issued', async () => {
+    const ctx = await createTestApp({ settings: { production: true }, realSms: true })
+    try {
+      expect((await sendCode(ctx)).body).toEqual({ code: 503, msg: '短信服务暂不可用，请稍后再试' })
+    } finally {
+      await ctx.close()
+    }
+  })
+})
+
+describe('access tokens', () => {
+  const ctx = useTestApp()
+
+  it('are stored hashed', async () => {
+    const token = await signIn(ctx())
+    const rows = ctx().app.db.prepare('SELECT * FROM tokens').all()
+    expect(rows).toHaveLength(1)
+    expect(JSON.stringify(rows)).not.toContain(token)
+  })
+
+  it('open the user operations', async () => {
+    const token = await signIn(ctx())
+    const { body } = await call(ctx().app, 'getUserInfo', { token })
+    expect(body.code).toBe(200)
+    expect(body.data).toEqual({ id: expect.any(Number), nickname: '用户8000', headSculpture: '', gender: '', birthday: '', phone: BUYER_PHONE })
+  })
+
+  it.each([
+    ['no header', undefined],
+    ['an empty header, as a signed-out client sends', ''],
+    ['"Bearer " alone', 'Bearer '],
+    ['another scheme', 'Basic YWxhZGRpbjpvcGVuc2VzYW1l'],
+    ['an unknown token', 'Bearer nVx0Yx2m1mP7D3o8l9dM2kq1mTn5w0oWq2r8s6t4u3v'],
+  ])('answer 401 with %s', async (_name, authorization) => {
+    const res = await ctx().app.inject({
+      method: 'GET',
+      url: '/prod-api/api/mall/user/getMallUserInfo',
+      headers: authorization === undefined ? {} : { authorization },
+    })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ code: 401, msg: '请重新登录' })
+  })
+
+  it('expire after the configured time', async () => {
+    const token = await signIn(ctx())
+    ctx().clock.advance(ctx().settings.tokenTtlDays * DAY - 1000)
+    expect((await call(ctx().app, 'getUserInfo', { token })).body.code).toBe(200)
+    ctx().clock.advance(1000)
+    expect((await call(ctx().app, 'getUserInfo', { token })).body).toEqual({ code: 401, msg: '登录已过期，请重新登录' })
+  })
+
+  it('are revoked by logout; logout without one still succeeds', async () => {
+    const token = await signIn(ctx())
+    ctx().clock.advance(MINUTE)
+    const other = await signIn(ctx())
+    expect((await call(ctx().app, 'logout', { token })).body.code).toBe(200)
+    expect((await call(ctx().app, 'getUserInfo', { token })).body.code).toBe(401)
+    expect((await call(ctx().app, 'getUserInfo', { token: other })).body.code).toBe(200)
+    expect((await call(ctx().app, 'logout')).body.code).toBe(200)
+  })
+
+  it('are checked before the parameters', async () => {
+    const res = await ctx().app.inject({ method: 'POST', url: '/prod-api/common/upload', headers: { authorization: '' } })
+    expect(res.json()).toEqual({ code: 401, msg: '请重新登录' })
+  })
+})

@@ -1,0 +1,143 @@
+import type { FastifyInstance } from 'fastify'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, beforeEach } from 'vitest'
+import { buildApp, type AppOptions } from '../app.ts'
+import type { SmsGateway } from '../modules/auth/sms.ts'
+import { API_PREFIX, operation } from '../operations.ts'
+import { settingsFor, type Settings } from '../settings.ts'
+
+/** 2025-05-17 10:00 in China: inside today's selling window of the demo data. */
+export const T0 = Date.parse('2025-05-17T10:00:00+08:00')
+
+export class Clock {
+  constructor(public t = T0) {}
+  now = (): number => this.t
+  advance(ms: number): void {
+    this.t += ms
+  }
+}
+
+export interface RecordingSms extends SmsGateway {
+  sent: { phone: string; code: string }[]
+  lastCode(phone: string): string
+}
+
+export function recordingSms(): RecordingSms {
+  const sent: { phone: string; code: string }[] = []
+  return {
+    name: 'test',
+    sent,
+    async send(phone, code) {
+      sent.push({ phone, code })
+    },
+    lastCode(phone) {
+      const found = sent.filter((s) => s.phone === phone).at(-1)
+      if (!found) throw new Error(`no code was sent to ${phone}`)
+      return found.code
+    },
+  }
+}
+
+export interface TestContext {
+  app: FastifyInstance
+  dataDir: string
+  settings: Settings
+  clock: Clock
+  sms: RecordingSms
+  close(): Promise<void>
+}
+
+export interface TestOptions {
+  /** Defaults to demo mode, so the demo data is seeded. */
+  settings?: Partial<Settings>
+  /** Use the gateway the settings choose instead of the recording one. */
+  realSms?: boolean
+  dataDir?: string
+  logger?: AppOptions['logger']
+  /** Runs before the app is ready, to add what a test needs (a route, a hook). */
+  extend?: (app: FastifyInstance) => void
+}
+
+/** The app over a fresh data folder (database, uploads, outbox), seeded with the demo data. */
+export async function createTestApp(options: TestOptions = {}): Promise<TestContext> {
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'virelka-test-'))
+  const settings = settingsFor(dataDir, { demo: true, clientDir: join(dataDir, 'no-client'), ...options.settings })
+  const clock = new Clock()
+  const sms = recordingSms()
+  const app = await buildApp({ settings, now: clock.now, logger: options.logger ?? false, ...(options.realSms ? {} : { sms }) })
+  options.extend?.(app)
+  await app.ready()
+  return {
+    app,
+    dataDir,
+    settings,
+    clock,
+    sms,
+    async close() {
+      await app.close()
+      if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** A fresh app per test, closed after it. */
+export function useTestApp(options: TestOptions = {}): () => TestContext {
+  let ctx: TestContext | null = null
+  beforeEach(async () => {
+    ctx = await createTestApp(options)
+  })
+  afterEach(async () => {
+    await ctx?.close()
+    ctx = null
+  })
+  return () => {
+    if (!ctx) throw new Error('no test app outside a test')
+    return ctx
+  }
+}
+
+export interface Answer {
+  status: number
+  headers: Record<string, unknown>
+  body: { code: number; msg: string; data?: unknown; rows?: unknown[]; total?: number; [key: string]: unknown }
+}
+
+export interface CallOptions {
+  query?: Record<string, string | number>
+  body?: unknown
+  /** The access token; sent as the client sends it ("Bearer " + token). */
+  token?: string
+  /** The raw header value, for what a client might send instead. */
+  authorization?: string
+  /** Appended after "/" as the client's delete shortcut does. */
+  suffix?: string
+}
+
+/** Calls an operation exactly as the client builds the request: API base + path, unnormalised. */
+export async function call(app: FastifyInstance, name: string, options: CallOptions = {}): Promise<Answer> {
+  const op = operation(name)
+  const url = API_PREFIX + op.path + (options.suffix !== undefined ? `/${options.suffix}` : '')
+  const authorization = options.authorization ?? (options.token ? `Bearer ${options.token}` : '')
+  const res = await app.inject({
+    method: op.method,
+    url,
+    query: options.query ? Object.fromEntries(Object.entries(options.query).map(([k, v]) => [k, String(v)])) : undefined,
+    headers: { authorization },
+    ...(op.method === 'GET' ? {} : { payload: (options.body ?? {}) as object }),
+  })
+  return { status: res.statusCode, headers: res.headers, body: res.json() }
+}
+
+export const BUYER_PHONE = '13800138000'
+
+/** Signs a buyer in through the SMS code, as the client does; answers the access token. */
+export async function signIn(ctx: TestContext, phone = BUYER_PHONE): Promise<string> {
+  const sent = await call(ctx.app, 'sendSmsCode', { body: { phone, type: 2 } })
+  if (sent.body.code !== 200) throw new Error(`sendSmsCode: ${sent.body.msg}`)
+  const login = await call(ctx.app, 'phonelogin', { body: { phone, codes: ctx.sms.lastCode(phone), type: 2 } })
+  const token = (login.body.data as { accessToken?: string } | undefined)?.accessToken
+  if (login.body.code !== 200 || !token) throw new Error(`phonelogin: ${login.body.msg}`)
+  return token
+}

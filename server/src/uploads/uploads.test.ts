@@ -1,0 +1,134 @@
+import { readdirSync } from 'node:fs'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { signIn, useTestApp } from '../test/helper.ts'
+import { MB } from './routes.ts'
+import { sniff } from './sniff.ts'
+
+const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
+const JPEG = Buffer.from('ffd8ffe000104a46494600010100000100010000', 'hex')
+const MP4 = Buffer.concat([Buffer.from('00000018', 'hex'), Buffer.from('ftypisom'), Buffer.alloc(12)])
+
+function padded(head: Buffer, size: number): Buffer {
+  return Buffer.concat([head, Buffer.alloc(Math.max(0, size - head.length), 7)])
+}
+
+function multipart(file: Buffer, { field = 'file', filename = 'photo.png', type = 'image/png' } = {}) {
+  const boundary = '----virelka-test-boundary'
+  const payload = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`),
+    file,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+describe('file upload', () => {
+  const ctx = useTestApp()
+  let signedIn: string | null = null
+  beforeEach(() => {
+    signedIn = null
+  })
+  const token = async () => (signedIn ??= await signIn(ctx()))
+
+  async function upload(file: Buffer, options: Parameters<typeof multipart>[1] = {}) {
+    const t = await token()
+    const { payload, headers } = multipart(file, options)
+    const res = await ctx().app.inject({ method: 'POST', url: '/prod-api/common/upload', payload, headers: { ...headers, authorization: `Bearer ${t}` } })
+    return res.json() as { code: number; msg: string; url?: string }
+  }
+
+  const stored = () => readdirSync(ctx().settings.uploadsDir)
+
+  it('stores a picture under a random name and serves it back with its type', async () => {
+    const answer = await upload(PNG, { filename: '../../etc/avatar.png' })
+    expect(answer.code).toBe(200)
+    expect(answer.url).toMatch(/^\/uploads\/[A-Za-z0-9_-]{24}\.png$/)
+    const served = await ctx().app.inject({ method: 'GET', url: answer.url ?? '' })
+    expect(served.statusCode).toBe(200)
+    expect(served.headers['content-type']).toBe('image/png')
+    expect(served.headers['x-content-type-options']).toBe('nosniff')
+    expect(served.rawPayload.equals(PNG)).toBe(true)
+  })
+
+  it('names two uploads of the same file differently', async () => {
+    const a = await upload(JPEG, { filename: 'same.jpg' })
+    const b = await upload(JPEG, { filename: 'same.jpg' })
+    expect(a.url).not.toBe(b.url)
+    expect(stored()).toHaveLength(2)
+  })
+
+  it('takes the type from the content, not from the name or the declared type', async () => {
+    const asHtml = await upload(PNG, { filename: 'page.html', type: 'text/html' })
+    expect(asHtml.url).toMatch(/\.png$/)
+    const html = await upload(Buffer.from('<html><script>alert(1)</script></html>'), { filename: 'photo.png', type: 'image/png' })
+    expect(html.code).toBe(415)
+    expect(stored()).toHaveLength(1)
+  })
+
+  it('accepts a video larger than a picture may be', async () => {
+    const answer = await upload(padded(MP4, 12 * MB), { filename: 'shop.mp4', type: 'video/mp4' })
+    expect(answer.code).toBe(200)
+    expect(answer.url).toMatch(/\.mp4$/)
+    const served = await ctx().app.inject({ method: 'GET', url: answer.url ?? '' })
+    expect(served.headers['content-type']).toBe('video/mp4')
+  })
+
+  it.each([
+    ['a picture over 10 MB', padded(PNG, 10 * MB + 1), '文件过大，图片不能超过10MB'],
+    ['a video over 50 MB', padded(MP4, 50 * MB + 1), '文件过大，视频不能超过50MB'],
+  ])('refuses %s and keeps nothing of it', async (_name, file, msg) => {
+    const answer = await upload(file)
+    expect(answer).toEqual({ code: 413, msg })
+    expect(stored()).toEqual([])
+  })
+
+  it('accepts a picture of exactly 10 MB', async () => {
+    expect((await upload(padded(PNG, 10 * MB))).code).toBe(200)
+  })
+
+  it.each([
+    ['an empty file', Buffer.alloc(0), 400],
+    ['a file under another field name', PNG, 400],
+  ])('refuses %s', async (name, file, code) => {
+    const answer = await upload(file, name.includes('field') ? { field: 'picture' } : {})
+    expect(answer.code).toBe(code)
+    expect(stored()).toEqual([])
+  })
+
+  it('refuses a request that is not multipart', async () => {
+    const res = await ctx().app.inject({ method: 'POST', url: '/prod-api/common/upload', payload: { file: 'x' }, headers: { authorization: `Bearer ${await token()}` } })
+    expect(res.json()).toEqual({ code: 400, msg: '请选择要上传的文件' })
+  })
+
+  it('needs a signed-in buyer', async () => {
+    const { payload, headers } = multipart(PNG)
+    const res = await ctx().app.inject({ method: 'POST', url: '/prod-api/common/upload', payload, headers: { ...headers, authorization: '' } })
+    expect(res.json()).toEqual({ code: 401, msg: '请重新登录' })
+    expect(stored()).toEqual([])
+  })
+
+  it('records who uploaded what', async () => {
+    const answer = await upload(PNG)
+    const row = ctx().app.db.prepare('SELECT user_id, file_name, mime, kind, size FROM uploads').get()
+    expect(row).toEqual({ user_id: expect.any(Number), file_name: answer.url?.replace('/uploads/', ''), mime: 'image/png', kind: 'image', size: PNG.length })
+  })
+})
+
+describe('content sniffing', () => {
+  const ascii = (s: string) => Buffer.from(s, 'latin1')
+  it.each([
+    ['jpeg', JPEG, 'image/jpeg'],
+    ['png', PNG, 'image/png'],
+    ['gif', ascii('GIF89a\x01\x00\x01\x00\x00\x00'), 'image/gif'],
+    ['webp', ascii('RIFF\x24\x00\x00\x00WEBPVP8 '), 'image/webp'],
+    ['mp4', MP4, 'video/mp4'],
+    ['mov', Buffer.concat([Buffer.from('00000014', 'hex'), ascii('ftypqt  '), Buffer.alloc(8)]), 'video/quicktime'],
+    ['webm', Buffer.from('1a45dfa3a34286810142f7810142f2810442f381', 'hex'), 'video/webm'],
+    ['heic still picture', Buffer.concat([Buffer.from('00000018', 'hex'), ascii('ftypheic'), Buffer.alloc(8)]), null],
+    ['svg', ascii('<svg xmlns="http://www.w3.org/2000/svg"/>'), null],
+    ['pdf', ascii('%PDF-1.7\n%âãÏÓ'), null],
+    ['riff without webp', ascii('RIFF\x24\x00\x00\x00WAVEfmt '), null],
+  ])('%s', (_name, head, mime) => {
+    expect(sniff(head)?.mime ?? null).toBe(mime)
+  })
+})
