@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { extraOperations, operations } from './operations.ts'
 import { call, createTestApp, signIn, useTestApp } from './test/helper.ts'
@@ -41,6 +44,35 @@ describe('protocol', () => {
     const res = await ctx().app.inject({ method: method as 'GET', url })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({ code: 404, msg: '接口不存在' })
+  })
+
+  it('serves the built client at "/" when there is one', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'virelka-client-'))
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Virelka</title>')
+    const withClient = await createTestApp({ settings: { clientDir: dir } })
+    try {
+      const res = await withClient.app.inject({ method: 'GET', url: '/' })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-type']).toMatch(/^text\/html/)
+      expect(res.body).toContain('<title>Virelka</title>')
+      // the API is still the API
+      expect((await call(withClient.app, 'configured')).body.code).toBe(200)
+      expect((await withClient.app.inject({ method: 'GET', url: '/prod-api/api/none' })).json().code).toBe(404)
+    } finally {
+      await withClient.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('starts without a built client and says so', async () => {
+    const lines: string[] = []
+    const bare = await createTestApp({ logger: { level: 'warn', stream: { write: (line: string) => lines.push(line) } } })
+    try {
+      expect((await bare.app.inject({ method: 'GET', url: '/' })).statusCode).toBe(404)
+      expect(lines.join('')).toContain('no built client')
+    } finally {
+      await bare.close()
+    }
   })
 
   it('answers plain 404 outside the API', async () => {

@@ -39,7 +39,7 @@ export default fp(
       if (error instanceof Refusal) return send(request, reply, error.code, error.message)
       if (error.validation) return send(request, reply, Code.badRequest, Msg.badParam(invalidField(error)))
       const status = error.statusCode ?? 500
-      if (status === 413) return send(request, reply, Code.tooLarge, '文件过大')
+      if (status === 413) return send(request, reply, Code.tooLarge, '请求内容过大')
       if (status === 415) return send(request, reply, Code.unsupportedMedia, '不支持的请求格式')
       if (status >= 400 && status < 500) {
         request.log.info({ err: error }, 'bad request')

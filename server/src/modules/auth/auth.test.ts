@@ -62,6 +62,12 @@ describe('SMS sign-in', () => {
     expect(ctx().sms.sent.map((s) => s.phone)).toEqual([BUYER_PHONE, '13900139000', BUYER_PHONE])
   })
 
+  it('sends one code when two requests for the same phone arrive together', async () => {
+    const answers = await Promise.all([sendCode(ctx()), sendCode(ctx())])
+    expect(answers.map((a) => a.body.code).sort()).toEqual([200, 429])
+    expect(ctx().sms.sent).toHaveLength(1)
+  })
+
   it('replaces the earlier code by a new one', async () => {
     await sendCode(ctx())
     const old = ctx().sms.lastCode(BUYER_PHONE)
@@ -131,6 +137,9 @@ describe('the demo SMS code', () => {
     const ctx = await createTestApp({ settings: { production: true }, realSms: true })
     try {
       expect((await sendCode(ctx)).body).toEqual({ code: 503, msg: '短信服务暂不可用，请稍后再试' })
+      // a code that never went out holds nothing back
+      expect(ctx.app.db.prepare('SELECT COUNT(*) AS n FROM sms_codes').get()).toEqual({ n: 0 })
+      expect((await sendCode(ctx)).body.code).toBe(503)
     } finally {
       await ctx.close()
     }

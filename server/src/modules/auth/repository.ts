@@ -23,19 +23,27 @@ export function lastSmsSentAt(db: Db, phone: string): number | null {
   return row.at
 }
 
-/** A new code replaces every earlier open code of the phone. */
-export function storeSmsCode(db: Db, c: { phone: string; purpose: number; salt: string; hash: string; now: number; expiresAt: number }): void {
-  db.transaction(() => {
-    sql(db, 'UPDATE sms_codes SET used_at = ? WHERE phone = ? AND used_at IS NULL').run(c.now, c.phone)
-    sql(db, 'INSERT INTO sms_codes (phone, purpose, salt, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-      c.phone,
-      c.purpose,
-      c.salt,
-      c.hash,
-      c.now,
-      c.expiresAt,
-    )
-  })()
+/** Taken before the code goes out, so two requests at once cannot both pass the one-a-minute rule. */
+export function reserveSmsCode(db: Db, c: { phone: string; purpose: number; salt: string; hash: string; now: number; expiresAt: number }): number {
+  const result = sql(db, 'INSERT INTO sms_codes (phone, purpose, salt, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+    c.phone,
+    c.purpose,
+    c.salt,
+    c.hash,
+    c.now,
+    c.expiresAt,
+  )
+  return Number(result.lastInsertRowid)
+}
+
+/** Once the code went out it replaces every earlier open code of the phone. */
+export function confirmSmsCode(db: Db, id: number, phone: string, now: number): void {
+  sql(db, 'UPDATE sms_codes SET used_at = ? WHERE phone = ? AND used_at IS NULL AND id <> ?').run(now, phone, id)
+}
+
+/** A code that never went out must not hold back the next request. */
+export function dropSmsCode(db: Db, id: number): void {
+  sql(db, 'DELETE FROM sms_codes WHERE id = ?').run(id)
 }
 
 export function countFailedAttempt(db: Db, id: number): number {

@@ -32,8 +32,14 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       }
       const code = randomDigits(6)
       const salt = randomToken(12)
-      repo.storeSmsCode(app.db, { phone, purpose: body.type ?? 2, salt, hash: hashCode(code, salt), now, expiresAt: now + SMS_CODE_TTL })
-      await app.sms.send(phone, code)
+      const id = repo.reserveSmsCode(app.db, { phone, purpose: body.type ?? 2, salt, hash: hashCode(code, salt), now, expiresAt: now + SMS_CODE_TTL })
+      try {
+        await app.sms.send(phone, code)
+      } catch (err) {
+        repo.dropSmsCode(app.db, id)
+        throw err
+      }
+      repo.confirmSmsCode(app.db, id, phone, now)
       return done('验证码已发送')
     },
   })
