@@ -119,6 +119,12 @@ describe('protocol', () => {
       expect(res.body).toEqual({ code: 400, msg: `参数错误: ${field}` })
     })
 
+    it('takes an optional parameter sent as empty text as not sent, and drops unknown ones', async () => {
+      const res = await call(ctx().app, 'sendSmsCode', { body: { phone: '13800138000', type: '', extra: 'x' } })
+      expect(res.body).toEqual({ code: 200, msg: '验证码已发送' })
+      expect(ctx().app.db.prepare('SELECT purpose FROM sms_codes').get()).toEqual({ purpose: 2 })
+    })
+
     it('answers a body that is not JSON with an envelope', async () => {
       const res = await ctx().app.inject({
         method: 'POST',
