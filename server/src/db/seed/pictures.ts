@@ -113,9 +113,9 @@ export function bannerPicture(title: string, subtitle: string, n: number): strin
     `<defs><linearGradient id="bg" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="hsl(${hue} 75% 48%)"/><stop offset="1" stop-color="hsl(${hue + 20} 80% 62%)"/></linearGradient></defs>` +
     `<rect width="750" height="300" fill="url(#bg)"/>` +
     `<circle cx="640" cy="60" r="120" fill="#fff" opacity="0.12"/><circle cx="700" cy="260" r="90" fill="#fff" opacity="0.1"/>` +
-    `<text x="48" y="128" font-size="44" font-weight="bold" fill="#fff" font-family="sans-serif">${escapeXml(title)}</text>` +
+    `<text x="48" y="128" font-size="40" font-weight="bold" fill="#fff" font-family="sans-serif">${escapeXml(title)}</text>` +
     `<text x="50" y="186" font-size="26" fill="#fff" opacity="0.92" font-family="sans-serif">${escapeXml(subtitle)}</text>` +
-    `<g transform="translate(535 95) scale(0.5)">${crayfish('#8f2a17', '#f08a62')}</g>` +
+    `<g transform="translate(575 100) scale(0.42)">${crayfish('#8f2a17', '#f08a62')}</g>` +
     `</svg>`
   )
 }
