@@ -1,3 +1,6 @@
+// The market keeps China's time; wire times are local times of this zone unless TZ says otherwise.
+process.env.TZ ||= 'Asia/Shanghai'
+
 import { buildApp } from './app.ts'
 import { loadSettings } from './settings.ts'
 
