@@ -17,6 +17,10 @@ export interface Settings {
   demoSmsCode: string | null
   production: boolean
   tokenTtlDays: number
+  /** The WeChat official account's app id, for the web edition's script-interface signature. */
+  wechatAppId: string | null
+  /** WeChat's jsapi_ticket of that account; without it (and outside demo mode) nothing is signed. */
+  wechatJsapiTicket: string | null
 }
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url))
@@ -52,6 +56,8 @@ export function loadSettings(env: Env = process.env, argv: readonly string[] = p
     demoSmsCode: demo && code ? code : null,
     production,
     tokenTtlDays: number(env.TOKEN_TTL_DAYS, 30, 'TOKEN_TTL_DAYS') || 30,
+    wechatAppId: env.WECHAT_APP_ID?.trim() || null,
+    wechatJsapiTicket: env.WECHAT_JSAPI_TICKET?.trim() || null,
   }
 }
 
