@@ -1,0 +1,199 @@
+import { sql, type Db } from '../../db/database.ts'
+import type { Window } from '../../lib/paging.ts'
+import { formatDateTime } from '../../lib/time.ts'
+import { storeColumns, storeSummary, type StoreRow, type StoreSummary } from './store-record.ts'
+
+export interface StoreRecord extends StoreSummary {
+  productionPlace: string
+  productionPlaceTitle: string
+  /** 1 when the signed-in buyer has collected the store. */
+  collect: number
+  numberOfVisitors: number
+  numberOfCollections: number
+  numberOfBuyers: number
+  /** Ten-thousands of yuan. */
+  cumulativeSales: number
+}
+
+interface StoreRecordRow extends StoreRow {
+  production_place: string
+  place_label: string
+  visitors: number
+  cumulative_sales_cents: number
+  collections: number
+  collected: number
+}
+
+export function storeRecord(db: Db, id: number, userId: number | null, now: number): StoreRecord | undefined {
+  const row = sql(
+    db,
+    `SELECT ${storeColumns}, s.production_place, COALESCE(p.dict_label, '') AS place_label, s.visitors, s.cumulative_sales_cents,
+            (SELECT COUNT(*) FROM store_collections sc WHERE sc.store_id = s.id) AS collections,
+            EXISTS (SELECT 1 FROM store_collections sc WHERE sc.store_id = s.id AND sc.user_id = ?) AS collected
+       FROM stores s LEFT JOIN dict_data p ON p.dict_type = 'producing_area' AND p.dict_value = s.production_place
+      WHERE s.id = ?`,
+  ).get(userId, id) as StoreRecordRow | undefined
+  if (!row) return undefined
+  return {
+    ...storeSummary(row, now),
+    productionPlace: row.production_place,
+    productionPlaceTitle: row.place_label,
+    collect: row.collected ? 1 : 0,
+    numberOfVisitors: row.visitors,
+    numberOfCollections: row.collections,
+    numberOfBuyers: row.buyers_num,
+    cumulativeSales: Math.round(row.cumulative_sales_cents / 10_000) / 100,
+  }
+}
+
+export function storeExists(db: Db, id: number): boolean {
+  return sql(db, 'SELECT 1 FROM stores WHERE id = ?').get(id) !== undefined
+}
+
+export interface Specification {
+  id: number
+  title: string
+  type: number
+}
+
+/** Every size grade a question can be about, premium grades first. */
+export function specifications(db: Db): Specification[] {
+  return sql(db, 'SELECT id, title, type FROM goods_classes ORDER BY type, sort, id').all() as Specification[]
+}
+
+export interface ProblemGroup {
+  id: number
+  name: string
+  problemList: { id: number; problemContent: string }[]
+}
+
+export function problemGroups(db: Db): ProblemGroup[] {
+  const groups = sql(db, 'SELECT id, name FROM problem_groups ORDER BY sort, id').all() as { id: number; name: string }[]
+  const problems = sql(db, 'SELECT id, group_id AS groupId, problem_content AS problemContent FROM problems ORDER BY sort, id').all() as {
+    id: number
+    groupId: number
+    problemContent: string
+  }[]
+  return groups.map((group) => ({
+    ...group,
+    problemList: problems.filter((p) => p.groupId === group.id).map(({ id, problemContent }) => ({ id, problemContent })),
+  }))
+}
+
+export function specificationTitle(db: Db, id: number): string | undefined {
+  return (sql(db, 'SELECT title FROM goods_classes WHERE id = ?').get(id) as { title: string } | undefined)?.title
+}
+
+export function qualityLabel(db: Db, dictValue: string): string | undefined {
+  return (sql(db, "SELECT dict_label AS label FROM dict_data WHERE dict_type = 'goods_quality' AND dict_value = ?").get(dictValue) as { label: string } | undefined)
+    ?.label
+}
+
+export function problemContent(db: Db, id: number): string | undefined {
+  return (sql(db, 'SELECT problem_content AS text FROM problems WHERE id = ?').get(id) as { text: string } | undefined)?.text
+}
+
+export interface NewMessage {
+  userId: number
+  storeId: number
+  specificationsId: number
+  goodsQuality: string
+  problemId: number
+  problemContent: string
+  sendingTime: number
+}
+
+export function addMessage(db: Db, m: NewMessage): number {
+  const result = sql(
+    db,
+    `INSERT INTO store_messages (user_id, store_id, class_id, goods_quality, problem_id, problem_content, sending_time)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  ).run(m.userId, m.storeId, m.specificationsId, m.goodsQuality, m.problemId, m.problemContent, m.sendingTime)
+  return Number(result.lastInsertRowid)
+}
+
+export interface MessageRecord {
+  id: number
+  storeId: number
+  specificationsId: number | null
+  goodsQuality: string
+  problemId: number | null
+  problemContent: string
+  sendingTime: string
+  headSculpture: string
+  answerContent: string
+  updateTime: string
+  storePicture: string
+}
+
+interface MessageRow {
+  id: number
+  store_id: number
+  class_id: number | null
+  goods_quality: string
+  problem_id: number | null
+  problem_content: string
+  sending_time: number
+  head_sculpture: string
+  answer_content: string
+  answer_time: number | null
+  store_picture: string
+}
+
+/**
+ * One page of a buyer's conversation with a store: page 1 holds the newest messages. Within a page
+ * the oldest comes first, so a chat reads down and an older page goes on top of it.
+ */
+export function conversation(db: Db, userId: number, storeId: number, window: Window): { rows: MessageRecord[]; total: number } {
+  const { total } = sql(db, 'SELECT COUNT(*) AS total FROM store_messages WHERE user_id = ? AND store_id = ?').get(userId, storeId) as { total: number }
+  const rows = sql(
+    db,
+    `SELECT m.id, m.store_id, m.class_id, m.goods_quality, m.problem_id, m.problem_content, m.sending_time,
+            u.head_sculpture, m.answer_content, m.answer_time, s.picture AS store_picture
+       FROM store_messages m JOIN users u ON u.id = m.user_id JOIN stores s ON s.id = m.store_id
+      WHERE m.user_id = ? AND m.store_id = ?
+      ORDER BY m.id DESC LIMIT ? OFFSET ?`,
+  ).all(userId, storeId, window.limit, window.offset) as MessageRow[]
+  return {
+    total,
+    rows: rows.reverse().map((r) => ({
+      id: r.id,
+      storeId: r.store_id,
+      specificationsId: r.class_id,
+      goodsQuality: r.goods_quality,
+      problemId: r.problem_id,
+      problemContent: r.problem_content,
+      sendingTime: formatDateTime(r.sending_time),
+      headSculpture: r.head_sculpture,
+      answerContent: r.answer_content,
+      updateTime: r.answer_time === null ? '' : formatDateTime(r.answer_time),
+      storePicture: r.store_picture,
+    })),
+  }
+}
+
+/** The store's answer to a question; false when there is no such question. */
+export function answerMessage(db: Db, id: number, text: string, now: number): boolean {
+  return sql(db, 'UPDATE store_messages SET answer_content = ?, answer_time = ?, answer_read_at = NULL WHERE id = ?').run(text, now, id).changes > 0
+}
+
+export interface QuestionLine {
+  id: number
+  storeId: number
+  storeTitle: string
+  phone: string
+  problemContent: string
+  sendingTime: number
+  answerContent: string
+}
+
+export function questions(db: Db, filter: { unanswered: boolean; storeId: number | null; limit: number }): QuestionLine[] {
+  return sql(
+    db,
+    `SELECT m.id, m.store_id AS storeId, s.title AS storeTitle, u.phone, m.problem_content AS problemContent,
+            m.sending_time AS sendingTime, m.answer_content AS answerContent
+       FROM store_messages m JOIN stores s ON s.id = m.store_id JOIN users u ON u.id = m.user_id
+      WHERE (? = 0 OR m.answer_time IS NULL) AND (? IS NULL OR m.store_id = ?)
+      ORDER BY m.id DESC LIMIT ?`,
+  ).all(filter.unanswered ? 1 : 0, filter.storeId, filter.storeId, filter.limit) as QuestionLine[]
+}

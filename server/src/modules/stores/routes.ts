@@ -1,0 +1,76 @@
+import type { FastifyInstance } from 'fastify'
+import { Code, fail, ok, page, Refusal } from '../../lib/envelope.ts'
+import { pageWindow, pagingProps } from '../../lib/paging.ts'
+import { defineOperation } from '../../lib/route.ts'
+import { S } from '../../lib/schema.ts'
+import * as repo from './repository.ts'
+
+const STORE_NOT_FOUND = '店铺不存在'
+
+/** A catalogue choice and what it names; refused when missing or unknown. */
+function chosen<K, V>(key: K | undefined, lookup: (key: K) => V | undefined, missing: string, unknown: string): [K, V] {
+  if (key === undefined) throw new Refusal(Code.badRequest, missing)
+  const value = lookup(key)
+  if (value === undefined) throw new Refusal(Code.badRequest, unknown)
+  return [key, value]
+}
+
+/** The store record and the buyer's questions to a store. */
+export async function storeRoutes(app: FastifyInstance): Promise<void> {
+  defineOperation(app, 'getMallStoreInfoById', {
+    auth: 'optional',
+    query: S.object({ id: S.id() }),
+    handler: async ({ query, user }) => {
+      const store = repo.storeRecord(app.db, query.id, user?.id ?? null, app.now())
+      return store ? ok(store) : fail(Code.notFound, STORE_NOT_FOUND)
+    },
+  })
+
+  defineOperation(app, 'getSkuList', {
+    auth: 'public',
+    handler: async () => ok(repo.specifications(app.db)),
+  })
+
+  defineOperation(app, 'getProblemList', {
+    auth: 'public',
+    handler: async () => ok(repo.problemGroups(app.db)),
+  })
+
+  defineOperation(app, 'getListByStoreIdAndUserId', {
+    auth: 'user',
+    query: S.object({ storeId: S.id(), ...pagingProps }),
+    handler: async ({ query, user }) => {
+      if (!repo.storeExists(app.db, query.storeId)) return fail(Code.notFound, STORE_NOT_FOUND)
+      const { rows, total } = repo.conversation(app.db, user.id, query.storeId, pageWindow(query))
+      return page(rows, total)
+    },
+  })
+
+  // The picker may send "" for a choice it could not offer: each one gets its own reason.
+  defineOperation(app, 'addMessage', {
+    auth: 'user',
+    body: S.object({
+      storeId: S.id(),
+      specificationsId: S.optional(S.id()),
+      goodsQuality: S.optional(S.string({ maxLength: 32 })),
+      problemId: S.optional(S.id()),
+    }),
+    handler: async ({ body, user }) => {
+      if (!repo.storeExists(app.db, body.storeId)) return fail(Code.notFound, STORE_NOT_FOUND)
+      const [specificationsId, specification] = chosen(body.specificationsId, (id) => repo.specificationTitle(app.db, id), '请选择规格', '规格不存在')
+      const [goodsQuality, quality] = chosen(body.goodsQuality, (value) => repo.qualityLabel(app.db, value), '请选择品质', '品质不存在')
+      const [problemId, problem] = chosen(body.problemId, (id) => repo.problemContent(app.db, id), '请选择问题', '问题不存在')
+      const id = repo.addMessage(app.db, {
+        userId: user.id,
+        storeId: body.storeId,
+        specificationsId,
+        goodsQuality,
+        problemId,
+        // The question keeps what it was about, as the buyer chose it then.
+        problemContent: `【${specification} · ${quality}】${problem}`,
+        sendingTime: app.now(),
+      })
+      return ok({ id }, '发送成功')
+    },
+  })
+}
