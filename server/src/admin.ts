@@ -1,0 +1,20 @@
+// Moves the shop along from outside the app (a store answers, an order ships), over the database
+// the server uses: `npm run admin -- <command> …` with the server's DATA_DIR.
+process.env.TZ ||= 'Asia/Shanghai'
+
+import { existsSync } from 'node:fs'
+import { runAdmin } from './admin-commands.ts'
+import { openDatabase } from './db/database.ts'
+import { loadSettings } from './settings.ts'
+
+const settings = loadSettings(process.env, [])
+if (!existsSync(settings.databaseFile)) {
+  console.error(`no database at ${settings.databaseFile} (set DATA_DIR to the server's data folder)`)
+  process.exit(1)
+}
+const db = openDatabase(settings.databaseFile)
+try {
+  process.exitCode = runAdmin(process.argv.slice(2), { db, now: Date.now(), out: (line) => console.log(line) })
+} finally {
+  db.close()
+}

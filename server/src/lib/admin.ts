@@ -1,0 +1,46 @@
+import type { Db } from '../db/database.ts'
+
+/** What an admin command works with: the shop's database, the time, and where its lines go. */
+export interface AdminContext {
+  db: Db
+  now: number
+  out: (line: string) => void
+}
+
+export interface AdminCommand {
+  name: string
+  /** Arguments after the name, as the help shows them: "<messageId> <text>". */
+  args: string
+  summary: string
+  /** Throws AdminError for a refusal the operator should read. */
+  run(ctx: AdminContext, args: readonly string[]): void
+}
+
+/** A refusal of the command (bad arguments, unknown record): printed, exit code 1. */
+export class AdminError extends Error {
+  override name = 'AdminError'
+}
+
+/** A positive record id from the command line. */
+export function idArg(text: string | undefined, what: string): number {
+  const n = text !== undefined && /^\d{1,15}$/.test(text) ? Number(text) : NaN
+  if (!Number.isSafeInteger(n) || n < 1) throw new AdminError(`${what} must be a record id, got "${text ?? ''}"`)
+  return n
+}
+
+/** Splits "--flag", "--key value" options from the plain arguments. */
+export function options(args: readonly string[], valued: readonly string[]): { plain: string[]; flags: Set<string>; values: Map<string, string> } {
+  const plain: string[] = []
+  const flags = new Set<string>()
+  const values = new Map<string, string>()
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i] as string
+    if (!arg.startsWith('--')) plain.push(arg)
+    else if (valued.includes(arg)) {
+      const value = args[++i]
+      if (value === undefined) throw new AdminError(`${arg} needs a value`)
+      values.set(arg, value)
+    } else flags.add(arg)
+  }
+  return { plain, flags, values }
+}
