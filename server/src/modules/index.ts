@@ -2,7 +2,18 @@ import type { FastifyInstance } from 'fastify'
 import { uploadRoutes } from '../uploads/routes.ts'
 import { accountRoutes } from './account/routes.ts'
 import { authRoutes } from './auth/routes.ts'
+import { goodsDetailRoutes } from './catalogue/details.ts'
 import { configRoutes } from './config/routes.ts'
+import { memberRoutes } from './member/routes.ts'
+import { storeRoutes } from './stores/routes.ts'
 
 /** Domain modules in registration order. A new domain adds its routes plugin here. */
-export const domainModules: ReadonlyArray<(app: FastifyInstance) => Promise<void>> = [authRoutes, configRoutes, accountRoutes, uploadRoutes]
+export const domainModules: ReadonlyArray<(app: FastifyInstance) => Promise<void>> = [
+  authRoutes,
+  configRoutes,
+  accountRoutes,
+  goodsDetailRoutes,
+  storeRoutes,
+  memberRoutes,
+  uploadRoutes,
+]
