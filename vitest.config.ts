@@ -5,6 +5,9 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { rpx } from './app/postcss-rpx.ts'
 
+// Tests run in the market's time zone, as the back office and the buyers' phones do.
+process.env.TZ = 'Asia/Shanghai'
+
 const app = fileURLToPath(new URL('./app/src', import.meta.url))
 
 export default defineConfig({
