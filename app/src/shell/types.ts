@@ -1,4 +1,4 @@
-import type { Component } from 'vue'
+import type { Component, Ref } from 'vue'
 
 // Interfaces between page code and the platform. Every capability has a browser
 // implementation and a test double; page code only ever sees these shapes.
@@ -214,10 +214,14 @@ export interface Platform {
   edition: () => Edition
   /** the shell's console, for diagnostic lines only */
   log: (...args: unknown[]) => void
+  /** `alipays:` links open the sandbox cashier instead of leaving the app */
+  paymentSandbox: boolean
 }
 
 // ---- page host -----------------------------------------------------------
 
+/** A route's page: a component, or (any function) a loader of its chunk. */
+export type PageComponent = Component | (() => Promise<Component | { default: Component }>)
 
 export interface RouteDef {
   /** without leading slash: 'pages/puQing/puQing' */
@@ -229,7 +233,7 @@ export interface RouteDef {
   /** the page draws its own navigation bar */
   ownNavBar?: boolean
   /** loaded on demand, except the entry page */
-  component: Component | (() => Promise<Component | { default: Component }>)
+  component: PageComponent
 }
 
 /** One open page as getCurrentPages() reports it. */
@@ -249,4 +253,32 @@ export interface NavOptions {
 
 export interface PageScrollEvent {
   scrollTop: number
+}
+
+/** What page code learns about the page it belongs to. */
+export interface PageContext {
+  id: number
+  route: string
+  query: Query
+  /** true while the page is the one the buyer sees (top of the stack, app in the foreground) */
+  visible: Readonly<Ref<boolean>>
+}
+
+/** Handed to onLaunch. */
+export interface LaunchInfo {
+  /** route of the first page */
+  path: string
+  query: Query
+}
+
+export type NavigationKind = 'navigateTo' | 'redirectTo' | 'switchTab' | 'navigateBack' | 'reLaunch'
+
+/** One navigation as the host carried it out (or refused it). */
+export interface NavigationRecord {
+  kind: NavigationKind
+  /** the url asked for; '' for navigateBack */
+  url: string
+  delta?: number
+  /** the failure when nothing opened */
+  errMsg?: string
 }
