@@ -1,4 +1,5 @@
 import type { Migration } from '../migrate.ts'
 import { initial } from './001-initial.ts'
+import { orderSettlementKey } from './002-order-settlement-key.ts'
 
-export const migrations: readonly Migration[] = [initial]
+export const migrations: readonly Migration[] = [initial, orderSettlementKey]
