@@ -1,0 +1,85 @@
+import { toYuan } from '../../lib/money.ts'
+
+/**
+ * The goods columns a cart line or an order line shows, with the size grade, quality grade, origin
+ * and store names. Goods are `g`, their store `s`; callers add FROM/JOIN for their own table.
+ */
+export const goodsLineColumns = `
+  g.id AS goods_id, g.store_id, g.warehouse_id, g.goods_title, g.goods_thumbnail, g.goods_type, g.air_transport,
+  c.title AS class_title, COALESCE(q.label, '') AS grade_label, COALESCE(p.dict_label, '') AS place_label,
+  g.variety_title, g.mortality_rate_title, g.quality_title, g.failure_rate_title, g.error_rate_title,
+  g.unit_price_cents, g.weight, g.selling, g.supply, g.selling_quantity, g.audit_status, g.is_shelf,
+  s.title AS store_title, s.picture AS store_picture`
+
+export const goodsLineJoins = `
+  JOIN stores s ON s.id = g.store_id
+  JOIN goods_classes c ON c.id = g.class_id
+  LEFT JOIN quality_grades q ON q.id = g.quality_grade_id
+  LEFT JOIN dict_data p ON p.dict_type = 'producing_area' AND p.dict_value = g.production_place`
+
+export interface GoodsLineRow {
+  goods_id: number
+  store_id: number
+  warehouse_id: number
+  goods_title: string
+  goods_thumbnail: string
+  goods_type: number
+  air_transport: number
+  class_title: string
+  grade_label: string
+  place_label: string
+  variety_title: string
+  mortality_rate_title: string
+  quality_title: string
+  failure_rate_title: string
+  error_rate_title: string
+  unit_price_cents: number
+  weight: number
+  selling: number
+  supply: number
+  selling_quantity: number
+  audit_status: number
+  is_shelf: number
+  store_title: string
+  store_picture: string
+}
+
+/** What is left to sell: the night-sale quantity while a goods is on night sale, else its supply. */
+export function stockOf(g: Pick<GoodsLineRow, 'selling' | 'supply' | 'selling_quantity'>): number {
+  return g.selling === 0 ? g.supply : g.selling_quantity
+}
+
+export function onOffer(g: Pick<GoodsLineRow, 'audit_status' | 'is_shelf'>): boolean {
+  return g.audit_status === 2 && g.is_shelf === 1
+}
+
+/** The texts every goods line carries on the wire, cart and order alike. */
+export function goodsLineTexts(g: GoodsLineRow) {
+  return {
+    goodsId: g.goods_id,
+    goodsTitle: g.goods_title,
+    goodsThumbnail: g.goods_thumbnail,
+    goodsType: g.goods_type,
+    airTransport: g.air_transport,
+    detailedSpecificationsTitle: g.class_title,
+    goodsQualityTitle: g.grade_label,
+    varietyTitle: g.variety_title,
+    mortalityRateTitle: g.mortality_rate_title,
+    qualityTitle: g.quality_title,
+    failureRateTitle: g.failure_rate_title,
+    errorRateTitle: g.error_rate_title,
+    productionPlaceTitle: g.place_label,
+    unitPrice: toYuan(g.unit_price_cents),
+    weight: g.weight,
+  }
+}
+
+/** Why this quantity of the goods cannot be bought now, or null when it can. */
+export function quantityProblem(g: GoodsLineRow, quantity: number): string | null {
+  const title = `${g.class_title}${g.grade_label ? `（${g.grade_label}）` : ''}`
+  if (!onOffer(g)) return `${title}已下架`
+  if (!Number.isInteger(quantity) || quantity <= 0 || quantity % g.weight !== 0) return `${title}须按整箱购买，每箱${g.weight}斤`
+  const stock = stockOf(g)
+  if (quantity > stock) return stock > 0 ? `${title}库存不足，仅剩${stock}斤` : `${title}已售罄`
+  return null
+}

@@ -1,0 +1,59 @@
+import type { FastifyInstance } from 'fastify'
+import { Code, done, page, Refusal } from '../../lib/envelope.ts'
+import { pageWindow, pagingProps } from '../../lib/paging.ts'
+import { defineOperation } from '../../lib/route.ts'
+import { S } from '../../lib/schema.ts'
+import { quantityProblem } from './goods-line.ts'
+import * as repo from './repository.ts'
+
+const MAX_QUANTITY = 1_000_000
+
+export async function cartRoutes(app: FastifyInstance): Promise<void> {
+  // "0" adds to the line (the selector), 1 sets it (the cart's stepper).
+  defineOperation(app, 'saveAndUpdateShopCart', {
+    auth: 'user',
+    body: S.object({
+      goodsId: S.id(),
+      quantity: S.integer({ minimum: 1, maximum: MAX_QUANTITY }),
+      changeType: S.oneOf(['0', '1']),
+    }),
+    handler: async ({ body, user }) => {
+      const adding = body.changeType === '0'
+      // Read and write in one write transaction: two taps at once must not both pass the stock check.
+      return app.db
+        .transaction(() => {
+          const goods = repo.goodsLine(app.db, body.goodsId)
+          if (!goods) throw new Refusal(Code.notFound, '商品不存在')
+          const quantity = adding ? repo.cartQuantity(app.db, user.id, body.goodsId) + body.quantity : body.quantity
+          const problem = quantityProblem(goods, quantity)
+          if (problem) throw new Refusal(Code.badRequest, problem)
+          repo.putCartLine(app.db, user.id, body.goodsId, quantity, app.now())
+          return done(adding ? '已加入购物车' : '修改成功')
+        })
+        .immediate()
+    },
+  })
+
+  // `city` is the client's city label; it does not follow the chosen warehouse, so it narrows nothing.
+  defineOperation(app, 'getShopCartList', {
+    auth: 'user',
+    query: S.object({ ...pagingProps, city: S.optional(S.string({ maxLength: 50 })) }),
+    handler: async ({ query, user }) => {
+      const { limit, offset } = pageWindow(query)
+      const { rows, total } = repo.cartPage(app.db, user.id, limit, offset)
+      return page(rows, total)
+    },
+  })
+
+  defineOperation(app, 'removeShopCart', {
+    auth: 'user',
+    body: S.object({ ids: S.string({ minLength: 1, maxLength: 4000 }) }),
+    handler: async ({ body, user }) => {
+      const ids = repo.parseIds(body.ids)
+      if (!ids) throw new Refusal(Code.badRequest, '参数错误: ids')
+      const removed = repo.removeCartLines(app.db, user.id, ids)
+      if (removed === 0) throw new Refusal(Code.notFound, '购物车中没有这些商品')
+      return done('删除成功')
+    },
+  })
+}
