@@ -1,0 +1,228 @@
+import type { FastifyInstance } from 'fastify'
+import { Code, done, ok, page, Refusal } from '../../lib/envelope.ts'
+import { toYuan } from '../../lib/money.ts'
+import { pageWindow, pagingProps } from '../../lib/paging.ts'
+import { defineOperation } from '../../lib/route.ts'
+import { S } from '../../lib/schema.ts'
+import { randomToken } from '../../lib/secrets.ts'
+import { MINUTE } from '../../lib/time.ts'
+import { defaultAddress, ownAddress } from '../account/address-repository.ts'
+import { ownCartLines, parseIds } from '../cart/repository.ts'
+import { orderDetailsRecord, orderRecord, settlementRecord } from './records.ts'
+import * as repo from './repository.ts'
+import { sandboxRoutes, SANDBOX_CODE_PREFIX } from './sandbox.ts'
+import { DELIVERY, directPurchaseKey, settle, stationById, type SettleInput } from './settlement.ts'
+
+export const ALIPAY = 55
+
+const handOver = {
+  orderType: S.optional(S.oneOf([1, 2])),
+  airTransport: S.optional(S.oneOf([0, 1])),
+  city: S.optional(S.string({ maxLength: 50 })),
+  cartIds: S.optional(S.string({ maxLength: 4000 })),
+  goodsId: S.optional(S.id()),
+  quantity: S.optional(S.integer({ minimum: 1, maximum: 1_000_000 })),
+  isApp: S.optional(S.boolean()),
+}
+
+interface HandOver {
+  orderType?: number
+  airTransport?: number
+  city?: string
+  cartIds?: string
+  goodsId?: number
+  quantity?: number
+}
+
+function settleInput(userId: number, body: HandOver): SettleInput {
+  let cartIds: number[] | null = null
+  if (body.cartIds !== undefined) {
+    cartIds = parseIds(body.cartIds)
+    if (!cartIds) throw new Refusal(Code.badRequest, '参数错误: cartIds')
+  }
+  return {
+    userId,
+    orderType: body.orderType ?? DELIVERY,
+    airTransport: body.airTransport ?? 0,
+    city: body.city ?? '',
+    cartIds,
+    goodsId: body.goodsId ?? null,
+    quantity: body.quantity ?? null,
+  }
+}
+
+const orderNotFound = () => new Refusal(Code.notFound, '订单不存在')
+
+/** Why an order in this state cannot take the step, in the buyer's words. */
+function stateRefusal(o: repo.OrderRow, step: 'cancel' | 'refund' | 'confirm' | 'pay'): Refusal {
+  const msg =
+    o.payment_status === repo.Paid.cancelled || o.order_status === repo.Status.cancelled
+      ? '订单已取消'
+      : o.order_status === repo.Status.completed
+        ? '订单已完成'
+        : step === 'cancel' && o.payment_status === repo.Paid.paid
+          ? '订单已支付，请申请退款'
+          : step === 'refund' && o.order_status === repo.Status.awaitingPayment
+            ? '订单未支付，可直接取消订单'
+            : step === 'refund' && o.order_status === repo.Status.awaitingReceipt
+              ? '订单已发货，请申请售后'
+              : step === 'pay' && o.payment_status === repo.Paid.paid
+                ? '订单已支付'
+                : step === 'confirm'
+                  ? '订单尚未发货，不能确认收货'
+                  : '当前订单状态不能进行此操作'
+  return new Refusal(Code.conflict, msg)
+}
+
+export async function ordersRoutes(app: FastifyInstance): Promise<void> {
+  const db = app.db
+  // Unpaid orders close on their own: each read below checks first, and this sweep catches the rest.
+  const sweep = setInterval(() => {
+    try {
+      repo.expireDue(db, app.now())
+    } catch (err) {
+      app.log.error({ err }, 'order expiry sweep failed')
+    }
+  }, MINUTE)
+  sweep.unref()
+  app.addHook('onClose', async () => clearInterval(sweep))
+  const expire = () => repo.expireDue(db, app.now())
+
+  defineOperation(app, 'ordinarySettlement', {
+    auth: 'user',
+    body: S.object(handOver),
+    handler: async ({ body, user }) => {
+      const input = settleInput(user.id, body)
+      const s = settle(db, input, Code.settlementStop)
+      return ok(settlementRecord(s, input.city, defaultAddress(db, user.id) ?? null))
+    },
+  })
+
+  defineOperation(app, 'ordinaryCreateOrder', {
+    auth: 'user',
+    body: S.object({ ...handOver, addressesId: S.optional(S.id()) }),
+    handler: async ({ body, user }) => {
+      expire()
+      const input = settleInput(user.id, body)
+      const addressId = body.addressesId ?? null
+      const now = app.now()
+      // One write transaction: the checks, the stock taken and the cart lines consumed stand or fall together.
+      return db
+        .transaction(() => {
+          const key = directPurchaseKey(input, addressId)
+          const repeat = key
+            ? repo.openOrderByKey(db, user.id, key)
+            : input.cartIds && ownCartLines(db, user.id, input.cartIds).length === 0
+              ? repo.openOrderFromCartLines(db, user.id, input.cartIds, input.orderType, input.airTransport)
+              : undefined
+          if (repeat) return ok(repeat.order_number, '订单已提交，请尽快支付')
+
+          const s = settle(db, input, Code.conflict)
+          const address = addressId === null ? null : (ownAddress(db, user.id, addressId) ?? null)
+          if (addressId !== null && !address) throw new Refusal(Code.notFound, '收货地址不存在')
+          if (s.orderType === DELIVERY && s.airTransport === 0 && !address) throw new Refusal(Code.badRequest, '请选择收货地址')
+          const created = repo.insertOrder(db, { userId: user.id, city: input.city, settlement: s, address, settlementKey: key, now })
+          return ok(created.orderNumber, '下单成功')
+        })
+        .immediate()
+    },
+  })
+
+  defineOperation(app, 'orderPay', {
+    auth: 'user',
+    body: S.object({ orderNumber: S.string({ minLength: 1, maxLength: 40 }), paymentMethod: S.integer() }),
+    handler: async ({ body, user }) => {
+      if (body.paymentMethod !== ALIPAY) throw new Refusal(Code.badRequest, '暂不支持该支付方式')
+      // Only the sandbox cashier can take a payment; no real Alipay account is configured.
+      if (!app.settings.demo) throw new Refusal(Code.unavailable, '支付服务暂不可用，请稍后再试')
+      expire()
+      return db
+        .transaction(() => {
+          const order = repo.ownOrderByNumber(db, user.id, body.orderNumber)
+          if (!order) throw orderNotFound()
+          if (order.order_status !== repo.Status.awaitingPayment || order.payment_status !== repo.Paid.unpaid) throw stateRefusal(order, 'pay')
+          const code = SANDBOX_CODE_PREFIX + randomToken(18)
+          repo.openPayment(db, order.id, ALIPAY, code, order.payment_amount_cents, app.now())
+          return ok({ qr_code: code, orderNumber: order.order_number, paymentAmount: toYuan(order.payment_amount_cents) })
+        })
+        .immediate()
+    },
+  })
+
+  defineOperation(app, 'getOrderInfoByOrderNumber', {
+    auth: 'user',
+    query: S.object({ orderNumber: S.string({ minLength: 1, maxLength: 40 }) }),
+    handler: async ({ query, user }) => {
+      expire()
+      const order = repo.ownOrderByNumber(db, user.id, query.orderNumber)
+      if (!order) throw orderNotFound()
+      return ok(orderRecord(order, repo.orderLines(db, [order.id])))
+    },
+  })
+
+  defineOperation(app, 'getOrderQueryLis', {
+    auth: 'user',
+    query: S.object({ ...pagingProps, orderStatus: S.optional(S.oneOf([0, 1, 2, 3, 4])) }),
+    handler: async ({ query, user }) => {
+      expire()
+      const { limit, offset } = pageWindow(query)
+      const { rows, total } = repo.orderPage(db, user.id, query.orderStatus, limit, offset)
+      const lines = repo.orderLines(
+        db,
+        rows.map((o) => o.id),
+      )
+      return page(
+        rows.map((o) =>
+          orderRecord(
+            o,
+            lines.filter((l) => l.order_id === o.id),
+          ),
+        ),
+        total,
+      )
+    },
+  })
+
+  // `payStatus` is the list's hint of the state it showed; the record answers the state as it is.
+  defineOperation(app, 'getOrderInfo', {
+    auth: 'user',
+    query: S.object({ id: S.id(), payStatus: S.optional(S.integer()) }),
+    handler: async ({ query, user }) => {
+      expire()
+      const order = repo.ownOrderById(db, user.id, query.id)
+      if (!order) throw orderNotFound()
+      const station = order.transfer_station_id === null ? null : (stationById(db, order.transfer_station_id) ?? null)
+      return ok(orderDetailsRecord(order, repo.orderLines(db, [order.id]), station))
+    },
+  })
+
+  const step = (name: string, kind: 'cancel' | 'refund' | 'confirm', apply: (orderId: number, now: number) => boolean, msg: string) =>
+    defineOperation(app, name, {
+      auth: 'user',
+      body: S.object({ id: S.id() }),
+      handler: async ({ body, user }) => {
+        expire()
+        return db
+          .transaction(() => {
+            const order = repo.ownOrderById(db, user.id, body.id)
+            if (!order) throw orderNotFound()
+            if (!apply(order.id, app.now())) throw stateRefusal(order, kind)
+            return done(msg)
+          })
+          .immediate()
+      },
+    })
+  step('cancelOrder', 'cancel', (id, now) => repo.closeUnpaid(db, id, now), '订单已取消')
+  step('orderRefund', 'refund', (id, now) => repo.refundUnshipped(db, id, now), '退款成功，款项将原路退回')
+  step('confirmOrder', 'confirm', (id, now) => repo.markReceived(db, id, now), '已确认收货')
+
+  defineOperation(app, 'getOrderNum', {
+    auth: 'user',
+    handler: async ({ user }) => {
+      expire()
+      return ok(repo.orderCounts(db, user.id))
+    },
+  })
+
+  if (app.settings.demo) await sandboxRoutes(app)
+}
