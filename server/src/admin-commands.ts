@@ -1,8 +1,9 @@
 import { AdminError, type AdminCommand, type AdminContext } from './lib/admin.ts'
+import { orderCommands } from './modules/orders/admin.ts'
 import { storeCommands } from './modules/stores/admin.ts'
 
 /** Every admin command. A domain adds its own list here (`modules/<domain>/admin.ts`). */
-export const commands: readonly AdminCommand[] = [...storeCommands]
+export const commands: readonly AdminCommand[] = [...storeCommands, ...orderCommands]
 
 export function usage(list: readonly AdminCommand[] = commands): string[] {
   return ['usage: npm run admin -- <command> [arguments]', '', ...list.map((c) => `  ${`${c.name} ${c.args}`.padEnd(56)} ${c.summary}`)]
