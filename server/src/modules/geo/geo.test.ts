@@ -26,7 +26,8 @@ describe('place search', () => {
   })
 
   it('answers envelopes for bad input', async () => {
-    for (const query of [{}, { keyword: 'x'.repeat(51) }, { keyword: '机场', latitude: '91' }]) {
+    const bad: Record<string, string>[] = [{}, { keyword: 'x'.repeat(51) }, { keyword: '机场', latitude: '91' }]
+    for (const query of bad) {
       const res = await search(ctx(), query)
       expect(res.status).toBe(200)
       expect(res.body.code).toBe(400)
