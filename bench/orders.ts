@@ -1,0 +1,134 @@
+// Order creation under load: 100 buyers at once against the back office as `npm start` runs it,
+// on distinct goods and all on one goods. Prints figures; the sold totals are checked, not timed.
+
+import Database from 'better-sqlite3'
+import { randomBytes } from 'node:crypto'
+import { join } from 'node:path'
+import { startServer } from '../e2e/server.ts'
+import { storeToken } from '../server/src/modules/auth/repository.ts'
+
+const BUYERS = 100
+const ROUNDS = 20
+const WEIGHT = 10
+
+interface Shot {
+  ms: number
+  code: number
+  quantity: number
+  goodsId: number
+}
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return NaN
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN
+}
+
+function addGoods(db: Database.Database, supply: number): number {
+  const now = Date.now()
+  return Number(
+    db
+      .prepare(
+        `INSERT INTO goods (store_id, warehouse_id, goods_title, quality_type, goods_type, class_id, quality_grade_id, production_place,
+           unit_price_cents, origin_unit_price_cents, weight, supply, audit_status, is_shelf, created_at, updated_at)
+         VALUES (1, 1, '压测青虾', 1, 2, 12, 11, '1', 2350, 2350, ?, ?, 2, 1, ?, ?)`,
+      )
+      .run(WEIGHT, supply, now, now).lastInsertRowid,
+  )
+}
+
+function addBuyers(db: Database.Database, n: number): string[] {
+  const now = Date.now()
+  const tokens: string[] = []
+  db.transaction(() => {
+    for (let i = 0; i < n; i++) {
+      const phone = `137${String(i).padStart(8, '0')}`
+      const userId = Number(db.prepare('INSERT INTO users (phone, nickname, created_at, updated_at) VALUES (?, ?, ?, ?)').run(phone, `压测${i}`, now, now).lastInsertRowid)
+      const token = randomBytes(32).toString('base64url')
+      storeToken(db, userId, token, now, now + 86_400_000)
+      tokens.push(token)
+    }
+  })()
+  return tokens
+}
+
+/** Each buyer sends its orders one after another; all buyers at once. Quantities differ per round, so no request repeats another. */
+async function run(url: string, tokens: readonly string[], goodsOf: (buyer: number) => number): Promise<{ shots: Shot[]; seconds: number }> {
+  const shots: Shot[] = []
+  const started = performance.now()
+  await Promise.all(
+    tokens.map(async (token, b) => {
+      for (let r = 0; r < ROUNDS; r++) {
+        const goodsId = goodsOf(b)
+        const quantity = WEIGHT * (r + 1)
+        const t = performance.now()
+        const res = await fetch(`${url}/prod-api/api/order/ordinaryCreateOrder`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+          body: JSON.stringify({ orderType: 1, airTransport: '', city: '成都', cartIds: '', goodsId, quantity, isApp: true }),
+        })
+        const body = (await res.json()) as { code: number }
+        shots.push({ ms: performance.now() - t, code: body.code, quantity, goodsId })
+      }
+    }),
+  )
+  return { shots, seconds: (performance.now() - started) / 1000 }
+}
+
+function soldOf(db: Database.Database, goodsIds: readonly number[]): number {
+  const row = db
+    .prepare(
+      `SELECT COALESCE(SUM(l.quantity), 0) AS n FROM order_lines l JOIN orders o ON o.id = l.order_id
+        WHERE o.order_status <> 4 AND l.goods_id IN (SELECT value FROM json_each(?))`,
+    )
+    .get(JSON.stringify(goodsIds)) as { n: number }
+  return row.n
+}
+
+function supplyOf(db: Database.Database, goodsIds: readonly number[]): number {
+  return (db.prepare('SELECT COALESCE(SUM(supply), 0) AS n FROM goods WHERE id IN (SELECT value FROM json_each(?))').get(JSON.stringify(goodsIds)) as { n: number }).n
+}
+
+function report(title: string, r: { shots: Shot[]; seconds: number }, db: Database.Database, goodsIds: readonly number[], initial: number): void {
+  const ok = r.shots.filter((s) => s.code === 200)
+  const refused = r.shots.filter((s) => s.code !== 200)
+  const other = refused.filter((s) => s.code !== 409)
+  const times = r.shots.map((s) => s.ms).sort((a, b) => a - b)
+  const granted = ok.reduce((n, s) => n + s.quantity, 0)
+  const sold = soldOf(db, goodsIds)
+  const left = supplyOf(db, goodsIds)
+  const check = sold === granted && left + sold === initial && left >= 0 && other.length === 0
+  console.log(`\n== Order creation: ${title} (${BUYERS} concurrent buyers × ${ROUNDS} orders, HTTP) ==`)
+  console.log(`requests                 ${r.shots.length} in ${r.seconds.toFixed(2)} s  → ${(r.shots.length / r.seconds).toFixed(0)} requests/s`)
+  console.log(`orders created           ${ok.length}  → ${(ok.length / r.seconds).toFixed(0)} orders/s`)
+  console.log(`refused (stock)          ${refused.length - other.length}${other.length ? `   other refusals ${other.length} (codes ${[...new Set(other.map((s) => s.code))].join(', ')})` : ''}`)
+  console.log(`latency p50 / p99 / max  ${percentile(times, 50).toFixed(1)} / ${percentile(times, 99).toFixed(1)} / ${(times.at(-1) ?? NaN).toFixed(1)} ms`)
+  console.log(`sold check               ${check ? 'ok' : 'FAILED'}: granted ${granted} jin, sold ${sold} jin, left ${left} jin, initial ${initial} jin`)
+  if (!check) process.exitCode = 1
+}
+
+export async function orderThroughput(): Promise<void> {
+  const server = await startServer()
+  const db = new Database(join(server.dataDir, 'virelka.sqlite'))
+  db.pragma('busy_timeout = 5000')
+  try {
+    const tokens = addBuyers(db, BUYERS)
+    // A cold server compiles and prepares on its first requests; those are not what is measured.
+    const warm = addGoods(db, 1_000_000)
+    await run(server.url, tokens, () => warm)
+    const perBuyer = (WEIGHT * ROUNDS * (ROUNDS + 1)) / 2
+
+    const distinct = tokens.map(() => addGoods(db, perBuyer))
+    const initialDistinct = perBuyer * BUYERS
+    report('distinct goods', await run(server.url, tokens, (b) => distinct[b] ?? 0), db, distinct, initialDistinct)
+
+    // Enough for about half of what is asked, so the last boxes are fought over and sell out.
+    const initialOne = Math.floor((perBuyer * BUYERS) / 2 / WEIGHT) * WEIGHT
+    const one = addGoods(db, initialOne)
+    report('one contended goods', await run(server.url, tokens, () => one), db, [one], initialOne)
+  } finally {
+    db.close()
+    await server.stop()
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await orderThroughput()
