@@ -1,5 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { installPlatform } from '@/shell'
+import { createDoubles } from '@/shell/doubles'
 import {
+  copyText,
+  getH,
   GetDistance,
   IdCardStar,
   arrDistinctByProp,
@@ -236,5 +240,36 @@ describe('compressImg', () => {
     const big = file(600000, new Blob(['not a picture'], { type: 'image/jpeg' }))
     const out = await new Promise((resolve) => compressImg(big, 80, resolve))
     expect(out).toBe(big)
+  })
+})
+
+describe('device helpers', () => {
+  function phone() {
+    const doubles = createDoubles()
+    installPlatform(doubles.platform)
+    return doubles
+  }
+
+  it('getH is the status bar height plus 44', async () => {
+    const d = phone()
+    d.device.systemInfo = { statusBarHeight: 24, osName: 'android', windowWidth: 360, windowHeight: 640 }
+    await expect(getH()).resolves.toBe(68)
+  })
+
+  it('getH fails without system information', async () => {
+    const d = phone()
+    d.device.systemInfo = null
+    await expect(getH()).rejects.toBeDefined()
+  })
+
+  it.each([
+    [false, '复制成功'],
+    [true, '复制失败'],
+  ])('copyText with the clipboard refusing: %s', async (fails, title) => {
+    const d = phone()
+    d.device.clipboardFails = fails
+    await copyText('A-123')
+    expect(d.device.called('setClipboardData')).toEqual([['A-123']])
+    expect(d.prompts.toasts).toEqual([{ title, duration: 1500, icon: 'none', mask: true }])
   })
 })

@@ -1,0 +1,127 @@
+import { describe, expect, it } from 'vitest'
+import { transportFailure, withStatus } from '@/shell/doubles'
+import { mountApp } from '@/test/harness'
+import { useStore } from '@/store'
+import * as api from './api'
+import { request } from './http'
+
+describe('request header', () => {
+  it('carries an empty Authorization when signed out', async () => {
+    const app = await mountApp({ server: { 'mall/order/getOrderNum': { code: 200, data: {} } } })
+    await api.getOrderNum()
+    expect(app.requests.find('mall/order/getOrderNum')?.header).toEqual({ Authorization: '' })
+  })
+
+  it('carries the stored token, or the second token when asked, or nothing', async () => {
+    const app = await mountApp({ storage: { token: 'Bearer one', tokena: 'Bearer two' }, server: { x: { code: 200 } } })
+    await request('GET', 'x')
+    await request('GET', 'x', {}, true, true)
+    await request('GET', 'x', {}, false)
+    expect(app.requests.filter('x').map((r) => r.header)).toEqual([
+      { Authorization: 'Bearer one' },
+      { Authorization: 'Bearer two' },
+      {},
+    ])
+  })
+
+  it('reads the token at the time of the request', async () => {
+    const app = await mountApp({ server: { 'mall/user/getMallUserInfo': { code: 200, data: {} } } })
+    useStore().saveToken('Bearer fresh')
+    await api.getUserInfo()
+    expect(app.requests.find('mall/user/getMallUserInfo')?.header.Authorization).toBe('Bearer fresh')
+  })
+})
+
+describe('addresses', () => {
+  it.each([
+    ['uploadCid', () => api.uploadCid({ cid: 'c1' }), 'POST', '/prod-api/api//mall/user/uploadCid'],
+    ['deleteCid', () => api.deleteCid(), 'DELETE', '/prod-api/api//mall/user/deleteCid'],
+    ['getCode', () => api.getCode(), 'POST', '/prod-api/api/auth/sendSmsCode'],
+    ['getOrderQueryLis', () => api.getOrderQueryLis({ pageNum: 1, orderStatus: '' }), 'GET', '/prod-api/api/mall/order/getOrderQueryList'],
+    ['collection', () => api.collection({ storeId: 3 }), 'POST', '/prod-api/api/mall/user/collectStore'],
+    ['configured', () => api.configured(), 'GET', '/prod-api/api/auth/getGlobalConfig'],
+    ['logout with an id', () => api.logout(5), 'DELETE', '/prod-api/api/auth/logout/5'],
+  ])('%s goes to its path as it stands', async (_, call, method, url) => {
+    const app = await mountApp()
+    await call()
+    expect(app.requests.all.map((r) => [r.method, r.url])).toEqual([[method, url]])
+  })
+
+  it('sends the parameters and the 10 second time-out', async () => {
+    const app = await mountApp({ server: { 'auth/getWarehouseConfig': { code: 200, data: {} } } })
+    await api.getWarehouseConfig({ warehouseId: 8 })
+    expect(app.requests.find('auth/getWarehouseConfig')).toMatchObject({ method: 'GET', data: { warehouseId: 8 }, timeout: 10000 })
+  })
+
+  it('encodes an identifier put after a delete path', async () => {
+    const app = await mountApp()
+    await api.logout('a/b?c')
+    expect(app.requests.all[0]?.url).toBe('/prod-api/api/auth/logout/a%2Fb%3Fc')
+  })
+})
+
+describe('answers', () => {
+  it('completes with the envelope whatever its code, and hides the indicator', async () => {
+    const app = await mountApp({ server: { 'mall/order/cancelOrder': { code: 500, msg: '订单已发货' } } })
+    const res = await api.cancelOrder({ id: 1 })
+    expect(res).toEqual({ code: 500, msg: '订单已发货' })
+    expect(app.prompts.loadings).toEqual(['加载中...'])
+    expect(app.prompts.events.at(-1)).toEqual({ kind: 'hideLoading' })
+    expect(app.toasts).toEqual([])
+  })
+
+  it.each([
+    ['an HTML error page', withStatus(502, '<html>Bad Gateway</html>')],
+    ['JSON without code', { msg: 'ok', data: 1 }],
+    ['a code that is not a number', { code: '200', data: 1 }],
+    ['a JSON list', [1, 2]],
+    ['an empty body', ''],
+  ])('turns %s into a failed envelope, never a thrown error', async (_, body) => {
+    const app = await mountApp({ server: { 'mall/ordinary/getNoticeNum': body } })
+    const res = await api.getNoticeNum()
+    expect(res.code).not.toBe(200)
+    expect(res.msg).toBe('服务器出错！')
+    expect(app.prompts.loadingShown).toBe(false)
+  })
+})
+
+describe('expired sign-in', () => {
+  it('hands the 401 envelope to the caller and asks to sign in again; confirming opens the SMS sign-in', async () => {
+    const app = await mountApp({ server: { 'mall/order/getOrderNum': { code: 401, msg: '登录已过期' } } })
+    const res = await api.getOrderNum()
+    expect(res).toEqual({ code: 401, msg: '登录已过期' })
+    await app.flush()
+    expect(app.modals.all.map((m) => m.options)).toEqual([{ title: '', content: '请重新登录' }])
+    expect(app.prompts.loadingShown).toBe(false)
+    await app.modals.answer(true)
+    expect(app.pages().map((p) => p.route)).toEqual(['pages/puQing/puQing', 'pages/index/h5login'])
+  })
+
+  it('opens nothing when the prompt is cancelled', async () => {
+    const app = await mountApp({ server: { 'mall/order/getOrderNum': { code: 401 } } })
+    await api.getOrderNum()
+    await app.flush()
+    await app.modals.answer(false)
+    expect(app.pages().map((p) => p.route)).toEqual(['pages/puQing/puQing'])
+  })
+
+  it('prompts once per 401 answer', async () => {
+    const app = await mountApp({ server: { 'mall/order/getOrderNum': { code: 401 }, 'mall/user/getMallUserInfo': { code: 200 } } })
+    await Promise.all([api.getOrderNum(), api.getOrderNum(), api.getUserInfo()])
+    await app.flush()
+    expect(app.modals.all).toHaveLength(2)
+  })
+})
+
+describe('transport failure', () => {
+  it.each([
+    ['network off', 'request:fail'],
+    ['no answer within 10 seconds', 'request:fail timeout'],
+  ])('%s: toast "服务器出错！" with the error icon for 2 s, the result fails, the indicator is hidden', async (_, errMsg) => {
+    const app = await mountApp({ server: { 'mall/ordinary/getBannerList': transportFailure(errMsg) } })
+    await expect(api.getBannerList()).rejects.toEqual({ errMsg })
+    expect(app.toasts).toEqual([{ title: '服务器出错！', icon: 'error', duration: 2000 }])
+    expect(app.prompts.events.map((e) => e.kind)).toEqual(['loading', 'hideLoading', 'toast', 'hideLoading'])
+    expect(app.prompts.visibleToast()?.title).toBe('服务器出错！')
+  })
+})
