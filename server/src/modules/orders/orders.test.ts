@@ -124,6 +124,11 @@ describe('settlement that cannot proceed answers 201 with the reason', () => {
     expect(await settle(a, fromCart([mine, wuhan]))).toMatchObject({ code: 201, msg: expect.stringMatching(/不同仓库/) })
     expect(await settle(a, fromCart([]))).toMatchObject({ code: 201, msg: '请选择要购买的商品' })
     expect(await settle(a, fromCart([mine]))).toMatchObject({ code: 200 })
+    // Creating from another buyer's line is refused too, and their line stays in their cart.
+    const created = await call(ctx().app, 'ordinaryCreateOrder', { token: a, body: fromCart([theirs], { orderType: 1 }) })
+    expect(created.body.code).toBe(409)
+    expect(db.prepare('SELECT COUNT(*) AS n FROM cart_lines WHERE id = ?').get(theirs)).toEqual({ n: 1 })
+    expect(orderCount()).toBe(0)
   })
 })
 
