@@ -38,6 +38,12 @@ function readBody(text: string): unknown {
   }
 }
 
+function untilAborted(signal: AbortSignal): Promise<never> {
+  return new Promise((_resolve, reject) => {
+    signal.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')), { once: true })
+  })
+}
+
 interface Transport {
   fetch: typeof fetch
   XMLHttpRequest: typeof XMLHttpRequest
@@ -77,7 +83,7 @@ export function browserNetwork(transport: Partial<Transport> = {}): NetworkApi {
         signal,
       })
       // the body is read under the same time-out: a server that stalls mid-answer fails too
-      const text = await res.text()
+      const text = await Promise.race([res.text(), untilAborted(signal)])
       const answerHeader: Record<string, string> = {}
       res.headers.forEach((v, k) => {
         answerHeader[k] = v
@@ -104,7 +110,8 @@ export function browserNetwork(transport: Partial<Transport> = {}): NetworkApi {
     }
     const form = new FormData()
     for (const [k, v] of Object.entries(opts.formData ?? {})) form.append(k, v)
-    form.append(opts.name, blob, opts.file.name)
+    const part = blob instanceof File && blob.name === opts.file.name ? blob : new File([blob], opts.file.name, { type: opts.file.type || blob.type })
+    form.append(opts.name, part, part.name)
     return new Promise<UploadAnswer>((resolve, reject) => {
       const xhr = new Xhr()
       xhr.open('POST', opts.url)
@@ -132,7 +139,7 @@ export function browserNetwork(transport: Partial<Transport> = {}): NetworkApi {
   async function downloadFile(opts: { url: string; header?: Record<string, string>; timeout?: number }): Promise<DownloadAnswer> {
     const outcome = await timed(opts.timeout ?? REQUEST_TIMEOUT, async (signal) => {
       const res = await doFetch(opts.url, { headers: opts.header, signal })
-      const blob = await res.blob()
+      const blob = await Promise.race([res.blob(), untilAborted(signal)])
       return { statusCode: res.status, tempFilePath: URL.createObjectURL(blob) }
     })
     if (outcome.value) return outcome.value

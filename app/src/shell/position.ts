@@ -85,6 +85,7 @@ export interface PositionDeps {
   explain?: () => void
   geolocation?: Geolocation | null
   open?: (url: string) => void
+  fetch?: typeof fetch
 }
 
 export function browserPosition(deps: PositionDeps): PositionApi {
@@ -117,7 +118,7 @@ export function browserPosition(deps: PositionDeps): PositionApi {
   async function chooseLocation(start: Partial<Position> = {}): Promise<ChosenLocation> {
     const chosen = await openScreen<ChosenLocation>(() => import('./LocationChooser.vue'), {
       start,
-      search: placeSearch(deps.geocoder),
+      search: placeSearch(deps.geocoder, deps.fetch),
       locate: () => getLocation(),
     })
     if (!chosen) throw fail('chooseLocation:fail cancel')

@@ -47,6 +47,8 @@ export async function openCashier(url: string): Promise<void> {
   try {
     // the app "leaves" once the screen is ready to show, as the Alipay app takes a moment to come up
     const component = await loadComponent(cashier)
+    // the app may have been torn down meanwhile
+    if (host !== activeHost()) return
     const shown = openScreen(component, { url, qrcode: paymentCode(url) })
     host?.setBackground('cashier', true)
     await shown

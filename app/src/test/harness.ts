@@ -11,6 +11,7 @@ import { createPageHost, installPlatform, PageHost } from '@/shell'
 import { createDoubles, type Doubles, type Reply } from '@/shell/doubles'
 import { resetEvents } from '@/shell/events'
 import { activeHost } from '@/shell/host/context'
+import { chunksLoaded } from '@/shell/load'
 import type { Host } from '@/shell/host/host'
 import { registerCashier } from '@/shell/sandbox'
 import type { Edition, NavigationRecord, PageComponent, PageRecord, RouteDef } from '@/shell/types'
@@ -124,9 +125,10 @@ export async function mountApp(opts: MountOptions = {}): Promise<MountedApp> {
   host.navigations.push((r) => navigation.push(r))
 
   async function flush(): Promise<void> {
-    // page chunks load through real module loading, so wait for the host's queue as well as for microtasks
+    // chunks load through real module loading: wait for them and the host's queue, not only for microtasks
     for (let round = 0; round < 5; round++) {
       await host?.idle()
+      await chunksLoaded()
       await macrotask()
     }
   }

@@ -12,4 +12,5 @@ beforeEach(() => {
 afterEach(() => {
   cleanupHarness()
   vi.useRealTimers()
+  vi.restoreAllMocks()
 })

@@ -1,5 +1,5 @@
 /* eslint-disable vue/one-component-per-file -- small pages defined inline, one per case */
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import {
   getCurrentPages,
@@ -8,11 +8,13 @@ import {
   onHide,
   onLoad,
   onPageScroll,
+  onPullDownRefresh,
   onReachBottom,
   onShow,
   reLaunch,
   redirectTo,
   setNavigationBarTitle,
+  stopPullDownRefresh,
   switchTab,
 } from '@/shell'
 import { HostOnly, mountApp } from '@/test/harness'
@@ -111,6 +113,7 @@ describe('opening and closing pages', () => {
     ['a page whose chunk fails to load', () => navigateTo({ url: '/pages/broken/broken' }), /could not be loaded/],
     ['an unknown route through reLaunch', () => reLaunch({ url: '/pages/nowhere/nowhere' }), /not found/],
   ])('opens nothing for %s and reports the failure', async (_, go, reason) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
     const app = await start()
     await navigateTo({ url: '/pages/one/one' })
     const before = getCurrentPages()
@@ -284,5 +287,67 @@ describe('page scroll', () => {
     for (const top of [100, 355, 380, 400, 200, 360]) scrollTo(top)
 
     expect(seen).toEqual(['scroll 100', 'scroll 355', 'bottom', 'scroll 380', 'scroll 400', 'scroll 200', 'scroll 360', 'bottom'])
+  })
+})
+
+describe('pull-down refresh', () => {
+  const refreshed: string[] = []
+  const refreshing = (name: string) =>
+    defineComponent({
+      setup() {
+        onPullDownRefresh(() => {
+          refreshed.push(name)
+          // as a list page does: end the animation a second later
+          setTimeout(() => stopPullDownRefresh(), 1000)
+        })
+        return () => h('div', name)
+      },
+    })
+  const routes: RouteDef[] = [
+    { path: 'pages/list/list', title: 'List', pullDownRefresh: true, component: refreshing('list') },
+    { path: 'pages/plain/plain', title: 'Plain', component: refreshing('plain') },
+  ]
+
+  function pull(app: Awaited<ReturnType<typeof start>>, from: number, to: number, scrolled = 0) {
+    const el = app.currentPage().find('.shell-scroll').element as HTMLElement
+    el.scrollTop = scrolled
+    const touch = (type: string, y: number) => {
+      const e = new Event(type, { cancelable: true })
+      Object.defineProperty(e, 'touches', { value: type === 'touchend' ? [] : [{ clientY: y }] })
+      el.dispatchEvent(e)
+    }
+    touch('touchstart', from)
+    touch('touchmove', (from + to) / 2)
+    touch('touchmove', to)
+    touch('touchend', to)
+  }
+
+  beforeEach(() => {
+    refreshed.splice(0)
+  })
+
+  it('refreshes a flagged page pulled down far enough, until the page stops it', async () => {
+    const app = await start({ routes, entry: 'pages/list/list' })
+    pull(app, 100, 260)
+    await app.flush()
+    expect(refreshed).toEqual(['list'])
+    expect(app.currentPage().find('.shell-refresh__spinner.is-spinning').exists()).toBe(true)
+
+    // pulling again while it refreshes does not start a second refresh
+    pull(app, 100, 260)
+    await app.advance(1000)
+    expect(refreshed).toEqual(['list'])
+    expect(app.currentPage().find('.shell-refresh__spinner').exists()).toBe(false)
+  })
+
+  it.each([
+    ['a short pull', 'pages/list/list', 100, 160, 0],
+    ['a pull that starts below the top of the page', 'pages/list/list', 100, 260, 40],
+    ['a page without pull-down refresh', 'pages/plain/plain', 100, 260, 0],
+  ])('ignores %s', async (_, entry, from, to, scrolled) => {
+    const app = await start({ routes, entry })
+    pull(app, from, to, scrolled)
+    await app.flush()
+    expect(refreshed).toEqual([])
   })
 })
