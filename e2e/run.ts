@@ -15,5 +15,5 @@ function run(cmd: string, args: string[]): void {
   if (r.status !== 0) process.exit(r.status ?? 1)
 }
 
-run('npx', ['vite', 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'])
+run('npx', ['vite', 'build', '--config', 'app/vite.config.ts', '--mode', 'demo', '--logLevel', 'warn'])
 run('npx', ['playwright', 'test', '--config', 'e2e/playwright.config.ts', ...process.argv.slice(2)])

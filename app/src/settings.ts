@@ -43,12 +43,11 @@ export const settings = {
   /** VITE_PRIVACY_AGREEMENT_URL. Default: the article page with the privacy agreement. */
   privacyAgreementUrl: text('VITE_PRIVACY_AGREEMENT_URL', article('privacy_protocol', '隐私协议')),
   /**
-   * VITE_PAYMENT_SANDBOX: '0' turns the sandbox cashier off so `alipays:` links
-   * really leave for the Alipay app. On unless set to '0', because the only
-   * payment service this build can reach is the back office's sandbox; a
-   * production build against a real Alipay merchant sets it to '0'.
+   * VITE_PAYMENT_SANDBOX: '1' makes `alipays:` links open the back office's
+   * sandbox cashier instead of the Alipay app. Off by default; the demo build
+   * (`vite build --mode demo`, which `npm start` runs) turns it on in app/.env.demo.
    */
-  paymentSandbox: env.VITE_PAYMENT_SANDBOX !== '0',
+  paymentSandbox: env.VITE_PAYMENT_SANDBOX === '1',
 }
 
 export type Settings = typeof settings
