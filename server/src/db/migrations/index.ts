@@ -1,5 +1,6 @@
 import type { Migration } from '../migrate.ts'
 import { initial } from './001-initial.ts'
 import { orderSettlementKey } from './002-order-settlement-key.ts'
+import { goodsListIndexes } from './003-goods-list-indexes.ts'
 
-export const migrations: readonly Migration[] = [initial, orderSettlementKey]
+export const migrations: readonly Migration[] = [initial, orderSettlementKey, goodsListIndexes]
