@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { rpx } from './postcss-rpx.ts'
+import { vantIconFont } from './vite-vant-icons.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
@@ -11,6 +12,7 @@ export default defineConfig({
   root,
   base: './',
   plugins: [
+    vantIconFont(fileURLToPath(new URL('./node_modules/.cache/virelka', import.meta.url))),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
   ],
