@@ -37,6 +37,8 @@ export interface MountOptions {
   plugins?: Plugin[]
   /** launch argument, as a link or another app would pass it */
   launch?: string
+  /** prepares the doubles before the app starts (a phone without notifications, a scripted position…) */
+  before?: (doubles: Doubles) => void
 }
 
 export interface MountedApp extends Doubles {
@@ -102,6 +104,7 @@ export async function mountApp(opts: MountOptions = {}): Promise<MountedApp> {
   const doubles = createDoubles({ storage: opts.storage, edition: opts.edition, paymentSandbox: opts.paymentSandbox })
   if (opts.server) doubles.server.script(opts.server)
   if (opts.launch !== undefined) doubles.device.launch = opts.launch
+  opts.before?.(doubles)
   installPlatform(doubles.platform)
   const cashierBefore = opts.cashier ? registerCashier(opts.cashier) : null
   await setVisibility('visible')
