@@ -70,7 +70,7 @@ function cameraOnly(sourceType: PickOptions['sourceType']): boolean {
   return !!sourceType && sourceType.includes('camera') && !sourceType.includes('album')
 }
 
-export function videoDuration(url: string): Promise<number | undefined> {
+function videoDuration(url: string): Promise<number | undefined> {
   return new Promise((resolve) => {
     const video = document.createElement('video')
     video.preload = 'metadata'

@@ -1,7 +1,7 @@
 import type { DownloadAnswer, NetworkApi, RequestAnswer, RequestOptions, ShellFailure, UploadAnswer, UploadOptions } from './types'
 
-export const REQUEST_TIMEOUT = 60000
-export const UPLOAD_TIMEOUT = 60000
+const REQUEST_TIMEOUT = 60000
+const UPLOAD_TIMEOUT = 60000
 
 const fail = (errMsg: string): ShellFailure => ({ errMsg })
 
@@ -12,7 +12,7 @@ function param(value: unknown): string {
 }
 
 /** `data` as a query string, members left undefined omitted. */
-export function queryString(data: Record<string, unknown> | undefined): string {
+function queryString(data: Record<string, unknown> | undefined): string {
   if (!data) return ''
   return Object.entries(data)
     .filter(([, v]) => v !== undefined)

@@ -1,7 +1,7 @@
 import { openScreen } from './screens'
 import type { ChosenLocation, Position, PositionApi, ShellFailure } from './types'
 
-export const LOCATION_TIMEOUT = 10000
+const LOCATION_TIMEOUT = 10000
 const SEARCH_TIMEOUT = 10000
 
 const fail = (errMsg: string): ShellFailure => ({ errMsg })

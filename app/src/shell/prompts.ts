@@ -17,8 +17,8 @@ const TOAST_TYPE: Record<ToastIcon, ToastType> = {
   none: 'text',
 }
 
-export const DEFAULT_CONFIRM = '确定'
-export const DEFAULT_CANCEL = '取消'
+const DEFAULT_CONFIRM = '确定'
+const DEFAULT_CANCEL = '取消'
 
 /** Vant's toast (one shared instance) for toasts and the loading indicator; its dialog, loaded on first use, for modals. */
 export function browserPrompts(): PromptsApi {

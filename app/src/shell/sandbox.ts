@@ -22,7 +22,7 @@ export function registerCashier(component: PageComponent): PageComponent {
   return before
 }
 
-export function isAlipayLink(url: string): boolean {
+function isAlipayLink(url: string): boolean {
   return /^\s*alipays:/i.test(url)
 }
 

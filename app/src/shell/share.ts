@@ -1,6 +1,6 @@
 import type { Edition, ShareApi, ShellFailure } from './types'
 
-export const LINK_COPIED = '链接已复制，快去分享吧'
+const LINK_COPIED = '链接已复制，快去分享吧'
 
 const fail = (errMsg: string): ShellFailure => ({ errMsg })
 

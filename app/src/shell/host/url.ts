@@ -15,7 +15,7 @@ function decode(text: string): string {
   }
 }
 
-export function parseQuery(text: string): Query {
+function parseQuery(text: string): Query {
   const query: Query = {}
   for (const part of text.split('&')) {
     if (!part) continue
@@ -26,7 +26,7 @@ export function parseQuery(text: string): Query {
   return query
 }
 
-export function buildQuery(query: Query): string {
+function buildQuery(query: Query): string {
   return Object.entries(query)
     .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
     .join('&')
