@@ -2,5 +2,6 @@ import type { Migration } from '../migrate.ts'
 import { initial } from './001-initial.ts'
 import { orderSettlementKey } from './002-order-settlement-key.ts'
 import { goodsListIndexes } from './003-goods-list-indexes.ts'
+import { goodsListTitles } from './004-goods-list-titles.ts'
 
-export const migrations: readonly Migration[] = [initial, orderSettlementKey, goodsListIndexes]
+export const migrations: readonly Migration[] = [initial, orderSettlementKey, goodsListIndexes, goodsListTitles]
