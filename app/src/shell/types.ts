@@ -28,6 +28,7 @@ export type ToastIcon = 'success' | 'error' | 'fail' | 'loading' | 'none'
 
 export interface ToastOptions {
   title: string
+  /** default 'success', as a phone shell's toast */
   icon?: ToastIcon
   /** milliseconds, default 1500 */
   duration?: number

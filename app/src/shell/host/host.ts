@@ -320,7 +320,7 @@ export class Host {
     }
   }
 
-  /** Setup has run by the time the page is mounted; load and show follow it. */
+  /** After the first render, so that controls inside the page have registered their hooks too. */
   private async opened(page: PageInstance): Promise<void> {
     if (this.attached) await page.mounted
     this.call(page, 'load', { ...page.query })
