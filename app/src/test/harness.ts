@@ -21,7 +21,7 @@ export interface MountOptions {
   root?: Component
   routes?: RouteDef[]
   entry?: string
-  /** an address such as '#/pages/index/goodsDetails/goodsDetails2?id=5': that page opens alone */
+  /** an address such as '#/pages/index/goodsDetails/goodsDetails2?id=5' (the '#' may be left out): that page opens alone */
   start?: string
   /** storage as an earlier run left it */
   storage?: Record<string, unknown>
@@ -108,7 +108,9 @@ export async function mountApp(opts: MountOptions = {}): Promise<MountedApp> {
   installPlatform(doubles.platform)
   const cashierBefore = opts.cashier ? registerCashier(opts.cashier) : null
   await setVisibility('visible')
-  window.history.replaceState(null, '', opts.start ?? '#')
+  // a clean address: no query left over from an earlier test, the start page in the hash
+  const hash = opts.start ? (opts.start.startsWith('#') ? opts.start : `#${opts.start}`) : '#'
+  window.history.replaceState(null, '', `/${hash}`)
 
   const real = !opts.root
   const root = opts.root ?? (await import('@/App.vue')).default
