@@ -10,6 +10,8 @@ export interface Fixtures {
 
 export const test = base.extend<Fixtures, { server: RunningServer }>({
   server: [
+    // Playwright reads the fixtures a function needs from its first parameter's pattern
+    // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const s = await startServer({ DEMO_SMS_CODE: '246810' })
       await use(s)
