@@ -3,5 +3,6 @@ import { initial } from './001-initial.ts'
 import { orderSettlementKey } from './002-order-settlement-key.ts'
 import { goodsListIndexes } from './003-goods-list-indexes.ts'
 import { goodsListTitles } from './004-goods-list-titles.ts'
+import { boundedGoodsChanges } from './005-bounded-goods-changes.ts'
 
-export const migrations: readonly Migration[] = [initial, orderSettlementKey, goodsListIndexes, goodsListTitles]
+export const migrations: readonly Migration[] = [initial, orderSettlementKey, goodsListIndexes, goodsListTitles, boundedGoodsChanges]
