@@ -20,20 +20,28 @@ function dateMs(text: string): number {
   return new Date(`${text}T00:00:00`).getTime()
 }
 
+export interface SeedOptions {
+  /**
+   * Draw further goods until the shop holds this many (the benchmark's large catalogue). The demo
+   * shop itself is drawn first and stays the same whatever the scale.
+   */
+  goods?: number
+}
+
 /** Seeds the demo shop once, into a database that holds no shop data yet. */
-export function seedDemoIfEmpty(db: Db, now: number): boolean {
+export function seedDemoIfEmpty(db: Db, now: number, options: SeedOptions = {}): boolean {
   const seeded = db.prepare('SELECT value FROM app_meta WHERE key = ?').get(SEED_KEY)
   if (seeded) return false
   const { n } = db.prepare('SELECT COUNT(*) AS n FROM warehouses').get() as { n: number }
   if (n > 0) return false
   db.transaction(() => {
-    seedDemo(db, now)
+    seedDemo(db, now, options)
     db.prepare('INSERT INTO app_meta (key, value) VALUES (?, ?)').run(SEED_KEY, SEED_VERSION)
   })()
   return true
 }
 
-function seedDemo(db: Db, now: number): void {
+function seedDemo(db: Db, now: number, options: SeedOptions): void {
   const r = prng(20240517)
   const run = (text: string, ...params: unknown[]) => db.prepare(text).run(...params)
 
@@ -130,7 +138,7 @@ function seedDemo(db: Db, now: number): void {
     )
   }
 
-  const goodsIds = seedGoods(db, r, now)
+  const goodsIds = seedGoods(db, r, now, options.goods ?? 0)
 
   d.banners.forEach((b, i) => {
     const goodsId = i === 0 ? goodsIds.premium : i === 1 ? goodsIds.night : null
@@ -149,7 +157,7 @@ function seedDemo(db: Db, now: number): void {
 
 const roundTo50 = (cents: number) => Math.max(50, Math.round(cents / 50) * 50)
 
-function seedGoods(db: Db, r: Prng, now: number): { premium: number; night: number } {
+function seedGoods(db: Db, r: Prng, now: number, scale: number): { premium: number; night: number } {
   const insert = db.prepare(`
     INSERT INTO goods (store_id, warehouse_id, goods_title, goods_thumbnail, goods_video, quality_type, goods_type, class_id,
       quality_grade_id, production_place, goods_source, variety_title, mortality_rate_title, quality_title, failure_rate_title,
@@ -160,48 +168,50 @@ function seedGoods(db: Db, r: Prng, now: number): { premium: number; night: numb
       @sellingQuantity, @sales, @audit, @shelf, @createdAt, @createdAt)`)
   const firsts = { premium: 0, night: 0 }
 
-  const add = (w: d.WarehouseDef, store: d.StoreDef, cat: Category, cls: (typeof d.classes)[number], goodsType: 1 | 2) => {
+  let drawn = 0
+  const add = (g: Prng, w: d.WarehouseDef, store: d.StoreDef, cat: Category, cls: (typeof d.classes)[number], goodsType: 1 | 2) => {
     const origin = d.origins.find((o) => o.value === store.origin) ?? d.origins[0]
     if (!origin) throw new Error('no origins')
     const grades = d.qualityGrades.filter((q) => q.kind === cat.gradeKind)
-    const price = roundTo50(cls.base * 100 * cat.factor * (w.priceLevel / 100) * (0.9 + r.next() * 0.2))
-    const change = r.pick([-300, -200, -100, -50, 0, 0, 0, 50, 100, 150, 250])
-    const weight = goodsType === 1 ? r.pick([5, 10]) : r.pick([5, 10, 10, 15, 20])
-    const selling = goodsType === 2 && r.chance(0.3) ? 1 : 0
-    const air = r.chance(0.15) ? 1 : 0
+    const price = roundTo50(cls.base * 100 * cat.factor * (w.priceLevel / 100) * (0.9 + g.next() * 0.2))
+    const change = g.pick([-300, -200, -100, -50, 0, 0, 0, 50, 100, 150, 250])
+    const weight = goodsType === 1 ? g.pick([5, 10]) : g.pick([5, 10, 10, 15, 20])
+    const selling = goodsType === 2 && g.chance(0.3) ? 1 : 0
+    const air = g.chance(0.15) ? 1 : 0
     // A few goods wait for approval or are off the shelf, so the list filters have something to drop.
-    const hidden = r.chance(0.08)
+    const hidden = g.chance(0.08)
     const look: GoodsLook = cat.look
     const row = {
       storeId: store.id,
       warehouseId: w.id,
       title: `${origin.label.slice(2)}${cat.name} ${cls.title}`,
-      thumbnail: goodsPictureUrl(look, r.int(1, GOODS_PICTURES_PER_LOOK)),
+      thumbnail: goodsPictureUrl(look, g.int(1, GOODS_PICTURES_PER_LOOK)),
       qualityType: cat.qualityType,
       goodsType,
       classId: cls.id,
-      gradeId: r.pick(grades).id,
+      gradeId: g.pick(grades).id,
       place: origin.value,
       source: origin.source,
-      variety: r.pick(d.attributes.variety),
-      mortality: r.pick(d.attributes.mortality),
-      quality: r.pick(d.attributes.quality),
-      failure: r.pick(d.attributes.failure),
-      error: r.pick(d.attributes.error),
+      variety: g.pick(d.attributes.variety),
+      mortality: g.pick(d.attributes.mortality),
+      quality: g.pick(d.attributes.quality),
+      failure: g.pick(d.attributes.failure),
+      error: g.pick(d.attributes.error),
       air,
       airTime: air ? '次日14:00前到达机场' : '',
       price,
       originPrice: Math.max(50, price + change),
       weight,
       selling,
-      supply: goodsType === 1 && r.chance(0.12) ? 0 : weight * r.int(3, 150),
-      sellingQuantity: selling ? weight * r.int(0, 40) : 0,
-      sales: r.int(0, 3000),
-      audit: hidden ? r.pick([1, 3]) : 2,
-      shelf: hidden && r.chance(0.5) ? 1 : hidden ? 0 : 1,
-      createdAt: now - r.int(1, 90) * DAY,
+      supply: goodsType === 1 && g.chance(0.12) ? 0 : weight * g.int(3, 150),
+      sellingQuantity: selling ? weight * g.int(0, 40) : 0,
+      sales: g.int(0, 3000),
+      audit: hidden ? g.pick([1, 3]) : 2,
+      shelf: hidden && g.chance(0.5) ? 1 : hidden ? 0 : 1,
+      createdAt: now - g.int(1, 90) * DAY,
     }
     const id = Number(insert.run(row).lastInsertRowid)
+    drawn++
     const visible = row.audit === 2 && row.shelf === 1
     if (visible && w.id === 1 && goodsType === 2 && cat.qualityType === 3 && !firsts.premium) firsts.premium = id
     if (visible && w.id === 1 && goodsType === 1 && !firsts.night) firsts.night = id
@@ -214,7 +224,7 @@ function seedGoods(db: Db, r: Prng, now: number): { premium: number; night: numb
     for (const cat of categories) {
       for (const cls of d.classes.filter((c) => c.type === cat.classType)) {
         const count = r.int(perClass[0] ?? 0, perClass[1] ?? 1)
-        for (let i = 0; i < count; i++) add(w, r.pick(here), cat, cls, 2)
+        for (let i = 0; i < count; i++) add(r, w, r.pick(here), cat, cls, 2)
       }
     }
     const nightStores = here.filter((s) => ['1', '2', '3', '4', '5', '6'].includes(s.origin))
@@ -222,8 +232,32 @@ function seedGoods(db: Db, r: Prng, now: number): { premium: number; night: numb
     for (let i = 0; i < nightCount; i++) {
       const cat = r.pick([categories[1], categories[1], categories[2], categories[0]])
       const cls = r.pick(d.classes.filter((c) => c.type === cat.classType))
-      add(w, r.pick(nightStores), cat, cls, 1)
+      add(r, w, r.pick(nightStores), cat, cls, 1)
     }
+  }
+
+  // More than a page of next-day goods in every category of an open market, so the lists page.
+  // Drawn from their own sequence, so the goods above stay as they were.
+  const more = prng(20240601)
+  const open = d.warehouses.filter((w) => w.open)
+  for (const w of open) {
+    const here = d.stores.filter((s) => (s.id + w.id) % 4 !== 0)
+    for (const cat of categories) {
+      const grades = d.classes.filter((c) => c.type === cat.classType)
+      const count = more.int(12, 16)
+      for (let i = 0; i < count; i++) add(more, w, more.pick(here), cat, more.pick(grades), 2)
+    }
+  }
+
+  // The large catalogue: mostly open markets and next-day goods, as the demo shop itself is.
+  const bulk = prng(20240602)
+  while (drawn < scale) {
+    const w = bulk.chance(0.02) ? bulk.pick(d.warehouses) : bulk.pick(open)
+    const goodsType = bulk.chance(0.1) ? 1 : 2
+    const cat = bulk.pick(categories)
+    const here = d.stores.filter((s) => (s.id + w.id) % 4 !== 0)
+    const stores = goodsType === 1 ? here.filter((s) => Number(s.origin) <= 6) : here
+    add(bulk, w, bulk.pick(stores), cat, bulk.pick(d.classes.filter((c) => c.type === cat.classType)), goodsType)
   }
   return firsts
 }
