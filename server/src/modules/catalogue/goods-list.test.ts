@@ -1,0 +1,368 @@
+import { describe, expect, it } from 'vitest'
+import { call, useTestApp, type TestContext } from '../../test/helper.ts'
+import { listStatements, type GoodsListQuery } from './goods-list.ts'
+
+interface Row {
+  id: number
+  unitPrice: number
+  salesVolume: number
+  specificationsId: number
+  [key: string]: unknown
+}
+
+/** What the category pages send, before the filter panel and the keyword are used. */
+const category = { qualityType: 1, goodsType: 2, auditStatus: 2, isShelf: 1, queryType: 1, warehouseId: 1 }
+
+async function list(ctx: TestContext, query: Record<string, string | number>) {
+  const { body } = await call(ctx.app, 'getMallGoodsList', { query })
+  return body as { code: number; msg: string; rows: Row[]; total: number }
+}
+
+/** Every page of a list, read as the client reads them: until an empty page. */
+async function all(ctx: TestContext, query: Record<string, string | number>): Promise<Row[]> {
+  const out: Row[] = []
+  for (let pageNum = 1; ; pageNum++) {
+    const body = await list(ctx, { ...query, pageNum, pageSize: 3 })
+    expect(body.code).toBe(200)
+    if (!body.rows.length) return out
+    out.push(...body.rows)
+  }
+}
+
+/** The same list straight from the table, as the oracle. */
+function expectedIds(ctx: TestContext, where: string, ...params: unknown[]): number[] {
+  return (
+    ctx.app.db
+      .prepare(
+        `SELECT g.id FROM goods g JOIN warehouses w ON w.id = g.warehouse_id
+          WHERE g.audit_status = 2 AND g.is_shelf = 1 AND w.is_open = 1 AND ${where} ORDER BY g.id`,
+      )
+      .all(...params) as { id: number }[]
+  ).map((r) => r.id)
+}
+
+const sorted = (ids: number[]) => [...ids].sort((a, b) => a - b)
+
+describe('goods list', () => {
+  const ctx = useTestApp()
+
+  it('answers the goods records of a category with every field the rows show', async () => {
+    const body = await list(ctx(), { ...category, pageNum: 1 })
+    expect(body.code).toBe(200)
+    expect(body.rows).toHaveLength(10)
+    const row = body.rows[0] as Record<string, unknown>
+    expect(row).toEqual(
+      expect.objectContaining({
+        id: expect.any(Number),
+        goodsThumbnail: expect.stringMatching(/^\/static-demo\//),
+        goodsType: 2,
+        qualityType: 1,
+        detailedSpecificationsTitle: expect.any(String),
+        goodsQualityTitle: expect.any(String),
+        airTransport: expect.any(Number),
+        varietyTitle: expect.any(String),
+        mortalityRateTitle: expect.any(String),
+        qualityTitle: expect.any(String),
+        failureRateTitle: expect.any(String),
+        errorRateTitle: expect.any(String),
+        productionPlaceTitle: expect.any(String),
+        unitPrice: expect.any(Number),
+        originUnitPrice: expect.any(Number),
+        storeTitle: expect.any(String),
+        weight: expect.any(Number),
+        selling: expect.any(Number),
+        supply: expect.any(Number),
+        sellingQuantity: expect.any(Number),
+      }),
+    )
+    expect(row.storeVo).toEqual(expect.objectContaining({ id: row.storeId, storeTitle: row.storeTitle, storePicture: expect.stringMatching(/^\/static-demo\//) }))
+    expect(row.detailedSpecificationsTitle).not.toBe('')
+    expect(row.productionPlaceTitle).not.toBe('')
+    expect(body.total).toBe(expectedIds(ctx(), 'g.warehouse_id = 1 AND g.quality_type = 1 AND g.goods_type = 2').length)
+  })
+
+  it('sends prices in yuan as the goods carry them in cents', async () => {
+    const { app } = ctx()
+    const id = expectedIds(ctx(), 'g.warehouse_id = 1 AND g.quality_type = 1 AND g.goods_type = 2')[0]
+    app.db.prepare('UPDATE goods SET unit_price_cents = 1250, origin_unit_price_cents = 1300, class_id = 11 WHERE id = ?').run(id)
+    const rows = await all(ctx(), { ...category, specificationsId: 11 })
+    expect(rows.find((r) => r.id === id)).toMatchObject({ unitPrice: 12.5, originUnitPrice: 13 })
+  })
+
+  describe('filters', () => {
+    const place = (ctx: TestContext) =>
+      (ctx.app.db.prepare("SELECT production_place AS p FROM goods WHERE warehouse_id = 1 AND quality_type = 1 AND goods_type = 2 AND audit_status = 2 AND is_shelf = 1 LIMIT 1").get() as { p: string }).p
+
+    it.each<[string, (c: TestContext) => [Record<string, string | number>, string, unknown[]]]>([
+      ['the category of a warehouse', () => [category, 'g.warehouse_id = 1 AND g.quality_type = 1 AND g.goods_type = 2', []]],
+      ['the premium category', () => [{ ...category, qualityType: 3, warehouseId: 2 }, 'g.warehouse_id = 2 AND g.quality_type = 3 AND g.goods_type = 2', []]],
+      ['a size grade', () => [{ ...category, specificationsId: 13 }, 'g.warehouse_id = 1 AND g.quality_type = 1 AND g.goods_type = 2 AND g.class_id = 13', []]],
+      ['an origin', (c) => [{ ...category, productionPlace: place(c) }, 'g.warehouse_id = 1 AND g.quality_type = 1 AND g.goods_type = 2 AND g.production_place = ?', [place(c)]]],
+      ['a quality grade', () => [{ ...category, goodsQuality: 12 }, 'g.warehouse_id = 1 AND g.quality_type = 1 AND g.goods_type = 2 AND g.quality_grade_id = 12', []]],
+      ['a keyword', () => [{ ...category, goodsTitle: ' 洪湖 ' }, "g.warehouse_id = 1 AND g.quality_type = 1 AND g.goods_type = 2 AND g.goods_title LIKE '%洪湖%'", []]],
+      ['night-sale goods', () => [{ ...category, goodsType: 1 }, 'g.warehouse_id = 1 AND g.quality_type = 1 AND g.goods_type = 1', []]],
+      ['a store, in every open warehouse', () => [{ storeId: 2, goodsType: 2, auditStatus: 2, isShelf: 1, queryType: 1 }, 'g.store_id = 2 AND g.goods_type = 2', []]],
+      ['a store in one warehouse', () => [{ ...category, storeId: 2 }, 'g.warehouse_id = 1 AND g.quality_type = 1 AND g.goods_type = 2 AND g.store_id = 2', []]],
+    ])('by %s', async (_name, make) => {
+      const [query, where, params] = make(ctx())
+      const want = expectedIds(ctx(), where, ...params)
+      expect(want.length, 'the demo data has such goods').toBeGreaterThan(0)
+      const rows = await all(ctx(), query)
+      expect(sorted(rows.map((r) => r.id))).toEqual(want)
+      expect((await list(ctx(), query)).total).toBe(want.length)
+    })
+
+    it('combines filters', async () => {
+      const rows = await all(ctx(), { ...category, specificationsId: 13, goodsQuality: 11 })
+      const want = expectedIds(ctx(), 'g.warehouse_id = 1 AND g.quality_type = 1 AND g.goods_type = 2 AND g.class_id = 13 AND g.quality_grade_id = 11')
+      expect(sorted(rows.map((r) => r.id))).toEqual(want)
+    })
+
+    it('takes a parameter sent as empty text as not sent', async () => {
+      const empty = { goodsTitle: '', specificationsId: '', productionPlace: '', goodsQuality: '', unitPriceSort: '', salesVolumeSort: '' }
+      const withEmpty = await list(ctx(), { ...category, ...empty, pageNum: 1 })
+      const without = await list(ctx(), { ...category, pageNum: 1 })
+      expect(withEmpty.code).toBe(200)
+      expect(withEmpty).toEqual(without)
+    })
+
+    it('never shows goods waiting for approval, refused or off the shelf', async () => {
+      const { app } = ctx()
+      const [a, b, c] = expectedIds(ctx(), 'g.warehouse_id = 1 AND g.quality_type = 1 AND g.goods_type = 2')
+      app.db.prepare('UPDATE goods SET audit_status = 1 WHERE id = ?').run(a)
+      app.db.prepare('UPDATE goods SET audit_status = 3 WHERE id = ?').run(b)
+      app.db.prepare('UPDATE goods SET is_shelf = 0 WHERE id = ?').run(c)
+      const ids = (await all(ctx(), category)).map((r) => r.id)
+      for (const hidden of [a, b, c]) expect(ids).not.toContain(hidden)
+      // asking for those states finds nothing either
+      for (const state of [{ auditStatus: 1 }, { auditStatus: 3 }, { isShelf: 0 }]) {
+        expect(await list(ctx(), { ...category, ...state })).toMatchObject({ code: 200, rows: [], total: 0 })
+      }
+    })
+
+    it('offers nothing at a closed warehouse, nor to a list that names neither warehouse nor store', async () => {
+      expect(expectedIds(ctx(), '1').length).toBeGreaterThan(0)
+      const closed = await list(ctx(), { ...category, warehouseId: 5 })
+      expect(closed).toMatchObject({ code: 200, rows: [], total: 0 })
+      const unknown = await list(ctx(), { ...category, warehouseId: 999 })
+      expect(unknown).toMatchObject({ code: 200, rows: [], total: 0 })
+      const { warehouseId: _w, ...nowhere } = category
+      expect(await list(ctx(), nowhere)).toMatchObject({ code: 200, rows: [], total: 0 })
+      // a store's page leaves out its goods at the closed warehouse
+      const atClosed = ctx().app.db.prepare('SELECT store_id AS s FROM goods WHERE warehouse_id = 5 AND audit_status = 2 AND is_shelf = 1 AND goods_type = 2 LIMIT 1').get() as { s: number }
+      const storeIds = (await all(ctx(), { storeId: atClosed.s, goodsType: 2 })).map((r) => r.id)
+      const closedIds = (ctx().app.db.prepare('SELECT id FROM goods WHERE warehouse_id = 5 AND store_id = ?').all(atClosed.s) as { id: number }[]).map((r) => r.id)
+      expect(storeIds.length).toBeGreaterThan(0)
+      expect(storeIds.filter((id) => closedIds.includes(id))).toEqual([])
+    })
+  })
+
+  describe('orders', () => {
+    const nondecreasing = (values: number[]) => values.every((v, i) => i === 0 || (values[i - 1] as number) <= v)
+    const nonincreasing = (values: number[]) => values.every((v, i) => i === 0 || (values[i - 1] as number) >= v)
+
+    it.each([
+      ['price, lowest first', { unitPriceSort: '0' }, (r: Row[]) => nondecreasing(r.map((x) => x.unitPrice))],
+      ['price, highest first', { unitPriceSort: '1' }, (r: Row[]) => nonincreasing(r.map((x) => x.unitPrice))],
+      ['sales, lowest first', { salesVolumeSort: '0' }, (r: Row[]) => nondecreasing(r.map((x) => x.salesVolume))],
+      ['sales, highest first', { salesVolumeSort: '1' }, (r: Row[]) => nonincreasing(r.map((x) => x.salesVolume))],
+      ['price within a size grade', { unitPriceSort: '1', specificationsId: 13 }, (r: Row[]) => nonincreasing(r.map((x) => x.unitPrice))],
+      ['sales within a size grade', { salesVolumeSort: '0', specificationsId: 13 }, (r: Row[]) => nondecreasing(r.map((x) => x.salesVolume))],
+    ])('by %s, across pages', async (_name, sort, holds) => {
+      const rows = await all(ctx(), { ...category, ...sort })
+      expect(rows.length).toBeGreaterThan(3)
+      expect(holds(rows)).toBe(true)
+      expect(new Set(rows.map((r) => r.id)).size).toBe(rows.length)
+    })
+
+    it('orders by price first and by sales among goods of the same price when both are chosen', async () => {
+      const { app } = ctx()
+      const ids = expectedIds(ctx(), 'g.warehouse_id = 1 AND g.quality_type = 1 AND g.goods_type = 2')
+      // three goods at one price, so the sales order shows between them
+      const [a, b, c] = ids
+      const set = app.db.prepare('UPDATE goods SET unit_price_cents = 1, sales_volume = ? WHERE id = ?')
+      set.run(5, a)
+      set.run(50, b)
+      set.run(20, c)
+      const down = (await list(ctx(), { ...category, unitPriceSort: '0', salesVolumeSort: '1', pageNum: 1 })).rows
+      expect(down.slice(0, 3).map((r) => r.id)).toEqual([b, c, a])
+      const up = (await list(ctx(), { ...category, unitPriceSort: '0', salesVolumeSort: '0', pageNum: 1 })).rows
+      expect(up.slice(0, 3).map((r) => r.id)).toEqual([a, c, b])
+    })
+
+    it('lists by size grade, cheapest first within a grade, when no order is chosen', async () => {
+      const rows = await all(ctx(), category)
+      const key = rows.map((r) => [r.specificationsId, r.unitPrice] as const)
+      expect(key.every((k, i) => i === 0 || (key[i - 1] as readonly [number, number])[0] < k[0] || ((key[i - 1] as readonly [number, number])[0] === k[0] && (key[i - 1] as readonly [number, number])[1] <= k[1]))).toBe(true)
+      expect(new Set(rows.map((r) => r.specificationsId)).size).toBeGreaterThan(1)
+    })
+  })
+
+  describe('paging', () => {
+    it('pages by 10 by default and ends with an empty page, whatever the order', async () => {
+      const total = expectedIds(ctx(), 'g.warehouse_id = 1 AND g.quality_type = 1 AND g.goods_type = 2').length
+      expect(total).toBeGreaterThan(10)
+      const sorts: Record<string, string>[] = [{}, { unitPriceSort: '1' }, { salesVolumeSort: '0' }]
+      for (const sort of sorts) {
+        const seen: number[] = []
+        for (let pageNum = 1; pageNum <= Math.ceil(total / 10); pageNum++) {
+          const body = await list(ctx(), { ...category, ...sort, pageNum })
+          expect(body.rows.length).toBe(Math.min(10, total - seen.length))
+          expect(body.total).toBe(total)
+          seen.push(...body.rows.map((r) => r.id))
+        }
+        expect(new Set(seen).size).toBe(total)
+        expect(await list(ctx(), { ...category, ...sort, pageNum: Math.ceil(total / 10) + 1 })).toMatchObject({ code: 200, rows: [], total })
+      }
+    })
+
+    it('caps a huge page size at 100', async () => {
+      const insert = ctx().app.db.prepare(
+        `INSERT INTO goods (store_id, warehouse_id, goods_title, quality_type, goods_type, class_id, unit_price_cents, origin_unit_price_cents,
+           weight, audit_status, is_shelf, created_at, updated_at) VALUES (1, 1, '青虾', 1, 2, 13, 2000, 2000, 10, 2, 1, 0, 0)`,
+      )
+      for (let i = 0; i < 120; i++) insert.run()
+      const body = await list(ctx(), { ...category, pageNum: 1, pageSize: 100_000 })
+      expect(body.code).toBe(200)
+      expect(body.total).toBeGreaterThan(120)
+      expect(body.rows).toHaveLength(100)
+    })
+
+    it('brings its total up to date when goods change', async () => {
+      const { app } = ctx()
+      const before = (await list(ctx(), { ...category, pageNum: 1 })).total
+      const [first] = expectedIds(ctx(), 'g.warehouse_id = 1 AND g.quality_type = 1 AND g.goods_type = 2')
+      app.db.prepare('UPDATE goods SET is_shelf = 0 WHERE id = ?').run(first)
+      expect((await list(ctx(), { ...category, pageNum: 1 })).total).toBe(before - 1)
+      app.db
+        .prepare(
+          `INSERT INTO goods (store_id, warehouse_id, goods_title, quality_type, goods_type, class_id, unit_price_cents, origin_unit_price_cents,
+             weight, audit_status, is_shelf, created_at, updated_at) VALUES (1, 1, '新到青虾', 1, 2, 13, 2000, 2000, 10, 2, 1, 0, 0)`,
+        )
+        .run()
+      expect((await list(ctx(), { ...category, pageNum: 1 })).total).toBe(before)
+      app.db.prepare('UPDATE warehouses SET is_open = 0 WHERE id = 1').run()
+      expect(await list(ctx(), { ...category, pageNum: 1 })).toMatchObject({ rows: [], total: 0 })
+      const { warehouseId: _w, ...byStore } = category
+      const storeTotal = (await list(ctx(), { ...byStore, storeId: 1, pageNum: 1 })).total
+      app.db.prepare('UPDATE warehouses SET is_open = 1 WHERE id = 1').run()
+      expect((await list(ctx(), { ...byStore, storeId: 1, pageNum: 1 })).total).toBeGreaterThan(storeTotal)
+    })
+  })
+
+  describe('pages asked again', () => {
+    const first = async () => (await list(ctx(), { ...category, pageNum: 1 })).rows[0] as Row
+
+    it('show a goods as it is now, after its price or stock changed', async () => {
+      const { app } = ctx()
+      const row = await first()
+      app.db.prepare('UPDATE goods SET origin_unit_price_cents = 99950, supply = 12340, selling = 0 WHERE id = ?').run(row.id)
+      expect(await first()).toMatchObject({ id: row.id, originUnitPrice: 999.5, supply: 12340 })
+      app.db.prepare('UPDATE goods SET unit_price_cents = 1 WHERE id = ?').run(row.id)
+      expect((await list(ctx(), { ...category, unitPriceSort: '0', pageNum: 1 })).rows[0]).toMatchObject({ id: row.id, unitPrice: 0.01 })
+    })
+
+    it.each([
+      ['store name', 'UPDATE stores SET title = ? WHERE id = (SELECT store_id FROM goods WHERE id = ?)', 'storeTitle'],
+      ['size grade title', 'UPDATE goods_classes SET title = ? WHERE id = (SELECT class_id FROM goods WHERE id = ?)', 'detailedSpecificationsTitle'],
+      ['origin name', "UPDATE dict_data SET dict_label = ? WHERE dict_type = 'producing_area' AND dict_value = (SELECT production_place FROM goods WHERE id = ?)", 'productionPlaceTitle'],
+      ['quality grade name', 'UPDATE quality_grades SET label = ? WHERE id = (SELECT quality_grade_id FROM goods WHERE id = ?)', 'goodsQualityTitle'],
+    ])('show a renamed %s', async (_what, statement, field) => {
+      const row = await first()
+      ctx().app.db.prepare(statement).run('新名字', row.id)
+      expect((await first())[field]).toBe('新名字')
+    })
+
+    it('show a goods as it is now even after more changes than the change log keeps', async () => {
+      const { app } = ctx()
+      const row = await first()
+      app.db.prepare('UPDATE goods SET supply = 777 WHERE id = ?').run(row.id)
+      const other = app.db.prepare('UPDATE goods SET sales_volume = sales_volume + 1 WHERE id = ?')
+      app.db.transaction(() => {
+        for (let i = 0; i < 10_050; i++) other.run(row.id + 1)
+      })()
+      expect(app.db.prepare('SELECT COUNT(*) AS n FROM goods_changes').get()).toEqual({ n: 10_000 })
+      expect(await first()).toMatchObject({ id: row.id, supply: 777 })
+    })
+
+    it('leave out a goods that was removed', async () => {
+      const { app } = ctx()
+      const before = await list(ctx(), { ...category, pageNum: 1 })
+      const gone = before.rows[0] as Row
+      app.db.prepare('DELETE FROM goods WHERE id = ?').run(gone.id)
+      const after = await list(ctx(), { ...category, pageNum: 1 })
+      expect(after.rows.map((r) => r.id)).not.toContain(gone.id)
+      expect(after.total).toBe(before.total - 1)
+    })
+  })
+
+  describe('bad parameters', () => {
+    it.each([
+      ['warehouseId', 'abc'],
+      ['warehouseId', '-1'],
+      ['warehouseId', '1.5'],
+      ['storeId', '99999999999999999999'],
+      ['qualityType', '7'],
+      ['goodsType', '3'],
+      ['specificationsId', '0'],
+      ['goodsQuality', 'A'],
+      ['unitPriceSort', '2'],
+      ['salesVolumeSort', 'desc'],
+      ['pageNum', '0'],
+      ['pageNum', '-2'],
+      ['pageSize', 'ten'],
+      ['pageSize', '0'],
+      ['goodsTitle', 'x'.repeat(101)],
+    ])('refuses %s=%s with an envelope', async (key, value) => {
+      const res = await call(ctx().app, 'getMallGoodsList', { query: { ...category, [key]: value } })
+      expect(res.status).toBe(200)
+      expect(res.body).toEqual({ code: 400, msg: `参数错误: ${key}` })
+    })
+
+    it.each(["' OR 1=1 --", '%', '_', '\\', '%%_%', '1); DROP TABLE goods; --'])('takes the keyword %j as plain text', async (goodsTitle) => {
+      const body = await list(ctx(), { ...category, goodsTitle, pageNum: 1 })
+      expect(body).toMatchObject({ code: 200, rows: [], total: 0 })
+      expect((await list(ctx(), { ...category, pageNum: 1 })).total).toBeGreaterThan(0)
+    })
+
+    it('finds a title holding the pattern letters themselves', async () => {
+      const [id] = expectedIds(ctx(), 'g.warehouse_id = 1 AND g.quality_type = 1 AND g.goods_type = 2')
+      ctx().app.db.prepare("UPDATE goods SET goods_title = '100%_活虾' WHERE id = ?").run(id)
+      expect((await list(ctx(), { ...category, goodsTitle: '0%_活', pageNum: 1 })).rows.map((r) => r.id)).toEqual([id])
+    })
+  })
+
+  describe('query plans', () => {
+    const base: GoodsListQuery = { warehouseId: 1, qualityType: 1, goodsType: 2 }
+    const cases: [string, GoodsListQuery][] = [
+      ['category', base],
+      ['size grade', { ...base, classId: 13 }],
+      ['price', { ...base, priceOrder: 'desc' }],
+      ['size grade and price', { ...base, classId: 13, priceOrder: 'asc' }],
+      ['sales', { ...base, salesOrder: 'asc' }],
+      ['size grade and sales', { ...base, classId: 13, salesOrder: 'desc' }],
+      ['origin, grade and price', { ...base, productionPlace: '1', gradeId: 11, priceOrder: 'asc' }],
+      ['keyword and sales', { ...base, keyword: '洪湖', salesOrder: 'desc' }],
+      ['store', { storeId: 1, goodsType: 2 }],
+    ]
+
+    it.each(cases)('reads the %s list in index order, from the index alone', (_name, q) => {
+      const { db } = ctx().app
+      const { ids, count, params } = listStatements(q)
+      const plan = (text: string, ...extra: unknown[]) =>
+        (db.prepare(`EXPLAIN QUERY PLAN ${text}`).all(...params, ...extra) as { detail: string }[]).map((r) => r.detail).join(' | ')
+      const rows = plan(ids, 10, 0)
+      expect(rows).toMatch(/SEARCH g USING COVERING INDEX goods_/)
+      expect(rows).not.toMatch(/TEMP B-TREE/)
+      expect(plan(count)).toMatch(/SEARCH g USING COVERING INDEX goods_/)
+    })
+
+    it('sorts only among goods of the same price when both orders are chosen', () => {
+      const { db } = ctx().app
+      const { ids, params } = listStatements({ ...base, priceOrder: 'asc', salesOrder: 'desc' })
+      const plan = (db.prepare(`EXPLAIN QUERY PLAN ${ids}`).all(...params, 10, 0) as { detail: string }[]).map((r) => r.detail).join(' | ')
+      expect(plan).toMatch(/COVERING INDEX goods_list_price/)
+      expect(plan).toMatch(/TEMP B-TREE FOR LAST 2 TERMS OF ORDER BY/)
+    })
+  })
+})

@@ -1,0 +1,101 @@
+import type { FastifyInstance } from 'fastify'
+import { ok, page } from '../../lib/envelope.ts'
+import { DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE } from '../../lib/paging.ts'
+import { defineOperation } from '../../lib/route.ts'
+import { S } from '../../lib/schema.ts'
+import { goodsPage, type Direction } from './goods-list.ts'
+import * as repo from './repository.ts'
+
+const direction = (sort: '0' | '1' | undefined): Direction | undefined => (sort === undefined ? undefined : sort === '0' ? 'asc' : 'desc')
+
+/** Banners, dictionaries, size and quality grades, the goods lists and tonight's arrivals. */
+export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
+  defineOperation(app, 'getBannerList', {
+    auth: 'public',
+    handler: async () => ok(repo.banners(app.db)),
+  })
+
+  defineOperation(app, 'getDictDataList', {
+    auth: 'public',
+    query: S.object({ dictType: S.string({ minLength: 1, maxLength: 100 }) }),
+    handler: async ({ query }) => ok(repo.dictEntries(app.db, query.dictType)),
+  })
+
+  // 0 premium, 1 green, 2 red, as the filter panel of each category asks; no kind lists them all.
+  defineOperation(app, 'getGoodsQuality', {
+    auth: 'public',
+    query: S.object({ type: S.optional(S.oneOf([0, 1, 2])) }),
+    handler: async ({ query }) => ok(repo.qualityGrades(app.db, query.type)),
+  })
+
+  // Size grades: 1 premium goods, 2 the ordinary green and red goods.
+  defineOperation(app, 'getGoodsSpecifications', {
+    auth: 'public',
+    query: S.object({ type: S.optional(S.oneOf([1, 2])) }),
+    handler: async ({ query }) => ok(repo.sizeGrades(app.db, query.type)),
+  })
+
+  defineOperation(app, 'getMallGoodsList', {
+    auth: 'public',
+    query: S.object({
+      goodsTitle: S.optional(S.string({ maxLength: 100 })),
+      qualityType: S.optional(S.oneOf([1, 2, 3])),
+      goodsType: S.optional(S.oneOf([1, 2])),
+      specificationsId: S.optional(S.id()),
+      warehouseId: S.optional(S.id()),
+      storeId: S.optional(S.id()),
+      productionPlace: S.optional(S.string({ maxLength: 50 })),
+      goodsQuality: S.optional(S.id()),
+      // "0" lowest first, "1" highest first
+      unitPriceSort: S.optional(S.oneOf(['0', '1'])),
+      salesVolumeSort: S.optional(S.oneOf(['0', '1'])),
+      auditStatus: S.optional(S.oneOf([1, 2, 3])),
+      isShelf: S.optional(S.oneOf([0, 1])),
+      // Every list of the app sends 1; there is no other kind of query.
+      queryType: S.optional(S.integer()),
+      pageNum: S.optional(S.integer({ minimum: 1, maximum: 1_000_000 })),
+      pageSize: S.optional(S.integer({ minimum: 1 })),
+    }),
+    handler: async ({ query, reply }) => {
+      // A buyer's list holds only approved goods on the shelf: asking for any other state finds none.
+      if ((query.auditStatus ?? 2) !== 2 || (query.isShelf ?? 1) !== 1) return page([], 0)
+      const keyword = query.goodsTitle?.trim()
+      const size = Math.min(query.pageSize ?? DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE)
+      const { rows, total } = goodsPage(
+        app.db,
+        {
+          keyword: keyword || undefined,
+          qualityType: query.qualityType,
+          goodsType: query.goodsType,
+          classId: query.specificationsId,
+          warehouseId: query.warehouseId,
+          storeId: query.storeId,
+          productionPlace: query.productionPlace,
+          gradeId: query.goodsQuality,
+          priceOrder: direction(query.unitPriceSort),
+          salesOrder: direction(query.salesVolumeSort),
+        },
+        { limit: size, offset: ((query.pageNum ?? 1) - 1) * size },
+      )
+      // The records are JSON already; the envelope around them is the one page() builds.
+      const envelope = page([], total)
+      reply.type('application/json; charset=utf-8')
+      return `{"code":${envelope.code},"msg":${JSON.stringify(envelope.msg)},"rows":[${rows.join(',')}],"total":${envelope.total}}`
+    },
+  })
+
+  defineOperation(app, 'getTodayArrivalList', {
+    auth: 'public',
+    query: S.object({
+      // 1 Hubei goods, 2 Jiangsu goods; none: every source
+      goodsSource: S.optional(S.oneOf([0, 1, 2])),
+      warehouseId: S.optional(S.id()),
+    }),
+    handler: async ({ query }) => {
+      // The very first start asks before the nearest warehouse is known.
+      if (query.warehouseId === undefined) return page([], 0)
+      const groups = repo.arrivalGroups(app.db, query.warehouseId, query.goodsSource, app.now())
+      return page(groups, groups.length)
+    },
+  })
+}
