@@ -1,4 +1,5 @@
 import { sql, type Db } from '../../db/database.ts'
+import { containsPattern } from '../../lib/like.ts'
 
 export interface GlobalConfig {
   todaySellingTime: string
@@ -62,4 +63,48 @@ const warehouseColumns = 'id, name, address, receiving_region AS receivingRegion
 
 export function openWarehouses(db: Db): WarehouseRecord[] {
   return sql(db, `SELECT ${warehouseColumns} FROM warehouses WHERE is_open = 1 ORDER BY sort, id`).all() as WarehouseRecord[]
+}
+
+export interface ListedWarehouse extends WarehouseRecord {
+  isOpen: number
+}
+
+/** Open and closed warehouses, open first: choosing a closed one tells the buyer why it is closed. */
+export function listWarehouses(db: Db, name: string | undefined): ListedWarehouse[] {
+  const columns = `SELECT ${warehouseColumns}, is_open AS isOpen FROM warehouses`
+  const order = 'ORDER BY is_open DESC, sort, id'
+  if (!name) return sql(db, `${columns} ${order}`).all() as ListedWarehouse[]
+  const pattern = containsPattern(name)
+  return sql(db, `${columns} WHERE name LIKE ? ESCAPE '\\' OR address LIKE ? ESCAPE '\\' ${order}`).all(pattern, pattern) as ListedWarehouse[]
+}
+
+export interface CityRecord {
+  name: string
+  cityId: number
+  dictLabel: string
+}
+
+/** Cities by index letter, letters in order. */
+export function citiesByLetter(db: Db): Record<string, CityRecord[]> {
+  const rows = sql(db, 'SELECT index_letter AS letter, name, id AS cityId, dict_label AS dictLabel FROM cities ORDER BY index_letter, sort, id').all() as (CityRecord & {
+    letter: string
+  })[]
+  const out: Record<string, CityRecord[]> = {}
+  for (const { letter, ...city } of rows) (out[letter] ??= []).push(city)
+  return out
+}
+
+export interface Place {
+  kind: 'city' | 'warehouse'
+  isOpen: boolean
+  closedMsg: string
+}
+
+/** A city (division code) or a warehouse (small id): the client asks both through one parameter. */
+export function findPlace(db: Db, id: number): Place | undefined {
+  const city = sql(db, 'SELECT is_open, closed_msg FROM cities WHERE id = ?').get(id) as { is_open: number; closed_msg: string } | undefined
+  if (city) return { kind: 'city', isOpen: city.is_open === 1, closedMsg: city.closed_msg }
+  const warehouse = sql(db, 'SELECT is_open, closed_msg FROM warehouses WHERE id = ?').get(id) as { is_open: number; closed_msg: string } | undefined
+  if (warehouse) return { kind: 'warehouse', isOpen: warehouse.is_open === 1, closedMsg: warehouse.closed_msg }
+  return undefined
 }

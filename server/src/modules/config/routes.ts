@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { Code, fail, ok } from '../../lib/envelope.ts'
+import { Code, done, fail, ok } from '../../lib/envelope.ts'
 import { distanceKm } from '../../lib/geo.ts'
 import { defineOperation } from '../../lib/route.ts'
 import { S } from '../../lib/schema.ts'
@@ -35,6 +35,29 @@ export async function configRoutes(app: FastifyInstance): Promise<void> {
       }
       if (!best) return fail(Code.notFound, '暂无营业中的仓库')
       return ok({ ...best.warehouse, distance: Math.round(best.km * 100) / 100 })
+    },
+  })
+
+  defineOperation(app, 'getWarehouseList', {
+    auth: 'public',
+    query: S.object({ name: S.optional(S.string({ maxLength: 50 })) }),
+    handler: async ({ query }) => ok(repo.listWarehouses(app.db, query.name?.trim() || undefined)),
+  })
+
+  defineOperation(app, 'getCityList', {
+    auth: 'public',
+    handler: async () => ok(repo.citiesByLetter(app.db)),
+  })
+
+  // Asked before a hand-picked city or warehouse is kept, so that a closed one says why.
+  defineOperation(app, 'selectTheOpenCity', {
+    auth: 'public',
+    query: S.object({ cityId: S.id() }),
+    handler: async ({ query }) => {
+      const place = repo.findPlace(app.db, query.cityId)
+      if (!place) return fail(Code.notFound, '该城市或仓库不存在')
+      if (place.isOpen) return done(place.kind === 'city' ? '该城市已开通' : '该仓库营业中')
+      return fail(Code.badRequest, place.closedMsg || (place.kind === 'city' ? '该城市暂未开通' : '该仓库暂停营业'))
     },
   })
 }
