@@ -31,8 +31,9 @@ describe('protocol', () => {
   })
 
   it('answers an operation that is not built yet with a clear envelope', async () => {
-    const res = await call(ctx().app, 'getMallGoodsList', { query: { pageNum: 1, warehouseId: 1 } })
-    expect(res.body).toEqual({ code: 404, msg: '该功能暂未开放（getMallGoodsList）' })
+    // No page asks it, so no module builds it.
+    const res = await call(ctx().app, 'getProblemCommunicateByStoreId', { query: { storeId: 1 } })
+    expect(res.body).toEqual({ code: 404, msg: '该功能暂未开放（getProblemCommunicateByStoreId）' })
   })
 
   it.each([
