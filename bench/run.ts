@@ -2,6 +2,8 @@
 import { spawnSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { startServer } from '../e2e/server.ts'
+import { orderThroughput } from './orders.ts'
+import { serverListLatency } from './server.ts'
 import { emulatePhone, firstContentfulPaint, launch, newPhonePage, recordAssets } from './browser.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
@@ -34,5 +36,13 @@ async function entryPageLoad(): Promise<void> {
   }
 }
 
-build()
-await entryPageLoad()
+// `npm run bench -- client` or `-- server` runs one half
+const only = process.argv[2]
+if (only !== 'server') {
+  build()
+  await entryPageLoad()
+}
+if (only !== 'client') {
+  await serverListLatency()
+  await orderThroughput()
+}
