@@ -1,4 +1,4 @@
-import type { App, Component, Plugin } from 'vue'
+import { defineAsyncComponent, type App, type Component, type Plugin } from 'vue'
 import { setPermissionExplanations } from '@/shell'
 import type { PermissionKind } from '@/shell/types'
 import { api } from '@/http/api'
@@ -6,6 +6,8 @@ import { config } from '@/http/config'
 import { useStore, type Store } from '@/store'
 import * as tool from '@/utils/tool/tool'
 import { toast } from '@/utils/tool/toast'
+import searchBox from '@/components/searchBox/searchBox.vue'
+import shrimpList from '@/components/fisheries/shrimpList.vue'
 
 /** The controls any page uses without importing them. */
 export type SharedControl =
@@ -27,7 +29,13 @@ export type SharedControl =
 
 // Each control joins here when it is built. Controls the entry page does not
 // need should come through defineAsyncComponent, to keep them out of the first chunk.
-const sharedControls: Partial<Record<SharedControl, Component>> = {}
+const sharedControls: Partial<Record<SharedControl, Component>> = {
+  // the entry page's goods list needs both at once
+  searchBox,
+  shrimpList,
+  uploadImg: defineAsyncComponent(() => import('@/components/uploadImg/uploadImg.vue')),
+  agreement: defineAsyncComponent(() => import('@/components/agreement/agreement.vue')),
+}
 
 export const permissionExplanations: Record<PermissionKind, string> = {
   image: '为了修改个人头像和发布信息图片视频等, 我们需要申请您设备的相机和存储权限',

@@ -10,13 +10,13 @@ const later = () => import('./pages/placeholder.vue')
 export const routes: RouteDef[] = [
   // tab pages, in the shell's tab order
   { path: 'pages/puQing/puQing', title: '青虾', tab: true, pullDownRefresh: true, component: PuQing },
-  { path: 'pages/index/index', title: '精品', tab: true, pullDownRefresh: true, component: later },
-  { path: 'pages/puHone/puHone', title: '青红', tab: true, pullDownRefresh: true, component: later },
-  { path: 'pages/yejian/yejian', title: '夜间', tab: true, component: later },
+  { path: 'pages/index/index', title: '精品', tab: true, pullDownRefresh: true, component: () => import('./pages/index/index.vue') },
+  { path: 'pages/puHone/puHone', title: '青红', tab: true, pullDownRefresh: true, component: () => import('./pages/puHone/puHone.vue') },
+  { path: 'pages/yejian/yejian', title: '夜间', tab: true, component: () => import('./pages/yejian/yejian.vue') },
   { path: 'pages/my/my', title: null, tab: true, ownNavBar: true, component: later },
 
-  { path: 'pages/index/selectCity/selectCity', title: '城市选择', component: later },
-  { path: 'pages/index/selectCity/selectWashhome', title: '仓库选择', component: later },
+  { path: 'pages/index/selectCity/selectCity', title: '城市选择', component: () => import('./pages/index/selectCity/selectCity.vue') },
+  { path: 'pages/index/selectCity/selectWashhome', title: '仓库选择', component: () => import('./pages/index/selectCity/selectWashhome.vue') },
   { path: 'pages/index/goodsDetails/goodsDetails', title: '商品详情', ownNavBar: true, component: later },
   { path: 'pages/index/goodsDetails/goodsDetails2', title: '商品详情', ownNavBar: true, component: later },
   { path: 'pages/index/goodsDetails/goodsDetails3', title: '商品详情', ownNavBar: true, component: later },
@@ -40,7 +40,7 @@ export const routes: RouteDef[] = [
   { path: 'pages/my/feedback/feedback', title: '意见反馈', component: later },
   { path: 'pages/my/service/service', title: '联系客服', component: later },
   { path: 'pages/richText/richText', title: '', component: later },
-  { path: 'pages/index/h5login', title: null, ownNavBar: true, component: later },
+  { path: 'pages/index/h5login', title: null, ownNavBar: true, component: () => import('./pages/index/h5login.vue') },
   { path: 'pages/index/sqlogin', title: null, ownNavBar: true, component: later },
   { path: 'pages/index/wxLogin', title: '登陆', component: later },
   { path: 'pages/index/pay', title: '', component: later },

@@ -1,0 +1,66 @@
+import type { Goods } from '@/http/types'
+import { floatSub } from '@/utils/tool/tool'
+
+/** A quality category: what its page sends to the server and hands to the filter panel. */
+export interface TypeRow {
+  id: 1 | 2 | 3
+  name: string
+  /** `type` of getGoodsSpecifications */
+  type: number
+  /** `qualityType` of getMallGoodsList */
+  quality: number
+  /** `quality_type` of the filter panel */
+  qualitya: number
+}
+
+export const type_list: readonly TypeRow[] = [
+  { id: 1, name: '精品', type: 1, quality: 3, qualitya: 0 },
+  { id: 2, name: '普青', type: 2, quality: 1, qualitya: 1 },
+  { id: 3, name: '普红', type: 2, quality: 2, qualitya: 2 },
+]
+
+export interface Filter {
+  productionPlace: string
+  goodsQuality: string
+  unitPriceSort: string
+  salesVolumeSort: string
+}
+
+export const emptyFilter = (): Filter => ({ productionPlace: '', goodsQuality: '', unitPriceSort: '', salesVolumeSort: '' })
+
+/**
+ * Whether `now` lies inside a "HH:mm-HH:mm" window taken on today's date, both
+ * ends included; null for an empty window, which leaves its flag as it was.
+ */
+export function insideWindow(window: unknown, now: Date): boolean | null {
+  if (typeof window !== 'string' || window === '') return null
+  const [start, end] = window.split('-')
+  if (start === undefined || end === undefined) return false
+  const day = `${now.getFullYear()}/${now.getMonth() + 1}/${now.getDate()} `
+  const from = new Date(day + start.trim()).getTime()
+  const to = new Date(day + end.trim()).getTime()
+  if (Number.isNaN(from) || Number.isNaN(to)) return false
+  const t = now.getTime()
+  return t >= from && t <= to
+}
+
+/** The price change of a row: its text and whether the price fell. */
+export function priceChange(g: Pick<Goods, 'unitPrice' | 'originUnitPrice'>): { text: string; fell: boolean } {
+  const price = g.unitPrice ?? 0
+  // no earlier price: nothing changed
+  const before = g.originUnitPrice === undefined || g.originUnitPrice === null || g.originUnitPrice === '' ? price : g.originUnitPrice
+  const diff = floatSub(price, before)
+  if (diff === 'NaN') return { text: '+0', fell: false }
+  const fell = Number(floatSub(before, price)) > 0
+  return { text: fell ? diff : `+${diff}`, fell }
+}
+
+/** The stock a goods row shows, in jin. */
+export function stockOf(g: Pick<Goods, 'selling' | 'supply' | 'sellingQuantity'>): number {
+  return Number(g.selling) === 0 ? g.supply : g.sellingQuantity
+}
+
+/** What a night-sale card counts as left of a goods. */
+export function remainingOf(g: Pick<Goods, 'goodsType' | 'supply' | 'sellingQuantity'>): number {
+  return Number(Number(g.goodsType) === 2 ? g.sellingQuantity : g.supply)
+}

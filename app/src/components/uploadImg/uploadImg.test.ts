@@ -1,0 +1,187 @@
+/* eslint-disable vue/one-component-per-file -- a host page per control */
+import { describe, expect, it } from 'vitest'
+import { defineComponent, h, ref } from 'vue'
+import { localFile, transportFailure, type RecordedRequest } from '@/shell/doubles'
+import type { RouteDef } from '@/shell/types'
+import { HostOnly, mountApp } from '@/test/harness'
+import UploadVideo from '@/components/uploadVideo/uploadVideo.vue'
+import UploadImg, { type ImageReport } from './uploadImg.vue'
+
+const UPLOAD = 'prod-api/common/upload'
+
+let imgProps: Record<string, unknown> = {}
+let videoProps: Record<string, unknown> = {}
+const reports: ImageReport[] = []
+const videoReports: string[] = []
+
+const ImgPage = defineComponent({
+  setup: () => () => h(UploadImg, { ...imgProps, onChangeImg: (r: ImageReport) => reports.push(JSON.parse(JSON.stringify(r))) }),
+})
+const VideoPage = defineComponent({
+  setup() {
+    const src = ref(String(videoProps.src ?? ''))
+    return () => h(UploadVideo, { ...videoProps, src: src.value, onChangeVideo: (v: string) => videoReports.push(v) })
+  },
+})
+const routes: RouteDef[] = [
+  { path: 'pages/img', title: 'img', component: ImgPage },
+  { path: 'pages/video', title: 'video', component: VideoPage },
+]
+
+/** The back office's upload: each file name answers as scripted. */
+const uploads = (answers: Record<string, unknown>) => (req: RecordedRequest) => answers[req.file?.name ?? '']
+
+async function openImg(props: Record<string, unknown>, answers: Record<string, unknown> = {}) {
+  imgProps = props
+  reports.splice(0)
+  const app = await mountApp({ root: HostOnly, routes, entry: 'pages/img', server: { [UPLOAD]: uploads(answers) } })
+  const tiles = () => app.currentPage().findAll('.upload-img__tile')
+  const addTile = () => app.currentPage().find('.upload-img__add')
+  return { app, tiles, addTile }
+}
+
+describe('picture uploader', () => {
+  it('uploads a pick one file after another and reports once, without the refused middle file', async () => {
+    const { app, tiles, addTile } = await openImg({}, {
+      'a.jpg': { code: 200, url: '/uploads/a.jpg' },
+      'b.jpg': { code: 500, msg: '文件类型不支持' },
+      'c.jpg': { code: 200, url: '/uploads/c.jpg' },
+    })
+    app.device.pickImages(localFile('a.jpg'), localFile('b.jpg'), localFile('c.jpg'))
+    await addTile().trigger('click')
+    await app.advance(2000)
+
+    expect(app.requests.filter(UPLOAD).map((r) => [r.file?.name, r.name, r.header.Authorization])).toEqual([
+      ['a.jpg', 'file', ''],
+      ['b.jpg', 'file', ''],
+      ['c.jpg', 'file', ''],
+    ])
+    expect(app.toasts.map((t) => t.title)).toEqual(['文件类型不支持'])
+    expect(tiles()).toHaveLength(2)
+    expect(reports).toHaveLength(1)
+    expect(reports[0]).toMatchObject({ code: 200, name: '', img_arr: ['/uploads/a.jpg', '/uploads/c.jpg'], img_str: '/uploads/a.jpg,/uploads/c.jpg' })
+    expect(app.device.called('chooseImage')).toEqual([[{ count: 3, sourceType: ['album'] }]])
+  })
+
+  it('sends each file only after the previous answer was read', async () => {
+    let release: (v: unknown) => void = () => {}
+    const { app, addTile } = await openImg({}, {})
+    app.server.on(UPLOAD, (req: RecordedRequest) =>
+      req.file?.name === 'a.jpg' ? new Promise((r) => (release = r)) : { code: 200, url: '/uploads/b.jpg' },
+    )
+    app.device.pickImages(localFile('a.jpg'), localFile('b.jpg'))
+    await addTile().trigger('click')
+    await app.advance(3000)
+    expect(app.requests.filter(UPLOAD).map((r) => r.file?.name)).toEqual(['a.jpg'])
+    expect(app.currentPage().find('.upload-img__mask').text()).toBe('上传中')
+    release({ code: 200, url: '/uploads/a.jpg' })
+    await app.advance(400)
+    expect(app.requests.filter(UPLOAD)).toHaveLength(1)
+    await app.advance(1200)
+    expect(app.requests.filter(UPLOAD).map((r) => r.file?.name)).toEqual(['a.jpg', 'b.jpg'])
+    expect(reports.map((r) => r.img_arr)).toEqual([['/uploads/a.jpg', '/uploads/b.jpg']])
+  })
+
+  it('says "上传失败" and drops the tile when an upload gets no answer', async () => {
+    const { app, tiles, addTile } = await openImg({}, { 'a.jpg': transportFailure() })
+    app.device.pickImages(localFile('a.jpg'))
+    await addTile().trigger('click')
+    await app.advance(1000)
+    expect(app.toasts.map((t) => t.title)).toEqual(['上传失败'])
+    expect(tiles()).toHaveLength(0)
+    expect(reports.map((r) => r.img_arr)).toEqual([[]])
+  })
+
+  it('builds the grid from a start text; each entry reports its own text unchanged', async () => {
+    const { app, tiles } = await openImg({ fileLists: '/uploads/x.jpg,https://cdn.example.com/y.jpg', name: 'pics' })
+    expect(tiles().map((t) => t.find('img').attributes('src'))).toEqual(['/uploads/x.jpg', 'https://cdn.example.com/y.jpg'])
+    await tiles()[0]?.find('.upload-img__del').trigger('click')
+    await app.flush()
+    expect(reports).toEqual([
+      expect.objectContaining({ name: 'pics', img_arr: ['https://cdn.example.com/y.jpg'], img_str: 'https://cdn.example.com/y.jpg' }),
+    ])
+    await tiles()[0]?.find('.upload-img__del').trigger('click')
+    await app.flush()
+    expect(reports[1]).toMatchObject({ img_arr: [], img_str: '' })
+  })
+
+  it('hides the add tile once the grid holds maxNum pictures', async () => {
+    const eight = Array.from({ length: 7 }, (_, i) => `/uploads/${i}.jpg`)
+    const { app, addTile } = await openImg({ fileLists: eight, maxNum: 8 }, { 'z.jpg': { code: 200, url: '/uploads/z.jpg' } })
+    app.device.pickImages(localFile('z.jpg'), localFile('extra.jpg'))
+    await addTile().trigger('click')
+    await app.advance(1000)
+    expect(app.device.called('chooseImage')).toEqual([[{ count: 1, sourceType: ['album'] }]])
+    expect(addTile().exists()).toBe(false)
+    expect(reports[0]?.img_arr).toHaveLength(8)
+  })
+
+  it('shows the progress prompt only with isProgress on', async () => {
+    const a = await openImg({}, { 'a.jpg': { code: 200, url: '/uploads/a.jpg' } })
+    a.app.device.pickImages(localFile('a.jpg'))
+    await a.addTile().trigger('click')
+    await a.app.advance(1000)
+    expect(a.app.prompts.loadings).toEqual([])
+    a.app.unmount()
+
+    const b = await openImg({ isProgress: true }, { 'a.jpg': { code: 200, url: '/uploads/a.jpg' } })
+    b.app.device.pickImages(localFile('a.jpg'))
+    await b.addTile().trigger('click')
+    await b.app.advance(1000)
+    expect(b.app.prompts.loadings).toEqual(['上传中100%'])
+    expect(b.app.prompts.loadingShown).toBe(false)
+  })
+})
+
+async function openVideo(props: Record<string, unknown>, answers: Record<string, unknown> = {}) {
+  videoProps = props
+  videoReports.splice(0)
+  const app = await mountApp({ root: HostOnly, routes, entry: 'pages/video', server: { [UPLOAD]: uploads(answers) } })
+  const tap = async (sel: string) => {
+    await app.currentPage().find(sel).trigger('click')
+    await app.advance(1000)
+  }
+  return { app, tap }
+}
+
+describe('video uploader', () => {
+  it('refuses a video longer than the limit: "视频大于15s", nothing sent or reported', async () => {
+    const { app, tap } = await openVideo({ maxDuration: 15, uploadText: '上传15s内视频' })
+    expect(app.text()).toContain('上传15s内视频')
+    app.device.pickVideo(localFile('long.mp4', { duration: 20 }))
+    await tap('.upload-video__add')
+    expect(app.device.called('chooseVideo')).toEqual([[{ maxDuration: 15 }]])
+    expect(app.toasts.map((t) => t.title)).toEqual(['视频大于15s'])
+    expect(app.requests.filter(UPLOAD)).toEqual([])
+    expect(videoReports).toEqual([])
+  })
+
+  it('reports the stored reference, plays it, and reports empty text when closed', async () => {
+    const { app, tap } = await openVideo({ maxDuration: 15 }, { 'shop.mp4': { code: 200, url: '/uploads/shop.mp4' } })
+    app.device.pickVideo(localFile('shop.mp4', { duration: 12 }))
+    await tap('.upload-video__add')
+    expect(videoReports).toEqual(['/uploads/shop.mp4'])
+    expect(app.currentPage().find('video').attributes('src')).toBe('/uploads/shop.mp4')
+    expect(app.prompts.loadings).toEqual(['上传中100%'])
+    await tap('.upload-video__close')
+    expect(videoReports).toEqual(['/uploads/shop.mp4', ''])
+    expect(app.currentPage().find('video').exists()).toBe(false)
+  })
+
+  it('reports empty text on a refusal and nothing when no answer came', async () => {
+    const { app, tap } = await openVideo({}, { 'a.mp4': { code: 400, msg: '视频过大' }, 'b.mp4': transportFailure() })
+    app.device.pickVideo(localFile('a.mp4', { duration: 40 }))
+    await tap('.upload-video__add')
+    expect(videoReports).toEqual([''])
+    expect(app.toasts.map((t) => t.title)).toEqual(['视频过大'])
+    app.device.pickVideo(localFile('b.mp4'))
+    await tap('.upload-video__add')
+    expect(videoReports).toEqual([''])
+    expect(app.toasts.map((t) => t.title)).toEqual(['视频过大'])
+  })
+
+  it('shows the video it is given', async () => {
+    const { app } = await openVideo({ src: '/uploads/old.mp4' })
+    expect(app.currentPage().find('video').attributes('src')).toBe('/uploads/old.mp4')
+  })
+})
