@@ -300,7 +300,7 @@ describe('pull-down refresh', () => {
           // as a list page does: end the animation a second later
           setTimeout(() => stopPullDownRefresh(), 1000)
         })
-        return () => h('div', name)
+        return () => h('div', [name, h('div', { class: 'inner', style: 'overflow-y: auto' }, 'rows')])
       },
     })
   const routes: RouteDef[] = [
@@ -308,13 +308,17 @@ describe('pull-down refresh', () => {
     { path: 'pages/plain/plain', title: 'Plain', component: refreshing('plain') },
   ]
 
-  function pull(app: Awaited<ReturnType<typeof start>>, from: number, to: number, scrolled = 0) {
+  /** `inner`: the pull starts in an area of the page that scrolls by itself, scrolled that far */
+  function pull(app: Awaited<ReturnType<typeof start>>, from: number, to: number, scrolled = 0, inner?: number) {
     const el = app.currentPage().find('.shell-scroll').element as HTMLElement
     el.scrollTop = scrolled
+    const area = app.currentPage().find('.inner').element as HTMLElement | undefined
+    if (area) area.scrollTop = inner ?? 0
+    const at = inner === undefined ? el : (area ?? el)
     const touch = (type: string, y: number) => {
-      const e = new Event(type, { cancelable: true })
+      const e = new Event(type, { cancelable: true, bubbles: true })
       Object.defineProperty(e, 'touches', { value: type === 'touchend' ? [] : [{ clientY: y }] })
-      el.dispatchEvent(e)
+      at.dispatchEvent(e)
     }
     touch('touchstart', from)
     touch('touchmove', (from + to) / 2)
@@ -340,13 +344,21 @@ describe('pull-down refresh', () => {
     expect(app.currentPage().find('.shell-refresh__spinner').exists()).toBe(false)
   })
 
+  it('refreshes from an inner scrolling area that is at its top', async () => {
+    const app = await start({ routes, entry: 'pages/list/list' })
+    pull(app, 100, 260, 0, 0)
+    await app.flush()
+    expect(refreshed).toEqual(['list'])
+  })
+
   it.each([
-    ['a short pull', 'pages/list/list', 100, 160, 0],
-    ['a pull that starts below the top of the page', 'pages/list/list', 100, 260, 40],
-    ['a page without pull-down refresh', 'pages/plain/plain', 100, 260, 0],
-  ])('ignores %s', async (_, entry, from, to, scrolled) => {
+    ['a short pull', 'pages/list/list', 100, 160, 0, undefined],
+    ['a pull that starts below the top of the page', 'pages/list/list', 100, 260, 40, undefined],
+    ['a pull inside an inner area scrolled down, which scrolls that area back', 'pages/list/list', 100, 260, 0, 120],
+    ['a page without pull-down refresh', 'pages/plain/plain', 100, 260, 0, undefined],
+  ])('ignores %s', async (_, entry, from, to, scrolled, inner) => {
     const app = await start({ routes, entry })
-    pull(app, from, to, scrolled)
+    pull(app, from, to, scrolled, inner)
     await app.flush()
     expect(refreshed).toEqual([])
   })
