@@ -6,6 +6,7 @@ import { transportFailure, type DeviceDouble } from '@/shell/doubles'
 import { HostOnly, mountApp } from '@/test/harness'
 import { useStore } from '@/store'
 import { permissionExplanations, registration } from './register'
+import { entry, routes } from './routes'
 
 const DEFAULT_TABS = ['青虾', '精品', '青红', '夜间售卖', '我的']
 const CONFIG = 'auth/getWarehouseConfig'
@@ -54,7 +55,9 @@ describe('tab order at launch', () => {
   })
 
   it('logs a transport failure and falls back to the default order', async () => {
-    const app = await mountApp({ storage: { warehouse: { id: 3, name: '仓' } }, server: { [CONFIG]: transportFailure() } })
+    // the entry page, left out here, would ask for the configuration too
+    const quiet = routes.map((r) => (r.path === entry ? { ...r, component: { render: () => null } } : r))
+    const app = await mountApp({ routes: quiet, storage: { warehouse: { id: 3, name: '仓' } }, server: { [CONFIG]: transportFailure() } })
     expect(useStore().tabbarList).toEqual(DEFAULT_TABS)
     expect(app.logs).toContainEqual(['初始化 tabbar 配置失败:', { errMsg: 'request:fail' }])
     expect(app.toasts.map((t) => t.title)).toEqual(['服务器出错！'])

@@ -1,19 +1,24 @@
 import { describe, expect, it } from 'vitest'
 import { transportFailure, withStatus } from '@/shell/doubles'
-import { mountApp } from '@/test/harness'
+import { mountApp, type MountOptions } from '@/test/harness'
+import { entry, routes } from '@/routes'
 import { useStore } from '@/store'
 import * as api from './api'
 import { request } from './http'
 
+// The entry page asks for its goods on start; these tests look at their own requests only.
+const quietRoutes = routes.map((r) => (r.path === entry ? { ...r, component: { render: () => null } } : r))
+const mount = (o: MountOptions = {}) => mountApp({ routes: quietRoutes, ...o })
+
 describe('request header', () => {
   it('carries an empty Authorization when signed out', async () => {
-    const app = await mountApp({ server: { 'mall/order/getOrderNum': { code: 200, data: {} } } })
+    const app = await mount({ server: { 'mall/order/getOrderNum': { code: 200, data: {} } } })
     await api.getOrderNum()
     expect(app.requests.find('mall/order/getOrderNum')?.header).toEqual({ Authorization: '' })
   })
 
   it('carries the stored token, or the second token when asked, or nothing', async () => {
-    const app = await mountApp({ storage: { token: 'Bearer one', tokena: 'Bearer two' }, server: { x: { code: 200 } } })
+    const app = await mount({ storage: { token: 'Bearer one', tokena: 'Bearer two' }, server: { x: { code: 200 } } })
     await request('GET', 'x')
     await request('GET', 'x', {}, true, true)
     await request('GET', 'x', {}, false)
@@ -25,7 +30,7 @@ describe('request header', () => {
   })
 
   it('reads the token at the time of the request', async () => {
-    const app = await mountApp({ server: { 'mall/user/getMallUserInfo': { code: 200, data: {} } } })
+    const app = await mount({ server: { 'mall/user/getMallUserInfo': { code: 200, data: {} } } })
     useStore().saveToken('Bearer fresh')
     await api.getUserInfo()
     expect(app.requests.find('mall/user/getMallUserInfo')?.header.Authorization).toBe('Bearer fresh')
@@ -42,19 +47,19 @@ describe('addresses', () => {
     ['configured', () => api.configured(), 'GET', '/prod-api/api/auth/getGlobalConfig'],
     ['logout with an id', () => api.logout(5), 'DELETE', '/prod-api/api/auth/logout/5'],
   ])('%s goes to its path as it stands', async (_, call, method, url) => {
-    const app = await mountApp()
+    const app = await mount()
     await call()
     expect(app.requests.all.map((r) => [r.method, r.url])).toEqual([[method, url]])
   })
 
   it('sends the parameters and the 10 second time-out', async () => {
-    const app = await mountApp({ server: { 'auth/getWarehouseConfig': { code: 200, data: {} } } })
+    const app = await mount({ server: { 'auth/getWarehouseConfig': { code: 200, data: {} } } })
     await api.getWarehouseConfig({ warehouseId: 8 })
     expect(app.requests.find('auth/getWarehouseConfig')).toMatchObject({ method: 'GET', data: { warehouseId: 8 }, timeout: 10000 })
   })
 
   it('encodes an identifier put after a delete path', async () => {
-    const app = await mountApp()
+    const app = await mount()
     await api.logout('a/b?c')
     expect(app.requests.all[0]?.url).toBe('/prod-api/api/auth/logout/a%2Fb%3Fc')
   })
@@ -62,7 +67,7 @@ describe('addresses', () => {
 
 describe('answers', () => {
   it('completes with the envelope whatever its code, and hides the indicator', async () => {
-    const app = await mountApp({ server: { 'mall/order/cancelOrder': { code: 500, msg: '订单已发货' } } })
+    const app = await mount({ server: { 'mall/order/cancelOrder': { code: 500, msg: '订单已发货' } } })
     const res = await api.cancelOrder({ id: 1 })
     expect(res).toEqual({ code: 500, msg: '订单已发货' })
     expect(app.prompts.loadings).toEqual(['加载中...'])
@@ -77,7 +82,7 @@ describe('answers', () => {
     ['a JSON list', [1, 2]],
     ['an empty body', ''],
   ])('turns %s into a failed envelope, never a thrown error', async (_, body) => {
-    const app = await mountApp({ server: { 'mall/ordinary/getNoticeNum': body } })
+    const app = await mount({ server: { 'mall/ordinary/getNoticeNum': body } })
     const res = await api.getNoticeNum()
     expect(res.code).not.toBe(200)
     expect(res.msg).toBe('服务器出错！')
@@ -87,7 +92,7 @@ describe('answers', () => {
 
 describe('expired sign-in', () => {
   it('hands the 401 envelope to the caller and asks to sign in again; confirming opens the SMS sign-in', async () => {
-    const app = await mountApp({ server: { 'mall/order/getOrderNum': { code: 401, msg: '登录已过期' } } })
+    const app = await mount({ server: { 'mall/order/getOrderNum': { code: 401, msg: '登录已过期' } } })
     const res = await api.getOrderNum()
     expect(res).toEqual({ code: 401, msg: '登录已过期' })
     await app.flush()
@@ -98,7 +103,7 @@ describe('expired sign-in', () => {
   })
 
   it('opens nothing when the prompt is cancelled', async () => {
-    const app = await mountApp({ server: { 'mall/order/getOrderNum': { code: 401 } } })
+    const app = await mount({ server: { 'mall/order/getOrderNum': { code: 401 } } })
     await api.getOrderNum()
     await app.flush()
     await app.modals.answer(false)
@@ -106,7 +111,7 @@ describe('expired sign-in', () => {
   })
 
   it('prompts once per 401 answer', async () => {
-    const app = await mountApp({ server: { 'mall/order/getOrderNum': { code: 401 }, 'mall/user/getMallUserInfo': { code: 200 } } })
+    const app = await mount({ server: { 'mall/order/getOrderNum': { code: 401 }, 'mall/user/getMallUserInfo': { code: 200 } } })
     await Promise.all([api.getOrderNum(), api.getOrderNum(), api.getUserInfo()])
     await app.flush()
     expect(app.modals.all).toHaveLength(2)
@@ -118,7 +123,7 @@ describe('transport failure', () => {
     ['network off', 'request:fail'],
     ['no answer within 10 seconds', 'request:fail timeout'],
   ])('%s: toast "服务器出错！" with the error icon for 2 s, the result fails, the indicator is hidden', async (_, errMsg) => {
-    const app = await mountApp({ server: { 'mall/ordinary/getBannerList': transportFailure(errMsg) } })
+    const app = await mount({ server: { 'mall/ordinary/getBannerList': transportFailure(errMsg) } })
     await expect(api.getBannerList()).rejects.toEqual({ errMsg })
     expect(app.toasts).toEqual([{ title: '服务器出错！', icon: 'error', duration: 2000 }])
     expect(app.prompts.events.map((e) => e.kind)).toEqual(['loading', 'hideLoading', 'toast', 'hideLoading'])
