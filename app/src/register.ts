@@ -1,5 +1,5 @@
 import { defineAsyncComponent, type App, type Component, type Plugin } from 'vue'
-import { setPermissionExplanations } from '@/shell'
+import { registerCashier, setPermissionExplanations } from '@/shell'
 import type { PermissionKind } from '@/shell/types'
 import { api } from '@/http/api'
 import { config } from '@/http/config'
@@ -65,6 +65,8 @@ export const registration: Plugin = {
     const store = useStore(app.config.globalProperties.$pinia)
     for (const [name, control] of Object.entries(sharedControls)) app.component(name, control)
     setPermissionExplanations(permissionExplanations)
+    // opens only while the payment sandbox setting is on
+    registerCashier(() => import('@/components/sandboxCashier/sandboxCashier.vue'))
     Object.assign(app.config.globalProperties, {
       $api: api,
       $toast: toast,

@@ -106,10 +106,17 @@ describe('place search', () => {
 })
 
 describe('the location chooser', () => {
-  const chooser = async (geocoder = {}, fetch?: typeof globalThis.fetch) => {
+  const chooser = async (
+    geocoder = {},
+    fetch?: typeof globalThis.fetch,
+    start?: { latitude: number; longitude: number },
+    geolocation: Geolocation | null = null,
+  ) => {
     const app = await mountApp({ root: HostOnly, routes: testRoutes, entry: testEntry })
-    const position = browserPosition({ geocoder, geolocation: null, fetch })
-    const chosen = position.chooseLocation()
+    const position = browserPosition({ geocoder, geolocation, fetch })
+    const chosen = position.chooseLocation(start)
+    // a case that never answers is cancelled when the app goes
+    chosen.catch(() => {})
     await app.flush()
     const screen = app.wrapper.find('.shell-chooser')
     return { app, chosen, screen }
@@ -155,5 +162,48 @@ describe('the location chooser', () => {
     await screen.find('.shell-chooser__link').trigger('click')
     await app.flush()
     await outcome
+  })
+
+  const WUHAN = [
+    { name: '白沙洲大市场', address: '湖北省武汉市洪山区白沙洲大道', latitude: 30.4993, longitude: 114.2877 },
+    { name: '光谷广场', address: '湖北省武汉市洪山区珞喻路', latitude: 30.5066, longitude: 114.3982 },
+  ]
+
+  it('searches while the buyer types, once typing pauses, ranked from where it starts, with distances', async () => {
+    const { fetch, urls } = jsonFetch({ code: 200, data: WUHAN })
+    const { app, screen } = await chooser({ placeSearchUrl: '/s' }, fetch, { latitude: 30.4993, longitude: 114.2877 })
+    const box = screen.find('input[type="search"]')
+    await box.setValue('市')
+    await app.advance(200)
+    await box.setValue('市场')
+    await app.advance(399)
+    expect(urls).toEqual([])
+    await app.advance(1)
+    expect(urls).toEqual([`/s?keyword=${encodeURIComponent('市场')}&latitude=30.4993&longitude=114.2877`])
+    expect(screen.findAll('.shell-chooser__results em').map((e) => e.text())).toEqual(['0m', '10.6km'])
+  })
+
+  it('ranks from the phone’s position when opened without a start', async () => {
+    const { fetch, urls } = jsonFetch({ code: 200, data: WUHAN })
+    const { geo, asked } = fakeGeolocation()
+    const { app, screen } = await chooser({ placeSearchUrl: '/s' }, fetch, undefined, geo)
+    answer(asked[0] as Callbacks, 30.5, 114.3)
+    await app.flush()
+    await screen.find('input[type="search"]').setValue('市场')
+    await screen.find('form').trigger('submit')
+    await app.flush()
+    expect(urls).toEqual([`/s?keyword=${encodeURIComponent('市场')}&latitude=30.5&longitude=114.3`])
+  })
+
+  it('fills the position from the phone and keeps a typed name', async () => {
+    const { geo, asked } = fakeGeolocation()
+    const { app, chosen, screen } = await chooser({}, undefined, undefined, geo)
+    const fields = screen.findAll('.shell-chooser__field input')
+    await fields[0]?.setValue('我的店')
+    await screen.find('.shell-chooser__here').trigger('click')
+    answer(asked[0] as Callbacks, 30.6, 104.05)
+    await app.flush()
+    await screen.find('.shell-chooser__link.is-primary').trigger('click')
+    await expect(chosen).resolves.toEqual({ name: '我的店', address: '', latitude: 30.6, longitude: 104.05 })
   })
 })

@@ -13,12 +13,22 @@ export interface GeocoderSettings {
   placeSearchUrl?: string
 }
 
-export type PlaceSearch = (keyword: string) => Promise<ChosenLocation[]>
+/** Places matching `keyword`; with `near`, the nearest first where the geocoder can rank them. */
+export type PlaceSearch = (keyword: string, near?: Position) => Promise<ChosenLocation[]>
 
 const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v)
 
 export function validPosition(p: Partial<Position>): p is Position {
   return isNum(p.latitude) && isNum(p.longitude) && Math.abs(p.latitude) <= 90 && Math.abs(p.longitude) <= 180
+}
+
+/** Great-circle distance in kilometres. */
+export function distanceKm(a: Position, b: Position): number {
+  const rad = Math.PI / 180
+  const dLat = (b.latitude - a.latitude) * rad
+  const dLng = (b.longitude - a.longitude) * rad
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLng / 2) ** 2
+  return 2 * 6378.137 * Math.asin(Math.min(1, Math.sqrt(h)))
 }
 
 async function getJson(doFetch: typeof fetch, url: string): Promise<unknown> {
@@ -67,8 +77,10 @@ export function placeSearch(settings: GeocoderSettings, doFetch: typeof fetch = 
   }
   const url = settings.placeSearchUrl?.trim()
   if (url) {
-    return async (keyword) => {
-      const body = (await getJson(doFetch, `${url}${url.includes('?') ? '&' : '?'}keyword=${encodeURIComponent(keyword)}`)) as {
+    return async (keyword, near) => {
+      let q = `keyword=${encodeURIComponent(keyword)}`
+      if (near && validPosition(near)) q += `&latitude=${near.latitude}&longitude=${near.longitude}`
+      const body = (await getJson(doFetch, `${url}${url.includes('?') ? '&' : '?'}${q}`)) as {
         code?: unknown
         data?: unknown
       }
