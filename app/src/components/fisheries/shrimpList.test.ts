@@ -1,0 +1,328 @@
+import { describe, expect, it } from 'vitest'
+import type { DOMWrapper } from '@vue/test-utils'
+import { $emit } from '@/shell'
+import { transportFailure, type RecordedRequest } from '@/shell/doubles'
+import { mountApp, type MountedApp, type MountOptions } from '@/test/harness'
+import { catalogue, CHENGDU, goods, goodsPages, held, PATHS, WUHAN } from '@/test/catalogue'
+import { useStore } from '@/store'
+import ScreenPicker from '@/components/screen/screenPicker.vue'
+
+const stored = { warehouse: WUHAN, tabbarList: ['青虾', '精品', '青红', '夜间售卖', '我的'] }
+
+async function open(over: Parameters<typeof catalogue>[0] = {}, opts: MountOptions = {}) {
+  return mountApp({ storage: stored, server: catalogue(over), ...opts })
+}
+
+const goodsQueries = (app: MountedApp) => app.requests.filter(PATHS.goods).map((r) => r.data ?? {})
+const rows = (app: MountedApp) => app.currentPage().findAll('.goods-row')
+const specs = (app: MountedApp) => app.currentPage().findAll('.shrimp__spec')
+
+/** Scrolls the goods area to its bottom as a finger would: away from it, then onto it. */
+async function scrollToBottom(app: MountedApp): Promise<void> {
+  const el = app.currentPage().find('.shrimp__goods').element as HTMLElement
+  Object.defineProperty(el, 'scrollHeight', { configurable: true, value: 2000 })
+  Object.defineProperty(el, 'clientHeight', { configurable: true, value: 500 })
+  el.scrollTop = 0
+  el.dispatchEvent(new Event('scroll'))
+  el.scrollTop = 1500
+  el.dispatchEvent(new Event('scroll'))
+  await app.flush()
+}
+
+async function tap(app: MountedApp, el: DOMWrapper<Element>): Promise<void> {
+  await el.trigger('click')
+  await app.flush()
+}
+
+describe('start', () => {
+  it('asks the unread count, then the specifications, then the first goods page of the stored warehouse', async () => {
+    const app = await open()
+    const order = app.requests.all.map((r) => r.path.replace('/prod-api/api/', ''))
+    expect(order.indexOf(PATHS.notice)).toBeLessThan(order.indexOf(PATHS.specs))
+    expect(order.indexOf(PATHS.specs)).toBeLessThan(order.indexOf(PATHS.goods))
+    expect(app.requests.find(PATHS.specs)?.data).toEqual({ type: 2 })
+    expect(goodsQueries(app)).toEqual([
+      {
+        pageNum: 1,
+        goodsTitle: '',
+        qualityType: 1,
+        goodsType: 2,
+        specificationsId: '',
+        auditStatus: 2,
+        isShelf: 1,
+        warehouseId: 2,
+        queryType: 1,
+        productionPlace: '',
+        goodsQuality: '',
+        unitPriceSort: '',
+        salesVolumeSort: '',
+      },
+    ])
+    expect(specs(app).map((s) => s.text())).toEqual(['全部', '4-6钱', '6-8钱'])
+    expect(rows(app)).toHaveLength(3)
+    expect(app.text()).toContain('武汉白沙洲仓')
+    expect(app.text()).toContain('今日到货')
+  })
+
+  it.each([
+    ['the unread count', { notice: { code: 500, msg: 'x' } }, []],
+    ['the specifications', { specs: { code: 500, msg: 'x' } }, [PATHS.specs]],
+  ])('stops when %s is refused, and the body says "暂无商品"', async (_, over, asked) => {
+    const app = await open(over)
+    expect([PATHS.specs, PATHS.goods].filter((p) => app.requests.find(p))).toEqual(asked)
+    expect(app.text()).toContain('暂无商品')
+    expect(rows(app)).toHaveLength(0)
+  })
+
+  it('marks unread messages with a dot', async () => {
+    const app = await open({ notice: { code: 200, data: 3 } })
+    expect(app.currentPage().find('.shrimp__dot').exists()).toBe(true)
+  })
+
+  it('asks for no goods while no warehouse is known, and says so', async () => {
+    const app = await open({ nearest: { code: 404, msg: '暂无营业中的仓库' } }, { storage: {} })
+    expect(app.requests.filter(PATHS.goods)).toEqual([])
+    expect(app.text()).toContain('请选择仓库')
+  })
+})
+
+describe('paging', () => {
+  it('with 25 goods asks pages 2, 3 and 4; the empty fourth ends the list and nothing more is asked', async () => {
+    const app = await open({ goods: goodsPages(25) })
+    await scrollToBottom(app)
+    await scrollToBottom(app)
+    expect(rows(app)).toHaveLength(25)
+    expect(app.text()).not.toContain('~没有更多商品~')
+    await scrollToBottom(app)
+    expect(app.text()).toContain('~没有更多商品~')
+    await scrollToBottom(app)
+    expect(goodsQueries(app).map((q) => q.pageNum)).toEqual([1, 2, 3, 4])
+    expect(rows(app)).toHaveLength(25)
+  })
+
+  it('asks the page again after it failed rather than skip its goods', async () => {
+    let fail = true
+    const pages = goodsPages(25)
+    const app = await open({
+      goods: (req: RecordedRequest) => (Number(req.data?.pageNum) === 2 && fail ? transportFailure() : pages(req)),
+    })
+    await scrollToBottom(app)
+    fail = false
+    await scrollToBottom(app)
+    expect(goodsQueries(app).map((q) => q.pageNum)).toEqual([1, 2, 2])
+    expect(rows(app)).toHaveLength(20)
+  })
+
+  it('asks one following page at a time', async () => {
+    const slow = held({ code: 200, rows: [goods(11)] })
+    const pages = goodsPages(10)
+    const app = await open({ goods: (req: RecordedRequest) => (Number(req.data?.pageNum) === 2 ? slow.reply() : pages(req)) })
+    await scrollToBottom(app)
+    await scrollToBottom(app)
+    expect(goodsQueries(app).map((q) => q.pageNum)).toEqual([1, 2])
+    slow.release()
+    await app.flush()
+    expect(rows(app)).toHaveLength(11)
+  })
+})
+
+describe('first page again', () => {
+  it('a specification tap sends its id from page 1; "全部" sends empty text', async () => {
+    const app = await open({ goods: goodsPages(25) })
+    await scrollToBottom(app)
+    await tap(app, specs(app)[2]!)
+    expect(goodsQueries(app).at(-1)).toMatchObject({ pageNum: 1, specificationsId: 12 })
+    expect(specs(app)[2]!.classes()).toContain('is-active')
+    await tap(app, specs(app)[0]!)
+    expect(goodsQueries(app).at(-1)).toMatchObject({ pageNum: 1, specificationsId: '' })
+  })
+
+  it('a search sends the typed keyword', async () => {
+    const app = await open()
+    await app.currentPage().find('.shrimp__head input').setValue('青')
+    await app.currentPage().find('.shrimp__head form').trigger('submit')
+    await app.flush()
+    expect(goodsQueries(app).at(-1)).toMatchObject({ pageNum: 1, goodsTitle: '青' })
+  })
+
+  it('the "refresh" event reloads the first page', async () => {
+    const app = await open()
+    $emit('refresh', true)
+    await app.flush()
+    expect(goodsQueries(app).map((q) => q.pageNum)).toEqual([1, 1])
+  })
+
+  it('an answer to an older query never replaces the newer list', async () => {
+    const slow = held({ code: 200, rows: [goods(1, { storeTitle: '旧的' })] })
+    let first = true
+    const app = await open({
+      goods: () => {
+        if (first) {
+          first = false
+          return slow.reply()
+        }
+        return { code: 200, rows: [goods(2, { storeTitle: '新的' })] }
+      },
+    })
+    await tap(app, specs(app)[1]!)
+    slow.release()
+    await app.flush()
+    expect(rows(app).map((r) => r.find('.goods-row__store-name').text())).toEqual(['新的'])
+  })
+})
+
+describe('warehouse change', () => {
+  it('starts again from "全部" and page 1 without the filter, keeping the keyword, and judges the windows again', async () => {
+    const app = await open({ goods: goodsPages(25) })
+    await app.currentPage().find('.shrimp__head input').setValue('虾')
+    await tap(app, specs(app)[1]!)
+    await tap(app, app.currentPage().findAll('.screen__item')[2]!)
+    await scrollToBottom(app)
+    useStore().saveMenuActive(1)
+    const configs = app.requests.filter(PATHS.config).length
+    useStore().saveWarehouse(CHENGDU)
+    await app.flush()
+    expect(goodsQueries(app).at(-1)).toEqual(
+      expect.objectContaining({ pageNum: 1, specificationsId: '', warehouseId: 1, goodsTitle: '虾', unitPriceSort: '', productionPlace: '' }),
+    )
+    expect(specs(app)[0]!.classes()).toContain('is-active')
+    expect(useStore().menu_active).toBe(0)
+    expect(app.requests.filter(PATHS.config)).toHaveLength(configs + 1)
+  })
+})
+
+describe('filter panel', () => {
+  it('flips the price order 0, 1, 0 and sends both orders once both are chosen', async () => {
+    const app = await open()
+    const [, , price, sales] = app.currentPage().findAll('.screen__item')
+    await tap(app, price!)
+    expect(price!.find('.screen__up').classes()).toContain('is-on')
+    await tap(app, price!)
+    expect(price!.find('.screen__down').classes()).toContain('is-on')
+    await tap(app, price!)
+    await tap(app, sales!)
+    expect(goodsQueries(app).slice(1).map((q) => [q.unitPriceSort, q.salesVolumeSort])).toEqual([
+      ['0', ''],
+      ['1', ''],
+      ['0', ''],
+      ['0', '0'],
+    ])
+  })
+
+  it('sends the chosen origin, and "默认" clears it while the control reads "默认"', async () => {
+    const app = await open()
+    const origin = app.currentPage().findAll('.screen__item')[0]!
+    await tap(app, origin)
+    const picker = app.wrapper.findAllComponents(ScreenPicker)[0]!
+    picker.vm.$emit('confirm', { dictCode: 1, dictLabel: '湖北潜江', dictValue: '1' })
+    await app.flush()
+    expect(goodsQueries(app).at(-1)).toMatchObject({ productionPlace: '1' })
+    expect(origin.text()).toBe('湖北潜江')
+    picker.vm.$emit('confirm', { dictCode: '', dictLabel: '默认', dictValue: '' })
+    await app.flush()
+    expect(goodsQueries(app).at(-1)).toMatchObject({ productionPlace: '' })
+    expect(origin.text()).toBe('默认')
+  })
+
+  it('does nothing on a confirm with no choices (their request failed)', async () => {
+    const app = await open({ dict: { code: 500 } })
+    expect(app.requests.filter(PATHS.quality)).toEqual([])
+    await tap(app, app.currentPage().findAll('.screen__item')[0]!)
+    app.wrapper.findAllComponents(ScreenPicker)[0]!.vm.$emit('confirm', undefined)
+    await app.flush()
+    expect(goodsQueries(app)).toHaveLength(1)
+  })
+
+  it.each([
+    ['pages/index/index', 0],
+    ['pages/puQing/puQing', 1],
+    ['pages/puHone/puHone', 2],
+  ])('on %s asks the quality grades of type %s', async (page, type) => {
+    const app = await open({}, { start: `#/${page}` })
+    expect(app.requests.find(PATHS.quality)?.data).toEqual({ type })
+  })
+})
+
+describe('selling windows', () => {
+  const at = (time: string) => `2026-05-01T${time}+08:00`
+
+  it.each([
+    ['17:59', '08:00-18:00', 0],
+    ['18:00:00', '08:00-18:00', 0],
+    ['08:00:00', '08:00-18:00', 0],
+    ['18:00:30', '08:00-18:00', 1],
+    ['18:01', '08:00-18:00', 1],
+    ['23:00', '22:00-02:00', 1],
+    ['01:00', '22:00-02:00', 1],
+    ['12:00', '0800', 1],
+  ])('at %s with today\'s window %s, menu_active is %s', async (time, window, active) => {
+    await open({ config: { code: 200, data: { todaySellingTime: window, tomorrowSellingTime: '' } } }, { now: at(time) })
+    expect(useStore().menu_active).toBe(active)
+  })
+
+  it.each([
+    ['21:00', true],
+    ['20:00', false],
+    ['10:00', false],
+  ])('an empty category at %s shows the selling time line: %s', async (time, shown) => {
+    const app = await open(
+      { goods: { code: 200, rows: [] }, config: { code: 200, data: { todaySellingTime: '', tomorrowSellingTime: '08:00-20:00' } } },
+      { now: at(time) },
+    )
+    expect(app.text()).toContain('该分类暂无商品')
+    expect(app.text().includes('售卖时间：每日08:00-20:00')).toBe(shown)
+  })
+
+  it('keeps the video switch from the configuration', async () => {
+    await open({ config: { code: 200, data: { isOpenVideo: 1 } } })
+    expect(useStore().isOpenVideo).toBe(1)
+  })
+})
+
+describe('goods row', () => {
+  it.each([
+    [{ unitPrice: 12.5, originUnitPrice: 13 }, '价格涨跌: -0.5', 'is-fall'],
+    [{ unitPrice: 13.5, originUnitPrice: 13 }, '价格涨跌: +0.5', 'is-rise'],
+    [{ unitPrice: 13, originUnitPrice: 13 }, '价格涨跌: +0', 'is-rise'],
+    [{ unitPrice: 0.3, originUnitPrice: 0.1 }, '价格涨跌: +0.2', 'is-rise'],
+  ])('shows the price change of %o', async (prices, text, style) => {
+    const app = await open({ goods: { code: 200, rows: [goods(1, prices)] } })
+    const change = app.currentPage().find('.goods-row__change')
+    expect(change.text()).toBe(text)
+    expect(change.classes()).toContain(style)
+  })
+
+  it.each([
+    [0, '余：300斤'],
+    [1, '余：120斤'],
+  ])('with selling %s shows %s', async (selling, text) => {
+    const app = await open({ goods: { code: 200, rows: [goods(1, { selling, supply: 300, sellingQuantity: 120 })] } })
+    expect(app.currentPage().find('.goods-row__stock').text()).toBe(text)
+  })
+
+  it('shows its badge, air label and box, and opens the goods details on a tap', async () => {
+    const app = await open({ goods: { code: 200, rows: [goods(7, { goodsType: 1, airTransport: 1, weight: 15 })] } })
+    const row = rows(app)[0]!
+    expect(row.find('.goods-row__badge').text()).toBe('夜间售卖')
+    expect(row.find('.goods-row__label.is-air').text()).toBe('支持空运')
+    expect(row.find('.goods-row__title').text()).toBe('规格7 (优)')
+    expect(row.find('.goods-row__box').text()).toBe('15/箱')
+    await tap(app, row.find('.goods-row__stock'))
+    expect(app.pages().at(-1)).toMatchObject({ route: 'pages/index/goodsDetails/goodsDetails', options: { id: '7' } })
+  })
+})
+
+describe('share', () => {
+  it.each([
+    [0, 'chat'],
+    [1, 'timeline'],
+  ])('target %s shares the web edition to the %s', async (i, scene) => {
+    const app = await open()
+    await tap(app, app.currentPage().find('.shrimp__share'))
+    await tap(app, app.wrapper.findAll('.shrimp__target')[i]!)
+    expect(app.share.shares).toEqual([
+      { scene, content: expect.objectContaining({ title: 'Virelka', summary: '邀您购买', href: expect.stringMatching(/\/#\/$/) }) },
+    ])
+    expect(app.share.shares[0]!.content.imageUrl).toMatch(/logo.*\.jpg$/)
+  })
+})

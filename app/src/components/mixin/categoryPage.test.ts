@@ -1,0 +1,166 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { transportFailure } from '@/shell/doubles'
+import { mountApp, type MountedApp, type MountOptions } from '@/test/harness'
+import { catalogue, CHENGDU, PATHS, WUHAN } from '@/test/catalogue'
+import { useStore } from '@/store'
+import { setWxLoader, type WxSdk, type WxShare } from '@/utils/wxSdk'
+
+const FALLBACK = { longitude: 104.04311, latitude: 30.64242 }
+
+function open(over: Parameters<typeof catalogue>[0] = {}, opts: MountOptions = {}) {
+  return mountApp({ server: catalogue(over), ...opts })
+}
+
+const goodsQueries = (app: MountedApp) => app.requests.filter(PATHS.goods).map((r) => r.data ?? {})
+const marked = (app: MountedApp) => app.currentPage().find('.tabbar__item.is-active')
+
+describe('location step', () => {
+  it('on a first start finds the warehouse nearest to the phone and lists its goods', async () => {
+    const app = await open({}, { before: (d) => d.position.answer({ longitude: 116.4, latitude: 39.9 }) })
+    expect(app.position.asked).toEqual([{ type: 'wgs84' }])
+    expect(app.requests.find(PATHS.nearest)?.data).toEqual({ longitude: 116.4, latitude: 39.9 })
+    expect(useStore().warehouse).toEqual(WUHAN)
+    expect(app.storage.persisted('warehouse')).toEqual(WUHAN)
+    expect(app.requests.find(PATHS.warehouseConfig)?.data).toEqual({ warehouseId: 2 })
+    expect(goodsQueries(app).at(-1)).toMatchObject({ warehouseId: 2, pageNum: 1 })
+    expect(app.currentPage().findAll('.goods-row')).toHaveLength(3)
+  })
+
+  it('falls back to the fixed position when refused, and never asks again', async () => {
+    const first = await open()
+    expect(first.requests.find(PATHS.nearest)?.data).toEqual(FALLBACK)
+    expect(first.storage.persisted('getLocation')).toBe(true)
+    const storage = Object.fromEntries(first.storage.keys().map((k) => [k, first.storage.persisted(k)]))
+    first.unmount()
+
+    const again = await open({}, { storage, before: (d) => d.position.answer({ longitude: 116.4, latitude: 39.9 }) })
+    expect(again.position.asked).toEqual([])
+    expect(again.requests.find(PATHS.nearest)?.data).toEqual(FALLBACK)
+  })
+
+  it('keeps a stored warehouse when the phone is far from it; only the tab order is fetched again', async () => {
+    const app = await open(
+      { warehouseConfig: { code: 200, data: { navigationSort: '青红-青虾-精品-夜间售卖-我的' } } },
+      { storage: { warehouse: CHENGDU }, before: (d) => d.position.answer({ longitude: 116.4, latitude: 39.9 }) },
+    )
+    expect(app.requests.filter(PATHS.nearest)).toHaveLength(1)
+    expect(useStore().warehouse).toEqual(CHENGDU)
+    expect(goodsQueries(app).every((q) => q.warehouseId === 1)).toBe(true)
+    expect(useStore().tabbarList).toEqual(['青红', '青虾', '精品', '夜间售卖', '我的'])
+  })
+
+  it('saves nothing and fetches no tab order when no warehouse is answered, and says why', async () => {
+    const app = await open({ nearest: { code: 404, msg: '暂无营业中的仓库' } })
+    expect(useStore().warehouse).toBe('')
+    expect(app.requests.filter(PATHS.warehouseConfig)).toEqual([])
+    expect(app.toasts.map((t) => t.title)).toContain('暂无营业中的仓库')
+  })
+
+  it('ends at a transport failure of the nearest warehouse', async () => {
+    const app = await open({ nearest: transportFailure() })
+    expect(useStore().warehouse).toBe('')
+    expect(app.requests.filter(PATHS.warehouseConfig)).toEqual([])
+    expect(app.toasts.map((t) => t.title)).toContain('服务器出错！')
+  })
+
+  it.each([
+    ['without data', { code: 200 }],
+    ['without navigationSort', { code: 200, data: {} }],
+  ])('takes the default tab order from a configuration %s', async (_, answer) => {
+    await open({ warehouseConfig: answer }, { storage: { warehouse: WUHAN, tabbarList: ['我的'] } })
+    expect(useStore().tabbarList).toEqual(['青虾', '精品', '青红', '夜间售卖', '我的'])
+  })
+})
+
+describe('tab position', () => {
+  it('the "精品" page marks position 0 when the warehouse puts it first', async () => {
+    const app = await open(
+      { warehouseConfig: { code: 200, data: { navigationSort: '精品-青虾-青红-夜间售卖-我的' } } },
+      { start: '#/pages/index/index', storage: { warehouse: WUHAN } },
+    )
+    expect(app.currentPage().findAll('.tabbar__label').map((l) => l.text())).toEqual(['精品', '青虾', '青红', '夜间售卖', '我的'])
+    expect(marked(app).text()).toBe('精品')
+  })
+
+  it('marks no tab when the order leaves the page out', async () => {
+    const app = await open(
+      { warehouseConfig: { code: 200, data: { navigationSort: '青虾-夜间售卖-我的' } } },
+      { start: '#/pages/puHone/puHone', storage: { warehouse: WUHAN } },
+    )
+    expect(app.currentPage().findAll('.tabbar__label').map((l) => l.text())).toEqual(['青虾', '夜间售卖', '我的'])
+    expect(marked(app).exists()).toBe(false)
+  })
+
+  it('switches tabs from the bar, and a tap on the page shown leaves it in place', async () => {
+    const app = await open({}, { storage: { warehouse: WUHAN } })
+    await app.currentPage().findAll('.tabbar__item')[0]!.trigger('click')
+    await app.flush()
+    expect(app.navigation.map((n) => n.url)).toEqual(['/pages/puQing/puQing'])
+    expect(app.pages().map((p) => p.route)).toEqual(['pages/puQing/puQing'])
+    await app.currentPage().findAll('.tabbar__item')[1]!.trigger('click')
+    await app.flush()
+    expect(app.pages().map((p) => p.route)).toEqual(['pages/index/index'])
+    expect(app.requests.find(PATHS.specs)?.data).toEqual({ type: 2 })
+    expect(app.requests.last(PATHS.specs)?.data).toEqual({ type: 1 })
+  })
+})
+
+describe('pull-down refresh', () => {
+  it('starts the list again and says "刷新成功" a second later, even when the requests fail', async () => {
+    const app = await open({}, { storage: { warehouse: WUHAN } })
+    app.server.on(PATHS.notice, transportFailure())
+    await app.pullDown()
+    expect(app.requests.filter(PATHS.notice)).toHaveLength(2)
+    expect(app.toasts.map((t) => t.title)).not.toContain('刷新成功')
+    await app.advance(1000)
+    expect(app.toasts.at(-1)?.title).toBe('刷新成功')
+    expect(app.host.top.value?.refreshing.value).toBe(false)
+  })
+})
+
+describe('share set-up', () => {
+  afterEach(() => setWxLoader(null))
+
+  function wechatDouble() {
+    const calls: Array<[string, unknown]> = []
+    let shares: Record<string, WxShare> = {}
+    const sdk: Partial<WxSdk> = {
+      config: (c) => calls.push(['config', c]),
+      ready: (fn) => fn(),
+      error: () => {},
+      onMenuShareAppMessage: (o) => (shares = { ...shares, chat: o }),
+      onMenuShareTimeline: (o) => (shares = { ...shares, timeline: o }),
+    }
+    setWxLoader(() => Promise.resolve(sdk as WxSdk))
+    return { calls, shares: () => shares }
+  }
+
+  it('asks nothing outside WeChat', async () => {
+    const app = await open({}, { storage: { warehouse: WUHAN } })
+    expect(app.requests.filter(PATHS.autograph)).toEqual([])
+  })
+
+  it('inside WeChat signs this address, configures the four share calls and registers both shares', async () => {
+    vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue('Mozilla/5.0 MicroMessenger/8.0')
+    const wx = wechatDouble()
+    const app = await open({}, { storage: { warehouse: WUHAN } })
+    expect(app.requests.find(PATHS.autograph)?.data).toEqual({ url: location.href.split('#')[0] })
+    expect(wx.calls[0]).toEqual([
+      'config',
+      {
+        debug: false,
+        appId: 'wx0123456789abcdef',
+        timestamp: 1700000000,
+        nonceStr: 'n1',
+        signature: 'sig',
+        jsApiList: ['onMenuShareTimeline', 'onMenuShareAppMessage', 'updateTimelineShareData', 'updateAppMessageShareData'],
+      },
+    ])
+    const { chat, timeline } = wx.shares()
+    expect(chat).toMatchObject({ title: '产地直供龙虾店（Virelka）', desc: '邀您购买' })
+    expect(timeline).toMatchObject({ title: '产地直供龙虾店（Virelka）', desc: '邀您购买' })
+    chat?.success?.(undefined)
+    timeline?.cancel?.()
+    expect(app.prompts.alerts).toEqual(['分享成功', '取消分享'])
+  })
+})
