@@ -1,29 +1,93 @@
 // The market keeps China's time; wire times are local times of this zone unless TZ says otherwise.
 process.env.TZ ||= 'Asia/Shanghai'
 
+import cluster from 'node:cluster'
 import { buildApp } from './app.ts'
-import { loadSettings } from './settings.ts'
+import { openDatabase } from './db/database.ts'
+import { seedDemoIfEmpty } from './db/seed/demo.ts'
+import { loadSettings, type Settings } from './settings.ts'
 
 const settings = loadSettings()
-const app = await buildApp({ settings, logger: { level: process.env.LOG_LEVEL || 'info' } })
+const level = process.env.LOG_LEVEL || 'info'
 
-app.log.info(
-  { dataDir: settings.dataDir, demo: settings.demo, production: settings.production, demoSmsCode: settings.demoSmsCode !== null },
-  'starting the Virelka back office',
-)
+function startLine() {
+  return {
+    dataDir: settings.dataDir,
+    demo: settings.demo,
+    production: settings.production,
+    demoSmsCode: settings.demoSmsCode !== null,
+    workers: settings.workers,
+  }
+}
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    )
+/** Migrates and seeds once, before any worker opens the file, so workers never race for it. */
+function prepareDatabase(s: Settings): void {
+  const db = openDatabase(s.databaseFile)
+  try {
+    if (s.demo && seedDemoIfEmpty(db, Date.now())) console.log('demo data seeded')
+  } finally {
+    db.close()
+  }
+}
+
+async function serve(): Promise<void> {
+  const app = await buildApp({ settings, logger: { level } })
+  if (!cluster.isWorker) app.log.info(startLine(), 'starting the Virelka back office')
+  let closing = false
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      if (closing) return
+      closing = true
+      app.close().then(
+        () => process.exit(0),
+        () => process.exit(1),
+      )
+    })
+  }
+  try {
+    await app.listen({ host: settings.host, port: settings.port })
+  } catch (err) {
+    app.log.error(err)
+    process.exit(1)
+  }
+}
+
+/** Several processes share the port (and the database file): reads scale with the cores. */
+function supervise(): void {
+  prepareDatabase(settings)
+  console.log(JSON.stringify({ msg: 'starting the Virelka back office', ...startLine() }))
+  let stopping = false
+  const quickDeaths: number[] = []
+  const started = new Map<number, number>()
+  const fork = () => {
+    const w = cluster.fork()
+    started.set(w.id, Date.now())
+  }
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0)
+      return
+    }
+    console.error(`worker ${worker.process.pid} ended (${signal ?? code}); starting another`)
+    // a worker that cannot start (port taken, bad settings) would otherwise be restarted forever
+    if (Date.now() - (started.get(worker.id) ?? 0) < 5000) quickDeaths.push(Date.now())
+    if (quickDeaths.filter((t) => Date.now() - t < 30_000).length >= 3) {
+      console.error('workers keep failing at start; stopping')
+      process.exit(1)
+    }
+    fork()
   })
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      stopping = true
+      const workers = Object.values(cluster.workers ?? {})
+      if (workers.length === 0) process.exit(0)
+      for (const w of workers) w?.process.kill('SIGTERM')
+      setTimeout(() => process.exit(0), 8000).unref()
+    })
+  }
+  for (let i = 0; i < settings.workers; i++) fork()
 }
 
-try {
-  await app.listen({ host: settings.host, port: settings.port })
-} catch (err) {
-  app.log.error(err)
-  process.exit(1)
-}
+if (cluster.isPrimary && settings.workers > 1) supervise()
+else await serve()

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -17,6 +18,8 @@ export interface Settings {
   demoSmsCode: string | null
   production: boolean
   tokenTtlDays: number
+  /** Server processes sharing the port and the database file; 1 runs everything in this process. */
+  workers: number
   /** The WeChat official account's app id, for the web edition's script-interface signature. */
   wechatAppId: string | null
   /** WeChat's jsapi_ticket of that account; without it (and outside demo mode) nothing is signed. */
@@ -56,6 +59,7 @@ export function loadSettings(env: Env = process.env, argv: readonly string[] = p
     demoSmsCode: demo && code ? code : null,
     production,
     tokenTtlDays: number(env.TOKEN_TTL_DAYS, 30, 'TOKEN_TTL_DAYS') || 30,
+    workers: Math.max(1, number(env.WORKERS, Math.min(4, availableParallelism()), 'WORKERS')),
     wechatAppId: env.WECHAT_APP_ID?.trim() || null,
     wechatJsapiTicket: env.WECHAT_JSAPI_TICKET?.trim() || null,
   }
