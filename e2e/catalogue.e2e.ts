@@ -1,0 +1,139 @@
+import type { Page, Request } from '@playwright/test'
+import { test, expect } from './fixtures.ts'
+
+// Demo warehouses: 武汉白沙洲仓 (id 2, tabs 精品-青虾-青红-夜间售卖-我的) and 成都青白江仓 (id 1, near the fallback position).
+const NEAR_WUHAN = { latitude: 30.5, longitude: 114.28 }
+const GOODS = '/prod-api/api/mall/goods/getMallGoodsList'
+
+const shown = (page: Page) => page.locator('section[data-route]:visible')
+const rows = (page: Page) => shown(page).getByRole('list', { name: '商品' }).getByRole('link')
+const goodsQuery = (page: Page, match: (q: URLSearchParams) => boolean = () => true) =>
+  page.waitForRequest((r: Request) => r.url().includes(GOODS) && match(new URL(r.url()).searchParams))
+const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key)
+
+test.describe('a phone near the Wuhan warehouse', () => {
+  test.use({ geolocation: NEAR_WUHAN, permissions: ['geolocation'] })
+
+  test('lands on the nearest warehouse at first start and lists its goods, tabs in its order', async ({ open, consoleErrors }) => {
+    const page = await open('/')
+    await expect(shown(page).getByRole('button', { name: '武汉白沙洲仓' })).toBeVisible()
+    await expect(rows(page).first()).toBeVisible()
+    expect(JSON.parse((await stored(page, 'warehouse')) ?? '{}').id).toBe(2)
+    await expect(shown(page).getByRole('navigation', { name: '导航' }).getByRole('button')).toHaveText(['精品', '青虾', '青红', '夜间售卖', '我的'])
+    await expect(shown(page).getByRole('navigation', { name: '导航' }).locator('[aria-current="page"]')).toHaveText('青虾')
+    expect(consoleErrors).toEqual([])
+  })
+
+  test('a specification, a filter, a price order and a keyword change what is listed', async ({ open }) => {
+    const page = await open('/')
+    await expect(rows(page).first()).toBeVisible()
+
+    const bySpec = goodsQuery(page, (q) => q.get('specificationsId') === '13')
+    await shown(page).getByRole('navigation', { name: '规格' }).getByRole('button', { name: '6-8钱' }).click()
+    await bySpec
+    await expect(rows(page).first()).toContainText('6-8钱')
+    await expect(rows(page).filter({ hasNotText: '6-8钱' })).toHaveCount(0)
+
+    await shown(page).getByRole('navigation', { name: '规格' }).getByRole('button', { name: '全部' }).click()
+    const byOrigin = goodsQuery(page, (q) => q.get('productionPlace') === '1')
+    const filters = shown(page).getByRole('toolbar', { name: '筛选' })
+    await filters.getByRole('button', { name: '产地' }).click()
+    const wheel = page.locator('.van-picker:visible')
+    await wheel.getByText('湖北潜江').click()
+    await wheel.getByRole('button', { name: '确认' }).click()
+    await byOrigin
+    await expect(rows(page).first()).toBeVisible()
+    await expect(rows(page).filter({ hasNotText: '湖北潜江' })).toHaveCount(0)
+    await expect(filters.getByRole('button', { name: '湖北潜江' })).toBeVisible()
+
+    const byPrice = goodsQuery(page, (q) => q.get('unitPriceSort') === '0')
+    await filters.getByRole('button', { name: '价格' }).click()
+    await byPrice
+    await expect(async () => {
+      const prices = (await rows(page).locator('.goods-row__yuan').allTextContents()).map((t) => Number(t.replace(/[^\d.]/g, '')))
+      expect(prices.length).toBeGreaterThan(1)
+      expect(prices).toEqual([...prices].sort((a, b) => a - b))
+    }).toPass()
+
+    const byKeyword = goodsQuery(page, (q) => q.get('goodsTitle') === '盱眙')
+    const search = shown(page).getByRole('searchbox', { name: '请输入商品关键词' })
+    await search.fill('盱眙')
+    await search.press('Enter')
+    await byKeyword
+    await expect(rows(page)).toHaveCount(0)
+    await expect(shown(page).getByText('该分类暂无商品')).toBeVisible()
+  })
+
+  test('scrolling the goods reaches "~没有更多商品~"', async ({ open }) => {
+    const page = await open('/')
+    await expect(rows(page).first()).toBeVisible()
+    const area = shown(page).locator('.shrimp__goods')
+    await expect(async () => {
+      await area.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+      await expect(shown(page).getByText('~没有更多商品~')).toBeVisible({ timeout: 1000 })
+    }).toPass()
+    expect(await rows(page).count()).toBeGreaterThan(10)
+  })
+
+  test('the night-sale tab shows store cards of the warehouse', async ({ open }) => {
+    const page = await open('/')
+    await expect(rows(page).first()).toBeVisible()
+    await shown(page).getByRole('navigation', { name: '导航' }).getByRole('button', { name: '夜间售卖' }).click()
+    await expect(page.getByRole('heading', { name: '夜间' })).toBeVisible()
+    const cards = shown(page).locator('.night__card')
+    await expect(cards.first()).toBeVisible()
+    await expect(cards.first()).toContainText('夜间')
+    await expect(cards.first()).toContainText('产地：')
+    const jiangsu = page.waitForRequest((r) => r.url().includes('getTodayArrivalList') && new URL(r.url()).searchParams.get('goodsSource') === '2')
+    await shown(page).getByRole('tab', { name: '江苏货' }).click()
+    expect(new URL((await jiangsu).url()).searchParams.get('warehouseId')).toBe('2')
+  })
+
+  test('choosing another warehouse by hand reloads every open list', async ({ open }) => {
+    const page = await open('/')
+    await expect(rows(page).first()).toBeVisible()
+    const tabs = () => shown(page).getByRole('navigation', { name: '导航' })
+    await tabs().getByRole('button', { name: '精品' }).click()
+    await expect(page.getByRole('heading', { name: '精品' })).toBeVisible()
+    await expect(rows(page).first()).toBeVisible()
+
+    const premium = goodsQuery(page, (q) => q.get('warehouseId') === '1' && q.get('qualityType') === '3')
+    const green = goodsQuery(page, (q) => q.get('warehouseId') === '1' && q.get('qualityType') === '1')
+    await shown(page).getByRole('button', { name: '武汉白沙洲仓' }).click()
+    await expect(page.getByRole('heading', { name: '仓库选择' })).toBeVisible()
+    await shown(page).getByRole('button', { name: /成都青白江仓/ }).click()
+    await Promise.all([premium, green])
+    await expect(page.getByRole('heading', { name: '精品' })).toBeVisible()
+    await expect(shown(page).getByRole('button', { name: '成都青白江仓' })).toBeVisible()
+    await tabs().getByRole('button', { name: '青虾' }).click()
+    await expect(shown(page).getByRole('button', { name: '成都青白江仓' })).toBeVisible()
+    expect(JSON.parse((await stored(page, 'warehouse')) ?? '{}').id).toBe(1)
+  })
+
+  test('a closed warehouse is refused with its reason and the choice stays', async ({ open }) => {
+    const page = await open('/')
+    await expect(rows(page).first()).toBeVisible()
+    await shown(page).getByRole('button', { name: '武汉白沙洲仓' }).click()
+    await shown(page).getByRole('button', { name: /重庆双福仓/ }).click()
+    await expect(page.getByText('重庆双福仓暂停营业，请选择其他仓库')).toBeVisible()
+    await expect(shown(page).locator('.washhome__current')).toHaveText('武汉白沙洲仓')
+  })
+})
+
+test('a refused position falls back to the fixed one and is remembered', async ({ page, server }) => {
+  const nearest = page.waitForRequest((r) => r.url().includes('selectNearestWarehouse'))
+  await page.goto(server.url + '/')
+  const q = new URL((await nearest).url()).searchParams
+  expect([q.get('longitude'), q.get('latitude')]).toEqual(['104.04311', '30.64242'])
+  await expect(shown(page).getByRole('button', { name: '成都青白江仓' })).toBeVisible()
+  await expect.poll(() => stored(page, 'getLocation')).toBe('true')
+
+  // allowed now and near Wuhan, with the warehouse forgotten: the flag still holds
+  await page.context().grantPermissions(['geolocation'])
+  await page.context().setGeolocation(NEAR_WUHAN)
+  await page.evaluate(() => localStorage.removeItem('warehouse'))
+  const again = page.waitForRequest((r) => r.url().includes('selectNearestWarehouse'))
+  await page.reload()
+  expect(new URL((await again).url()).searchParams.get('longitude')).toBe('104.04311')
+  await expect(shown(page).getByRole('button', { name: '成都青白江仓' })).toBeVisible()
+})
