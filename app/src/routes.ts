@@ -34,7 +34,7 @@ export const routes: RouteDef[] = [
   { path: 'pages/my/order/afterSale/afterSaleDetails', title: '售后详情', component: later },
   { path: 'pages/my/userInfo/userInfo', title: '', component: later },
   { path: 'pages/my/address/address', title: '我的地址', component: later },
-  { path: 'pages/my/address/addEiedAddress', title: '', component: later },
+  { path: 'pages/my/address/addEiedAddress', title: '', component: () => import('./pages/my/address/addEiedAddress.vue') },
   { path: 'pages/my/collect/collect', title: '我的收藏', component: later },
   { path: 'pages/my/buyStatistics/buyStatistics', title: '购买统计', component: later },
   { path: 'pages/my/feedback/feedback', title: '意见反馈', component: later },
