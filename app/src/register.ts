@@ -1,5 +1,6 @@
 import { defineAsyncComponent, type App, type Component, type Plugin } from 'vue'
 import { registerCashier, setPermissionExplanations } from '@/shell'
+import { loadComponent } from '@/shell/load'
 import type { PermissionKind } from '@/shell/types'
 import { api } from '@/http/api'
 import { config } from '@/http/config'
@@ -29,12 +30,22 @@ export type SharedControl =
 
 // Each control joins here when it is built. Controls the entry page does not
 // need should come through defineAsyncComponent, to keep them out of the first chunk.
+// Loaded through the shell, so whoever waits for pages being loaded waits for these too.
+const lazy = (load: () => Promise<{ default: Component }>) => defineAsyncComponent(() => loadComponent(load))
+
 const sharedControls: Partial<Record<SharedControl, Component>> = {
   // the entry page's goods list needs both at once
   searchBox,
   shrimpList,
   uploadImg: defineAsyncComponent(() => import('@/components/uploadImg/uploadImg.vue')),
   agreement: defineAsyncComponent(() => import('@/components/agreement/agreement.vue')),
+  zhNumberBox: lazy(() => import('@/components/zhNumberBox/zhNumberBox.vue')),
+  dataList: lazy(() => import('@/components/dataList/dataList.vue')),
+  pullUp: lazy(() => import('@/components/pullUp/pullUp.vue')),
+  stateMenu: lazy(() => import('@/components/stateMenu/stateMenu.vue')),
+  messageBoxa: lazy(() => import('@/components/messageBoxa/messageBoxa.vue')),
+  setPop: lazy(() => import('@/components/setPop/setPop.vue')),
+  hintBox: lazy(() => import('@/components/hintBox/hintBox.vue')),
 }
 
 export const permissionExplanations: Record<PermissionKind, string> = {
