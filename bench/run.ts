@@ -2,6 +2,7 @@
 import { spawnSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { startServer } from '../e2e/server.ts'
+import { firstGoodsRow } from './goodsRow.ts'
 import { orderThroughput } from './orders.ts'
 import { serverListLatency } from './server.ts'
 import { emulatePhone, firstContentfulPaint, launch, newPhonePage, recordAssets } from './browser.ts'
@@ -41,6 +42,7 @@ const only = process.argv[2]
 if (only !== 'server') {
   build()
   await entryPageLoad()
+  await firstGoodsRow()
 }
 if (only !== 'client') {
   await serverListLatency()
