@@ -21,9 +21,9 @@ interface Sent {
  * answer's handling sent it: an answer sets the cause for the rest of its task,
  * so a request sent from a timer, a position callback or the page's start has none.
  */
-function instrument(page: Page): Promise<void> {
+async function instrument(page: Page): Promise<void> {
   // a text, not a function: the compiler's helpers would not exist in the page
-  return page.addInitScript(`(() => {
+  await page.addInitScript(`(() => {
     const w = window
     w.__sent = []
     new MutationObserver((_, obs) => {
