@@ -37,8 +37,8 @@ const sharedControls: Partial<Record<SharedControl, Component>> = {
   // the entry page's goods list needs both at once
   searchBox,
   shrimpList,
-  uploadImg: defineAsyncComponent(() => import('@/components/uploadImg/uploadImg.vue')),
-  agreement: defineAsyncComponent(() => import('@/components/agreement/agreement.vue')),
+  uploadImg: lazy(() => import('@/components/uploadImg/uploadImg.vue')),
+  agreement: lazy(() => import('@/components/agreement/agreement.vue')),
   zhNumberBox: lazy(() => import('@/components/zhNumberBox/zhNumberBox.vue')),
   dataList: lazy(() => import('@/components/dataList/dataList.vue')),
   pullUp: lazy(() => import('@/components/pullUp/pullUp.vue')),

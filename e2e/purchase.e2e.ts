@@ -1,0 +1,157 @@
+import type { APIRequestContext, Page } from '@playwright/test'
+import { test, expect } from './fixtures.ts'
+
+// The whole purchase in the demo build, whose payment sandbox stands in for Alipay.
+const NEAR_WUHAN = { latitude: 30.5, longitude: 114.28 }
+const API = '/prod-api/api/'
+/** The smallest file the back office takes as an MP4 video. */
+const MP4 = Buffer.concat([Buffer.from('00000018', 'hex'), Buffer.from('ftypisom'), Buffer.alloc(12)])
+
+const shown = (page: Page) => page.locator('section[data-route]:visible')
+const cashier = (page: Page) => page.getByRole('dialog', { name: '支付沙箱' })
+
+/** Opens a page of the app as the only page, as a link would. */
+async function visit(page: Page, route: string): Promise<void> {
+  await page.evaluate((r) => (location.hash = `#/${r}`), route)
+  await page.reload()
+  await expect(page.locator(`section[data-route="${route.split('?')[0]}"]`)).toBeVisible()
+}
+
+async function signIn(page: Page, phone: string): Promise<string> {
+  await page.getByPlaceholder('请输入手机号').fill(phone)
+  await page.getByRole('button', { name: '获取验证码' }).click()
+  await expect(page.getByRole('button', { name: /^重新获取\d+s$/ })).toBeVisible()
+  await page.getByPlaceholder('请输入验证码').fill('246810')
+  await page.getByRole('checkbox').click()
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+  await expect(page.locator('section[data-route="pages/puQing/puQing"]')).toBeVisible()
+  // the entry page places the buyer at the nearest warehouse
+  await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('warehouse') || '{}').id)).toBe(2)
+  return page.evaluate(() => JSON.parse(localStorage.getItem('token') || '""') as string)
+}
+
+async function call(request: APIRequestContext, base: string, token: string, path: string, data?: Record<string, unknown>) {
+  const init = { headers: { Authorization: token } }
+  const res = data ? await request.post(base + API + path, { ...init, data }) : await request.get(base + API + path, init)
+  const body = await res.json()
+  expect(body.code, `${path}: ${body.msg}`).toBe(200)
+  return body
+}
+
+/** Two boxes of goods of the Wuhan warehouse that has stock for them. */
+async function fillCart(request: APIRequestContext, base: string, token: string): Promise<void> {
+  const list = await call(request, base, token, 'mall/goods/getMallGoodsList?pageNum=1&qualityType=1&goodsType=2&auditStatus=2&isShelf=1&warehouseId=2&queryType=1')
+  const goods = (list.rows as Array<{ id: number; weight: number; selling: number; supply: number; sellingQuantity: number }>).find(
+    (g) => (g.selling === 0 ? g.supply : g.sellingQuantity) >= g.weight * 2,
+  )
+  expect(goods).toBeDefined()
+  await call(request, base, token, 'mall/goods/saveAndUpdateShopCart', { goodsId: goods?.id, quantity: (goods?.weight ?? 0) * 2, changeType: '0' })
+}
+
+async function addAddress(page: Page): Promise<void> {
+  await visit(page, 'pages/my/address/address')
+  await expect(shown(page).getByText('没有收货地址')).toBeVisible()
+  await shown(page).getByRole('button', { name: '新增收货地址' }).click()
+  const form = page.locator('section[data-route="pages/my/address/addEiedAddress"]')
+  await expect(form.getByRole('heading', { name: '添加地址' })).toBeVisible()
+  await form.getByPlaceholder('请填写收货人姓名').fill('王老板')
+  await form.getByPlaceholder('请填写联系方式').fill('13912345678')
+
+  await form.getByText('请选择所在地区').click()
+  const chooser = page.getByRole('dialog', { name: '选择位置' })
+  await chooser.getByRole('searchbox', { name: '搜索地点' }).fill('白沙洲')
+  await chooser.getByRole('button', { name: /白沙洲大市场/ }).click()
+  await chooser.getByRole('button', { name: '确定' }).click()
+  await expect(form.getByText('湖北省武汉市洪山区白沙洲大道白沙洲大市场')).toBeVisible()
+
+  await form.getByPlaceholder('请填写小区、街道、门牌号等信息').fill('水产区A排12号')
+  const picking = page.waitForEvent('filechooser')
+  await form.getByRole('button', { name: '上传15s内视频' }).click()
+  await (await picking).setFiles({ name: 'shop.mp4', mimeType: 'video/mp4', buffer: MP4 })
+  await expect(form.locator('video')).toHaveAttribute('src', /\/uploads\/.+\.mp4$/)
+
+  await form.getByRole('button', { name: '保存' }).click()
+  const list = page.locator('section[data-route="pages/my/address/address"]')
+  await expect(list).toBeVisible()
+  await expect(list.getByText('王老板')).toBeVisible()
+  await expect(list.getByRole('checkbox', { name: '默认' })).toHaveAttribute('aria-checked', 'true')
+}
+
+/** From the cart with every line selected to the cashier. */
+async function checkOut(page: Page): Promise<string> {
+  await visit(page, 'pages/shopping/shopping')
+  await shown(page).getByRole('checkbox', { name: '全选' }).click()
+  await shown(page).getByRole('button', { name: '去结算' }).click()
+  const confirm = page.locator('section[data-route="pages/index/goodsDetails/confirmOrder"]')
+  await expect(confirm.getByText('王老板')).toBeVisible()
+  const total = (await confirm.locator('.confirm-order__total span').textContent()) ?? ''
+  expect(total).toMatch(/^￥\d+(\.\d{1,2})?$/)
+  await confirm.getByRole('button', { name: '立即支付' }).click()
+  await expect(cashier(page)).toBeVisible()
+  await expect(cashier(page)).toContainText(total)
+  return total
+}
+
+async function payInCashier(page: Page): Promise<void> {
+  await cashier(page).getByRole('button', { name: '确认付款' }).click()
+  await expect(cashier(page).getByRole('status')).toHaveText('支付成功')
+  await cashier(page).getByRole('button', { name: '完成' }).click()
+}
+
+test.use({ geolocation: NEAR_WUHAN, permissions: ['geolocation'] })
+
+test('a new buyer signs in, adds an address, fills the cart, pays in the sandbox and lands on "待发货"', async ({ open, page, server, consoleErrors }) => {
+  await open('/#/pages/index/h5login')
+  const token = await signIn(page, '13912345678')
+  await addAddress(page)
+  await fillCart(page.request, server.url, token)
+  await checkOut(page)
+  await payInCashier(page)
+
+  const orders = page.locator('section[data-route="pages/my/order/order"]')
+  await expect(orders).toBeVisible()
+  await expect(page.locator('section[data-route]')).toHaveCount(1)
+  await expect(orders.getByRole('tab', { selected: true })).toHaveText('待发货')
+  await expect(orders.locator('[data-order]')).toHaveCount(1)
+  await expect(orders.locator('[data-order]').first()).toContainText('待发货')
+  expect(consoleErrors.filter((e) => !/Failed to load resource/.test(e))).toEqual([])
+})
+
+test('a buyer who leaves the cashier without paying pays later from the order list', async ({ open, page, server }) => {
+  await open('/#/pages/index/h5login')
+  const token = await signIn(page, '13987654321')
+  await call(page.request, server.url, token, 'mall/user/addOrUpdateAddresses', {
+    id: '',
+    name: '王老板',
+    phone: '13987654321',
+    region: '湖北省武汉市洪山区白沙洲大道白沙洲大市场',
+    detailedAddress: 'B排3号',
+    longitude: 114.2877,
+    latitude: 30.4993,
+    video: (await (await page.request.post(server.url + '/prod-api/common/upload', {
+      headers: { Authorization: token },
+      multipart: { file: { name: 'shop.mp4', mimeType: 'video/mp4', buffer: MP4 } },
+    })).json()).url,
+    defaults: 1,
+  })
+  await fillCart(page.request, server.url, token)
+  const total = await checkOut(page)
+
+  await cashier(page).getByRole('button', { name: '离开' }).click()
+  const confirm = page.locator('section[data-route="pages/index/goodsDetails/confirmOrder"]')
+  await expect(cashier(page)).toBeHidden()
+  await expect(confirm).toBeVisible()
+
+  await visit(page, 'pages/my/order/order?current=1')
+  const orders = page.locator('section[data-route="pages/my/order/order"]')
+  const card = orders.locator('[data-order]').first()
+  await expect(card).toContainText('待付款')
+  await expect(card.locator('.pay-countdown')).toHaveText(/^\d\d分\d\d秒$/)
+  await card.getByRole('button', { name: '立即付款' }).click()
+  await expect(cashier(page)).toContainText(total)
+  await payInCashier(page)
+
+  await orders.getByRole('tab', { name: '待发货' }).click()
+  await expect(orders.locator('[data-order]')).toHaveCount(1)
+  await expect(orders.locator('[data-order]').first()).toContainText('待发货')
+})
