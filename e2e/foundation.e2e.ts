@@ -30,7 +30,7 @@ test('with the back office stopped a page says "服务器出错！" and shows no
     // the running client asks again: another tab page loads its goods
     await page.getByRole('navigation').getByText('精品', { exact: true }).click()
     await expect(page.getByText('服务器出错！')).toBeVisible()
-    await expect(page.locator('section[data-route]').first()).toBeVisible()
+    await expect(page.locator('section[data-route]:visible')).toHaveCount(1)
     expect(consoleErrors.filter((e) => /Uncaught|TypeError|ReferenceError/.test(e))).toEqual([])
   } finally {
     await server.stop()
