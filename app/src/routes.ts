@@ -1,5 +1,8 @@
 import type { RouteDef } from '@/shell/types'
 import PuQing from './pages/puQing/puQing.vue'
+// the other two category tabs are a few lines around the entry page's own list: in the first chunk, they open at once
+import Index from './pages/index/index.vue'
+import PuHone from './pages/puHone/puHone.vue'
 
 /** The first page of a plain start; it is in the first chunk, every other page loads on demand. */
 export const entry = 'pages/puQing/puQing'
@@ -10,8 +13,8 @@ const later = () => import('./pages/placeholder.vue')
 export const routes: RouteDef[] = [
   // tab pages, in the shell's tab order
   { path: 'pages/puQing/puQing', title: '青虾', tab: true, pullDownRefresh: true, component: PuQing },
-  { path: 'pages/index/index', title: '精品', tab: true, pullDownRefresh: true, component: () => import('./pages/index/index.vue') },
-  { path: 'pages/puHone/puHone', title: '青红', tab: true, pullDownRefresh: true, component: () => import('./pages/puHone/puHone.vue') },
+  { path: 'pages/index/index', title: '精品', tab: true, pullDownRefresh: true, component: Index },
+  { path: 'pages/puHone/puHone', title: '青红', tab: true, pullDownRefresh: true, component: PuHone },
   { path: 'pages/yejian/yejian', title: '夜间', tab: true, component: () => import('./pages/yejian/yejian.vue') },
   { path: 'pages/my/my', title: null, tab: true, ownNavBar: true, component: later },
 
