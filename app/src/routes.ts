@@ -20,7 +20,7 @@ export const routes: RouteDef[] = [
 
   { path: 'pages/index/selectCity/selectCity', title: '城市选择', component: () => import('./pages/index/selectCity/selectCity.vue') },
   { path: 'pages/index/selectCity/selectWashhome', title: '仓库选择', component: () => import('./pages/index/selectCity/selectWashhome.vue') },
-  { path: 'pages/index/goodsDetails/goodsDetails', title: '商品详情', ownNavBar: true, component: later },
+  { path: 'pages/index/goodsDetails/goodsDetails', title: '商品详情', ownNavBar: true, component: () => import('./pages/index/goodsDetails/goodsDetails.vue') },
   { path: 'pages/index/goodsDetails/goodsDetails2', title: '商品详情', ownNavBar: true, component: later },
   { path: 'pages/index/goodsDetails/goodsDetails3', title: '商品详情', ownNavBar: true, component: later },
   { path: 'pages/index/goodsDetails/confirmOrder', title: '确认订单', component: () => import('./pages/index/goodsDetails/confirmOrder.vue') },

@@ -1,0 +1,226 @@
+// What the goods details page and its variants share: the record's defaults,
+// the lines drawn from it, loading and collecting, and the WeChat share set-up.
+import { ref } from 'vue'
+import { alert, edition, log, onLoad } from '@/shell'
+import { autograph, collectGoods, configured, getGoodsExist, getMallGoodsListById as fetchGoods } from '@/http/api'
+import type { GlobalConfig, GoodsDetail } from '@/http/types'
+import { settings } from '@/settings'
+import { useStore } from '@/store'
+import { stockOf } from '@/components/fisheries/goods'
+import { usePageFrame } from '@/components/mixin/pageFrame'
+import { init, SHARE_APIS } from '@/utils/wechat'
+import { isWechat } from '@/utils/wxAuth'
+import { wxSdk } from '@/utils/wxSdk'
+
+export const emptyGoods = (): GoodsDetail => ({
+  id: '',
+  goodsThumbnail: '',
+  goodsVideo: '',
+  goodsType: 0,
+  goodsTitle: '',
+  detailedSpecificationsTitle: '',
+  goodsQualityTitle: '',
+  airTransport: 0,
+  varietyTitle: '',
+  mortalityRateTitle: '',
+  qualityTitle: '',
+  failureRateTitle: '',
+  errorRateTitle: '',
+  productionPlaceTitle: '',
+  unitPrice: 0,
+  originUnitPrice: 0,
+  storeTitle: '',
+  weight: 0,
+  selling: 0,
+  isShelf: 0,
+  supply: 0,
+  sellingQuantity: 0,
+  airDeliveryTime: '',
+  todayDeliveryTime: '',
+  tomorrowDeliveryTime: '',
+  isCollect: false,
+})
+
+type Titles = Pick<
+  GoodsDetail,
+  'detailedSpecificationsTitle' | 'varietyTitle' | 'mortalityRateTitle' | 'qualityTitle' | 'failureRateTitle' | 'errorRateTitle'
+>
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+
+/** The commitments in the order they are shown: specification first, then the five attribute titles. */
+export function commitments(g: Titles): string[] {
+  return [g.detailedSpecificationsTitle, g.varietyTitle, g.mortalityRateTitle, g.qualityTitle, g.failureRateTitle, g.errorRateTitle]
+    .map(text)
+    .filter((t) => t !== '')
+}
+
+/** "[支持空运][4-6钱][…]": the share description, built anew from the record each time. */
+export function shareSummary(g: Titles & Pick<GoodsDetail, 'airTransport'>): string {
+  const air = Number(g.airTransport) === 1 ? '[支持空运]' : ''
+  return air + commitments(g).map((t) => `[${t}]`).join('')
+}
+
+/** "剩余：40斤", or null where no stock line is shown (night sale, goods in a sale). */
+export function stockLine(g: Pick<GoodsDetail, 'goodsType' | 'selling' | 'isShelf' | 'supply' | 'sellingQuantity'>): string | null {
+  if (Number(g.goodsType) === 1 || Number(g.selling) === 1) return null
+  if (Number(g.isShelf) === 1) return `剩余：${stockOf(g)}斤`
+  if (Number(g.isShelf) === 0) return '剩余：0斤'
+  return null
+}
+
+/** What follows "送至：", by the hour the page was loaded. */
+export function deliveryLine(
+  g: Pick<GoodsDetail, 'airTransport' | 'sellingQuantity' | 'airDeliveryTime' | 'todayDeliveryTime' | 'tomorrowDeliveryTime'>,
+  hour: number,
+): string {
+  if (Number(g.airTransport) === 1) return text(g.airDeliveryTime)
+  if (Number(g.sellingQuantity) > 0) return text(hour > 17 ? g.tomorrowDeliveryTime : g.todayDeliveryTime)
+  return text(g.tomorrowDeliveryTime)
+}
+
+/** The WeChat share title; without a store summary the goods' own store name stands in. */
+export function shareTitle(g: GoodsDetail): string {
+  const store = g.storeVo?.storeTitle ?? g.storeTitle
+  return `${text(g.detailedSpecificationsTitle)} ${text(g.goodsQualityTitle)} ${text(g.unitPrice)}/斤 ${text(g.productionPlaceTitle)} ${text(store)}`
+}
+
+/** Title of the page's share record: the price is per jin, as everywhere else the goods is shown. */
+export function pageShareTitle(g: GoodsDetail): string {
+  const best = Number(g.storeVo?.storeType) === 1 ? '优质供应商' : ''
+  return `${text(g.goodsTitle)} ${text(g.goodsQualityTitle)} ${text(g.unitPrice)}/斤 ${text(g.productionPlaceTitle)} ${text(g.storeTitle)} ${best}`
+}
+
+export const canBuyFrom = (answer: unknown): boolean => answer === true || answer === 1
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+/** Signs `url` and declares WeChat's app-launch tag; inside WeChat's browser only, every failure ignored. */
+async function declareOpenTag(url: string, jsApiList: string[]): Promise<void> {
+  if (!isWechat()) return
+  const res = await autograph({ url })
+  if (res.code !== 200 || !isRecord(res.data)) return
+  const wx = await wxSdk()
+  if (!wx) return
+  const { appId, timestamp, nonceStr, signature } = res.data as unknown as Record<'appId' | 'nonceStr' | 'signature', string> & {
+    timestamp: string | number
+  }
+  wx.config({ debug: false, appId, timestamp, nonceStr, signature, jsApiList, openTagList: ['wx-open-launch-app'] })
+}
+
+export interface DetailsOptions {
+  /** address the share menu's card links to */
+  shareLink: (id: string) => string
+  /** the open-tag signing of the load: which address, which functions; none for a page without it */
+  openTag?: { url: () => string; jsApiList: string[] }
+}
+
+/** Loading, the warehouse check, collecting and the share texts of a goods details page. */
+export function useGoodsDetails(opts: DetailsOptions) {
+  const store = useStore()
+  const frame = usePageFrame()
+
+  const id = ref('')
+  const goods = ref<GoodsDetail>(emptyGoods())
+  const platform = ref<Pick<GlobalConfig, 'officialAccountCode' | 'platformPhoneNumber'> & Partial<GlobalConfig>>({
+    officialAccountCode: '',
+    platformPhoneNumber: '',
+  })
+  const hour = ref<number | ''>('')
+  const canBuy = ref<boolean | number>(false)
+  const summary = ref('')
+
+  /** The web edition's share menu, once WeChat's script interface is ready. */
+  function shareMenu(): void {
+    if (edition() !== 'web') return
+    const g = goods.value
+    const card = {
+      title: shareTitle(g),
+      desc: summary.value,
+      link: opts.shareLink(id.value),
+      imgUrl: g.goodsThumbnail,
+      success: () => alert('分享成功'),
+      cancel: () => alert('取消分享'),
+    }
+    init(SHARE_APIS).then(
+      (wx) => {
+        wx.onMenuShareAppMessage(card)
+        wx.onMenuShareTimeline(card)
+      },
+      (e) => log('share menu', e),
+    )
+  }
+
+  // Toggling twice sends two reloads: only the latest one's answers may land.
+  let run = 0
+
+  async function checkWarehouse(mine: number): Promise<void> {
+    const w = store.warehouse
+    if (!w || w.id === undefined || w.id === null || w.id === '') return
+    try {
+      const res = await getGoodsExist({ warehouseId: w.id, goodsId: id.value })
+      if (mine === run) canBuy.value = canBuyFrom(res.data) ? (res.data as boolean | number) : false
+    } catch {
+      // the request layer has told the buyer; the buy buttons stay away
+    }
+  }
+
+  async function getMallGoodsListById(): Promise<void> {
+    const mine = ++run
+    let res
+    try {
+      res = await fetchGoods({ id: id.value })
+    } catch {
+      return
+    }
+    if (mine !== run || res.code !== 200 || !isRecord(res.data)) return
+    void checkWarehouse(mine)
+    const g: GoodsDetail = { ...emptyGoods(), ...(res.data as Partial<GoodsDetail>) }
+    goods.value = g
+    summary.value = shareSummary(g)
+    frame.share.title = pageShareTitle(g)
+    frame.share.imageUrl = g.goodsThumbnail
+    shareMenu()
+  }
+
+  async function getPlatform(): Promise<void> {
+    try {
+      const res = await configured()
+      if (res.code === 200 && isRecord(res.data)) platform.value = { ...platform.value, ...res.data }
+    } catch {
+      // without it only the customer-service number is missing
+    }
+  }
+
+  /** The server toggles; whatever it answers, the reload shows its state. */
+  async function collect(): Promise<void> {
+    const user = store.userInfo
+    try {
+      await collectGoods({ goodsId: Number(id.value), userId: user ? user.id : '' })
+    } catch {
+      return
+    }
+    await getMallGoodsListById()
+  }
+
+  onLoad((query) => {
+    if (query.id) {
+      id.value = query.id
+      void getMallGoodsListById()
+    }
+    hour.value = new Date().getHours()
+    void getPlatform()
+    if (opts.openTag && edition() === 'web') {
+      declareOpenTag(opts.openTag.url(), opts.openTag.jsApiList).catch((e) => log('open tag', e))
+    }
+  })
+
+  return { ...frame, store, id, goods, platform, hour, canBuy, summary, getMallGoodsListById, collect, shareMenu }
+}
+
+/** The page's own address up to its fragment, as WeChat signs it. */
+export const ownAddress = (): string => (typeof location === 'undefined' ? '' : (location.href.split('#')[0] ?? ''))
+
+export const goodsLink = (id: string): string => `${settings.webAddress}/#/pages/index/goodsDetails/goodsDetails?id=${encodeURIComponent(id)}`
+export const webGoodsLink = (id: string): string =>
+  `${settings.webAddress}/#/pages/index/goodsDetails/goodsDetails2?id=${encodeURIComponent(id)}`
