@@ -337,4 +337,17 @@ describe('page events', () => {
     expect(p.list.value).toHaveLength(20)
     expect(app.requests.filter(ORDERS)).toHaveLength(2)
   })
+
+  it('after being hidden, the next load-more goes on after the pages the list holds', async () => {
+    const server = serverList(30)
+    const { app, p } = await open({ method_name: 'getOrderQueryLis' }, { server: { [ORDERS]: server.reply } })
+    await p.getList()
+    await app.reachBottom()
+    await app.host.navigateTo('/pages/other')
+    await app.host.navigateBack(1)
+    await app.flush()
+    await app.reachBottom()
+    expect(app.requests.filter(ORDERS).map((r) => r.data?.pageNum)).toEqual([1, 2, 3])
+    expect(ids(p.list.value)).toEqual(range(1, 30))
+  })
 })

@@ -76,6 +76,9 @@ export function usePaging<R extends object = Row>(opts: CartListOptions, kind: K
   // A fresh load outdates every answer still on its way: without this, a slow
   // answer for the previous tab or filter would land in the new list.
   let generation = 0
+  // The last page appended since the fresh load. Hiding resets `page`, yet the
+  // list keeps its rows: a load-more after that must not fetch them again.
+  let loaded = 1
 
   async function fetchPage(): Promise<PagedEnvelope | undefined> {
     const name = method_name.value
@@ -120,8 +123,10 @@ export function usePaging<R extends object = Row>(opts: CartListOptions, kind: K
       list.value = []
     }
     const mine = generation
+    const requested = page.value
     const answer = await fetchPage()
     if (!answer || answer.code !== 200 || mine !== generation) return
+    loaded = append ? Math.max(loaded, requested) : requested
     const rows = rowsOf(answer)
     prepare(rows)
     list.value = append ? [...list.value, ...(rows as R[])] : (rows as R[])
@@ -135,7 +140,7 @@ export function usePaging<R extends object = Row>(opts: CartListOptions, kind: K
 
   function addlist(append = false): Promise<void> {
     if (list.value.length < total.value) {
-      page.value += 1
+      page.value = Math.max(page.value, loaded) + 1
       return getList(append)
     }
     if (kind === 'cart' && loop.value) {
