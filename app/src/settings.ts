@@ -34,8 +34,6 @@ export const settings = {
   wechatAppId: text('VITE_WECHAT_APP_ID', ''),
   /** VITE_WECHAT_LAUNCH_APP_ID: app id of the app-launch open tag. Default: none. */
   wechatLaunchAppId: text('VITE_WECHAT_LAUNCH_APP_ID', ''),
-  /** VITE_WECHAT_SDK_URL: WeChat's script interface, loaded only inside WeChat's browser. Default: WeChat's own address. */
-  wechatSdkUrl: text('VITE_WECHAT_SDK_URL', 'https://res.wx.qq.com/open/js/jweixin-1.6.0.js'),
   /** VITE_AMAP_KEY: AMap web service key; none = use the place-search address. */
   amapKey: text('VITE_AMAP_KEY', ''),
   /** VITE_PLACE_SEARCH_URL: place search of the location chooser. Default: the back office's. */

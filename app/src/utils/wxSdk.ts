@@ -1,7 +1,6 @@
 // Our view of WeChat's script interface (the `wx` object of WeChat's browser):
-// only the calls this app makes. The real one is fetched inside WeChat's browser
-// only; tests put a double in its place.
-import { settings } from '@/settings'
+// only the calls this app makes. The real one loads inside WeChat's browser only;
+// tests put a double in its place.
 import { isWechat } from './wxAuth'
 
 export interface WxFailure {
@@ -56,22 +55,19 @@ export type WxLoader = () => Promise<WxSdk | null>
 
 let loading: Promise<WxSdk | null> | null = null
 
-/** WeChat's browser only: its script, added once; null anywhere else, where nothing is fetched. */
+/**
+ * WeChat's browser only: the script interface bundled from its npm package, in a
+ * chunk of its own, so no code from elsewhere is run; null anywhere else.
+ */
 const scriptLoader: WxLoader = () => {
-  if (!isWechat() || typeof document === 'undefined') return Promise.resolve(null)
-  const present = (globalThis as { wx?: WxSdk }).wx
-  if (present) return Promise.resolve(present)
-  loading ??= new Promise<WxSdk | null>((resolve) => {
-    const el = document.createElement('script')
-    el.src = settings.wechatSdkUrl
-    el.async = true
-    el.onload = () => resolve((globalThis as { wx?: WxSdk }).wx ?? null)
-    el.onerror = () => {
+  if (!isWechat() || typeof window === 'undefined') return Promise.resolve(null)
+  loading ??= import('weixin-js-sdk').then(
+    (m) => (m.default ?? m) as unknown as WxSdk,
+    () => {
       loading = null
-      resolve(null)
-    }
-    document.head.appendChild(el)
-  })
+      return null
+    },
+  )
   return loading
 }
 
