@@ -20,6 +20,7 @@ import {
 import { HostOnly, mountApp } from '@/test/harness'
 import { events, hookCalls, testEntry, testRoutes } from '@/test/probePages'
 import type { RouteDef } from '@/shell/types'
+import { PAGE_LOAD_FAILED } from './host'
 
 const start = (extra: Partial<Parameters<typeof mountApp>[0]> = {}) =>
   mountApp({ root: HostOnly, routes: testRoutes, entry: testEntry, ...extra })
@@ -125,6 +126,14 @@ describe('opening and closing pages', () => {
     expect(getCurrentPages()).toEqual(before)
     expect(events).toEqual([])
     expect(app.text()).toContain('page one')
+  })
+
+  it('tells the buyer when a page cannot be fetched', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const app = await start()
+    await navigateTo({ url: '/pages/broken/broken' }).catch(() => {})
+    await app.flush()
+    expect(app.toasts.map((t) => t.title)).toEqual([PAGE_LOAD_FAILED])
   })
 })
 

@@ -1,9 +1,13 @@
 import { computed, markRaw, ref, shallowReactive, shallowRef, type Component, type Ref } from 'vue'
 import { loadComponent } from '../load'
+import { platform } from '../platform'
 import type { LaunchInfo, NavigationRecord, PageRecord, Query, RouteDef, ShellFailure } from '../types'
 import { browserAddress, type AddressBar, type AddressPop } from './address'
 import { runIn } from './context'
 import { parseUrl, urlOf, type Target } from './url'
+
+/** shown when a page's code cannot be fetched (offline, or an older build's file gone) */
+export const PAGE_LOAD_FAILED = '页面加载失败，请检查网络后重试'
 
 export type PageHookKind = 'load' | 'show' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom' | 'pageScroll'
 export type AppHookKind = 'launch' | 'appShow' | 'appHide'
@@ -287,6 +291,8 @@ export class Host {
       return component
     } catch (e) {
       report(`page "${def.path}" could not be loaded`, e)
+      // the buyer tapped something: say why nothing opens
+      platform().prompts.showToast({ title: PAGE_LOAD_FAILED, icon: 'none', duration: 2000 })
       throw failure(kind, `page "${def.path}" could not be loaded`)
     }
   }
