@@ -38,14 +38,40 @@ async function call(request: APIRequestContext, base: string, token: string, pat
   return body
 }
 
-/** Two boxes of goods of the Wuhan warehouse that has stock for them. */
-async function fillCart(request: APIRequestContext, base: string, token: string): Promise<void> {
+interface ListedGoods {
+  id: number
+  weight: number
+  selling: number
+  supply: number
+  sellingQuantity: number
+}
+
+/** Goods of the Wuhan warehouse with stock for two boxes. */
+async function stockedGoods(request: APIRequestContext, base: string, token: string): Promise<ListedGoods> {
   const list = await call(request, base, token, 'mall/goods/getMallGoodsList?pageNum=1&qualityType=1&goodsType=2&auditStatus=2&isShelf=1&warehouseId=2&queryType=1')
-  const goods = (list.rows as Array<{ id: number; weight: number; selling: number; supply: number; sellingQuantity: number }>).find(
-    (g) => (g.selling === 0 ? g.supply : g.sellingQuantity) >= g.weight * 2,
-  )
-  expect(goods).toBeDefined()
-  await call(request, base, token, 'mall/goods/saveAndUpdateShopCart', { goodsId: goods?.id, quantity: (goods?.weight ?? 0) * 2, changeType: '0' })
+  const goods = (list.rows as ListedGoods[]).find((g) => (g.selling === 0 ? g.supply : g.sellingQuantity) >= g.weight * 2)
+  if (!goods) throw new Error('no goods with stock for two boxes')
+  return goods
+}
+
+/** Two boxes into the cart through goods details and the quantity sheet; ends on the cart page. */
+async function fillCartByHand(page: Page, goods: ListedGoods): Promise<void> {
+  await visit(page, `pages/index/goodsDetails/goodsDetails?id=${goods.id}`)
+  const details = page.locator('section[data-route="pages/index/goodsDetails/goodsDetails"]')
+  await details.getByRole('button', { name: '加入购物车' }).click()
+  const sheet = page.locator('.standard')
+  await sheet.getByRole('button', { name: '增加' }).click()
+  await expect(sheet.getByRole('spinbutton', { name: '数量' })).toHaveValue(String(goods.weight * 2))
+  await sheet.getByRole('button', { name: '加入购物车' }).click()
+  await expect(page.getByText('商品已添加至购物车！')).toBeVisible()
+  await page.getByRole('button', { name: '确定' }).click()
+  await details.getByRole('button', { name: '购物车', exact: true }).click()
+  await expect(page.locator('section[data-route="pages/shopping/shopping"]')).toBeVisible()
+}
+
+async function fillCart(request: APIRequestContext, base: string, token: string): Promise<void> {
+  const goods = await stockedGoods(request, base, token)
+  await call(request, base, token, 'mall/goods/saveAndUpdateShopCart', { goodsId: goods.id, quantity: goods.weight * 2, changeType: '0' })
 }
 
 async function addAddress(page: Page): Promise<void> {
@@ -77,9 +103,8 @@ async function addAddress(page: Page): Promise<void> {
   await expect(list.getByRole('checkbox', { name: '默认' })).toHaveAttribute('aria-checked', 'true')
 }
 
-/** From the cart with every line selected to the cashier. */
+/** From the cart page with every line selected to the cashier. */
 async function checkOut(page: Page): Promise<string> {
-  await visit(page, 'pages/shopping/shopping')
   await shown(page).getByRole('checkbox', { name: '全选' }).click()
   await shown(page).getByRole('button', { name: '去结算' }).click()
   const confirm = page.locator('section[data-route="pages/index/goodsDetails/confirmOrder"]')
@@ -104,7 +129,9 @@ test('a new buyer signs in, adds an address, fills the cart, pays in the sandbox
   await open('/#/pages/index/h5login')
   const token = await signIn(page, '13912345678')
   await addAddress(page)
-  await fillCart(page.request, server.url, token)
+  await fillCartByHand(page, await stockedGoods(page.request, server.url, token))
+  const cart = page.locator('section[data-route="pages/shopping/shopping"]')
+  await expect(cart.locator('.shopping__subtotal')).toHaveText(/^小计：\d+\.\d\d$/)
   await checkOut(page)
   await payInCashier(page)
 
@@ -135,6 +162,7 @@ test('a buyer who leaves the cashier without paying pays later from the order li
     defaults: 1,
   })
   await fillCart(page.request, server.url, token)
+  await visit(page, 'pages/shopping/shopping')
   const total = await checkOut(page)
 
   await cashier(page).getByRole('button', { name: '离开' }).click()
