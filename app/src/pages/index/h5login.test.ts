@@ -81,6 +81,21 @@ describe('signing in', () => {
     expect(app.pages().map((p) => p.route)).toEqual(['pages/puQing/puQing'])
   })
 
+  it('sends one sign-in while one is on its way', async () => {
+    let answer: (v: unknown) => void = () => {}
+    const { app, type, tap } = await open({ [LOGIN]: () => new Promise((r) => (answer = r)) })
+    await type('请输入手机号', '13800000000')
+    await type('请输入验证码', '246810')
+    await tap('.h5login__agree')
+    await tap('.h5login__submit')
+    await tap('.h5login__submit')
+    expect(app.requests.filter(LOGIN)).toHaveLength(1)
+    answer({ code: 500, msg: '验证码错误' })
+    await app.flush()
+    await tap('.h5login__submit')
+    expect(app.requests.filter(LOGIN)).toHaveLength(2)
+  })
+
   it('shows the refusal and keeps what was typed', async () => {
     const { app, type, tap } = await open({ [LOGIN]: { code: 500, msg: '验证码错误' } })
     await type('请输入手机号', '13800000000')

@@ -81,6 +81,7 @@ describe('address list', () => {
 
   it.each([
     ['choosing mode, the order’s own address', '?id=2', ''],
+    ['choosing mode, the address the order took from this list', '?id=-1', ''],
     ['managing mode', '', 2],
   ])('deletes after the confirmation: %s', async (_, q, after) => {
     let removed = false
