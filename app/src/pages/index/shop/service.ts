@@ -1,0 +1,146 @@
+// The buyer's conversation with one store: a catalogue of questions to pick
+// from, the conversation paged upwards, and a guarded send.
+import { ref } from 'vue'
+import { onLoad, onUnload, setNavigationBarTitle, showToast } from '@/shell'
+import { addMessage as sendMessage, getDictDataList, getListByStoreIdAndUserId, getProblemList, getSkuList } from '@/http/api'
+import type { DictEntry, Envelope, Id, PagedEnvelope, ProblemGroup, Specification, StoreMessage } from '@/http/types'
+import { debounce, throttle } from '@/utils/tool/tool'
+
+const SEND_QUIET_MS = 500
+const SEND_THROTTLE_MS = 3000
+const SCROLL_DELAY_MS = 500
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+const records = <T>(v: unknown): T[] => (Array.isArray(v) ? (v.filter(isRecord) as T[]) : [])
+
+/** The first problem of the first group that has any; '' when there is none. */
+export function firstProblem(groups: ProblemGroup[]): Id | '' {
+  for (const g of groups) {
+    const first = Array.isArray(g.problemList) ? g.problemList.find(isRecord) : undefined
+    if (first) return first.id
+  }
+  return ''
+}
+
+/** An answer, or undefined when none arrived (the request layer has told the buyer). */
+async function ask<E extends Envelope>(call: () => Promise<E>): Promise<E | undefined> {
+  try {
+    return await call()
+  } catch {
+    return undefined
+  }
+}
+
+export function useStoreService() {
+  const id = ref('')
+  const sku_list = ref<Specification[]>([])
+  const sku_active = ref(0)
+  const quality_list = ref<DictEntry[]>([])
+  const quality_active = ref(0)
+  const issue_list = ref<ProblemGroup[]>([])
+  const issue_active = ref<Id | ''>('')
+  const pageNum = ref(1)
+  const list = ref<StoreMessage[]>([])
+  const is_no = ref(false)
+  const show = ref(false)
+  const arr_length = ref(0)
+
+  let scrollTimer: ReturnType<typeof setTimeout> | undefined
+
+  /** The newest page; once drawn, the list scrolls to its end. */
+  async function getFirstPage(): Promise<void> {
+    const res = await ask<PagedEnvelope<StoreMessage>>(() => getListByStoreIdAndUserId({ storeId: id.value, pageNum: 1 }))
+    if (res?.code !== 200) return
+    is_no.value = false
+    list.value = records<StoreMessage>(res.rows)
+    if (scrollTimer !== undefined) clearTimeout(scrollTimer)
+    scrollTimer = setTimeout(() => {
+      scrollTimer = undefined
+      arr_length.value = list.value.length
+    }, SCROLL_DELAY_MS)
+  }
+
+  /** Each step only after the one before answered with 200. */
+  async function load(): Promise<void> {
+    const skus = await ask(() => getSkuList())
+    if (skus?.code !== 200) return
+    sku_list.value = records<Specification>(skus.data)
+    const grades = await ask(() => getDictDataList({ dictType: 'goods_quality' }))
+    if (grades?.code !== 200) return
+    quality_list.value = records<DictEntry>(grades.data)
+    const problems = await ask(() => getProblemList())
+    if (problems?.code !== 200) return
+    issue_list.value = records<ProblemGroup>(problems.data)
+    issue_active.value = firstProblem(issue_list.value)
+    await getFirstPage()
+  }
+
+  /** The conversation area reached its top: the page before the oldest shown goes above it. */
+  async function getOlder(): Promise<void> {
+    if (is_no.value) return
+    pageNum.value += 1
+    const res = await ask<PagedEnvelope<StoreMessage>>(() => getListByStoreIdAndUserId({ storeId: id.value, pageNum: pageNum.value }))
+    if (res?.code !== 200) return
+    const rows = records<StoreMessage>(res.rows)
+    if (rows.length === 0) {
+      is_no.value = true
+      return
+    }
+    is_no.value = false
+    list.value = [...rows, ...list.value]
+  }
+
+  async function addMessage(): Promise<void> {
+    const sku = sku_list.value[sku_active.value]
+    const quality = quality_list.value[quality_active.value]
+    if (!sku || !quality) return
+    const res = await ask(() =>
+      sendMessage({ storeId: id.value, specificationsId: sku.id, goodsQuality: quality.dictValue, problemId: issue_active.value }),
+    )
+    if (!res) return
+    if (res.code === 200) {
+      pageNum.value = 1
+      arr_length.value = 0
+      void getFirstPage()
+    }
+    show.value = false
+    if (res.msg) showToast({ title: res.msg, icon: 'none' })
+  }
+
+  // Taps settle for half a second, then at most one send goes out per 3 seconds.
+  const throttled = throttle(() => void addMessage(), SEND_THROTTLE_MS)
+  const send = debounce(() => {
+    // nothing to ask about yet: the picker stays open and no send is spent
+    if (!sku_list.value[sku_active.value] || !quality_list.value[quality_active.value]) return
+    throttled()
+  }, SEND_QUIET_MS)
+
+  onLoad((query) => {
+    if (query.storeTitle) void setNavigationBarTitle({ title: query.storeTitle }).catch(() => {})
+    id.value = query.id ?? ''
+    pageNum.value = 1
+    void load()
+  })
+  onUnload(() => {
+    send.cancel()
+    throttled.cancel()
+    if (scrollTimer !== undefined) clearTimeout(scrollTimer)
+  })
+
+  return {
+    id,
+    sku_list,
+    sku_active,
+    quality_list,
+    quality_active,
+    issue_list,
+    issue_active,
+    pageNum,
+    list,
+    is_no,
+    show,
+    arr_length,
+    getOlder,
+    send,
+  }
+}
