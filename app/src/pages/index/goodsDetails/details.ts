@@ -85,10 +85,10 @@ export function shareTitle(g: GoodsDetail): string {
   return `${text(g.detailedSpecificationsTitle)} ${text(g.goodsQualityTitle)} ${text(g.unitPrice)}/斤 ${text(g.productionPlaceTitle)} ${text(store)}`
 }
 
-/** Title of the page's share record: the price is per jin, as everywhere else the goods is shown. */
+/** Title of the page's share record, which the mini-program share cards carry. */
 export function pageShareTitle(g: GoodsDetail): string {
   const best = Number(g.storeVo?.storeType) === 1 ? '优质供应商' : ''
-  return `${text(g.goodsTitle)} ${text(g.goodsQualityTitle)} ${text(g.unitPrice)}/斤 ${text(g.productionPlaceTitle)} ${text(g.storeTitle)} ${best}`
+  return `${text(g.goodsTitle)} ${text(g.goodsQualityTitle)} ${text(g.unitPrice)}/箱 ${text(g.productionPlaceTitle)} ${text(g.storeTitle)} ${best}`
 }
 
 export const canBuyFrom = (answer: unknown): boolean => answer === true || answer === 1

@@ -6,6 +6,7 @@ import { mountApp, type MountedApp, type MountOptions } from '@/test/harness'
 import { WUHAN } from '@/test/catalogue'
 import { detail, SHOP_PATHS as P, SIGNED_IN, storeSummary } from '@/test/shop'
 import { setWxLoader, type WxSdk } from '@/utils/wxSdk'
+import { pageShareTitle } from './details'
 
 const PAGE = '#/pages/index/goodsDetails/goodsDetails?id=7'
 const CONFIG = { code: 200, data: { platformPhoneNumber: '027-88886666', officialAccountCode: '/files/oa.jpg' } }
@@ -295,6 +296,13 @@ describe('where the controls lead', () => {
 })
 
 describe('sharing', () => {
+  it.each([
+    [1, '清水小龙虾 优 13/箱 湖北潜江 潜江虾王 优质供应商'],
+    [0, '清水小龙虾 优 13/箱 湖北潜江 潜江虾王 '],
+  ])('titles the share record for the mini-program cards (store type %s)', (storeType, title) => {
+    expect(pageShareTitle(detail(7, { storeVo: storeSummary({ storeType }) }))).toBe(title)
+  })
+
   it('the panel shares the web page of the goods to a chat or the timeline and stays open', async () => {
     const { app, page, tap } = await open({ goods: { airTransport: 1 } })
     await tap('分享')
