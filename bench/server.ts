@@ -3,13 +3,13 @@
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { Agent, request } from 'node:http'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { openDatabase } from '../server/src/db/database.ts'
 import { seedDemoIfEmpty } from '../server/src/db/seed/demo.ts'
 import { prng, type Prng } from '../server/src/db/seed/prng.ts'
+import { freePort } from '../e2e/server.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const GOODS = 100_000
@@ -32,16 +32,6 @@ export interface ServerBench extends ListLatency {
   floor: ListLatency
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer()
-    s.on('error', reject)
-    s.listen(0, '127.0.0.1', () => {
-      const addr = s.address()
-      s.close(() => (typeof addr === 'object' && addr ? resolve(addr.port) : reject(new Error('no port'))))
-    })
-  })
-}
 
 /** What the category pages and store pages send, empty texts included, in a realistic mix. */
 function nextQuery(r: Prng): string {
