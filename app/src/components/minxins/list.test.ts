@@ -213,7 +213,7 @@ describe('refill after a deletion', () => {
     expect(ids(p.list.value)).toEqual([...range(1, 11), ...range(13, 25)])
   })
 
-  it('does not show a record twice after the page was hidden', async () => {
+  it('after the page was hidden, refills from the page the list ends at and loses no record', async () => {
     const server = serverList(30)
     const { app, p } = await open({ method_name: 'getOrderQueryLis' }, { server: { [ORDERS]: server.reply } })
     await p.getList()
@@ -221,8 +221,12 @@ describe('refill after a deletion', () => {
     await app.hide()
     await app.show()
     server.rows.splice(14, 1)
+    app.requests.clear()
     await p.del_list(15)
-    expect(ids(p.list.value)).toEqual([...range(1, 14), ...range(16, 20)])
+    expect(ids(p.list.value)).toEqual([...range(1, 14), ...range(16, 21)])
+    await app.reachBottom()
+    expect(app.requests.filter(ORDERS).map((r) => r.data?.pageNum)).toEqual([2, 3])
+    expect(ids(p.list.value)).toEqual([...range(1, 14), ...range(16, 30)])
   })
 
   it('leaves the list alone when the refetch is refused', async () => {
@@ -253,6 +257,15 @@ describe('selection marks and payment countdowns', () => {
       { id: 1, expirationTime: at(60000), count_down: 65000, timeData: {}, flag: false },
       { id: 2, expirationTime: at(-60000), count_down: 0, timeData: {}, flag: false },
     ])
+  })
+
+  it('gives no countdown to an order without expirationTime', async () => {
+    const { p } = await open(
+      { method_name: 'getOrderQueryLis', is_order: true },
+      { now, server: { [ORDERS]: { code: 200, rows: [{ id: 1 }, { id: 2, expirationTime: null }, { id: 3, expirationTime: '' }], total: 3 } } },
+    )
+    await p.getList()
+    expect(p.list.value.map((r) => (r as { count_down: number }).count_down)).toEqual([0, 0, 0])
   })
 
   it('the cart variant counts fifteen minutes plus 5 seconds from createtime in seconds', async () => {

@@ -47,9 +47,14 @@ const UNPAID_GRACE_MS = 5000
 const CART_HOLD_MS = 15 * 60 * 1000
 
 function countDown(row: Row, kind: Kind): number {
+  const expires = row.expirationTime
+  // an absent time would read as now and give every such order a few seconds' countdown
+  const hasExpiry = typeof expires === 'string' ? expires.trim() !== '' : typeof expires === 'number'
   const left =
     kind === 'list'
-      ? toDate(row.expirationTime as string).getTime() - Date.now() + UNPAID_GRACE_MS
+      ? hasExpiry
+        ? toDate(expires as string | number).getTime() - Date.now() + UNPAID_GRACE_MS
+        : 0
       : Number(row.createtime) * 1000 + CART_HOLD_MS + UNPAID_GRACE_MS - Date.now()
   return Number.isFinite(left) && left > 0 ? left : 0
 }
@@ -80,11 +85,11 @@ export function usePaging<R extends object = Row>(opts: CartListOptions, kind: K
   // list keeps its rows: a load-more after that must not fetch them again.
   let loaded = 1
 
-  async function fetchPage(): Promise<PagedEnvelope | undefined> {
+  async function fetchPage(num = page.value): Promise<PagedEnvelope | undefined> {
     const name = method_name.value
     if (!name) return undefined
     const call = api[name] as unknown as (p: Record<string, unknown>) => Promise<PagedEnvelope>
-    const params = { [page_name.value]: page.value, [page_size.value]: page_size_num.value, ...query.value }
+    const params = { [page_name.value]: num, [page_size.value]: page_size_num.value, ...query.value }
     try {
       return await call(params)
     } catch {
@@ -179,7 +184,8 @@ export function usePaging<R extends object = Row>(opts: CartListOptions, kind: K
   async function getNextPage(ids: number[]): Promise<void> {
     const mine = generation
     const totalBefore = total.value
-    const answer = await fetchPage()
+    // the page the list ends at: after a hide `page` is back at 1, yet the list still holds the later pages
+    const answer = await fetchPage(Math.max(page.value, loaded))
     if (!answer || answer.code !== 200 || mine !== generation) return
     const [only] = ids
     if (ids.length === 1 && only !== undefined) removeLocally(only)
@@ -187,7 +193,7 @@ export function usePaging<R extends object = Row>(opts: CartListOptions, kind: K
     if (rows.length === 0 || totalBefore <= page_size_num.value) return
     total.value = totalOf(answer)
     const last = rows[rows.length - 1] as Row
-    // Already held (the list had every record, or the page was reset on hide): do not show it twice.
+    // Already held when the list had every record: do not show it twice.
     const held = (list.value as Row[]).some((row) => sameId(row.id, last.id))
     if (held || list.value.length >= total.value) return
     prepare([last])
