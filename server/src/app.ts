@@ -28,6 +28,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
     bodyLimit: 1024 * 1024,
     trustProxy: false,
+    // a line per request would bury what matters in the log: failures, and in demo mode the SMS codes
+    disableRequestLogging: true,
   })
   const sms = options.sms ?? (settings.demo && !settings.production ? logSmsGateway((line) => app.log.warn(line)) : unconfiguredSmsGateway)
   const registry = operationRegistry()
