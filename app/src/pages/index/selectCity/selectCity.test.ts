@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { $on } from '@/shell'
 import { transportFailure } from '@/shell/doubles'
 import { mountApp, type MountedApp } from '@/test/harness'
-import { catalogue, CHENGDU, PATHS, WUHAN } from '@/test/catalogue'
+import { catalogue, CHENGDU, held, PATHS, WUHAN } from '@/test/catalogue'
 import { useStore } from '@/store'
 
 const DEFAULT_TABS = ['青虾', '精品', '青红', '夜间售卖', '我的']
@@ -81,6 +81,24 @@ describe('warehouse selection', () => {
     expect(routes(app)).toContain('pages/index/selectCity/selectWashhome')
   })
 
+  it('keeps the choice but closes nothing more when the buyer went back while it ran', async () => {
+    const open = held({ code: 200, msg: '该仓库营业中' })
+    const app = await openWarehouses({ open: () => open.reply() })
+    await rows(app)[1]!.trigger('click')
+    await app.flush()
+    await app.host.navigateBack()
+    await app.flush()
+    open.release()
+    await app.advance(1500)
+    expect(useStore().warehouse).toEqual(WUHAN)
+    expect(routes(app)).toEqual(['pages/puQing/puQing'])
+  })
+
+  it('lists only the warehouse records of an answer', async () => {
+    const app = await openWarehouses({ warehouses: { code: 200, data: [null, 7, WUHAN] } })
+    expect(rows(app).map((r) => r.text())).toEqual(['武汉白沙洲仓武汉市洪山区'])
+  })
+
   it('without network for the configuration: the warehouse is kept, the tab order stays, no refresh, the page stays', async () => {
     const app = await openWarehouses()
     app.server.on(PATHS.warehouseConfig, transportFailure())
@@ -124,6 +142,27 @@ describe('city selection', () => {
     expect(app.requests.last(PATHS.open)?.data).toEqual({ cityId: 110100 })
     expect(useStore().mycity).toBe('北京')
     expect(routes(app)).toEqual(['pages/puQing/puQing'])
+  })
+
+  it.each([
+    ['a second tap while the first runs', async (app: MountedApp) => void (await app.currentPage().find('.city__row').trigger('click'))],
+    ['going back while it runs', async (app: MountedApp) => void (await app.host.navigateBack())],
+  ])('closes only itself after %s', async (_, meanwhile) => {
+    const open = held({ code: 200, msg: '该城市已开通' })
+    const app = await openCities({ open: () => open.reply() })
+    await app.currentPage().find('.city__row').trigger('click')
+    await meanwhile(app)
+    await app.flush()
+    open.release()
+    await app.flush()
+    expect(app.requests.filter(PATHS.open)).toHaveLength(1)
+    expect(useStore().mycity).toBe('北京')
+    expect(routes(app)).toEqual(['pages/puQing/puQing'])
+  })
+
+  it('shows the cities of an ill-typed answer that are records, and "暂无~" for a letter without a list', async () => {
+    const app = await openCities({ cities: { code: 200, data: { B: [null, { name: '北京市', cityId: 110100, dictLabel: '北京' }], C: 'x' } } })
+    expect(app.currentPage().findAll('.city__row, .city__none').map((r) => r.text())).toEqual(['北京市', '暂无~'])
   })
 
   it('stays and says why when the city is not open', async () => {
