@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { transportFailure } from '@/shell/doubles'
 import { mountApp, type MountedApp, type MountOptions } from '@/test/harness'
-import { catalogue, CHENGDU, PATHS, WUHAN } from '@/test/catalogue'
+import { catalogue, CHENGDU, held, PATHS, WUHAN } from '@/test/catalogue'
 import { useStore } from '@/store'
 import { setWxLoader, type WxSdk, type WxShare } from '@/utils/wxSdk'
 
@@ -61,6 +61,19 @@ describe('location step', () => {
     expect(useStore().warehouse).toBe('')
     expect(app.requests.filter(PATHS.warehouseConfig)).toEqual([])
     expect(app.toasts.map((t) => t.title)).toContain('服务器出错！')
+  })
+
+  it('leaves the tab order of a warehouse chosen while the stored one\'s order was on its way', async () => {
+    const late = held({ code: 200, data: { navigationSort: '青红-青虾-精品-夜间售卖-我的' } })
+    let asked = 0
+    // the first is launch's, the second the location step's
+    const app = await open({ warehouseConfig: () => (++asked === 2 ? late.reply() : { code: 200, data: {} }) }, { storage: { warehouse: CHENGDU } })
+    expect(asked).toBe(2)
+    useStore().saveWarehouse(WUHAN)
+    useStore().saveTabbarList(['精品', '青虾', '青红', '夜间售卖', '我的'])
+    late.release()
+    await app.flush()
+    expect(useStore().tabbarList).toEqual(['精品', '青虾', '青红', '夜间售卖', '我的'])
   })
 
   it.each([

@@ -58,7 +58,9 @@ export async function getWarehouse(at: { longitude: number; latitude: number }, 
   } catch {
     return
   }
-  store.saveTabbarList(tabOrderOf(config))
+  // a warehouse chosen while the answer was on its way keeps its own order
+  const now = store.warehouse
+  if (hasId(now) && now.id === w.id) store.saveTabbarList(tabOrderOf(config))
 }
 
 /** The location step of the tab pages that list goods. */
