@@ -1,6 +1,8 @@
+import { spawn } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { loadSettings } from '../../settings.ts'
-import { BUYER_PHONE, call, createTestApp, signIn, useTestApp, type TestContext } from '../../test/helper.ts'
+import { BUYER_PHONE, call, createTestApp, signIn, T0, useTestApp, type TestContext } from '../../test/helper.ts'
 import { DAY, MINUTE } from '../../lib/time.ts'
 
 const sendCode = (ctx: TestContext, phone = BUYER_PHONE) => call(ctx.app, 'sendSmsCode', { body: { phone, type: 2 } })
@@ -66,6 +68,32 @@ describe('SMS sign-in', () => {
     const answers = await Promise.all([sendCode(ctx()), sendCode(ctx())])
     expect(answers.map((a) => a.body.code).sort()).toEqual([200, 429])
     expect(ctx().sms.sent).toHaveLength(1)
+  })
+
+  it('sends no second code while another server process is handing one out for the same phone', async () => {
+    // The other process has taken the write lock and is recording its code; it commits 300 ms later.
+    const other = spawn(
+      process.execPath,
+      [
+        '-e',
+        `const db = new (require('better-sqlite3'))(process.argv[1]);
+         db.exec('BEGIN IMMEDIATE');
+         db.prepare("INSERT INTO sms_codes (phone, salt, code_hash, created_at, expires_at) VALUES (?, 's', 'h', ?, ?)").run(process.argv[2], ${T0}, ${T0 + 5 * MINUTE});
+         console.log('locked');
+         setTimeout(() => { db.exec('COMMIT'); db.close(); }, 300);`,
+        ctx().settings.databaseFile,
+        BUYER_PHONE,
+      ],
+      { cwd: fileURLToPath(new URL('../../../..', import.meta.url)), stdio: ['ignore', 'pipe', 'inherit'] },
+    )
+    await new Promise<void>((resolve, reject) => {
+      other.stdout.once('data', () => resolve())
+      other.once('exit', (code) => reject(new Error(`the other process ended with ${code}`)))
+    })
+    const res = await sendCode(ctx())
+    await new Promise((resolve) => other.once('close', resolve))
+    expect(res.body.code).toBe(429)
+    expect(ctx().sms.sent).toHaveLength(0)
   })
 
   it('replaces the earlier code by a new one', async () => {

@@ -18,22 +18,41 @@ export function latestSmsCode(db: Db, phone: string): SmsCodeRow | undefined {
     | undefined
 }
 
-export function lastSmsSentAt(db: Db, phone: string): number | null {
+function lastSmsSentAt(db: Db, phone: string): number | null {
   const row = sql(db, 'SELECT MAX(created_at) AS at FROM sms_codes WHERE phone = ?').get(phone) as { at: number | null }
   return row.at
 }
 
-/** Taken before the code goes out, so two requests at once cannot both pass the one-a-minute rule. */
-export function reserveSmsCode(db: Db, c: { phone: string; purpose: number; salt: string; hash: string; now: number; expiresAt: number }): number {
-  const result = sql(db, 'INSERT INTO sms_codes (phone, purpose, salt, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-    c.phone,
-    c.purpose,
-    c.salt,
-    c.hash,
-    c.now,
-    c.expiresAt,
-  )
-  return Number(result.lastInsertRowid)
+export interface SmsCodeDraft {
+  phone: string
+  purpose: number
+  salt: string
+  hash: string
+  now: number
+  expiresAt: number
+}
+
+/**
+ * Taken before the code goes out, so two requests at once cannot both pass the one-a-minute rule.
+ * The check and the insert hold the write lock together: server processes share the file.
+ * Answers the new code's id, or when the last code was sent while one is still due.
+ */
+export function reserveSmsCode(db: Db, c: SmsCodeDraft, resendAfter: number): { id: number } | { lastSentAt: number } {
+  return db
+    .transaction(() => {
+      const last = lastSmsSentAt(db, c.phone)
+      if (last !== null && c.now - last < resendAfter) return { lastSentAt: last }
+      const result = sql(db, 'INSERT INTO sms_codes (phone, purpose, salt, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+        c.phone,
+        c.purpose,
+        c.salt,
+        c.hash,
+        c.now,
+        c.expiresAt,
+      )
+      return { id: Number(result.lastInsertRowid) }
+    })
+    .immediate()
 }
 
 /** Once the code went out it replaces every earlier open code of the phone. */

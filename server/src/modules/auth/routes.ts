@@ -25,14 +25,15 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     handler: async ({ body }) => {
       const phone = checkedPhone(body.phone)
       const now = app.now()
-      const last = repo.lastSmsSentAt(app.db, phone)
-      if (last !== null && now - last < SMS_RESEND_AFTER) {
-        const wait = Math.ceil((SMS_RESEND_AFTER - (now - last)) / 1000)
-        return { code: Code.tooManyRequests, msg: `验证码发送过于频繁，请${wait}秒后再试` }
-      }
       const code = randomDigits(6)
       const salt = randomToken(12)
-      const id = repo.reserveSmsCode(app.db, { phone, purpose: body.type ?? 2, salt, hash: hashCode(code, salt), now, expiresAt: now + SMS_CODE_TTL })
+      const draft = { phone, purpose: body.type ?? 2, salt, hash: hashCode(code, salt), now, expiresAt: now + SMS_CODE_TTL }
+      const reserved = repo.reserveSmsCode(app.db, draft, SMS_RESEND_AFTER)
+      if ('lastSentAt' in reserved) {
+        const wait = Math.ceil((SMS_RESEND_AFTER - (now - reserved.lastSentAt)) / 1000)
+        return { code: Code.tooManyRequests, msg: `验证码发送过于频繁，请${wait}秒后再试` }
+      }
+      const { id } = reserved
       try {
         await app.sms.send(phone, code)
       } catch (err) {
