@@ -96,6 +96,15 @@ describe('loading', () => {
     expect(app.currentPage().findAll('.service__msg.is-store')).toHaveLength(1)
   })
 
+  it('draws the picker when a group\'s problems hold something that is no problem', async () => {
+    const groups = problemGroups(['价格', ['能便宜点吗？']])
+    ;(groups[0]!.problemList as unknown[]).unshift(null, 'x')
+    const { app, page, tap } = await open({ [P.problems]: { code: 200, data: groups } })
+    await tap('.service__ask')
+    expect(page().findAll('.service__problem').map((p) => [p.text(), p.attributes('aria-checked')])).toEqual([['能便宜点吗？', 'true']])
+    expect(pagesAsked(app)).toEqual([1])
+  })
+
   it('opened without a store name keeps the title empty', async () => {
     const { app } = await open({}, '#/pages/index/shop/service?id=8')
     expect(app.host.top.value?.title.value).toBe('')
@@ -197,6 +206,50 @@ describe('older messages', () => {
     expect(bubbles(app)).toHaveLength(10)
     await scrollToTop(app)
     expect(pagesAsked(app)).toEqual([1, 2, 3, 1, 2])
+  })
+
+  it('a page that failed is asked again at the next arrival at the top', async () => {
+    const pages = conversation(15)
+    let refused = false
+    const { app } = await open({
+      [P.messages]: (req: RecordedRequest) => {
+        if (req.data?.pageNum === 2 && !refused) {
+          refused = true
+          return { code: 500, msg: '查询失败' }
+        }
+        return pages(req)
+      },
+    })
+    await scrollToTop(app)
+    expect(bubbles(app)).toHaveLength(10)
+    await scrollToTop(app)
+    expect(pagesAsked(app)).toEqual([1, 2, 2])
+    expect(bubbles(app)).toHaveLength(15)
+  })
+
+  it('an older page still on its way when a send starts over stays out of the new conversation', async () => {
+    const pages = conversation(15)
+    let release: () => void = () => {}
+    const { app, tap } = await open({
+      [P.messages]: (req: RecordedRequest) =>
+        req.data?.pageNum === 2 && app.requests.filter(P.messages).length === 2
+          ? new Promise((r) => (release = () => r(pages(req))))
+          : pages(req),
+    })
+    await scrollToTop(app)
+    // a second arrival while it is on its way asks nothing more
+    await scrollToTop(app)
+    expect(pagesAsked(app)).toEqual([1, 2])
+    await tap('.service__ask')
+    await tap('.service__send')
+    await app.advance(500)
+    release()
+    await app.flush()
+    expect(pagesAsked(app)).toEqual([1, 2, 1])
+    expect(bubbles(app)).toHaveLength(10)
+    await scrollToTop(app)
+    expect(pagesAsked(app)).toEqual([1, 2, 1, 2])
+    expect(bubbles(app)).toHaveLength(15)
   })
 
   it('asks once per arrival at the top, not while staying there', async () => {

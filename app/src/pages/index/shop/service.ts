@@ -3,7 +3,7 @@
 import { ref } from 'vue'
 import { onLoad, onUnload, setNavigationBarTitle, showToast } from '@/shell'
 import { addMessage as sendMessage, getDictDataList, getListByStoreIdAndUserId, getProblemList, getSkuList } from '@/http/api'
-import type { DictEntry, Envelope, Id, PagedEnvelope, ProblemGroup, Specification, StoreMessage } from '@/http/types'
+import type { DictEntry, Envelope, Id, PagedEnvelope, Problem, ProblemGroup, Specification, StoreMessage } from '@/http/types'
 import { debounce, throttle } from '@/utils/tool/tool'
 
 const SEND_QUIET_MS = 500
@@ -46,11 +46,18 @@ export function useStoreService() {
   const arr_length = ref(0)
 
   let scrollTimer: ReturnType<typeof setTimeout> | undefined
+  // Starting over from the newest page (a send, leaving the page) outdates the
+  // answers still on their way: an older page asked before belongs to the list before.
+  let generation = 0
+  // One older page at a time: two on their way at once could land in the wrong order.
+  let olderOnItsWay = false
 
   /** The newest page; once drawn, the list scrolls to its end. */
   async function getFirstPage(): Promise<void> {
+    const mine = ++generation
+    olderOnItsWay = false
     const res = await ask<PagedEnvelope<StoreMessage>>(() => getListByStoreIdAndUserId({ storeId: id.value, pageNum: 1 }))
-    if (res?.code !== 200) return
+    if (mine !== generation || res?.code !== 200) return
     is_no.value = false
     list.value = records<StoreMessage>(res.rows)
     if (scrollTimer !== undefined) clearTimeout(scrollTimer)
@@ -70,17 +77,26 @@ export function useStoreService() {
     quality_list.value = records<DictEntry>(grades.data)
     const problems = await ask(() => getProblemList())
     if (problems?.code !== 200) return
-    issue_list.value = records<ProblemGroup>(problems.data)
+    // a group's problems are drawn as rows: anything but a record among them would break the picker
+    issue_list.value = records<ProblemGroup>(problems.data).map((g) => ({ ...g, problemList: records<Problem>(g.problemList) }))
     issue_active.value = firstProblem(issue_list.value)
     await getFirstPage()
   }
 
   /** The conversation area reached its top: the page before the oldest shown goes above it. */
   async function getOlder(): Promise<void> {
-    if (is_no.value) return
+    if (is_no.value || olderOnItsWay) return
     pageNum.value += 1
+    const mine = generation
+    olderOnItsWay = true
     const res = await ask<PagedEnvelope<StoreMessage>>(() => getListByStoreIdAndUserId({ storeId: id.value, pageNum: pageNum.value }))
-    if (res?.code !== 200) return
+    if (mine !== generation) return
+    olderOnItsWay = false
+    if (res?.code !== 200) {
+      // asked again at the next arrival at the top, rather than skipped for good
+      pageNum.value -= 1
+      return
+    }
     const rows = records<StoreMessage>(res.rows)
     if (rows.length === 0) {
       is_no.value = true
@@ -122,6 +138,7 @@ export function useStoreService() {
     void load()
   })
   onUnload(() => {
+    generation += 1
     send.cancel()
     throttled.cancel()
     if (scrollTimer !== undefined) clearTimeout(scrollTimer)
