@@ -7,9 +7,13 @@ export const SOURCE_TABS = [
   { label: '江苏货', goodsSource: 2 },
 ] as const
 
+const isRecord = (v: unknown): v is Goods => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+const goodsOf = (group: Pick<NightSaleGroup, 'goodsVoList'>): Goods[] => (Array.isArray(group.goodsVoList) ? group.goodsVoList : []).filter(isRecord)
+
 /** The goods a card lists: those with something left. */
 export function cardLines(group: Pick<NightSaleGroup, 'goodsVoList'>): Goods[] {
-  return (Array.isArray(group.goodsVoList) ? group.goodsVoList : []).filter((g) => remainingOf(g) > 0)
+  return goodsOf(group).filter((g) => remainingOf(g) > 0)
 }
 
 /** Cards whose store, origin or goods mention the keyword; every card for an empty keyword. */
@@ -21,6 +25,6 @@ export function matching(groups: NightSaleGroup[], keyword: string): NightSaleGr
     (g) =>
       has(g.storeTitle) ||
       has(g.productionPlaceTitle) ||
-      (Array.isArray(g.goodsVoList) ? g.goodsVoList : []).some((v) => has(v.detailedSpecificationsTitle) || has(v.goodsQualityTitle)),
+      goodsOf(g).some((v) => has(v.detailedSpecificationsTitle) || has(v.goodsQualityTitle)),
   )
 }

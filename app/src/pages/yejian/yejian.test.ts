@@ -49,6 +49,26 @@ describe('night sale', () => {
     expect(card.findAll('.night__line').map((l) => l.text())).toEqual(shown ? ['规格5 优￥21'] : [])
   })
 
+  it('lists only the goods records of a group', async () => {
+    const app = await open({ arrivals: { code: 200, rows: [group(1, [null, goods(5, { unitPrice: 21 })] as never)] } })
+    expect(cards(app)[0]!.findAll('.night__line').map((l) => l.text())).toEqual(['规格5 优￥21'])
+    await app.currentPage().find('input').setValue('规格5')
+    await app.flush()
+    expect(cards(app)).toHaveLength(1)
+  })
+
+  it('turns the banners only while the page is in view', async () => {
+    const app = await open({ banners: { code: 200, data: [{ bannerLink: '/b1.jpg', goodsId: 1 }, { bannerLink: '/b2.jpg', goodsId: 2 }] } })
+    const active = () => app.currentPage().findAll('.van-swipe__indicator').findIndex((i) => i.classes('van-swipe__indicator--active'))
+    // a turn is drawn a frame after its timer
+    await app.advance(3100)
+    expect(active()).toBe(1)
+    await app.hide()
+    await app.advance(3100)
+    await app.show()
+    expect(active()).toBe(1)
+  })
+
   it('opens the store night-sale page of a card', async () => {
     const app = await open({ arrivals: { code: 200, rows: [group(3)] } })
     await cards(app)[0]!.trigger('click')
