@@ -130,6 +130,23 @@ describe('refused and failed answers', () => {
     expect([p.list.value.length, p.status.value]).toEqual([10, 'loading'])
   })
 
+  it.each([
+    ['refused', { code: 500 }],
+    ['lost on the way', 'transport'],
+  ])('a following page that was %s is asked again at the next load-more', async (_, failure) => {
+    const server = serverList(25)
+    const { app, p } = await open({ method_name: 'getOrderQueryLis' }, { server: { [ORDERS]: server.reply } })
+    await p.getList()
+    const { transportFailure } = await import('@/shell/doubles')
+    app.server.on(ORDERS, failure === 'transport' ? transportFailure() : failure)
+    await app.reachBottom()
+    app.server.on(ORDERS, server.reply)
+    await app.reachBottom()
+    await app.reachBottom()
+    expect(app.requests.filter(ORDERS).map((r) => r.data?.pageNum)).toEqual([1, 2, 2, 3])
+    expect(ids(p.list.value)).toEqual(range(1, 25))
+  })
+
   it('a transport failure keeps the list as it was', async () => {
     const server = serverList(15)
     const { app, p } = await open({ method_name: 'getOrderQueryLis' }, { server: { [ORDERS]: server.reply } })

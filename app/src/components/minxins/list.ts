@@ -130,7 +130,12 @@ export function usePaging<R extends object = Row>(opts: CartListOptions, kind: K
     const mine = generation
     const requested = page.value
     const answer = await fetchPage()
-    if (!answer || answer.code !== 200 || mine !== generation) return
+    if (mine !== generation) return
+    if (!answer || answer.code !== 200) {
+      // the next load-more asks for this page again instead of skipping its records
+      if (append) page.value = Math.min(page.value, requested - 1)
+      return
+    }
     loaded = append ? Math.max(loaded, requested) : requested
     const rows = rowsOf(answer)
     prepare(rows)
