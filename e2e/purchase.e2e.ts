@@ -165,14 +165,22 @@ test('a buyer who leaves the cashier without paying pays later from the order li
   await visit(page, 'pages/shopping/shopping')
   const total = await checkOut(page)
 
+  // back from the cashier the page settles again and stays with its order
+  const settledAgain = page.waitForResponse((r) => r.url().includes('/order/ordinarySettlement'))
   await cashier(page).getByRole('button', { name: '离开' }).click()
   const confirm = page.locator('section[data-route="pages/index/goodsDetails/confirmOrder"]')
   await expect(cashier(page)).toBeHidden()
+  expect((await (await settledAgain).json()).code).toBe(200)
+  await expect(confirm.locator('.confirm-order__total span')).toHaveText(total)
+  await confirm.getByRole('button', { name: '立即支付' }).click()
+  await expect(cashier(page)).toContainText(total)
+  await cashier(page).getByRole('button', { name: '离开' }).click()
   await expect(confirm).toBeVisible()
 
   await visit(page, 'pages/my/order/order?current=1')
   const orders = page.locator('section[data-route="pages/my/order/order"]')
   const card = orders.locator('[data-order]').first()
+  await expect(orders.locator('[data-order]')).toHaveCount(1)
   await expect(card).toContainText('待付款')
   await expect(card.locator('.pay-countdown')).toHaveText(/^\d\d分\d\d秒$/)
   await card.getByRole('button', { name: '立即付款' }).click()

@@ -215,6 +215,43 @@ describe('order creation', () => {
   })
 })
 
+describe('settling again once the order exists', () => {
+  /** What order confirmation shows of a settlement. */
+  const shown = (s: Settlement) => ({
+    amounts: [s.goodsAmount, s.deliveryFee, s.handlingCost, s.paymentAmount],
+    mode: [s.orderType, s.airTransport, s.transferStation],
+    address: s.addresses?.id,
+    goods: s.orderGoodsVos.map((g) => [g.storeTitle, g.storePicture, g.orderGoodsVos.map((l) => [l.unitPrice, l.quantity])]),
+  })
+
+  // Order confirmation settles on every showing, also back from the cashier unpaid; by then the
+  // cart lines are consumed and the stock taken by the buyer's own order, which it goes on to pay.
+  it('answers the buyer’s open order for its cart lines or its direct purchase, until it closes', async () => {
+    const db = ctx().app.db
+    const token = await buyer(ctx(), 1)
+    const addressesId = await addAddress(ctx(), token)
+    const cartBody = fromCart([await addToCart(ctx(), token, addGoods(db, { price: 1250, weight: 10, supply: 100 }), 30)])
+    const lastBoxes = direct(addGoods(db, { price: 1000, weight: 10, supply: 20 }), 20)
+
+    for (const body of [cartBody, lastBoxes]) {
+      const before = await settle(token, body)
+      expect(before.code).toBe(200)
+      const orderNumber = await createOrder(ctx(), token, { ...body, addressesId })
+      const again = await settle(token, body)
+      expect(again.code).toBe(200)
+      expect(again.data).toMatchObject({ orderNumber })
+      expect(shown(again.data)).toEqual(shown(before.data))
+
+      const { id } = await orderOf(token, orderNumber)
+      await call(ctx().app, 'cancelOrder', { token, body: { id } })
+      if (body === cartBody) expect(await settle(token, body)).toMatchObject({ code: 201, msg: expect.stringMatching(/购物车商品已变动/) })
+      else expect((await settle(token, body)).code).toBe(200)
+    }
+    // Another buyer's order is nothing to them.
+    expect((await settle(await buyer(ctx(), 2), cartBody)).code).toBe(201)
+  })
+})
+
 /**
  * An order of the buyer moved to the given state the way it really gets there. The same goods and
  * quantity while an order still awaits payment is that order again, so tests vary the quantity.

@@ -152,3 +152,25 @@ export function orderDetailsRecord(o: OrderRow, lines: readonly OrderLineRow[], 
     airportImage: o.airport_image,
   }
 }
+
+/** An open order in the settlement's shape, for a confirmation page that settles again after creating it. */
+export function openOrderSettlementRecord(o: OrderRow, lines: readonly OrderLineRow[], station: StationRow | null, address: AddressRecord | null) {
+  const d = orderDetailsRecord(o, lines, station)
+  return {
+    warehouseId: d.warehouseId,
+    city: d.city,
+    orderNumber: d.orderNumber,
+    orderType: d.orderType,
+    airTransport: d.airTransport,
+    orderGoodsVos: d.orderGoodsVos,
+    goodsAmount: d.goodsAmount,
+    deliveryFee: d.deliveryFee,
+    handlingCost: d.handlingCost,
+    storeDeliveryFee: d.storeDeliveryFee,
+    orderAmount: d.orderAmount,
+    paymentAmount: d.paymentAmount,
+    totalQuantity: lines.reduce((n, l) => n + l.quantity, 0),
+    transferStation: d.transferStation,
+    addresses: address,
+  }
+}

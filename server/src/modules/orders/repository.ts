@@ -260,6 +260,18 @@ export function openOrderFromCartLines(db: Db, userId: number, cartIds: readonly
   ).get(userId, orderType, airTransport, cartIds.length, JSON.stringify(cartIds), cartIds.length) as OrderRow | undefined
 }
 
+/** The open order that took exactly this direct purchase: one line, not from the cart. */
+export function openDirectOrder(db: Db, userId: number, goodsId: number, quantity: number, orderType: number, airTransport: number): OrderRow | undefined {
+  return sql(
+    db,
+    `SELECT o.* FROM orders o
+      WHERE o.user_id = ? AND o.order_status = 0 AND o.payment_status = 1 AND o.order_type = ? AND o.air_transport = ?
+        AND (SELECT COUNT(*) FROM order_lines l WHERE l.order_id = o.id) = 1
+        AND EXISTS (SELECT 1 FROM order_lines l WHERE l.order_id = o.id AND l.cart_line_id IS NULL AND l.goods_id = ? AND l.quantity = ?)
+      ORDER BY o.id DESC LIMIT 1`,
+  ).get(userId, orderType, airTransport, goodsId, quantity) as OrderRow | undefined
+}
+
 // State changes ---------------------------------------------------------------------------------
 
 /** Puts back what the order's lines took, into the stock each took it from. */

@@ -8,7 +8,7 @@ import { randomToken } from '../../lib/secrets.ts'
 import { MINUTE } from '../../lib/time.ts'
 import { defaultAddress, ownAddress } from '../account/address-repository.ts'
 import { ownCartLines, parseIds } from '../cart/repository.ts'
-import { orderDetailsRecord, orderRecord, settlementRecord } from './records.ts'
+import { openOrderSettlementRecord, orderDetailsRecord, orderRecord, settlementRecord } from './records.ts'
 import * as repo from './repository.ts'
 import { sandboxRoutes, SANDBOX_CODE_PREFIX } from './sandbox.ts'
 import { DELIVERY, directPurchaseKey, settle, stationById, type SettleInput } from './settlement.ts'
@@ -88,13 +88,34 @@ export async function ordersRoutes(app: FastifyInstance): Promise<void> {
   app.addHook('onClose', async () => clearInterval(sweep))
   const expire = () => repo.expireDue(db, app.now())
 
+  const openOrderFor = (userId: number, input: SettleInput) => {
+    const air = input.airTransport === 1 ? 1 : 0
+    if (input.cartIds && input.cartIds.length > 0) {
+      // only once none of the lines is left in the cart, as creation judges a repeat
+      if (ownCartLines(db, userId, input.cartIds).length > 0) return undefined
+      return repo.openOrderFromCartLines(db, userId, input.cartIds, input.orderType, air)
+    }
+    if (input.goodsId === null || input.quantity === null) return undefined
+    return repo.openDirectOrder(db, userId, input.goodsId, input.quantity, input.orderType, air)
+  }
+
   defineOperation(app, 'ordinarySettlement', {
     auth: 'user',
     body: S.object(handOver),
     handler: async ({ body, user }) => {
+      expire()
       const input = settleInput(user.id, body)
-      const s = settle(db, input, Code.settlementStop)
-      return ok(settlementRecord(s, input.city, defaultAddress(db, user.id) ?? null))
+      const address = defaultAddress(db, user.id) ?? null
+      try {
+        return ok(settlementRecord(settle(db, input, Code.settlementStop), input.city, address))
+      } catch (err) {
+        // Back from the cashier unpaid, the page settles again: by then its cart lines are consumed
+        // and the stock taken by the buyer's own open order, which is what it goes on to pay.
+        const open = err instanceof Refusal ? openOrderFor(user.id, input) : undefined
+        if (!open) throw err
+        const station = open.transfer_station_id === null ? null : (stationById(db, open.transfer_station_id) ?? null)
+        return ok(openOrderSettlementRecord(open, repo.orderLines(db, [open.id]), station, address))
+      }
     },
   })
 
