@@ -65,6 +65,20 @@ describe('modal', () => {
     await expect(answer).resolves.toEqual(result)
   })
 
+  it('shows a second modal asked for meanwhile after the first is answered, and answers both', async () => {
+    const prompts = browserPrompts()
+    const first = prompts.showModal({ title: '', content: '确定取消订单？' })
+    const second = prompts.showModal({ title: '', content: '请重新登录' })
+    let shown = await buttons()
+    expect(openDialog()?.textContent).toContain('确定取消订单？')
+    shown.find((b) => b.textContent === '确定')?.click()
+    await expect(first).resolves.toEqual({ confirm: true, cancel: false })
+    await vi.waitFor(() => expect(openDialog()?.textContent).toContain('请重新登录'))
+    shown = await buttons()
+    shown.find((b) => b.textContent === '取消')?.click()
+    await expect(second).resolves.toEqual({ confirm: false, cancel: true })
+  })
+
   it('shows the texts it is given, and no cancel button when told', async () => {
     const answer = browserPrompts().showModal({ title: '通知权限开启提醒', content: '请前往设置！', showCancel: false, confirmText: '去设置' })
     const shown = await buttons()

@@ -25,8 +25,17 @@ export function browserPrompts(): PromptsApi {
   // Whether the shared toast currently shows the loading indicator, so that
   // hideLoading never closes a toast that replaced it.
   let loading = false
+  // Vant reuses one dialog: a second one asked for while the first is open would take its place
+  // and leave the first caller waiting for ever, so modals are shown one after another.
+  let modals: Promise<unknown> = Promise.resolve()
 
-  async function dialog(opts: ModalOptions & { alertOnly?: boolean }): Promise<ModalResult> {
+  function dialog(opts: ModalOptions & { alertOnly?: boolean }): Promise<ModalResult> {
+    const shown = modals.then(() => showOne(opts))
+    modals = shown.catch(() => {})
+    return shown
+  }
+
+  async function showOne(opts: ModalOptions & { alertOnly?: boolean }): Promise<ModalResult> {
     const { showDialog } = await import('./dialog')
     try {
       await showDialog({
