@@ -111,6 +111,22 @@ describe('settlement', () => {
     expect(app.requests.find(PATHS.open)?.data).toEqual({ cityId: 2 })
   })
 
+  it('shows the figures of the mode last chosen when an earlier settlement answers later', async () => {
+    const answers: Record<number, (v: unknown) => void> = {}
+    const { app } = await open({
+      server: { [PATHS.settle]: (r: RecordedRequest) => new Promise((resolve) => (answers[Number(r.data?.orderType)] = resolve)) },
+    })
+    await tapText(app, '自提', 'button')
+    answers[1]?.({ code: 200, data: settlement({ deliveryFee: 0, paymentAmount: 381 }) })
+    await app.flush()
+    answers[2]?.({ code: 201, msg: '该仓库暂不支持统一配送' })
+    await app.flush()
+    expect(app.text()).toContain('￥381')
+    expect(app.toasts).toEqual([])
+    await app.advance(2000)
+    expect(app.pages().map((p) => p.route)).toEqual(['pages/index/goodsDetails/confirmOrder'])
+  })
+
   it('sends a direct purchase as handed over', async () => {
     const { app } = await open({ handOver: BUY_NOW })
     expect(settled(app)).toEqual([{ orderType: 2, airTransport: '', city: '武汉', cartIds: '', goodsId: 25, quantity: 30, isApp: true }])
