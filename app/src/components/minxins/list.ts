@@ -133,7 +133,7 @@ export function usePaging<R extends object = Row>(opts: CartListOptions, kind: K
     if (mine !== generation) return
     if (!answer || answer.code !== 200) {
       // the next load-more asks for this page again instead of skipping its records
-      if (append) page.value = Math.min(page.value, requested - 1)
+      if (append) page.value = Math.max(1, Math.min(page.value, requested - 1))
       return
     }
     loaded = append ? Math.max(loaded, requested) : requested
