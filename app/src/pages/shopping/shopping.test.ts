@@ -148,6 +148,25 @@ describe('quantity', () => {
     expect(total()).toBe('合计：￥300.00')
     expect(app.requests.filter(PATHS.cart)).toHaveLength(1)
   })
+
+  it('settles a quantity changed just before "去结算" only once it is saved', async () => {
+    let answer: (v: unknown) => void = () => {}
+    const held = new Promise((r) => (answer = r))
+    const { app, line, select } = await open(THREE_LINES, { [PATHS.cartSave]: () => held })
+    await select(3)
+    await line(3).find('[aria-label="增加"]').trigger('click')
+    await tapText(app, '去结算', 'button')
+    // the report goes out at once, not after its quiet time
+    expect(app.requests.filter(PATHS.cartSave).map((r) => r.data)).toEqual([{ goodsId: 103, quantity: 20, changeType: 1 }])
+    expect(app.storage.persisted('add_data')).toBe('')
+    expect(app.pages()).toHaveLength(1)
+    answer({ code: 200, msg: '' })
+    await app.flush()
+    expect(app.storage.persisted('add_data')).toMatchObject({ cartIds: '3' })
+    expect(app.pages().at(-1)?.route).toBe('pages/index/goodsDetails/confirmOrder')
+    await app.advance(1000)
+    expect(app.requests.filter(PATHS.cartSave)).toHaveLength(1)
+  })
 })
 
 describe('deletion', () => {
