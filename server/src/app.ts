@@ -1,5 +1,5 @@
 import fastifyMultipart from '@fastify/multipart'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import './types.ts'
 import { domainModules } from './modules/index.ts'
 import { logSmsGateway, unconfiguredSmsGateway, type SmsGateway } from './modules/auth/sms.ts'
@@ -29,7 +29,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: 1024 * 1024,
     trustProxy: false,
     // a line per request would bury what matters in the log: failures, and in demo mode the SMS codes
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
   })
   const sms = options.sms ?? (settings.demo && !settings.production ? logSmsGateway((line) => app.log.warn(line)) : unconfiguredSmsGateway)
   const registry = operationRegistry()
