@@ -62,6 +62,19 @@ describe('tab order at launch', () => {
     expect(app.logs).toContainEqual(['初始化 tabbar 配置失败:', { errMsg: 'request:fail' }])
     expect(app.toasts.map((t) => t.title)).toEqual(['服务器出错！'])
   })
+
+  it('leaves the order of a warehouse chosen while the answer was on its way', async () => {
+    const quiet = routes.map((r) => (r.path === entry ? { ...r, component: { render: () => null } } : r))
+    let answer: (v: unknown) => void = () => {}
+    const held = new Promise((r) => (answer = r))
+    const app = await mountApp({ routes: quiet, storage: { warehouse: { id: 3, name: '仓' } }, server: { [CONFIG]: () => held } })
+    const store = useStore()
+    store.saveWarehouse({ id: 4, name: '北京仓' })
+    store.saveTabbarList(['夜间售卖', '青虾', '精品', '青红', '我的'])
+    answer({ code: 200, data: { navigationSort: '精品-青虾-青红-夜间售卖-我的' } })
+    await app.flush()
+    expect(store.tabbarList).toEqual(['夜间售卖', '青虾', '精品', '青红', '我的'])
+  })
 })
 
 describe('top bar height', () => {
