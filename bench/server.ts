@@ -2,10 +2,11 @@
 // Prints figures; nothing here is asserted.
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { Agent, request } from 'node:http'
+import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { Worker } from 'node:worker_threads'
 import { openDatabase } from '../server/src/db/database.ts'
 import { seedDemoIfEmpty } from '../server/src/db/seed/demo.ts'
 import { prng, type Prng } from '../server/src/db/seed/prng.ts'
@@ -57,37 +58,38 @@ function nextQuery(r: Prng): string {
   return new URLSearchParams(Object.entries(q).map(([k, v]) => [k, String(v)])).toString()
 }
 
-function get(agent: Agent, port: number, path: string): Promise<number> {
+/** Enough threads that the load generator is not what is measured. */
+const THREADS = 4
+
+/** A plain request, for waiting until the back office answers. */
+function get(port: number, path: string): Promise<void> {
   return new Promise((resolve, reject) => {
-    const started = performance.now()
-    const req = request({ host: '127.0.0.1', port, path, agent, headers: { authorization: '' } }, (res) => {
-      let bytes = 0
-      res.on('data', (chunk: Buffer) => (bytes += chunk.length))
-      res.on('end', () => {
-        if (res.statusCode !== 200 || bytes === 0) reject(new Error(`${path}: HTTP ${res.statusCode}`))
-        else resolve(performance.now() - started)
-      })
-      res.on('error', reject)
+    const req = request({ host: '127.0.0.1', port, path, headers: { authorization: '' } }, (res) => {
+      res.resume()
+      res.on('end', () => (res.statusCode === 200 ? resolve() : reject(new Error(`HTTP ${res.statusCode}`))))
     })
     req.on('error', reject)
     req.end()
   })
 }
 
+/** `total` requests with CONCURRENCY in flight, spread over THREADS load-generating threads. */
 async function load(port: number, total: number, path: () => string): Promise<{ latencies: number[]; seconds: number }> {
-  const agent = new Agent({ keepAlive: true, maxSockets: CONCURRENCY })
-  const latencies: number[] = []
-  let sent = 0
+  const paths = Array.from({ length: total }, path)
+  const share = Math.ceil(total / THREADS)
   const started = performance.now()
-  const worker = async () => {
-    while (sent < total) {
-      sent++
-      latencies.push(await get(agent, port, path()))
-    }
-  }
-  await Promise.all(Array.from({ length: CONCURRENCY }, worker))
-  agent.destroy()
-  return { latencies, seconds: (performance.now() - started) / 1000 }
+  const parts = await Promise.all(
+    Array.from({ length: THREADS }, (_, t) => {
+      const worker = new Worker(new URL('./loadWorker.mjs', import.meta.url), {
+        workerData: { port, paths: paths.slice(t * share, (t + 1) * share), concurrency: CONCURRENCY / THREADS },
+      })
+      return new Promise<Float64Array>((resolve, reject) => {
+        worker.once('message', resolve)
+        worker.once('error', reject)
+      })
+    }),
+  )
+  return { latencies: parts.flatMap((p) => Array.from(p)), seconds: (performance.now() - started) / 1000 }
 }
 
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN
@@ -125,7 +127,7 @@ export async function serverListLatency(): Promise<ServerBench> {
     for (;;) {
       if (child.exitCode !== null) throw new Error(`back office exited early:\n${out}`)
       try {
-        await get(new Agent(), port, '/prod-api/api/auth/getGlobalConfig')
+        await get(port, '/prod-api/api/auth/getGlobalConfig')
         break
       } catch {
         if (Date.now() > deadline) throw new Error(`back office did not start:\n${out}`)
@@ -140,6 +142,7 @@ export async function serverListLatency(): Promise<ServerBench> {
     const result = summary(await load(port, REQUESTS, list))
     const ms = (n: number) => `${n.toFixed(1)} ms`
     console.log(`\n== Back office: getMallGoodsList over ${GOODS.toLocaleString('en')} goods, ${CONCURRENCY} requests in flight ==`)
+    console.log(`server processes         ${process.env.WORKERS || 'default (up to 4)'}; load from ${THREADS} threads`)
     console.log(`requests                 ${REQUESTS} (after ${WARM_UP} to warm up)`)
     console.log(`p50                      ${ms(result.p50)}`)
     console.log(`p99                      ${ms(result.p99)}   (budget 25 ms)`)
