@@ -80,3 +80,34 @@ export async function firstContentfulPaint(page: Page): Promise<number | null> {
       }),
   )
 }
+
+export interface Vitals {
+  lcp: number | null
+  cls: number
+  /** sum over long tasks after first contentful paint of their time beyond 50 ms */
+  tbt: number
+  longTasks: number
+}
+
+/** Starts recording paint, layout-shift and long-task entries; call before the page loads. */
+export async function recordVitals(page: Page): Promise<() => Promise<Vitals>> {
+  // a text, not a function: the compiler's helpers would not exist in the page
+  await page.addInitScript(`(() => {
+    const v = (window.__vitals = { lcp: null, cls: 0, tasks: [] })
+    new PerformanceObserver((l) => { for (const e of l.getEntries()) v.lcp = e.startTime }).observe({ type: 'largest-contentful-paint', buffered: true })
+    new PerformanceObserver((l) => { for (const e of l.getEntries()) if (!e.hadRecentInput) v.cls += e.value }).observe({ type: 'layout-shift', buffered: true })
+    new PerformanceObserver((l) => { for (const e of l.getEntries()) v.tasks.push([e.startTime, e.duration]) }).observe({ type: 'longtask', buffered: true })
+  })()`)
+  return () =>
+    page.evaluate(() => {
+      const w = window as unknown as { __vitals: { lcp: number | null; cls: number; tasks: Array<[number, number]> } }
+      const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0
+      const after = w.__vitals.tasks.filter(([start]) => start >= fcp)
+      return {
+        lcp: w.__vitals.lcp,
+        cls: w.__vitals.cls,
+        tbt: after.reduce((sum, [, d]) => sum + Math.max(0, d - 50), 0),
+        longTasks: w.__vitals.tasks.length,
+      }
+    })
+}

@@ -5,7 +5,7 @@ import { startServer } from '../e2e/server.ts'
 import { firstGoodsRow } from './goodsRow.ts'
 import { orderThroughput } from './orders.ts'
 import { serverListLatency } from './server.ts'
-import { emulatePhone, firstContentfulPaint, launch, newPhonePage, recordAssets } from './browser.ts'
+import { emulatePhone, firstContentfulPaint, launch, newPhonePage, recordAssets, recordVitals } from './browser.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
@@ -22,14 +22,21 @@ async function entryPageLoad(): Promise<void> {
     const page = await newPhonePage(browser)
     await emulatePhone(page)
     const assets = recordAssets(page)
+    const vitals = await recordVitals(page)
     await page.goto(server.url + '/', { waitUntil: 'networkidle' })
     const fcp = await firstContentfulPaint(page)
+    // late shifts (pictures arriving) count too
+    await page.waitForTimeout(2000)
+    const v = await vitals()
     const a = assets()
     console.log('\n== Entry page, first load (4x CPU, 150 ms RTT, 1.6 Mbps) ==')
     console.log(`JavaScript (gzip)        ${kb(a.js)}`)
     console.log(`CSS (gzip)               ${kb(a.css)}`)
     console.log(`JS + CSS (gzip)          ${kb(a.js + a.css)}   (budget 100 KB)`)
-    console.log(`first contentful paint   ${fcp === null ? 'n/a' : `${fcp.toFixed(0)} ms`}`)
+    console.log(`first contentful paint   ${fcp === null ? 'n/a' : `${fcp.toFixed(0)} ms`}   (Lighthouse "good" on mobile: ≤ 1800 ms)`)
+    console.log(`largest contentful paint ${v.lcp === null ? 'n/a' : `${v.lcp.toFixed(0)} ms`}   (good: ≤ 2500 ms)`)
+    console.log(`total blocking time      ${v.tbt.toFixed(0)} ms   (good: ≤ 200 ms; ${v.longTasks} long tasks)`)
+    console.log(`cumulative layout shift  ${v.cls.toFixed(3)}   (budget 0.02)`)
     for (const f of a.files) console.log(`  ${kb(f.gzip).padStart(9)}  ${f.url.replace(server.url, '')}`)
   } finally {
     await browser.close()
