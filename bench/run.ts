@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { startServer } from '../e2e/server.ts'
 import { firstGoodsRow } from './goodsRow.ts'
+import { longList } from './longList.ts'
 import { orderThroughput } from './orders.ts'
 import { serverListLatency } from './server.ts'
 import { emulatePhone, firstContentfulPaint, launch, newPhonePage, recordAssets, recordVitals } from './browser.ts'
@@ -50,6 +51,7 @@ if (only !== 'server') {
   build()
   await entryPageLoad()
   await firstGoodsRow()
+  await longList()
 }
 if (only !== 'client') {
   await serverListLatency()
