@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
+import { defineComponent, h } from 'vue'
 import { getCurrentPages, navigateBack, navigateTo, redirectTo, switchTab } from '@/shell'
+import { openScreen, screens } from '@/shell/screens'
 import { HostOnly, mountApp } from '@/test/harness'
 import { events, hookCalls, testEntry, testRoutes } from '@/test/probePages'
 
@@ -106,5 +108,30 @@ describe('the browser back button', () => {
     expect(routesOf()).toEqual(['pages/tabB/tabB'])
     expect(window.location.hash).toBe('#/pages/tabB/tabB')
     expect(events).toEqual([])
+  })
+
+  it('closes a shell screen over the pages, without an answer, and leaves the pages as they were', async () => {
+    const app = await start()
+    await navigateTo({ url: '/pages/one/one' })
+    await navigateTo({ url: '/pages/two/two' })
+    const screen = defineComponent({ emits: ['done'], setup: () => () => h('p', { class: 'screen' }, 'a screen') })
+    const answered: unknown[] = []
+    void openScreen(() => Promise.resolve({ default: screen })).then((a) => answered.push(a ?? 'none'))
+    await app.flush()
+    expect(app.wrapper.find('.screen').exists()).toBe(true)
+    events.splice(0)
+
+    await pressBack(app)
+
+    expect(screens).toHaveLength(0)
+    expect(app.wrapper.find('.screen').exists()).toBe(false)
+    expect(answered).toEqual(['none'])
+    expect(routesOf()).toEqual([testEntry, 'pages/one/one', 'pages/two/two'])
+    expect(events).toEqual([])
+    expect(window.location.hash).toBe('#/pages/two/two')
+
+    // the next press goes back a page again
+    await pressBack(app)
+    expect(routesOf()).toEqual([testEntry, 'pages/one/one'])
   })
 })

@@ -1,6 +1,7 @@
 import { computed, markRaw, ref, shallowReactive, shallowRef, type Component, type Ref } from 'vue'
 import { loadComponent } from '../load'
 import { platform } from '../platform'
+import { screens } from '../screens'
 import type { LaunchInfo, NavigationRecord, PageRecord, Query, RouteDef, ShellFailure } from '../types'
 import { browserAddress, type AddressBar, type AddressPop } from './address'
 import { runIn } from './context'
@@ -392,6 +393,13 @@ export class Host {
       const top = this.top.value
       if (!top) return
       const at = pop.kind === 'page' ? pages.findIndex((p) => p.id === pop.id) : -1
+      // a screen over the pages (chooser, viewer, cashier) is what the buyer leaves, as he would leave another app
+      const screen = screens.at(-1)
+      if (screen && !pop.own && pop.kind !== 'typed') {
+        screen.done()
+        if (at !== pages.length - 1) this.address.push(top.id, top.def.path, top.query)
+        return
+      }
       if (at === pages.length - 1) return
       if (at >= 0 && !pop.own) {
         const n = pages.length - 1 - at
