@@ -88,8 +88,9 @@ export function goodsPicture(look: GoodsLook, n: number): string {
     `<defs><linearGradient id="bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>` +
     `<rect width="400" height="300" fill="url(#bg)"/>` +
     `<g transform="rotate(${tilt} 200 150) translate(22 0)">${crayfish(colours.body, colours.light)}</g>` +
-    `<rect x="14" y="14" width="76" height="34" rx="17" fill="${colours.body}" opacity="0.9"/>` +
-    `<text x="52" y="38" font-size="18" text-anchor="middle" fill="#fff" font-family="sans-serif">${colours.label}</text>` +
+    // inside the centre square, which the square frames of the client keep
+    `<rect x="64" y="14" width="76" height="34" rx="17" fill="${colours.body}" opacity="0.9"/>` +
+    `<text x="102" y="38" font-size="18" text-anchor="middle" fill="#fff" font-family="sans-serif">${colours.label}</text>` +
     `</svg>`
   )
 }
