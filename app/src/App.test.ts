@@ -4,12 +4,14 @@ import type { Plugin } from 'vue'
 import { platform } from '@/shell'
 import { transportFailure, type DeviceDouble } from '@/shell/doubles'
 import { HostOnly, mountApp } from '@/test/harness'
+import { paths } from '@/test/operations'
 import { useStore } from '@/store'
+import { catalogue, WUHAN } from '@/test/catalogue'
 import { permissionExplanations, registration } from './register'
 import { entry, routes } from './routes'
 
 const DEFAULT_TABS = ['青虾', '精品', '青红', '夜间售卖', '我的']
-const CONFIG = 'auth/getWarehouseConfig'
+const CONFIG = paths.getWarehouseConfig
 
 /** Sets up the phone before the app starts (plugins install before launch). */
 const phone = (fn: (d: DeviceDouble) => void): Plugin => ({ install: () => void fn(platform().device as DeviceDouble) })
@@ -74,6 +76,21 @@ describe('tab order at launch', () => {
     answer({ code: 200, data: { navigationSort: '精品-青虾-青红-夜间售卖-我的' } })
     await app.flush()
     expect(store.tabbarList).toEqual(['夜间售卖', '青虾', '精品', '青红', '我的'])
+  })
+})
+
+describe('start over a corrupted storage', () => {
+  it('drops what cannot be right and lists the nearest warehouse’s goods, signed out', async () => {
+    const app = await mountApp({
+      storage: { token: `Bearer ${'x'.repeat(20 * 1024)}`, mycity: '城'.repeat(51), warehouse: { id: 'abc', name: '坏仓' } },
+      server: catalogue(),
+      before: (d) => d.position.answer({ longitude: 116.4, latitude: 39.9 }),
+    })
+    const store = useStore()
+    expect([store.token, store.mycity, store.warehouse]).toEqual(['', '成都', WUHAN])
+    const goods = app.requests.filter(paths.getMallGoodsList)
+    expect(goods.at(-1)).toMatchObject({ data: { warehouseId: 2 }, header: { Authorization: '' } })
+    expect(app.currentPage().findAll('.goods-row')).toHaveLength(3)
   })
 })
 

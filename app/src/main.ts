@@ -1,6 +1,8 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import { browserPlatform, createPageHost, installPlatform } from '@/shell'
+import { startRequests } from '@/http/http'
+import { tokenSource } from '@/store'
 import App from './App.vue'
 import './static/css/public.css'
 import { registration } from './register'
@@ -15,8 +17,11 @@ installPlatform(
   }),
 )
 
+const pinia = createPinia()
+startRequests(tokenSource(pinia))
+
 createApp(App)
-  .use(createPinia())
+  .use(pinia)
   .use(registration)
   .use(createPageHost({ routes, entry }))
   .mount('#app')

@@ -11,7 +11,7 @@ import searchBox from '@/components/searchBox/searchBox.vue'
 import shrimpList from '@/components/fisheries/shrimpList.vue'
 
 /** The controls any page uses without importing them. */
-export type SharedControl =
+type SharedControl =
   | 'navBar'
   | 'selectAddress'
   | 'selectMenu'
@@ -59,7 +59,21 @@ export const permissionExplanations: Record<PermissionKind, string> = {
   scanCode: '为了识别二维码信息, 我们需要申请您设备的相机权限',
 }
 
+// So templates that use a shared control without importing it are type-checked against it.
 declare module 'vue' {
+  interface GlobalComponents {
+    searchBox: typeof searchBox
+    shrimpList: typeof shrimpList
+    uploadImg: typeof import('@/components/uploadImg/uploadImg.vue')['default']
+    agreement: typeof import('@/components/agreement/agreement.vue')['default']
+    zhNumberBox: typeof import('@/components/zhNumberBox/zhNumberBox.vue')['default']
+    dataList: typeof import('@/components/dataList/dataList.vue')['default']
+    pullUp: typeof import('@/components/pullUp/pullUp.vue')['default']
+    stateMenu: typeof import('@/components/stateMenu/stateMenu.vue')['default']
+    messageBoxa: typeof import('@/components/messageBoxa/messageBoxa.vue')['default']
+    setPop: typeof import('@/components/setPop/setPop.vue')['default']
+    hintBox: typeof import('@/components/hintBox/hintBox.vue')['default']
+  }
   interface ComponentCustomProperties {
     $api: typeof api
     $toast: typeof toast

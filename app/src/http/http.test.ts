@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { transportFailure, withStatus } from '@/shell/doubles'
 import { mountApp, type MountOptions } from '@/test/harness'
+import { paths } from '@/test/operations'
 import { entry, routes } from '@/routes'
 import { useStore } from '@/store'
 import * as api from './api'
@@ -12,9 +13,9 @@ const mount = (o: MountOptions = {}) => mountApp({ routes: quietRoutes, ...o })
 
 describe('request header', () => {
   it('carries an empty Authorization when signed out', async () => {
-    const app = await mount({ server: { 'mall/order/getOrderNum': { code: 200, data: {} } } })
+    const app = await mount({ server: { [paths.getOrderNum]: { code: 200, data: {} } } })
     await api.getOrderNum()
-    expect(app.requests.find('mall/order/getOrderNum')?.header).toEqual({ Authorization: '' })
+    expect(app.requests.find(paths.getOrderNum)?.header).toEqual({ Authorization: '' })
   })
 
   it('carries the stored token, or the second token when asked, or nothing', async () => {
@@ -30,10 +31,10 @@ describe('request header', () => {
   })
 
   it('reads the token at the time of the request', async () => {
-    const app = await mount({ server: { 'mall/user/getMallUserInfo': { code: 200, data: {} } } })
+    const app = await mount({ server: { [paths.getUserInfo]: { code: 200, data: {} } } })
     useStore().saveToken('Bearer fresh')
     await api.getUserInfo()
-    expect(app.requests.find('mall/user/getMallUserInfo')?.header.Authorization).toBe('Bearer fresh')
+    expect(app.requests.find(paths.getUserInfo)?.header.Authorization).toBe('Bearer fresh')
   })
 })
 
@@ -53,9 +54,9 @@ describe('addresses', () => {
   })
 
   it('sends the parameters and the 10 second time-out', async () => {
-    const app = await mount({ server: { 'auth/getWarehouseConfig': { code: 200, data: {} } } })
+    const app = await mount({ server: { [paths.getWarehouseConfig]: { code: 200, data: {} } } })
     await api.getWarehouseConfig({ warehouseId: 8 })
-    expect(app.requests.find('auth/getWarehouseConfig')).toMatchObject({ method: 'GET', data: { warehouseId: 8 }, timeout: 10000 })
+    expect(app.requests.find(paths.getWarehouseConfig)).toMatchObject({ method: 'GET', data: { warehouseId: 8 }, timeout: 10000 })
   })
 
   it('encodes an identifier put after a delete path', async () => {
@@ -67,7 +68,7 @@ describe('addresses', () => {
 
 describe('answers', () => {
   it('completes with the envelope whatever its code, and hides the indicator', async () => {
-    const app = await mount({ server: { 'mall/order/cancelOrder': { code: 500, msg: '订单已发货' } } })
+    const app = await mount({ server: { [paths.cancelOrder]: { code: 500, msg: '订单已发货' } } })
     const res = await api.cancelOrder({ id: 1 })
     expect(res).toEqual({ code: 500, msg: '订单已发货' })
     expect(app.prompts.loadings).toEqual(['加载中...'])
@@ -82,7 +83,7 @@ describe('answers', () => {
     ['a JSON list', [1, 2]],
     ['an empty body', ''],
   ])('turns %s into a failed envelope, never a thrown error', async (_, body) => {
-    const app = await mount({ server: { 'mall/ordinary/getNoticeNum': body } })
+    const app = await mount({ server: { [paths.getNoticeNum]: body } })
     const res = await api.getNoticeNum()
     expect(res.code).not.toBe(200)
     expect(res.msg).toBe('服务器出错！')
@@ -92,7 +93,7 @@ describe('answers', () => {
 
 describe('expired sign-in', () => {
   it('hands the 401 envelope to the caller and asks to sign in again; confirming opens the SMS sign-in', async () => {
-    const app = await mount({ server: { 'mall/order/getOrderNum': { code: 401, msg: '登录已过期' } } })
+    const app = await mount({ server: { [paths.getOrderNum]: { code: 401, msg: '登录已过期' } } })
     const res = await api.getOrderNum()
     expect(res).toEqual({ code: 401, msg: '登录已过期' })
     await app.flush()
@@ -103,18 +104,24 @@ describe('expired sign-in', () => {
   })
 
   it('opens nothing when the prompt is cancelled', async () => {
-    const app = await mount({ server: { 'mall/order/getOrderNum': { code: 401 } } })
+    const app = await mount({ server: { [paths.getOrderNum]: { code: 401 } } })
     await api.getOrderNum()
     await app.flush()
     await app.modals.answer(false)
     expect(app.pages().map((p) => p.route)).toEqual(['pages/puQing/puQing'])
   })
 
-  it('prompts once per 401 answer', async () => {
-    const app = await mount({ server: { 'mall/order/getOrderNum': { code: 401 }, 'mall/user/getMallUserInfo': { code: 200 } } })
-    await Promise.all([api.getOrderNum(), api.getOrderNum(), api.getUserInfo()])
+  it('asks once during a storm of 401 answers, and again for a 401 after the prompt was answered', async () => {
+    const app = await mount({ server: { [paths.getOrderNum]: { code: 401 }, [paths.getUserInfo]: { code: 200 } } })
+    await Promise.all([api.getOrderNum(), api.getOrderNum(), api.getUserInfo(), api.getOrderNum()])
     await app.flush()
-    expect(app.modals.all).toHaveLength(2)
+    await api.getOrderNum()
+    await app.flush()
+    expect(app.modals.all).toHaveLength(1)
+    await app.modals.answer(false)
+    await api.getOrderNum()
+    await app.flush()
+    expect(app.modals.all.map((m) => m.options.content)).toEqual(['请重新登录', '请重新登录'])
   })
 })
 
@@ -123,7 +130,7 @@ describe('transport failure', () => {
     ['network off', 'request:fail'],
     ['no answer within 10 seconds', 'request:fail timeout'],
   ])('%s: toast "服务器出错！" with the error icon for 2 s, the result fails, the indicator is hidden', async (_, errMsg) => {
-    const app = await mount({ server: { 'mall/ordinary/getBannerList': transportFailure(errMsg) } })
+    const app = await mount({ server: { [paths.getBannerList]: transportFailure(errMsg) } })
     await expect(api.getBannerList()).rejects.toEqual({ errMsg })
     expect(app.toasts).toEqual([{ title: '服务器出错！', icon: 'error', duration: 2000 }])
     expect(app.prompts.events.map((e) => e.kind)).toEqual(['loading', 'hideLoading', 'toast', 'hideLoading'])

@@ -1,6 +1,6 @@
 import { hideLoading, navigateTo, request as send, showLoading, showModal, showToast } from '@/shell'
 import type { Method, RequestAnswer } from '@/shell/types'
-import { useStore } from '@/store'
+import { isRecord } from './answer'
 import { config } from './config'
 import type { Envelope } from './types'
 
@@ -11,19 +11,43 @@ export const BAD_ANSWER = -1
 
 function envelope(answer: RequestAnswer): Envelope {
   const body = answer.data
-  if (typeof body === 'object' && body !== null && !Array.isArray(body)) {
-    const { code } = body as { code?: unknown }
-    if (typeof code === 'number' && Number.isFinite(code)) return body as Envelope
-  }
+  if (isRecord<Envelope>(body) && typeof body.code === 'number' && Number.isFinite(body.code)) return body
   return { code: BAD_ANSWER, msg: SERVER_ERROR }
 }
 
+/** Which stored token a request carries. */
+export type TokenKind = 'token' | 'tokena'
+
+/** Reads a token at the time of each request. */
+export type TokenSource = (which: TokenKind) => string
+
+// The request layer does not know the store: the app hands it a token source at start.
+let tokens: TokenSource = () => ''
+// A storm of 401 answers asks once: further ones are dropped while the prompt is open.
+let signingIn = false
+
+/** Called where the app (or a test's app) creates its store; a fresh start has no prompt open. */
+export function startRequests(source: TokenSource): void {
+  tokens = source
+  signingIn = false
+}
+
+/** The Authorization header every request and upload carries; none when `which` is false. */
+export function authorization(which: TokenKind | false = 'token'): Record<string, string> {
+  return which ? { Authorization: tokens(which) } : {}
+}
+
 function promptSignIn(): void {
+  if (signingIn) return
+  signingIn = true
   showModal({ title: '', content: '请重新登录' })
     .then((r) => {
+      signingIn = false
       if (r.confirm) return navigateTo({ url: '/pages/index/h5login' })
     })
-    .catch(() => {})
+    .catch(() => {
+      signingIn = false
+    })
 }
 
 /**
@@ -38,10 +62,7 @@ export async function request<T = unknown, E extends Envelope = Envelope<T>>(
   withTokena = false,
   timeout = 10000,
 ): Promise<E> {
-  const store = useStore()
-  const header: Record<string, string> = {}
-  if (withTokena) header.Authorization = store.tokena || ''
-  else if (withToken) header.Authorization = store.token || ''
+  const header = authorization(withTokena ? 'tokena' : withToken && 'token')
 
   showLoading({ title: '加载中...' })
   try {

@@ -108,6 +108,34 @@ describe('restoring', () => {
     expect(s[key as keyof typeof s.$state]).toEqual(expected)
   })
 
+  it.each([
+    ['a 20 KB token', 'token', `Bearer ${'x'.repeat(20 * 1024)}`, ''],
+    ['a token with a line break', 'token', 'Bearer a\r\nX-Other: 1', ''],
+    ['a token outside printable ASCII', 'tokena', 'Bearer 令牌', ''],
+    ['a city label over 50 characters', 'mycity', '成'.repeat(51), '成都'],
+    ['a warehouse whose id is letters', 'warehouse', { id: 'abc', name: '仓' }, ''],
+    ['a warehouse whose id is negative', 'warehouse', { id: -3, name: '仓' }, ''],
+    ['a warehouse whose id is a fraction', 'warehouse', { id: 1.5, name: '仓' }, ''],
+    ['a warehouse whose id is a record', 'warehouse', { id: { id: 1 }, name: '仓' }, ''],
+    ['a warehouse whose name is no text', 'warehouse', { id: 3, name: ['仓'] }, ''],
+    ['a user whose id is no id', 'userInfo', { id: 'me', nickname: 'n' }, ''],
+    ['a bar height of a billion pixels', 'navh', 1e9, 64],
+    ['a negative button height', 'btnh', -34, 34],
+    ['a font size that is no size', 's_font', 'red; display:none', '15px'],
+    ['a video flag of 7', 'isOpenVideo', 7, 0],
+    ['a tab list of 500 names', 'tabbarList', Array.from({ length: 500 }, (_, i) => `t${i}`), []],
+  ])('drops %s on start, from memory and from storage', (_, key, stored, expected) => {
+    const s = startWith({ [key]: stored })
+    expect(s[key as keyof typeof s.$state]).toEqual(expected)
+    expect(storage.keys()).not.toContain(key)
+  })
+
+  it('keeps values at their bounds', () => {
+    const token = `Bearer ${'x'.repeat(4096 - 7)}`
+    const s = startWith({ token, mycity: '成'.repeat(50), warehouse: { id: '12', name: '仓' } })
+    expect([s.token, s.mycity, s.warehouseId]).toEqual([token, '成'.repeat(50), '12'])
+  })
+
   it('treats an unreadable value as absent', () => {
     storage.corrupt('warehouse')
     storage.corrupt('navh', '{bad')
@@ -120,6 +148,25 @@ describe('restoring', () => {
     const s = startWith({ navh: '20px' })
     expect(s.s_font).toBe('15px')
     expect(s.navh).toBe(64)
+  })
+})
+
+describe('selected warehouse', () => {
+  it.each([
+    ['none stored', undefined, undefined],
+    ['one with an id', { id: 7, name: '仓' }, 7],
+    ['one with digits for an id', { id: '8', name: '仓' }, '8'],
+  ])('with %s, warehouseId is %j', (_, warehouse, id) => {
+    const s = startWith(warehouse ? { warehouse } : {})
+    expect([s.warehouseId, s.hasWarehouse]).toEqual([id, id !== undefined])
+  })
+
+  it('follows the warehouse saved later, and one without a valid id counts as none', () => {
+    const s = start()
+    s.saveWarehouse({ id: 4, name: '仓' })
+    expect(s.warehouseId).toBe(4)
+    s.saveWarehouse({ id: '', name: '仓' })
+    expect([s.warehouseId, s.hasWarehouse]).toEqual([undefined, false])
   })
 })
 

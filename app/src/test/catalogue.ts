@@ -2,23 +2,7 @@
 // and every other operation the category pages ask at start.
 import type { RecordedRequest, Reply } from '@/shell/doubles'
 import type { Goods } from '@/http/types'
-
-export const PATHS = {
-  notice: 'mall/ordinary/getNoticeNum',
-  specs: 'mall/goods/getGoodsSpecifications',
-  goods: 'mall/goods/getMallGoodsList',
-  config: 'auth/getGlobalConfig',
-  nearest: 'mall/user/selectNearestWarehouse',
-  warehouseConfig: 'auth/getWarehouseConfig',
-  dict: 'store/getDictDataList',
-  quality: 'store/getGoodsQuality',
-  banners: 'mall/ordinary/getBannerList',
-  arrivals: 'mall/goods/getTodayArrivalList',
-  warehouses: 'mall/ordinary/getWarehouseList',
-  open: 'mall/user/selectTheOpenCity',
-  cities: 'mall/ordinary/getCityList',
-  autograph: 'auth/autograph',
-} as const
+import { paths, type OperationName } from './operations'
 
 export const WUHAN = { id: 2, name: '武汉白沙洲仓', address: '武汉市洪山区', receivingRegion: '武汉白沙洲' }
 export const CHENGDU = { id: 1, name: '成都青白江仓', address: '成都市青白江区', receivingRegion: '成都青白江' }
@@ -54,26 +38,25 @@ export function goodsPages(n: number, make: (i: number) => Goods = (i) => goods(
 }
 
 /** Every start-up answer a category page needs, with `over` replacing some. */
-export function catalogue(over: Partial<Record<keyof typeof PATHS, Reply>> = {}): Record<string, Reply> {
-  const base: Record<keyof typeof PATHS, Reply> = {
-    notice: { code: 200, data: 0 },
-    specs: { code: 200, data: [{ id: 11, title: '4-6钱' }, { id: 12, title: '6-8钱' }] },
-    goods: goodsPages(3),
-    config: { code: 200, data: { todaySellingTime: '', tomorrowSellingTime: '', announcement: '今日到货', isOpenVideo: 0 } },
-    nearest: { code: 200, data: WUHAN },
-    warehouseConfig: { code: 200, data: { navigationSort: '青虾-精品-青红-夜间售卖-我的' } },
-    dict: { code: 200, data: [{ dictCode: 1, dictLabel: '湖北潜江', dictValue: '1' }] },
-    quality: { code: 200, data: [{ dictCode: 5, dictLabel: '特级', dictValue: '5' }] },
-    banners: { code: 200, data: [] },
-    arrivals: { code: 200, rows: [] },
-    warehouses: { code: 200, data: [CHENGDU, WUHAN] },
-    open: { code: 200, msg: '该仓库营业中' },
-    cities: { code: 200, data: {} },
+export function catalogue(over: Partial<Record<OperationName, Reply>> = {}): Record<string, Reply> {
+  const answers: Partial<Record<OperationName, Reply>> = {
+    getNoticeNum: { code: 200, data: 0 },
+    getGoodsSpecifications: { code: 200, data: [{ id: 11, title: '4-6钱' }, { id: 12, title: '6-8钱' }] },
+    getMallGoodsList: goodsPages(3),
+    configured: { code: 200, data: { todaySellingTime: '', tomorrowSellingTime: '', announcement: '今日到货', isOpenVideo: 0 } },
+    selectNearestWarehouse: { code: 200, data: WUHAN },
+    getWarehouseConfig: { code: 200, data: { navigationSort: '青虾-精品-青红-夜间售卖-我的' } },
+    getDictDataList: { code: 200, data: [{ dictCode: 1, dictLabel: '湖北潜江', dictValue: '1' }] },
+    getGoodsQuality: { code: 200, data: [{ dictCode: 5, dictLabel: '特级', dictValue: '5' }] },
+    getBannerList: { code: 200, data: [] },
+    getTodayArrivalList: { code: 200, rows: [] },
+    getWarehouseList: { code: 200, data: [CHENGDU, WUHAN] },
+    selectTheOpenCity: { code: 200, msg: '该仓库营业中' },
+    getCityList: { code: 200, data: {} },
     autograph: { code: 200, data: { appId: 'wx0123456789abcdef', timestamp: 1700000000, nonceStr: 'n1', signature: 'sig' } },
+    ...over,
   }
-  const table: Record<string, Reply> = {}
-  for (const [k, v] of Object.entries({ ...base, ...over })) table[PATHS[k as keyof typeof PATHS]] = v
-  return table
+  return Object.fromEntries(Object.entries(answers).map(([name, reply]) => [paths[name as OperationName], reply]))
 }
 
 /** A reply held back until the test lets it go. */

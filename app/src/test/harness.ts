@@ -1,12 +1,13 @@
 // Mounts the app (or any root) inside the real page host with doubles of every
 // capability, fake timers and a fresh store, so a page test reads as a story:
-//   const app = await mountApp({ start: '#/pages/my/order/order', server: { 'mall/order/list': rows } })
+//   const app = await mountApp({ start: '#/pages/my/order/order', server: { [paths.getOrderQueryLis]: rows } })
 //   await app.pullDown()
-//   expect(app.requests.filter('mall/order/list')).toHaveLength(2)
+//   expect(app.requests.filter(paths.getOrderQueryLis)).toHaveLength(2)
 import { mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { vi } from 'vitest'
 import { defineComponent, h, type Component, type Plugin } from 'vue'
+import { startRequests } from '@/http/http'
 import { createPageHost, installPlatform, PageHost } from '@/shell'
 import { createDoubles, type Doubles, type Reply } from '@/shell/doubles'
 import { resetEvents } from '@/shell/events'
@@ -15,6 +16,7 @@ import { chunksLoaded } from '@/shell/load'
 import type { Host } from '@/shell/host/host'
 import { registerCashier } from '@/shell/sandbox'
 import type { Edition, NavigationRecord, PageComponent, PageRecord, RouteDef } from '@/shell/types'
+import { tokenSource } from '@/store'
 
 export interface MountOptions {
   /** the root component; by default the real App.vue with the real route table */
@@ -120,6 +122,7 @@ export async function mountApp(opts: MountOptions = {}): Promise<MountedApp> {
 
   const pinia = createPinia()
   setActivePinia(pinia)
+  startRequests(tokenSource(pinia))
   const wrapper = mount(root, {
     attachTo: document.body,
     global: { plugins: [pinia, ...plugins, createPageHost({ routes: table, entry })] },
@@ -201,3 +204,33 @@ export async function mountApp(opts: MountOptions = {}): Promise<MountedApp> {
 
 /** A root component that only places the page host, for tests of pages without App.vue. */
 export const HostOnly = defineComponent({ name: 'HostOnly', render: () => h(PageHost) })
+
+/**
+ * The visible element whose own text is exactly `text`, in the page the buyer sees or a
+ * dialog over it (the one drawn last wins), or only inside `within`.
+ */
+export function byText(
+  app: MountedApp,
+  text: string,
+  selector = 'button, span, div, a, p',
+  within?: DOMWrapper<Element>,
+): DOMWrapper<Element> | undefined {
+  const candidates = within ? within.findAll(selector) : [...app.currentPage().findAll(selector), ...app.wrapper.findAll(selector)]
+  return candidates.reverse().find((w) => w.isVisible() && w.text().trim() === text.trim())
+}
+
+/** Taps an element, or the first match of a selector in `within` (the page the buyer sees), and settles what the tap started. */
+export async function tap(app: MountedApp, target: string | DOMWrapper<Element>, within?: DOMWrapper<Element>): Promise<void> {
+  const el = typeof target === 'string' ? (within ?? app.currentPage()).find(target) : target
+  if (!el.exists()) throw new Error(`nothing to tap matches ${typeof target === 'string' ? target : 'the element'}`)
+  await el.trigger('click')
+  await app.flush()
+}
+
+/** Taps what byText finds. */
+export async function tapText(app: MountedApp, text: string, selector?: string, within?: DOMWrapper<Element>): Promise<void> {
+  const el = byText(app, text, selector, within)
+  if (!el) throw new Error(`nothing to tap reads "${text}"`)
+  await el.trigger('click')
+  await app.flush()
+}

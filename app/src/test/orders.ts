@@ -1,29 +1,5 @@
-// Records and taps for the cart, checkout, order and address page tests.
-import type { DOMWrapper } from '@vue/test-utils'
+// Records for the cart, checkout, order and address page tests.
 import type { Address, CartGroup, CartLine, Order } from '@/http/types'
-import type { MountedApp } from './harness'
-
-export const PATHS = {
-  defaultAddress: 'mall/user/getDefaultAddresses',
-  addresses: 'mall/user/getAddressesList',
-  saveAddress: 'mall/user/addOrUpdateAddresses',
-  removeAddress: 'mall/user/removeAddresses',
-  addressInfo: 'mall/user/getAddressesInfoById',
-  cart: 'mall/goods/getShopCartList',
-  cartSave: 'mall/goods/saveAndUpdateShopCart',
-  cartRemove: 'mall/goods/removeShopCart',
-  warehouseConfig: 'auth/getWarehouseConfig',
-  settle: 'order/ordinarySettlement',
-  create: 'order/ordinaryCreateOrder',
-  pay: 'order/pay',
-  paid: 'mall/order/getOrderInfoByOrderNumber',
-  open: 'mall/user/selectTheOpenCity',
-  orders: 'mall/order/getOrderQueryList',
-  cancel: 'mall/order/cancelOrder',
-  refund: 'mall/order/orderRefund',
-  receive: 'mall/order/confirmOrder',
-  upload: 'prod-api/common/upload',
-} as const
 
 export function address(id: number, extra: Partial<Address> = {}): Address {
   return {
@@ -90,17 +66,3 @@ export function order(id: number, extra: Partial<Order> = {}): Order {
 
 /** One page of `rows` as the back office answers a paged list. */
 export const paged = <R>(rows: R[], total = rows.length) => ({ code: 200, rows, total })
-
-/** The element of the visible page, or of a dialog over it, whose own text is exactly `text`. */
-export function byText(app: MountedApp, text: string, selector = 'button, span, div, a, p'): DOMWrapper<Element> | undefined {
-  const inPage = app.currentPage().findAll(selector)
-  const inBody = app.wrapper.findAll(selector)
-  return [...inPage, ...inBody].reverse().find((w) => w.isVisible() && w.text().trim() === text.trim())
-}
-
-export async function tapText(app: MountedApp, text: string, selector?: string): Promise<void> {
-  const el = byText(app, text, selector)
-  if (!el) throw new Error(`nothing to tap reads "${text}"`)
-  await el.trigger('click')
-  await app.flush()
-}

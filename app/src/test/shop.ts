@@ -1,24 +1,6 @@
 // Answers of the goods details, store and store service operations for page tests.
 import type { GoodsDetail, ProblemGroup, Store, StoreMessage, StoreSummary } from '@/http/types'
 
-export const SHOP_PATHS = {
-  detail: 'mall/goods/getMallGoodsListById',
-  exist: 'mall/goods/getGoodsExist',
-  config: 'auth/getGlobalConfig',
-  collectGoods: 'mall/user/collectGoods',
-  cart: 'mall/goods/saveAndUpdateShopCart',
-  autograph: 'auth/autograph',
-  store: 'mall/query/getMallStoreInfoById',
-  collectStore: 'mall/user/collectStore',
-  goods: 'mall/goods/getMallGoodsList',
-  arrivals: 'mall/goods/getTodayArrivalInfoList',
-  skus: 'mall/query/getGoodsSpecifications',
-  dict: 'store/getDictDataList',
-  problems: 'mall/query/getProblemList',
-  messages: 'mall/query/getListByStoreIdAndUserId',
-  send: 'mall/query/addMessage',
-} as const
-
 export const BUYER = { id: 31, nickname: '买家', headSculpture: '/files/u31.jpg', gender: '0', birthday: '' }
 export const SIGNED_IN = { token: 'Bearer t31', userInfo: BUYER }
 

@@ -1,21 +1,30 @@
+import { openURL, showToast } from '@/shell'
+import { orderPay } from '@/http/api'
+import { ask, isRecord } from '@/http/answer'
 import type { OrderLine } from '@/http/types'
+import { attributeTitles } from '@/components/fisheries/goods'
+
+/** `paymentMethod` of Alipay, the only way the buyer pays. */
+export const ALIPAY = 55
 
 /** Alipay's link for starting one of its applications; the code goes in as answered, unencoded. */
 export function alipayLink(qrcode: string): string {
   return `alipays://platformapi/startapp?qrcode=${qrcode}&saId=27117519`
 }
 
+/** Asks for the order's Alipay code and opens Alipay with it; a refusal is only told. */
+export async function payOrder(orderNumber: string, paymentMethod = ALIPAY): Promise<void> {
+  const res = await ask(orderPay({ orderNumber, paymentMethod }))
+  if (!res) return
+  const code = isRecord(res.data) ? res.data.qr_code : undefined
+  if (typeof code === 'string' && code) openURL(alipayLink(code))
+  else if (res.code !== 200 && res.msg) showToast({ title: res.msg, icon: 'none' })
+}
+
 type Labelled = Pick<OrderLine, 'detailedSpecificationsTitle' | 'varietyTitle' | 'mortalityRateTitle' | 'qualityTitle' | 'failureRateTitle' | 'errorRateTitle'>
 
 /** The sideways row of a goods line: "支持空运" first when it applies, then the attribute titles that are set. */
 export function lineLabels(line: Labelled, air: boolean): string[] {
-  const titles = [
-    line.detailedSpecificationsTitle,
-    line.varietyTitle,
-    line.mortalityRateTitle,
-    line.qualityTitle,
-    line.failureRateTitle,
-    line.errorRateTitle,
-  ].filter((t): t is string => typeof t === 'string' && t !== '')
+  const titles = attributeTitles(line).filter((t) => t !== '')
   return air ? ['支持空运', ...titles] : titles
 }

@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { HostOnly, mountApp } from '@/test/harness'
+import { paths } from '@/test/operations'
 import { init } from './wechat'
 import { request, wxConfigInIt, wxPay } from './jsdk'
 import { setWxLoader, type WxFailure, type WxSdk } from './wxSdk'
 
-const AUTOGRAPH = 'auth/autograph'
+const AUTOGRAPH = paths.autograph
 const SIGNED = { code: 200, data: { appId: 'wx0123456789abcdef', timestamp: 1700000000, nonceStr: 'n', signature: 's' } }
 const routes = [{ path: 'pages/blank', title: '', component: { render: () => null } }]
 

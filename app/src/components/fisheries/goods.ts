@@ -64,3 +64,14 @@ export function stockOf(g: Pick<Goods, 'selling' | 'supply' | 'sellingQuantity'>
 export function remainingOf(g: Pick<Goods, 'goodsType' | 'supply' | 'sellingQuantity'>): number {
   return Number(Number(g.goodsType) === 2 ? g.sellingQuantity : g.supply)
 }
+
+type Titled = Partial<
+  Record<'detailedSpecificationsTitle' | 'varietyTitle' | 'mortalityRateTitle' | 'qualityTitle' | 'failureRateTitle' | 'errorRateTitle', unknown>
+>
+
+/** The six attribute titles of a goods or order line in the order they are shown, '' where one is missing. */
+export function attributeTitles(g: Titled): string[] {
+  return [g.detailedSpecificationsTitle, g.varietyTitle, g.mortalityRateTitle, g.qualityTitle, g.failureRateTitle, g.errorRateTitle].map((t) =>
+    t === undefined || t === null ? '' : String(t),
+  )
+}

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import type { DOMWrapper } from '@vue/test-utils'
 import { $emit } from '@/shell'
 import { transportFailure, type RecordedRequest } from '@/shell/doubles'
-import { mountApp, type MountedApp, type MountOptions } from '@/test/harness'
-import { catalogue, CHENGDU, goods, goodsPages, held, PATHS, WUHAN } from '@/test/catalogue'
+import { mountApp, tap, type MountedApp, type MountOptions } from '@/test/harness'
+import { paths } from '@/test/operations'
+import { catalogue, CHENGDU, goods, goodsPages, held, WUHAN } from '@/test/catalogue'
 import { useStore } from '@/store'
 import ScreenPicker from '@/components/screen/screenPicker.vue'
 
@@ -13,7 +13,7 @@ async function open(over: Parameters<typeof catalogue>[0] = {}, opts: MountOptio
   return mountApp({ storage: stored, server: catalogue(over), ...opts })
 }
 
-const goodsQueries = (app: MountedApp) => app.requests.filter(PATHS.goods).map((r) => r.data ?? {})
+const goodsQueries = (app: MountedApp) => app.requests.filter(paths.getMallGoodsList).map((r) => r.data ?? {})
 const rows = (app: MountedApp) => app.currentPage().findAll('.goods-row')
 const specs = (app: MountedApp) => app.currentPage().findAll('.shrimp__spec')
 
@@ -29,18 +29,13 @@ async function scrollToBottom(app: MountedApp): Promise<void> {
   await app.flush()
 }
 
-async function tap(app: MountedApp, el: DOMWrapper<Element>): Promise<void> {
-  await el.trigger('click')
-  await app.flush()
-}
-
 describe('start', () => {
   it('asks the unread count, then the specifications, then the first goods page of the stored warehouse', async () => {
     const app = await open()
     const order = app.requests.all.map((r) => r.path.replace('/prod-api/api/', ''))
-    expect(order.indexOf(PATHS.notice)).toBeLessThan(order.indexOf(PATHS.specs))
-    expect(order.indexOf(PATHS.specs)).toBeLessThan(order.indexOf(PATHS.goods))
-    expect(app.requests.find(PATHS.specs)?.data).toEqual({ type: 2 })
+    expect(order.indexOf(paths.getNoticeNum)).toBeLessThan(order.indexOf(paths.getGoodsSpecifications))
+    expect(order.indexOf(paths.getGoodsSpecifications)).toBeLessThan(order.indexOf(paths.getMallGoodsList))
+    expect(app.requests.find(paths.getGoodsSpecifications)?.data).toEqual({ type: 2 })
     expect(goodsQueries(app)).toEqual([
       {
         pageNum: 1,
@@ -65,30 +60,30 @@ describe('start', () => {
   })
 
   it.each([
-    ['the unread count', { notice: { code: 500, msg: 'x' } }, []],
-    ['the specifications', { specs: { code: 500, msg: 'x' } }, [PATHS.specs]],
+    ['the unread count', { getNoticeNum: { code: 500, msg: 'x' } }, []],
+    ['the specifications', { getGoodsSpecifications: { code: 500, msg: 'x' } }, [paths.getGoodsSpecifications]],
   ])('stops when %s is refused, and the body says "暂无商品"', async (_, over, asked) => {
     const app = await open(over)
-    expect([PATHS.specs, PATHS.goods].filter((p) => app.requests.find(p))).toEqual(asked)
+    expect([paths.getGoodsSpecifications, paths.getMallGoodsList].filter((p) => app.requests.find(p))).toEqual(asked)
     expect(app.text()).toContain('暂无商品')
     expect(rows(app)).toHaveLength(0)
   })
 
   it('marks unread messages with a dot', async () => {
-    const app = await open({ notice: { code: 200, data: 3 } })
+    const app = await open({ getNoticeNum: { code: 200, data: 3 } })
     expect(app.currentPage().find('.shrimp__dot').exists()).toBe(true)
   })
 
   it('asks for no goods while no warehouse is known, and says so', async () => {
-    const app = await open({ nearest: { code: 404, msg: '暂无营业中的仓库' } }, { storage: {} })
-    expect(app.requests.filter(PATHS.goods)).toEqual([])
+    const app = await open({ selectNearestWarehouse: { code: 404, msg: '暂无营业中的仓库' } }, { storage: {} })
+    expect(app.requests.filter(paths.getMallGoodsList)).toEqual([])
     expect(app.text()).toContain('请选择仓库')
   })
 })
 
 describe('paging', () => {
   it('with 25 goods asks pages 2, 3 and 4; the empty fourth ends the list and nothing more is asked', async () => {
-    const app = await open({ goods: goodsPages(25) })
+    const app = await open({ getMallGoodsList: goodsPages(25) })
     await scrollToBottom(app)
     await scrollToBottom(app)
     expect(rows(app)).toHaveLength(25)
@@ -104,7 +99,7 @@ describe('paging', () => {
     let fail = true
     const pages = goodsPages(25)
     const app = await open({
-      goods: (req: RecordedRequest) => (Number(req.data?.pageNum) === 2 && fail ? transportFailure() : pages(req)),
+      getMallGoodsList: (req: RecordedRequest) => (Number(req.data?.pageNum) === 2 && fail ? transportFailure() : pages(req)),
     })
     await scrollToBottom(app)
     fail = false
@@ -116,7 +111,7 @@ describe('paging', () => {
   it('asks one following page at a time', async () => {
     const slow = held({ code: 200, rows: [goods(11)] })
     const pages = goodsPages(10)
-    const app = await open({ goods: (req: RecordedRequest) => (Number(req.data?.pageNum) === 2 ? slow.reply() : pages(req)) })
+    const app = await open({ getMallGoodsList: (req: RecordedRequest) => (Number(req.data?.pageNum) === 2 ? slow.reply() : pages(req)) })
     await scrollToBottom(app)
     await scrollToBottom(app)
     expect(goodsQueries(app).map((q) => q.pageNum)).toEqual([1, 2])
@@ -128,7 +123,7 @@ describe('paging', () => {
 
 describe('first page again', () => {
   it('a specification tap sends its id from page 1; "全部" sends empty text', async () => {
-    const app = await open({ goods: goodsPages(25) })
+    const app = await open({ getMallGoodsList: goodsPages(25) })
     await scrollToBottom(app)
     await tap(app, specs(app)[2]!)
     expect(goodsQueries(app).at(-1)).toMatchObject({ pageNum: 1, specificationsId: 12 })
@@ -156,7 +151,7 @@ describe('first page again', () => {
     const slow = held({ code: 200, rows: [goods(1, { storeTitle: '旧的' })] })
     let first = true
     const app = await open({
-      goods: () => {
+      getMallGoodsList: () => {
         if (first) {
           first = false
           return slow.reply()
@@ -173,13 +168,13 @@ describe('first page again', () => {
 
 describe('warehouse change', () => {
   it('starts again from "全部" and page 1 without the filter, keeping the keyword, and judges the windows again', async () => {
-    const app = await open({ goods: goodsPages(25) })
+    const app = await open({ getMallGoodsList: goodsPages(25) })
     await app.currentPage().find('.shrimp__head input').setValue('虾')
     await tap(app, specs(app)[1]!)
     await tap(app, app.currentPage().findAll('.screen__item')[2]!)
     await scrollToBottom(app)
     useStore().saveMenuActive(1)
-    const configs = app.requests.filter(PATHS.config).length
+    const configs = app.requests.filter(paths.configured).length
     useStore().saveWarehouse(CHENGDU)
     await app.flush()
     expect(goodsQueries(app).at(-1)).toEqual(
@@ -187,7 +182,7 @@ describe('warehouse change', () => {
     )
     expect(specs(app)[0]!.classes()).toContain('is-active')
     expect(useStore().menu_active).toBe(0)
-    expect(app.requests.filter(PATHS.config)).toHaveLength(configs + 1)
+    expect(app.requests.filter(paths.configured)).toHaveLength(configs + 1)
   })
 })
 
@@ -225,8 +220,8 @@ describe('filter panel', () => {
   })
 
   it('does nothing on a confirm with no choices (their request failed)', async () => {
-    const app = await open({ dict: { code: 500 } })
-    expect(app.requests.filter(PATHS.quality)).toEqual([])
+    const app = await open({ getDictDataList: { code: 500 } })
+    expect(app.requests.filter(paths.getGoodsQuality)).toEqual([])
     await tap(app, app.currentPage().findAll('.screen__item')[0]!)
     app.wrapper.findAllComponents(ScreenPicker)[0]!.vm.$emit('confirm', undefined)
     await app.flush()
@@ -239,7 +234,7 @@ describe('filter panel', () => {
     ['pages/puHone/puHone', 2],
   ])('on %s asks the quality grades of type %s', async (page, type) => {
     const app = await open({}, { start: `#/${page}` })
-    expect(app.requests.find(PATHS.quality)?.data).toEqual({ type })
+    expect(app.requests.find(paths.getGoodsQuality)?.data).toEqual({ type })
   })
 })
 
@@ -256,7 +251,7 @@ describe('selling windows', () => {
     ['01:00', '22:00-02:00', 1],
     ['12:00', '0800', 1],
   ])('at %s with today\'s window %s, menu_active is %s', async (time, window, active) => {
-    await open({ config: { code: 200, data: { todaySellingTime: window, tomorrowSellingTime: '' } } }, { now: at(time) })
+    await open({ configured: { code: 200, data: { todaySellingTime: window, tomorrowSellingTime: '' } } }, { now: at(time) })
     expect(useStore().menu_active).toBe(active)
   })
 
@@ -266,7 +261,7 @@ describe('selling windows', () => {
     ['10:00', false],
   ])('an empty category at %s shows the selling time line: %s', async (time, shown) => {
     const app = await open(
-      { goods: { code: 200, rows: [] }, config: { code: 200, data: { todaySellingTime: '', tomorrowSellingTime: '08:00-20:00' } } },
+      { getMallGoodsList: { code: 200, rows: [] }, configured: { code: 200, data: { todaySellingTime: '', tomorrowSellingTime: '08:00-20:00' } } },
       { now: at(time) },
     )
     expect(app.text()).toContain('该分类暂无商品')
@@ -274,7 +269,7 @@ describe('selling windows', () => {
   })
 
   it('keeps the video switch from the configuration', async () => {
-    await open({ config: { code: 200, data: { isOpenVideo: 1 } } })
+    await open({ configured: { code: 200, data: { isOpenVideo: 1 } } })
     expect(useStore().isOpenVideo).toBe(1)
   })
 })
@@ -286,7 +281,7 @@ describe('goods row', () => {
     [{ unitPrice: 13, originUnitPrice: 13 }, '价格涨跌: +0', 'is-rise'],
     [{ unitPrice: 0.3, originUnitPrice: 0.1 }, '价格涨跌: +0.2', 'is-rise'],
   ])('shows the price change of %o', async (prices, text, style) => {
-    const app = await open({ goods: { code: 200, rows: [goods(1, prices)] } })
+    const app = await open({ getMallGoodsList: { code: 200, rows: [goods(1, prices)] } })
     const change = app.currentPage().find('.goods-row__change')
     expect(change.text()).toBe(text)
     expect(change.classes()).toContain(style)
@@ -296,12 +291,12 @@ describe('goods row', () => {
     [0, '余：300斤'],
     [1, '余：120斤'],
   ])('with selling %s shows %s', async (selling, text) => {
-    const app = await open({ goods: { code: 200, rows: [goods(1, { selling, supply: 300, sellingQuantity: 120 })] } })
+    const app = await open({ getMallGoodsList: { code: 200, rows: [goods(1, { selling, supply: 300, sellingQuantity: 120 })] } })
     expect(app.currentPage().find('.goods-row__stock').text()).toBe(text)
   })
 
   it('shows its badge, air label and box, and opens the goods details on a tap', async () => {
-    const app = await open({ goods: { code: 200, rows: [goods(7, { goodsType: 1, airTransport: 1, weight: 15 })] } })
+    const app = await open({ getMallGoodsList: { code: 200, rows: [goods(7, { goodsType: 1, airTransport: 1, weight: 15 })] } })
     const row = rows(app)[0]!
     expect(row.find('.goods-row__badge').text()).toBe('夜间售卖')
     expect(row.find('.goods-row__label.is-air').text()).toBe('支持空运')

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import type { Reply } from '@/shell/doubles'
 import type { GoodsDetail } from '@/http/types'
-import { mountApp, type MountedApp } from '@/test/harness'
+import { mountApp, tapText, type MountedApp } from '@/test/harness'
+import { paths } from '@/test/operations'
 import { WUHAN } from '@/test/catalogue'
-import { detail, SHOP_PATHS as P, SIGNED_IN } from '@/test/shop'
+import { detail, SIGNED_IN } from '@/test/shop'
 
 // The selector as the buyer meets it: opened from goods details.
 async function open(goods: Partial<GoodsDetail> = {}, server: Record<string, Reply> = {}) {
@@ -11,10 +12,10 @@ async function open(goods: Partial<GoodsDetail> = {}, server: Record<string, Rep
     start: '#/pages/index/goodsDetails/goodsDetails?id=7',
     storage: { ...SIGNED_IN, warehouse: WUHAN, mycity: '武汉' },
     server: {
-      [P.detail]: { code: 200, data: detail(7, goods) },
-      [P.exist]: { code: 200, data: true },
-      [P.config]: { code: 200, data: {} },
-      [P.cart]: { code: 200, msg: '添加成功' },
+      [paths.getMallGoodsListById]: { code: 200, data: detail(7, goods) },
+      [paths.getGoodsExist]: { code: 200, data: true },
+      [paths.configured]: { code: 200, data: {} },
+      [paths.saveAndUpdateShopCart]: { code: 200, msg: '添加成功' },
       ...server,
     },
   })
@@ -26,14 +27,8 @@ async function open(goods: Partial<GoodsDetail> = {}, server: Record<string, Rep
       await app.flush()
     }
   }
-  const tap = async (text: string, where = () => app.currentPage()) => {
-    const button = where().findAll('button').find((b) => b.text().trim() === text)
-    if (!button) throw new Error(`no button reads "${text}"`)
-    await button.trigger('click')
-    await app.flush()
-  }
-  await tap('加入购物车', () => app.currentPage().find('.details__foot'))
-  return { app, sheet, quantity, step, tap, choose: (text: string) => tap(text, sheet) }
+  await tapText(app, '加入购物车', 'button', app.currentPage().find('.details__foot'))
+  return { app, sheet, quantity, step, choose: (text: string) => tapText(app, text, 'button', sheet()) }
 }
 
 const confirmation = (app: MountedApp) => app.currentPage().find('.standard__added')
@@ -62,10 +57,10 @@ describe('specification selector', () => {
   })
 
   it('with stock below one box the cart request still goes out with one box, and the server\'s refusal is shown', async () => {
-    const { app, sheet, step, choose } = await open({ weight: 10, supply: 5 }, { [P.cart]: { code: 500, msg: '库存不足' } })
+    const { app, sheet, step, choose } = await open({ weight: 10, supply: 5 }, { [paths.saveAndUpdateShopCart]: { code: 500, msg: '库存不足' } })
     await step('减少')
     await choose('加入购物车')
-    expect(app.requests.filter(P.cart).map((r) => r.data)).toEqual([{ goodsId: 7, quantity: 10, changeType: '0' }])
+    expect(app.requests.filter(paths.saveAndUpdateShopCart).map((r) => r.data)).toEqual([{ goodsId: 7, quantity: 10, changeType: '0' }])
     expect(app.toasts.map((t) => t.title)).toEqual(['库存不足'])
     expect(sheet().isVisible()).toBe(true)
     expect(confirmation(app).exists()).toBe(false)
@@ -75,7 +70,7 @@ describe('specification selector', () => {
     const { app, sheet, step, choose } = await open({ weight: 10, supply: 40 })
     await step('增加', 2)
     await choose('加入购物车')
-    expect(app.requests.filter(P.cart).map((r) => r.data)).toEqual([{ goodsId: 7, quantity: 30, changeType: '0' }])
+    expect(app.requests.filter(paths.saveAndUpdateShopCart).map((r) => r.data)).toEqual([{ goodsId: 7, quantity: 30, changeType: '0' }])
     expect(sheet().isVisible()).toBe(false)
     expect(confirmation(app).text()).toBe('商品已添加至购物车！')
     expect(app.toasts.map((t) => t.title)).toEqual(['添加成功'])
@@ -93,7 +88,7 @@ describe('specification selector', () => {
     await app.host.navigateBack(1)
     await app.flush()
     expect(sheet().isVisible()).toBe(false)
-    expect(app.requests.filter(P.cart)).toEqual([])
+    expect(app.requests.filter(paths.saveAndUpdateShopCart)).toEqual([])
   })
 
   it('a failed storage write opens nothing and leaves the sheet open', async () => {
@@ -105,26 +100,26 @@ describe('specification selector', () => {
   })
 
   it('one throttle of a second covers both buttons', async () => {
-    const { app, choose, sheet } = await open({}, { [P.cart]: { code: 500, msg: '库存不足' } })
+    const { app, choose, sheet } = await open({}, { [paths.saveAndUpdateShopCart]: { code: 500, msg: '库存不足' } })
     await choose('加入购物车')
     await choose('加入购物车')
     await app.advance(500)
     await choose('立即购买')
-    expect(app.requests.filter(P.cart)).toHaveLength(1)
+    expect(app.requests.filter(paths.saveAndUpdateShopCart)).toHaveLength(1)
     expect(app.pages()).toHaveLength(1)
     await app.advance(500)
     await choose('加入购物车')
-    expect(app.requests.filter(P.cart)).toHaveLength(2)
+    expect(app.requests.filter(paths.saveAndUpdateShopCart)).toHaveLength(2)
     expect(sheet().isVisible()).toBe(true)
   })
 
   it('a goods record loaded again puts the quantity back to one box', async () => {
-    const { app, quantity, step } = await open({ weight: 10, supply: 40 }, { [P.collectGoods]: { code: 200 } })
+    const { app, quantity, step } = await open({ weight: 10, supply: 40 }, { [paths.collectGoods]: { code: 200 } })
     await step('增加', 2)
     expect(quantity()).toBe(30)
     await app.currentPage().find('.details__icon[aria-pressed]').trigger('click')
     await app.flush()
-    expect(app.requests.filter(P.detail)).toHaveLength(2)
+    expect(app.requests.filter(paths.getMallGoodsListById)).toHaveLength(2)
     expect(quantity()).toBe(10)
   })
 
@@ -136,7 +131,7 @@ describe('specification selector', () => {
   })
 
   it('signed out, adding raises the request layer\'s "请重新登录"', async () => {
-    const { app, sheet, choose } = await open({}, { [P.cart]: { code: 401, msg: '登录状态已过期' } })
+    const { app, sheet, choose } = await open({}, { [paths.saveAndUpdateShopCart]: { code: 401, msg: '登录状态已过期' } })
     await choose('加入购物车')
     expect(app.modals.all.map((m) => m.options.content)).toEqual(['请重新登录'])
     expect(sheet().isVisible()).toBe(true)

@@ -1,22 +1,12 @@
 import { computed, onBeforeUnmount, ref, shallowRef, watch } from 'vue'
 import { $off, $on } from '@/shell'
 import { configured as fetchConfig, getGoodsSpecifications, getMallGoodsList, getNoticeNum } from '@/http/api'
-import type { Envelope, GlobalConfig, Goods, Specification } from '@/http/types'
+import { ask, dataOf, isRecord, latest, records } from '@/http/answer'
+import type { GlobalConfig, Goods, Specification } from '@/http/types'
 import { useStore } from '@/store'
 import { emptyFilter, insideWindow, type_list, type Filter } from './goods'
 
 const ALL: Specification = { id: '', title: '全部' }
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
-
-/** The answer, or undefined when none came: the request layer has told the buyer. */
-async function answer<E extends Envelope>(p: Promise<E>): Promise<E | undefined> {
-  try {
-    return await p
-  } catch {
-    return undefined
-  }
-}
 
 /** The goods list of one quality category: start, paging, filter, selling windows, warehouse changes. */
 export function useShrimpList(opts: { type: () => number }) {
@@ -42,23 +32,22 @@ export function useShrimpList(opts: { type: () => number }) {
   /** the current first page has been answered */
   const answered = ref(false)
 
-  const warehouseId = computed(() => {
-    const w = store.warehouse
-    return w && w.id !== undefined && w.id !== null && w.id !== '' ? w.id : undefined
-  })
+  const warehouseId = computed(() => store.warehouseId)
 
   // Each start and each first page outdates the ones before it: a slow answer
   // for an earlier warehouse, filter or keyword never lands in the newer list.
-  let startRun = 0
-  let listRun = 0
-  let configRun = 0
+  const starts = latest()
+  const lists = latest()
+  const configs = latest()
+  // later pages belong to the list whose first page they follow
+  let list = lists.begin()
 
   async function query(first: boolean): Promise<void> {
     if (first) {
-      listRun += 1
+      list = lists.begin()
       answered.value = false
     }
-    const mine = listRun
+    const current = list
     // no warehouse (signed out, not found yet): goods of no warehouse would be goods the buyer cannot buy
     if (warehouseId.value === undefined) {
       loading.value = false
@@ -71,7 +60,7 @@ export function useShrimpList(opts: { type: () => number }) {
     }
     const spec = classify_list.value[left_active.value]
     loading.value = true
-    const res = await answer(
+    const res = await ask(
       getMallGoodsList({
         pageNum: pageNum.value,
         goodsTitle: search_cont.value,
@@ -85,7 +74,7 @@ export function useShrimpList(opts: { type: () => number }) {
         ...from.value,
       }),
     )
-    if (mine !== listRun) return
+    if (!current()) return
     loading.value = false
     if (first) answered.value = true
     if (!res || res.code !== 200) {
@@ -93,7 +82,7 @@ export function useShrimpList(opts: { type: () => number }) {
       if (!first) pageNum.value -= 1
       return
     }
-    const rows = (Array.isArray(res.rows) ? res.rows : []).filter(isRecord) as unknown as Goods[]
+    const rows = records<Goods>(res.rows)
     if (first) {
       is_no.value = false
       goods_list.value = rows
@@ -110,29 +99,27 @@ export function useShrimpList(opts: { type: () => number }) {
   }
 
   async function initialize(): Promise<void> {
-    const run = ++startRun
+    const current = starts.begin()
     pageNum.value = 1
     left_active.value = 0
     try {
-      const notice = await answer(getNoticeNum())
-      if (run !== startRun || notice?.code !== 200) return
+      const notice = await ask(getNoticeNum())
+      if (!current() || notice?.code !== 200) return
       notice_num.value = Number(notice.data) || 0
-      const specs = await answer(getGoodsSpecifications({ type: row.value.type }))
-      if (run !== startRun || specs?.code !== 200) return
-      const list = (Array.isArray(specs.data) ? specs.data : []).filter(isRecord) as unknown as Specification[]
-      classify_list.value = [ALL, ...list]
+      const specs = await ask(getGoodsSpecifications({ type: row.value.type }))
+      if (!current() || specs?.code !== 200) return
+      classify_list.value = [ALL, ...records<Specification>(specs.data)]
       pageNum.value = 1
       await query(true)
     } finally {
-      if (run === startRun) started.value = true
+      if (current()) started.value = true
     }
   }
 
   async function configured(): Promise<void> {
-    const run = ++configRun
-    const res = await answer(fetchConfig())
-    if (run !== configRun || res?.code !== 200 || !isRecord(res.data)) return
-    const data = res.data
+    const current = configs.begin()
+    const data = dataOf(await ask(fetchConfig()), isRecord<Partial<GlobalConfig>>)
+    if (!current() || !data) return
     confi_data.value = data
     const now = new Date()
     const today = insideWindow(data.todaySellingTime, now)

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, reactive, resolveComponent } from 'vue'
 import { registration } from '@/register'
-import { HostOnly, mountApp } from '@/test/harness'
+import { HostOnly, mountApp, tap } from '@/test/harness'
 import HintPopup from '@/components/hintPopup/hintPopup.vue'
 
 /** A page owning a dialog's `show` flag, recording what the dialog sends. */
@@ -35,12 +35,8 @@ async function place(dialog: string | object, props: Record<string, unknown>, sl
       ),
   })
   const app = await mountApp({ root: HostOnly, routes: [{ path: 'pages/dialog', title: '', component: Page }], plugins: [registration] })
-  const tap = async (selector: string) => {
-    await app.currentPage().find(selector).trigger('click')
-    await app.flush()
-  }
   const open = () => app.currentPage().find('.van-popup').isVisible()
-  return { app, state, events, tap, open, page: () => app.currentPage() }
+  return { app, state, events, tap: (selector: string) => tap(app, selector), open, page: () => app.currentPage() }
 }
 
 describe('warning question', () => {

@@ -3,10 +3,11 @@ import { defineComponent, h } from 'vue'
 import type { RecordedRequest } from '@/shell/doubles'
 import type { RouteDef } from '@/shell/types'
 import { HostOnly, mountApp, type MountOptions } from '@/test/harness'
-import { useCartList } from '@/components/carminxin/cartList'
-import { useList, type CartListOptions } from './list'
+import { paths } from '@/test/operations'
+import { useCartList, type CartListOptions } from '@/components/carminxin/cartList'
+import { useList } from './list'
 
-type Paging = ReturnType<typeof useList> & { loop?: unknown }
+type Paging = ReturnType<typeof useList>
 let paging: Paging | null = null
 let options: CartListOptions & { cart?: boolean } = {}
 
@@ -24,8 +25,8 @@ const routes: RouteDef[] = [
   { path: 'pages/other', title: 'other', component: { render: () => h('div') } },
 ]
 
-const ORDERS = 'mall/order/getOrderQueryList'
-const CART = 'mall/goods/getShopCartList'
+const ORDERS = paths.getOrderQueryLis
+const CART = paths.getShopCartList
 
 /** A server list of `n` records answering pages as the back office does. */
 function serverList(n: number, make = (i: number): Record<string, unknown> => ({ id: i + 1 })) {

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { transportFailure } from '@/shell/doubles'
 import { mountApp, type MountedApp, type MountOptions } from '@/test/harness'
-import { catalogue, CHENGDU, held, PATHS, WUHAN } from '@/test/catalogue'
+import { paths } from '@/test/operations'
+import { catalogue, CHENGDU, held, WUHAN } from '@/test/catalogue'
 import { useStore } from '@/store'
 import { setWxLoader, type WxSdk, type WxShare } from '@/utils/wxSdk'
 
@@ -11,55 +12,55 @@ function open(over: Parameters<typeof catalogue>[0] = {}, opts: MountOptions = {
   return mountApp({ server: catalogue(over), ...opts })
 }
 
-const goodsQueries = (app: MountedApp) => app.requests.filter(PATHS.goods).map((r) => r.data ?? {})
+const goodsQueries = (app: MountedApp) => app.requests.filter(paths.getMallGoodsList).map((r) => r.data ?? {})
 const marked = (app: MountedApp) => app.currentPage().find('.tabbar__item.is-active')
 
 describe('location step', () => {
   it('on a first start finds the warehouse nearest to the phone and lists its goods', async () => {
     const app = await open({}, { before: (d) => d.position.answer({ longitude: 116.4, latitude: 39.9 }) })
     expect(app.position.asked).toEqual([{ type: 'wgs84' }])
-    expect(app.requests.find(PATHS.nearest)?.data).toEqual({ longitude: 116.4, latitude: 39.9 })
+    expect(app.requests.find(paths.selectNearestWarehouse)?.data).toEqual({ longitude: 116.4, latitude: 39.9 })
     expect(useStore().warehouse).toEqual(WUHAN)
     expect(app.storage.persisted('warehouse')).toEqual(WUHAN)
-    expect(app.requests.find(PATHS.warehouseConfig)?.data).toEqual({ warehouseId: 2 })
+    expect(app.requests.find(paths.getWarehouseConfig)?.data).toEqual({ warehouseId: 2 })
     expect(goodsQueries(app).at(-1)).toMatchObject({ warehouseId: 2, pageNum: 1 })
     expect(app.currentPage().findAll('.goods-row')).toHaveLength(3)
   })
 
   it('falls back to the fixed position when refused, and never asks again', async () => {
     const first = await open()
-    expect(first.requests.find(PATHS.nearest)?.data).toEqual(FALLBACK)
+    expect(first.requests.find(paths.selectNearestWarehouse)?.data).toEqual(FALLBACK)
     expect(first.storage.persisted('getLocation')).toBe(true)
     const storage = Object.fromEntries(first.storage.keys().map((k) => [k, first.storage.persisted(k)]))
     first.unmount()
 
     const again = await open({}, { storage, before: (d) => d.position.answer({ longitude: 116.4, latitude: 39.9 }) })
     expect(again.position.asked).toEqual([])
-    expect(again.requests.find(PATHS.nearest)?.data).toEqual(FALLBACK)
+    expect(again.requests.find(paths.selectNearestWarehouse)?.data).toEqual(FALLBACK)
   })
 
   it('keeps a stored warehouse when the phone is far from it; only the tab order is fetched again', async () => {
     const app = await open(
-      { warehouseConfig: { code: 200, data: { navigationSort: '青红-青虾-精品-夜间售卖-我的' } } },
+      { getWarehouseConfig: { code: 200, data: { navigationSort: '青红-青虾-精品-夜间售卖-我的' } } },
       { storage: { warehouse: CHENGDU }, before: (d) => d.position.answer({ longitude: 116.4, latitude: 39.9 }) },
     )
-    expect(app.requests.filter(PATHS.nearest)).toHaveLength(1)
+    expect(app.requests.filter(paths.selectNearestWarehouse)).toHaveLength(1)
     expect(useStore().warehouse).toEqual(CHENGDU)
     expect(goodsQueries(app).every((q) => q.warehouseId === 1)).toBe(true)
     expect(useStore().tabbarList).toEqual(['青红', '青虾', '精品', '夜间售卖', '我的'])
   })
 
   it('saves nothing and fetches no tab order when no warehouse is answered, and says why', async () => {
-    const app = await open({ nearest: { code: 404, msg: '暂无营业中的仓库' } })
+    const app = await open({ selectNearestWarehouse: { code: 404, msg: '暂无营业中的仓库' } })
     expect(useStore().warehouse).toBe('')
-    expect(app.requests.filter(PATHS.warehouseConfig)).toEqual([])
+    expect(app.requests.filter(paths.getWarehouseConfig)).toEqual([])
     expect(app.toasts.map((t) => t.title)).toContain('暂无营业中的仓库')
   })
 
   it('ends at a transport failure of the nearest warehouse', async () => {
-    const app = await open({ nearest: transportFailure() })
+    const app = await open({ selectNearestWarehouse: transportFailure() })
     expect(useStore().warehouse).toBe('')
-    expect(app.requests.filter(PATHS.warehouseConfig)).toEqual([])
+    expect(app.requests.filter(paths.getWarehouseConfig)).toEqual([])
     expect(app.toasts.map((t) => t.title)).toContain('服务器出错！')
   })
 
@@ -67,7 +68,7 @@ describe('location step', () => {
     const late = held({ code: 200, data: { navigationSort: '青红-青虾-精品-夜间售卖-我的' } })
     let asked = 0
     // the first is launch's, the second the location step's
-    const app = await open({ warehouseConfig: () => (++asked === 2 ? late.reply() : { code: 200, data: {} }) }, { storage: { warehouse: CHENGDU } })
+    const app = await open({ getWarehouseConfig: () => (++asked === 2 ? late.reply() : { code: 200, data: {} }) }, { storage: { warehouse: CHENGDU } })
     expect(asked).toBe(2)
     useStore().saveWarehouse(WUHAN)
     useStore().saveTabbarList(['精品', '青虾', '青红', '夜间售卖', '我的'])
@@ -80,7 +81,7 @@ describe('location step', () => {
     ['without data', { code: 200 }],
     ['without navigationSort', { code: 200, data: {} }],
   ])('takes the default tab order from a configuration %s', async (_, answer) => {
-    await open({ warehouseConfig: answer }, { storage: { warehouse: WUHAN, tabbarList: ['我的'] } })
+    await open({ getWarehouseConfig: answer }, { storage: { warehouse: WUHAN, tabbarList: ['我的'] } })
     expect(useStore().tabbarList).toEqual(['青虾', '精品', '青红', '夜间售卖', '我的'])
   })
 })
@@ -88,7 +89,7 @@ describe('location step', () => {
 describe('tab position', () => {
   it('the "精品" page marks position 0 when the warehouse puts it first', async () => {
     const app = await open(
-      { warehouseConfig: { code: 200, data: { navigationSort: '精品-青虾-青红-夜间售卖-我的' } } },
+      { getWarehouseConfig: { code: 200, data: { navigationSort: '精品-青虾-青红-夜间售卖-我的' } } },
       { start: '#/pages/index/index', storage: { warehouse: WUHAN } },
     )
     expect(app.currentPage().findAll('.tabbar__label').map((l) => l.text())).toEqual(['精品', '青虾', '青红', '夜间售卖', '我的'])
@@ -97,7 +98,7 @@ describe('tab position', () => {
 
   it('marks no tab when the order leaves the page out', async () => {
     const app = await open(
-      { warehouseConfig: { code: 200, data: { navigationSort: '青虾-夜间售卖-我的' } } },
+      { getWarehouseConfig: { code: 200, data: { navigationSort: '青虾-夜间售卖-我的' } } },
       { start: '#/pages/puHone/puHone', storage: { warehouse: WUHAN } },
     )
     expect(app.currentPage().findAll('.tabbar__label').map((l) => l.text())).toEqual(['青虾', '夜间售卖', '我的'])
@@ -113,17 +114,17 @@ describe('tab position', () => {
     await app.currentPage().findAll('.tabbar__item')[1]!.trigger('click')
     await app.flush()
     expect(app.pages().map((p) => p.route)).toEqual(['pages/index/index'])
-    expect(app.requests.find(PATHS.specs)?.data).toEqual({ type: 2 })
-    expect(app.requests.last(PATHS.specs)?.data).toEqual({ type: 1 })
+    expect(app.requests.find(paths.getGoodsSpecifications)?.data).toEqual({ type: 2 })
+    expect(app.requests.last(paths.getGoodsSpecifications)?.data).toEqual({ type: 1 })
   })
 })
 
 describe('pull-down refresh', () => {
   it('starts the list again and says "刷新成功" a second later, even when the requests fail', async () => {
     const app = await open({}, { storage: { warehouse: WUHAN } })
-    app.server.on(PATHS.notice, transportFailure())
+    app.server.on(paths.getNoticeNum, transportFailure())
     await app.pullDown()
-    expect(app.requests.filter(PATHS.notice)).toHaveLength(2)
+    expect(app.requests.filter(paths.getNoticeNum)).toHaveLength(2)
     expect(app.toasts.map((t) => t.title)).not.toContain('刷新成功')
     await app.advance(1000)
     expect(app.toasts.at(-1)?.title).toBe('刷新成功')
@@ -150,14 +151,14 @@ describe('share set-up', () => {
 
   it('asks nothing outside WeChat', async () => {
     const app = await open({}, { storage: { warehouse: WUHAN } })
-    expect(app.requests.filter(PATHS.autograph)).toEqual([])
+    expect(app.requests.filter(paths.autograph)).toEqual([])
   })
 
   it('inside WeChat signs this address, configures the four share calls and registers both shares', async () => {
     vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue('Mozilla/5.0 MicroMessenger/8.0')
     const wx = wechatDouble()
     const app = await open({}, { storage: { warehouse: WUHAN } })
-    expect(app.requests.find(PATHS.autograph)?.data).toEqual({ url: location.href.split('#')[0] })
+    expect(app.requests.find(paths.autograph)?.data).toEqual({ url: location.href.split('#')[0] })
     expect(wx.calls[0]).toEqual([
       'config',
       {

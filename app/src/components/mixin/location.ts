@@ -1,5 +1,6 @@
 import { getLocation, getStorageSync, setStorageSync, showToast } from '@/shell'
 import { getWarehouseConfig, selectNearestWarehouse } from '@/http/api'
+import { ask, isId, isRecord } from '@/http/answer'
 import type { Envelope, Warehouse } from '@/http/types'
 import { useStore, type Store } from '@/store'
 import { DEFAULT_TABS } from '@/components/tabbar/tabs'
@@ -10,17 +11,33 @@ export const FALLBACK_POSITION = { longitude: 104.04311, latitude: 30.64242 }
 /** Stored once the position was refused or unavailable: no page asks for it again. */
 export const NO_LOCATION_KEY = 'getLocation'
 
-const hasId = (w: unknown): w is Warehouse => {
-  if (typeof w !== 'object' || w === null) return false
-  const id = (w as Warehouse).id
-  return id !== undefined && id !== null && id !== ''
-}
-
 /** The tab order of a warehouse configuration answer, or the default one. */
 export function tabOrderOf(answer: Envelope<unknown> | undefined): string[] {
-  const data = answer?.data
-  const sort = typeof data === 'object' && data !== null ? (data as { navigationSort?: unknown }).navigationSort : undefined
+  const sort = isRecord(answer?.data) ? answer.data.navigationSort : undefined
   return typeof sort === 'string' && sort !== '' ? sort.split('-') : [...DEFAULT_TABS]
+}
+
+/**
+ * Applies the tab order of the selected warehouse (the default one with none),
+ * unless another warehouse was chosen while the answer was on its way.
+ * With no answer the order shown stays, or, given `noAnswer`, the default one
+ * follows it. Tells whether an answer came.
+ */
+export async function applyTabOrder(store: Store, noAnswer?: (failure: unknown) => void): Promise<boolean> {
+  const id = store.warehouseId
+  if (id === undefined) {
+    store.saveTabbarList([...DEFAULT_TABS])
+    return true
+  }
+  let config: Envelope | undefined
+  try {
+    config = await getWarehouseConfig({ warehouseId: id })
+  } catch (failure) {
+    if (!noAnswer) return false
+    noAnswer(failure)
+  }
+  if (store.warehouseId === id) store.saveTabbarList(tabOrderOf(config))
+  return config !== undefined
 }
 
 async function position(): Promise<{ longitude: number; latitude: number }> {
@@ -36,31 +53,18 @@ async function position(): Promise<{ longitude: number; latitude: number }> {
 
 /** Nearest warehouse (only while none is stored), then that warehouse's tab order. */
 export async function getWarehouse(at: { longitude: number; latitude: number }, store: Store = useStore()): Promise<void> {
-  let nearest: Envelope<Warehouse>
-  try {
-    nearest = await selectNearestWarehouse(at)
-  } catch {
-    return
-  }
+  const nearest = await ask(selectNearestWarehouse(at))
+  if (!nearest) return
   // a warehouse already stored, found earlier or chosen by hand, is kept
-  if (!hasId(getStorageSync('warehouse'))) {
-    if (!hasId(nearest.data)) {
+  if (!store.hasWarehouse) {
+    const found = isRecord<Warehouse>(nearest.data) && isId(nearest.data.id) ? nearest.data : undefined
+    if (!found) {
       if (nearest.code !== 200 && nearest.msg) showToast({ title: nearest.msg, icon: 'none' })
       return
     }
-    store.saveWarehouse(nearest.data)
+    store.saveWarehouse(found)
   }
-  const w = store.warehouse
-  if (!hasId(w)) return
-  let config: Envelope | undefined
-  try {
-    config = await getWarehouseConfig({ warehouseId: w.id })
-  } catch {
-    return
-  }
-  // a warehouse chosen while the answer was on its way keeps its own order
-  const now = store.warehouse
-  if (hasId(now) && now.id === w.id) store.saveTabbarList(tabOrderOf(config))
+  await applyTabOrder(store)
 }
 
 /** The location step of the tab pages that list goods. */

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import type { RouteDef } from '@/shell/types'
 import { HostOnly, mountApp, type MountOptions } from '@/test/harness'
+import { paths } from '@/test/operations'
 import { useStore } from '@/store'
 import { usePageFrame, type PageFrame } from './pageFrame'
 
@@ -11,7 +12,7 @@ const FramePage = defineComponent({
   setup() {
     const frame = usePageFrame()
     frames.push(frame)
-    return () => h('div', `${frame.mycity.value} ${frame.navh.value}`)
+    return () => h('div', 'page')
   },
 })
 
@@ -125,37 +126,27 @@ describe('getUserInfo', () => {
   const user = { id: 3, nickname: '小王', headSculpture: '/h.png', gender: '0', birthday: '' }
 
   it('asks nothing while signed out', async () => {
-    const { app, frame } = await open({ server: { 'mall/user/getMallUserInfo': { code: 200, data: user } } })
+    const { app, frame } = await open({ server: { [paths.getUserInfo]: { code: 200, data: user } } })
     frame().getUserInfo()
     await app.flush()
-    expect(app.requests.filter('mall/user/getMallUserInfo')).toEqual([])
+    expect(app.requests.filter(paths.getUserInfo)).toEqual([])
   })
 
   it.each([
     ['saves the answered user', { code: 200, data: user }, user],
     ['keeps the stored user on a refusal', { code: 500, msg: 'x' }, ''],
     ['keeps the stored user when data is missing', { code: 200 }, ''],
+    ['keeps the stored user when data is not a record', { code: 200, data: ['小王'] }, ''],
   ])('signed in: %s', async (_, answer, expected) => {
-    const { app, frame } = await open({ storage: { token: 'Bearer t' }, server: { 'mall/user/getMallUserInfo': answer } })
+    const { app, frame } = await open({ storage: { token: 'Bearer t' }, server: { [paths.getUserInfo]: answer } })
     frame().getUserInfo()
     await app.flush()
-    expect(app.requests.filter('mall/user/getMallUserInfo')).toHaveLength(1)
+    expect(app.requests.filter(paths.getUserInfo)).toHaveLength(1)
     expect(useStore().userInfo).toEqual(expected)
-    expect(frame().user.value).toEqual(expected)
   })
 })
 
-describe('shared state and sharing', () => {
-  it('exposes the store fields by name and follows their mutations', async () => {
-    const { app, frame } = await open({ storage: { mycity: '重庆', navh: 80 } })
-    expect(app.text()).toContain('重庆 80')
-    useStore().saveMycity('武汉')
-    await app.flush()
-    expect(frame().mycity.value).toBe('武汉')
-    expect(app.text()).toContain('武汉 80')
-    expect(frame().zt_c.value).toBe('#0E8AF9')
-  })
-
+describe('sharing', () => {
   it('builds the three share payloads from the share record', async () => {
     const { frame } = await open()
     Object.assign(frame().share, { title: '好虾', imageUrl: '/p.png', path: '/pages/other?id=1' })

@@ -1,4 +1,4 @@
-import { computed, reactive } from 'vue'
+import { reactive } from 'vue'
 import {
   getCurrentPages,
   makePhoneCall,
@@ -11,6 +11,8 @@ import {
   switchTab,
 } from '@/shell'
 import { getUserInfo as fetchUserInfo } from '@/http/api'
+import { ask, dataOf, isRecord } from '@/http/answer'
+import type { UserInfo } from '@/http/types'
 import { useStore } from '@/store'
 
 export interface ShareRecord {
@@ -27,7 +29,7 @@ const quietly = (p: Promise<unknown>) => {
   p.catch(() => {})
 }
 
-/** What every page has without declaring it: share record, shared store fields, common actions. */
+/** What every page has without declaring it: its share record and the common actions. Shared state is read from the store. */
 export function usePageFrame() {
   const store = useStore()
   const share = reactive<ShareRecord>({ title: '', imageUrl: '', path: '' })
@@ -65,14 +67,10 @@ export function usePageFrame() {
     quietly(openLocation({ latitude: Number(latitude), longitude: Number(longitude), name }))
   }
 
-  function getUserInfo(): void {
+  async function getUserInfo(): Promise<void> {
     if (!store.token) return
-    fetchUserInfo().then(
-      (res) => {
-        if (res.code === 200 && typeof res.data === 'object' && res.data !== null) store.saveUserInfo(res.data)
-      },
-      () => {},
-    )
+    const user = dataOf(await ask(fetchUserInfo()), isRecord<UserInfo>)
+    if (user) store.saveUserInfo(user)
   }
 
   /** Payloads for the mini-program shell's share menu. */
@@ -84,29 +82,7 @@ export function usePageFrame() {
     }
   }
 
-  return {
-    share,
-    zt_c: computed(() => store.zt_c),
-    token: computed(() => store.token),
-    user: computed(() => store.userInfo),
-    navh: computed(() => store.navh),
-    btnh: computed(() => store.btnh),
-    s_font: computed(() => store.s_font),
-    pid: computed(() => store.pid),
-    mycity: computed(() => store.mycity),
-    address: computed(() => store.address),
-    menu_active: computed(() => store.menu_active),
-    warehouse: computed(() => store.warehouse),
-    tabbarList: computed(() => store.tabbarList),
-    toPath,
-    back,
-    callPhone,
-    copy,
-    checkImg,
-    mapVavigation,
-    getUserInfo,
-    sharePayloads,
-  }
+  return { share, toPath, back, callPhone, copy, checkImg, mapVavigation, getUserInfo, sharePayloads }
 }
 
 export type PageFrame = ReturnType<typeof usePageFrame>

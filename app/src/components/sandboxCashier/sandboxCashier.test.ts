@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { openURL } from '@/shell'
 import type { RecordedRequest } from '@/shell/doubles'
-import { mountApp } from '@/test/harness'
+import { mountApp, tap } from '@/test/harness'
 
 const TRADE = 'prod-api/sandbox/alipay/trade'
 const PAY = 'prod-api/sandbox/alipay/pay'
@@ -17,11 +17,7 @@ async function openCashier(server: Record<string, unknown>) {
   openURL(LINK)
   await app.flush()
   const cashier = () => app.wrapper.find('.sandbox-cashier')
-  const tap = async (selector: string) => {
-    await cashier().find(selector).trigger('click')
-    await app.flush()
-  }
-  return { app, cashier, tap }
+  return { app, cashier, tap: (selector: string) => tap(app, selector, cashier()) }
 }
 
 describe('sandbox cashier', () => {

@@ -1,6 +1,7 @@
 import { request } from '@/shell'
+import { isRecord } from '@/http/answer'
 import { config } from '@/http/config'
-import { useStore } from '@/store'
+import { authorization } from '@/http/http'
 
 // The back office's payment sandbox, which stands in for Alipay in the demo. It is
 // not an operation of the catalogue: it answers beside it, under /prod-api/sandbox.
@@ -22,18 +23,17 @@ const BASE = '/prod-api/sandbox/alipay'
 const NO_ANSWER = '网络异常，请稍后再试'
 
 async function call<T>(method: 'GET' | 'POST', path: string, data: Record<string, unknown>): Promise<SandboxAnswer<T>> {
-  const store = useStore()
   try {
     const answer = await request({
       url: `${config.serverRoot}${BASE}${path}`,
       method,
       data,
-      header: { Authorization: store.token || '' },
+      header: authorization(),
       timeout: 10000,
     })
-    const body = (typeof answer.data === 'object' && answer.data !== null ? answer.data : {}) as { code?: unknown; msg?: unknown; data?: unknown }
+    const body = isRecord(answer.data) ? answer.data : {}
     const msg = typeof body.msg === 'string' ? body.msg : ''
-    if (body.code === 200 && typeof body.data === 'object' && body.data !== null) return { ok: true, data: body.data as T, msg }
+    if (body.code === 200 && isRecord<T>(body.data)) return { ok: true, data: body.data, msg }
     return { ok: false, msg: msg || NO_ANSWER }
   } catch {
     return { ok: false, msg: NO_ANSWER }

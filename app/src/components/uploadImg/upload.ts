@@ -1,8 +1,7 @@
-import { hideLoading, showLoading, showToast, uploadFile } from '@/shell'
+import { hideLoading, showLoading, showToast } from '@/shell'
 import type { LocalFile } from '@/shell/types'
 import { config } from '@/http/config'
-import type { UploadAnswer } from '@/http/types'
-import { useStore } from '@/store'
+import { upload, uploadAnswerOf, type Transfer } from '@/http/upload'
 
 /** Time the answer is held before it is read, as the uploaders have always done. */
 const SETTLE_MS = 500
@@ -22,38 +21,22 @@ export interface UploadOptions {
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
-function parse(text: string): UploadAnswer | null {
-  try {
-    const v: unknown = JSON.parse(text)
-    return typeof v === 'object' && v !== null ? (v as UploadAnswer) : null
-  } catch {
-    return null
-  }
-}
-
 /** Sends one picked file to the upload address in the field "file". */
 export async function uploadFilePromise(file: LocalFile, opts: UploadOptions): Promise<UploadResult> {
-  const store = useStore()
   let promptTimer: ReturnType<typeof setTimeout> | undefined
   const endPrompt = () => {
     if (promptTimer !== undefined) clearTimeout(promptTimer)
     promptTimer = undefined
     hideLoading()
   }
-  let answer
+  let answer: Transfer
   try {
-    answer = await uploadFile({
-      url: config.serverRoot + config.uploadPath,
-      file,
-      name: 'file',
-      header: { Authorization: store.token || '' },
-      onProgress: ({ progress }) => {
-        if (!opts.showProgress(progress)) return
-        showLoading({ title: `上传中${progress}%` })
-        if (promptTimer !== undefined) clearTimeout(promptTimer)
-        if (progress >= 100) endPrompt()
-        else promptTimer = setTimeout(endPrompt, PROMPT_LIMIT_MS)
-      },
+    answer = await upload(file, ({ progress }) => {
+      if (!opts.showProgress(progress)) return
+      showLoading({ title: `上传中${progress}%` })
+      if (promptTimer !== undefined) clearTimeout(promptTimer)
+      if (progress >= 100) endPrompt()
+      else promptTimer = setTimeout(endPrompt, PROMPT_LIMIT_MS)
     })
   } catch {
     return { ok: false, transport: true }
@@ -62,7 +45,7 @@ export async function uploadFilePromise(file: LocalFile, opts: UploadOptions): P
     endPrompt()
   }
   await wait(SETTLE_MS)
-  const body = parse(answer.data)
+  const body = uploadAnswerOf(answer)
   if (body?.code === 200 && typeof body.url === 'string' && body.url !== '') return { ok: true, url: body.url }
   showToast({ title: body?.msg || '上传失败', icon: 'none' })
   return { ok: false, transport: false }

@@ -3,11 +3,10 @@ import { describe, expect, it } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { localFile, transportFailure, type RecordedRequest } from '@/shell/doubles'
 import type { RouteDef } from '@/shell/types'
-import { HostOnly, mountApp } from '@/test/harness'
+import { HostOnly, mountApp, tap } from '@/test/harness'
+import { UPLOAD } from '@/test/operations'
 import UploadVideo from '@/components/uploadVideo/uploadVideo.vue'
 import UploadImg, { type ImageReport } from './uploadImg.vue'
-
-const UPLOAD = 'prod-api/common/upload'
 
 let imgProps: Record<string, unknown> = {}
 let videoProps: Record<string, unknown> = {}
@@ -137,11 +136,11 @@ async function openVideo(props: Record<string, unknown>, answers: Record<string,
   videoProps = props
   videoReports.splice(0)
   const app = await mountApp({ root: HostOnly, routes, entry: 'pages/video', server: { [UPLOAD]: uploads(answers) } })
-  const tap = async (sel: string) => {
-    await app.currentPage().find(sel).trigger('click')
+  const tapAndWait = async (selector: string) => {
+    await tap(app, selector)
     await app.advance(1000)
   }
-  return { app, tap }
+  return { app, tap: tapAndWait }
 }
 
 describe('video uploader', () => {

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { settings } from '@/settings'
 import { transportFailure } from '@/shell/doubles'
-import { mountApp } from '@/test/harness'
+import { mountApp, tap } from '@/test/harness'
+import { paths } from '@/test/operations'
 
-const SEND = 'auth/sendSmsCode'
-const LOGIN = 'auth/mallWechatLogins'
+const SEND = paths.sendSmsCode
+const LOGIN = paths.phonelogin
 
 async function open(server: Record<string, unknown> = {}) {
   const app = await mountApp({ start: '#/pages/index/h5login', server: { [SEND]: { code: 200, msg: '发送成功' }, ...server } })
@@ -12,12 +13,8 @@ async function open(server: Record<string, unknown> = {}) {
   const type = async (placeholder: string, value: string) => {
     await page().find(`input[placeholder="${placeholder}"]`).setValue(value)
   }
-  const tap = async (selector: string) => {
-    await page().find(selector).trigger('click')
-    await app.flush()
-  }
   const label = () => page().find('.h5login__code').text()
-  return { app, type, tap, label }
+  return { app, type, tap: (selector: string) => tap(app, selector), label }
 }
 
 describe('SMS code button', () => {

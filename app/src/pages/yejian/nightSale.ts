@@ -1,3 +1,4 @@
+import { records } from '@/http/answer'
 import type { Goods, NightSaleGroup } from '@/http/types'
 import { remainingOf } from '@/components/fisheries/goods'
 
@@ -7,9 +8,7 @@ export const SOURCE_TABS = [
   { label: '江苏货', goodsSource: 2 },
 ] as const
 
-const isRecord = (v: unknown): v is Goods => typeof v === 'object' && v !== null && !Array.isArray(v)
-
-const goodsOf = (group: Pick<NightSaleGroup, 'goodsVoList'>): Goods[] => (Array.isArray(group.goodsVoList) ? group.goodsVoList : []).filter(isRecord)
+const goodsOf = (group: Pick<NightSaleGroup, 'goodsVoList'>): Goods[] => records<Goods>(group.goodsVoList)
 
 /** The goods a card lists: those with something left. */
 export function cardLines(group: Pick<NightSaleGroup, 'goodsVoList'>): Goods[] {

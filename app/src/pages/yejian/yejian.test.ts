@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mountApp, type MountedApp, type MountOptions } from '@/test/harness'
-import { catalogue, goods, PATHS, WUHAN } from '@/test/catalogue'
+import { paths } from '@/test/operations'
+import { catalogue, goods, WUHAN } from '@/test/catalogue'
 import { useStore } from '@/store'
 import { CHENGDU } from '@/test/catalogue'
 
@@ -16,13 +17,13 @@ function open(over: Parameters<typeof catalogue>[0] = {}, opts: MountOptions = {
   return mountApp({ start: '#/pages/yejian/yejian', storage: { warehouse: WUHAN }, server: catalogue(over), ...opts })
 }
 
-const arrivals = (app: MountedApp) => app.requests.filter(PATHS.arrivals).map((r) => r.data)
+const arrivals = (app: MountedApp) => app.requests.filter(paths.getTodayArrivalList).map((r) => r.data)
 const cards = (app: MountedApp) => app.currentPage().findAll('.night__card')
 
 describe('night sale', () => {
   it('lists the arrivals of the selected source at the warehouse', async () => {
-    const app = await open({ arrivals: { code: 200, rows: [group(1), group(2)] } })
-    expect(app.requests.filter(PATHS.banners)).toHaveLength(1)
+    const app = await open({ getTodayArrivalList: { code: 200, rows: [group(1), group(2)] } })
+    expect(app.requests.filter(paths.getBannerList)).toHaveLength(1)
     expect(arrivals(app)).toEqual([{ goodsSource: '', warehouseId: 2 }])
     expect(cards(app).map((c) => c.find('.night__store').text())).toEqual(['夜市店1', '夜市店2'])
     expect(app.text()).toContain('武汉白沙洲')
@@ -42,7 +43,7 @@ describe('night sale', () => {
     ['goodsType 1 goes by supply', { goodsType: 1, sellingQuantity: 0, supply: 50 }, true],
     ['nothing left below 0', { goodsType: 1, sellingQuantity: 9, supply: -1 }, false],
   ])('%s', async (_, left, shown) => {
-    const app = await open({ arrivals: { code: 200, rows: [group(1, [goods(5, { ...left, unitPrice: 21 })])] } })
+    const app = await open({ getTodayArrivalList: { code: 200, rows: [group(1, [goods(5, { ...left, unitPrice: 21 })])] } })
     const card = cards(app)[0]!
     expect(card.find('.night__store').text()).toBe('夜市店1')
     expect(card.text()).toContain('产地：湖北洪湖')
@@ -50,7 +51,7 @@ describe('night sale', () => {
   })
 
   it('lists only the goods records of a group', async () => {
-    const app = await open({ arrivals: { code: 200, rows: [group(1, [null, goods(5, { unitPrice: 21 })] as never)] } })
+    const app = await open({ getTodayArrivalList: { code: 200, rows: [group(1, [null, goods(5, { unitPrice: 21 })] as never)] } })
     expect(cards(app)[0]!.findAll('.night__line').map((l) => l.text())).toEqual(['规格5 优￥21'])
     await app.currentPage().find('input').setValue('规格5')
     await app.flush()
@@ -58,7 +59,7 @@ describe('night sale', () => {
   })
 
   it('turns the banners only while the page is in view', async () => {
-    const app = await open({ banners: { code: 200, data: [{ bannerLink: '/b1.jpg', goodsId: 1 }, { bannerLink: '/b2.jpg', goodsId: 2 }] } })
+    const app = await open({ getBannerList: { code: 200, data: [{ bannerLink: '/b1.jpg', goodsId: 1 }, { bannerLink: '/b2.jpg', goodsId: 2 }] } })
     const active = () => app.currentPage().findAll('.van-swipe__indicator').findIndex((i) => i.classes('van-swipe__indicator--active'))
     // a turn is drawn a frame after its timer
     await app.advance(3100)
@@ -70,14 +71,14 @@ describe('night sale', () => {
   })
 
   it('opens the store night-sale page of a card', async () => {
-    const app = await open({ arrivals: { code: 200, rows: [group(3)] } })
+    const app = await open({ getTodayArrivalList: { code: 200, rows: [group(3)] } })
     await cards(app)[0]!.trigger('click')
     await app.flush()
     expect(app.pages().at(-1)).toMatchObject({ route: 'pages/yejian/yejianstore', options: { id: '3', ids: '30,31' } })
   })
 
   it('a banner with goods opens them; one without opens nothing', async () => {
-    const app = await open({ banners: { code: 200, data: [{ bannerLink: '/b1.jpg', goodsId: 57 }, { bannerLink: '/b2.jpg', goodsId: '' }] } })
+    const app = await open({ getBannerList: { code: 200, data: [{ bannerLink: '/b1.jpg', goodsId: 57 }, { bannerLink: '/b2.jpg', goodsId: '' }] } })
     const items = app.currentPage().findAll('.van-swipe-item')
     await items[1]!.trigger('click')
     await app.flush()
@@ -88,8 +89,8 @@ describe('night sale', () => {
   })
 
   it('keeps the cards and says why when the arrivals are refused', async () => {
-    const app = await open({ arrivals: { code: 200, rows: [group(1)] } })
-    app.server.on(PATHS.arrivals, { code: 500, msg: '查询失败' })
+    const app = await open({ getTodayArrivalList: { code: 200, rows: [group(1)] } })
+    app.server.on(paths.getTodayArrivalList, { code: 500, msg: '查询失败' })
     await app.currentPage().findAll('.night__tab')[1]!.trigger('click')
     await app.flush()
     expect(app.toasts.at(-1)?.title).toBe('查询失败')
@@ -106,7 +107,7 @@ describe('night sale', () => {
   })
 
   it('narrows the cards to the keyword typed in its search box', async () => {
-    const app = await open({ arrivals: { code: 200, rows: [group(1), group(2)] } })
+    const app = await open({ getTodayArrivalList: { code: 200, rows: [group(1), group(2)] } })
     await app.currentPage().find('input').setValue('店2')
     await app.flush()
     expect(cards(app).map((c) => c.find('.night__store').text())).toEqual(['夜市店2'])

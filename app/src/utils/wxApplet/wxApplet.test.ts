@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { localFile, transportFailure } from '@/shell/doubles'
 import { HostOnly, mountApp, type MountOptions } from '@/test/harness'
+import { UPLOAD } from '@/test/operations'
 import { installMini, type MiniApi, type MiniSetting } from './miniApi'
 import * as tools from './wxApplet'
 
@@ -125,13 +126,13 @@ describe('reverse geocoding', () => {
 
 describe('pictures', () => {
   it('uploads every picture but one over the limit, in the order picked', async () => {
-    const app = await open({ storage: { token: 'Bearer t' }, server: { '/prod-api/common/upload': { code: 200, msg: 'ok', url: '/files/1.jpg' } } })
+    const app = await open({ storage: { token: 'Bearer t' }, server: { [UPLOAD]: { code: 200, msg: 'ok', url: '/files/1.jpg' } } })
     miniDouble()
     const files = [localFile('a.jpg', { size: 1000 }), localFile('b.jpg', { size: 3 * 1024 * 1024 }), localFile('c.jpg', { size: 2000 })]
     const results = await tools.disposeImg(files, 2)
     expect(results.map((r) => r?.url ?? null)).toEqual(['/files/1.jpg', null, '/files/1.jpg'])
     expect(app.toasts.map((t) => t.title)).toEqual(['图片超过大小'])
-    const uploads = app.requests.filter('/prod-api/common/upload')
+    const uploads = app.requests.filter(UPLOAD)
     expect(uploads.map((u) => [u.name, u.file?.name, u.header.Authorization])).toEqual([
       ['file', 'a.jpg', 'Bearer t'],
       ['file', 'c.jpg', 'Bearer t'],
@@ -141,15 +142,15 @@ describe('pictures', () => {
   })
 
   it('crops to 1:1 before uploading when asked', async () => {
-    const app = await open({ server: { '/prod-api/common/upload': { code: 200, url: '/files/c.jpg' } } })
+    const app = await open({ server: { [UPLOAD]: { code: 200, url: '/files/c.jpg' } } })
     const seen = miniDouble()
     await tools.disposeImg([localFile('a.jpg')], undefined, true)
     expect(seen).toEqual(['crop 1:1'])
-    expect(app.requests.find('/prod-api/common/upload')?.file?.path).toBe('blob:local/a.jpg.crop')
+    expect(app.requests.find(UPLOAD)?.file?.path).toBe('blob:local/a.jpg.crop')
   })
 
   it('fails the upload when no answer comes, and hides the indicator', async () => {
-    const app = await open({ server: { '/prod-api/common/upload': transportFailure() } })
+    const app = await open({ server: { [UPLOAD]: transportFailure() } })
     await expect(tools.uploadFile(localFile('a.jpg'))).rejects.toBeDefined()
     expect(app.prompts.loadingShown).toBe(false)
   })

@@ -2,12 +2,12 @@
 // permission prompts, reverse geocoding, saving to the album, picking and
 // uploading pictures, preview and payment. A refused permission ends with a toast
 // and no result.
-import { chooseImage, hideLoading, log, previewImage as preview, request, showLoading, showModal, showToast, uploadFile as upload } from '@/shell'
+import { chooseImage, hideLoading, log, previewImage as preview, request, showLoading, showModal, showToast } from '@/shell'
 import type { LocalFile, Position } from '@/shell/types'
 import { config } from '@/http/config'
 import type { UploadAnswer } from '@/http/types'
+import { upload, uploadAnswerOf } from '@/http/upload'
 import { settings } from '@/settings'
-import { useStore } from '@/store'
 import { never } from '@/utils/wxSdk'
 import { mini, type MiniPayment, type MiniSetting } from './miniApi'
 
@@ -224,17 +224,8 @@ export async function uploadFile(file: LocalFile | string): Promise<UploadAnswer
   const local: LocalFile = typeof file === 'string' ? { path: file, name: file.split('/').pop() || 'image.jpg', size: 0, type: '' } : file
   showLoading({ title: '上传中...' })
   try {
-    const res = await upload({
-      url: config.serverRoot + config.uploadPath,
-      file: local,
-      name: 'file',
-      header: { Authorization: useStore().token || '' },
-    })
-    try {
-      return JSON.parse(res.data) as UploadAnswer
-    } catch {
-      return { code: res.statusCode === 200 ? -1 : res.statusCode, msg: res.data }
-    }
+    const res = await upload(local)
+    return uploadAnswerOf(res) ?? { code: res.statusCode === 200 ? -1 : res.statusCode, msg: res.data }
   } finally {
     hideLoading()
   }

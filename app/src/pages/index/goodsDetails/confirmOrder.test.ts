@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import type { HandOver, Settlement } from '@/http/types'
 import type { RecordedRequest } from '@/shell/doubles'
-import { mountApp, type MountOptions } from '@/test/harness'
-import { PATHS, address, byText, tapText } from '@/test/orders'
+import { byText, mountApp, type MountOptions, tapText } from '@/test/harness'
+import { paths } from '@/test/operations'
+import { address } from '@/test/orders'
 import { useStore } from '@/store'
 
 const FROM_CART: HandOver = { orderType: '', airTransport: '0', city: '武汉', cartIds: '3,9', goodsId: '', quantity: '' }
@@ -52,13 +53,13 @@ async function open(opts: Options = {}) {
     paymentSandbox: opts.paymentSandbox,
     storage: { token: 'Bearer t', warehouse: { id: 2, name: '武汉白沙洲仓' }, ...(handOver ? { add_data: handOver } : {}) },
     server: {
-      [PATHS.defaultAddress]: () => ({ code: 200, data: address(8, { defaults: 1 }) }),
-      [PATHS.warehouseConfig]: opts.config ?? { code: 200, data: { isDelivery: 1, isPick: 1, deliveryExplain: '满500斤免配送费', handlingExplain: '每箱0.5元' } },
-      [PATHS.settle]: () => ({ code: 200, data: settlement() }),
-      [PATHS.open]: { code: 200 },
-      [PATHS.create]: { code: 200, data: '20240501000000000001' },
-      [PATHS.pay]: { code: 200, data: { qr_code: 'sandbox-Ab_1' } },
-      [PATHS.paid]: { code: 200, data: { paymentStatus: 1 } },
+      [paths.getDefaultAddresses]: () => ({ code: 200, data: address(8, { defaults: 1 }) }),
+      [paths.getWarehouseConfig]: opts.config ?? { code: 200, data: { isDelivery: 1, isPick: 1, deliveryExplain: '满500斤免配送费', handlingExplain: '每箱0.5元' } },
+      [paths.ordinarySettlement]: () => ({ code: 200, data: settlement() }),
+      [paths.selectTheOpenCity]: { code: 200 },
+      [paths.ordinaryCreateOrder]: { code: 200, data: '20240501000000000001' },
+      [paths.orderPay]: { code: 200, data: { qr_code: 'sandbox-Ab_1' } },
+      [paths.getOrderInfoByOrderNumber]: { code: 200, data: { paymentStatus: 1 } },
       ...opts.server,
     },
   })
@@ -70,7 +71,7 @@ async function open(opts: Options = {}) {
   return { app, tabs, pay, store: useStore() }
 }
 
-const settled = (app: Awaited<ReturnType<typeof open>>['app']) => app.requests.filter(PATHS.settle).map((r) => r.data)
+const settled = (app: Awaited<ReturnType<typeof open>>['app']) => app.requests.filter(paths.ordinarySettlement).map((r) => r.data)
 
 describe('delivery modes from the warehouse configuration', () => {
   it.each([
@@ -79,7 +80,7 @@ describe('delivery modes from the warehouse configuration', () => {
     ['both', 1, 1, ['统一配送', '自提'], 2, false],
   ])('%s', async (_, isDelivery, isPick, names, orderType, station) => {
     const { app, tabs } = await open({ config: { code: 200, data: { isDelivery, isPick } } })
-    expect(app.requests.find(PATHS.warehouseConfig)?.data).toEqual({ warehouseId: 2 })
+    expect(app.requests.find(paths.getWarehouseConfig)?.data).toEqual({ warehouseId: 2 })
     expect(tabs()).toEqual(names)
     expect(settled(app).map((d) => d?.orderType)).toEqual([orderType])
     expect(app.text().includes('白沙洲中转站')).toBe(station)
@@ -108,13 +109,13 @@ describe('settlement', () => {
     expect(settled(app)).toEqual([{ orderType: 2, airTransport: '0', city: '武汉', cartIds: '3,9', goodsId: '', quantity: '', isApp: true }])
     const text = app.text()
     for (const shown of ['潜江虾铺', '6-8钱 (优)', '青壳', '¥12.5/箱', 'x30', '¥375', '¥20', '¥6', '￥401']) expect(text).toContain(shown)
-    expect(app.requests.find(PATHS.open)?.data).toEqual({ cityId: 2 })
+    expect(app.requests.find(paths.selectTheOpenCity)?.data).toEqual({ cityId: 2 })
   })
 
   it('shows the figures of the mode last chosen when an earlier settlement answers later', async () => {
     const answers: Record<number, (v: unknown) => void> = {}
     const { app } = await open({
-      server: { [PATHS.settle]: (r: RecordedRequest) => new Promise((resolve) => (answers[Number(r.data?.orderType)] = resolve)) },
+      server: { [paths.ordinarySettlement]: (r: RecordedRequest) => new Promise((resolve) => (answers[Number(r.data?.orderType)] = resolve)) },
     })
     await tapText(app, '自提', 'button')
     answers[1]?.({ code: 200, data: settlement({ deliveryFee: 0, paymentAmount: 381 }) })
@@ -135,14 +136,14 @@ describe('settlement', () => {
   it('asks for nothing without a hand-over record', async () => {
     const { app, tabs } = await open({ handOver: null })
     // the one at launch is for the tab order
-    expect(app.requests.filter(PATHS.warehouseConfig)).toHaveLength(1)
+    expect(app.requests.filter(paths.getWarehouseConfig)).toHaveLength(1)
     expect(settled(app)).toEqual([])
     expect(tabs()).toEqual(['统一配送'])
     expect(app.text()).toContain('￥0')
   })
 
   it('says why the order cannot go ahead (201) and leaves the page 1.5 seconds later', async () => {
-    const { app } = await open({ server: { [PATHS.settle]: { code: 201, msg: '6-8钱库存不足，仅剩20斤' } } })
+    const { app } = await open({ server: { [paths.ordinarySettlement]: { code: 201, msg: '6-8钱库存不足，仅剩20斤' } } })
     expect(app.toasts).toEqual([{ title: '6-8钱库存不足，仅剩20斤', icon: 'none', duration: 1500, mask: true }])
     await app.advance(1499)
     expect(app.navigation.filter((n) => n.kind !== 'navigateTo')).toEqual([])
@@ -152,7 +153,7 @@ describe('settlement', () => {
   })
 
   it('stays on another refusal', async () => {
-    const { app } = await open({ server: { [PATHS.settle]: { code: 500, msg: '系统繁忙' } } })
+    const { app } = await open({ server: { [paths.ordinarySettlement]: { code: 500, msg: '系统繁忙' } } })
     expect(app.toasts.map((t) => t.title)).toEqual(['系统繁忙'])
     await app.advance(3000)
     expect(app.pages().map((p) => p.route)).toEqual(['pages/index/goodsDetails/confirmOrder'])
@@ -164,9 +165,9 @@ describe('settlement', () => {
       start: '#/pages/index/h5login',
       storage: { token: 'Bearer t', warehouse: { id: 2, name: '仓' }, add_data: FROM_CART },
       server: {
-        [PATHS.defaultAddress]: () => new Promise((r) => (release = r)),
-        [PATHS.warehouseConfig]: { code: 200, data: { isDelivery: 1, isPick: 0 } },
-        [PATHS.settle]: { code: 200, data: settlement({ addresses: address(9) }) },
+        [paths.getDefaultAddresses]: () => new Promise((r) => (release = r)),
+        [paths.getWarehouseConfig]: { code: 200, data: { isDelivery: 1, isPick: 0 } },
+        [paths.ordinarySettlement]: { code: 200, data: settlement({ addresses: address(9) }) },
       },
     })
     useStore().saveAddress(address(4))
@@ -186,15 +187,15 @@ describe('paying', () => {
     await tapText(app, '立即支付', 'button')
     await app.advance(200)
     await pay()
-    expect(app.requests.filter(PATHS.create).map((r) => r.data)).toEqual([
+    expect(app.requests.filter(paths.ordinaryCreateOrder).map((r) => r.data)).toEqual([
       { orderType: 2, airTransport: '0', city: '武汉', cartIds: '3,9', goodsId: '', quantity: '', isApp: true, addressesId: 8 },
     ])
-    expect(app.requests.filter(PATHS.pay).map((r) => r.data)).toEqual([{ orderNumber: '20240501000000000001', paymentMethod: 55 }])
+    expect(app.requests.filter(paths.orderPay).map((r) => r.data)).toEqual([{ orderNumber: '20240501000000000001', paymentMethod: 55 }])
     expect(app.device.called('openURL')).toEqual([['alipays://platformapi/startapp?qrcode=sandbox-Ab_1&saId=27117519']])
   })
 
   it('asks for an address before anything is sent, in either mode', async () => {
-    const { app, pay, store } = await open({ server: { [PATHS.defaultAddress]: { code: 200, data: null }, [PATHS.settle]: { code: 200, data: settlement({ addresses: undefined }) } } })
+    const { app, pay, store } = await open({ server: { [paths.getDefaultAddresses]: { code: 200, data: null }, [paths.ordinarySettlement]: { code: 200, data: settlement({ addresses: undefined }) } } })
     expect(store.address).toBe('')
     expect(app.text()).toContain('请选择收货地址')
     await pay()
@@ -202,7 +203,7 @@ describe('paying', () => {
     await app.advance(6000)
     await pay()
     expect(app.toasts.map((t) => t.title)).toEqual(['请选择收货地址', '请选择收货地址'])
-    expect(app.requests.filter(PATHS.create)).toEqual([])
+    expect(app.requests.filter(paths.ordinaryCreateOrder)).toEqual([])
   })
 
   it('opens the address list with the order’s address, or -1 without one', async () => {
@@ -213,33 +214,33 @@ describe('paying', () => {
   })
 
   it('lets the buyer try again after a refused creation, five seconds later', async () => {
-    const { app, pay } = await open({ server: { [PATHS.create]: { code: 409, msg: '库存不足' } } })
+    const { app, pay } = await open({ server: { [paths.ordinaryCreateOrder]: { code: 409, msg: '库存不足' } } })
     await pay()
     await app.advance(1000)
     await pay()
-    expect(app.requests.filter(PATHS.create)).toHaveLength(1)
+    expect(app.requests.filter(paths.ordinaryCreateOrder)).toHaveLength(1)
     await app.advance(4000)
     await pay()
-    expect(app.requests.filter(PATHS.create)).toHaveLength(2)
-    expect(app.requests.filter(PATHS.pay)).toEqual([])
+    expect(app.requests.filter(paths.ordinaryCreateOrder)).toHaveLength(2)
+    expect(app.requests.filter(paths.orderPay)).toEqual([])
     expect(app.toasts.map((t) => t.title)).toEqual(['库存不足', '库存不足'])
   })
 
   it('does not start a second order while the first creation is still on its way', async () => {
     let release: (v: unknown) => void = () => {}
     const { app, pay } = await open()
-    app.server.on(PATHS.create, () => new Promise((r) => (release = r)))
+    app.server.on(paths.ordinaryCreateOrder, () => new Promise((r) => (release = r)))
     await pay()
     await app.advance(6000)
     await pay()
-    expect(app.requests.filter(PATHS.create)).toHaveLength(1)
+    expect(app.requests.filter(paths.ordinaryCreateOrder)).toHaveLength(1)
     release({ code: 200, data: '20240501000000000001' })
     await app.flush()
-    expect(app.requests.filter(PATHS.pay)).toHaveLength(1)
+    expect(app.requests.filter(paths.orderPay)).toHaveLength(1)
   })
 
   it('shows why no payment could start when the answer carries no payment code', async () => {
-    const { app, pay } = await open({ server: { [PATHS.pay]: { code: 503, msg: '支付服务暂不可用，请稍后再试' } } })
+    const { app, pay } = await open({ server: { [paths.orderPay]: { code: 503, msg: '支付服务暂不可用，请稍后再试' } } })
     await pay()
     expect(app.device.called('openURL')).toEqual([])
     expect(app.toasts.map((t) => t.title)).toEqual(['支付服务暂不可用，请稍后再试'])
@@ -248,12 +249,12 @@ describe('paying', () => {
 
 describe('coming back from Alipay', () => {
   it('restarts at the order list’s "待发货" tab once the order is paid', async () => {
-    const { app, pay } = await open({ server: { [PATHS.paid]: { code: 200, data: { paymentStatus: 2 } } } })
+    const { app, pay } = await open({ server: { [paths.getOrderInfoByOrderNumber]: { code: 200, data: { paymentStatus: 2 } } } })
     await pay()
-    expect(app.requests.filter(PATHS.paid)).toEqual([])
+    expect(app.requests.filter(paths.getOrderInfoByOrderNumber)).toEqual([])
     await app.hide()
     await app.show()
-    expect(app.requests.filter(PATHS.paid).map((r) => r.data)).toEqual([{ orderNumber: '20240501000000000001' }])
+    expect(app.requests.filter(paths.getOrderInfoByOrderNumber).map((r) => r.data)).toEqual([{ orderNumber: '20240501000000000001' }])
     expect(app.pages().map((p) => [p.route, p.options])).toEqual([['pages/my/order/order', { current: '2' }]])
   })
 
@@ -267,8 +268,8 @@ describe('coming back from Alipay', () => {
     expect(settled(app)).toHaveLength(2)
     await app.advance(5000)
     await pay()
-    expect(app.requests.filter(PATHS.create)).toHaveLength(1)
-    expect(app.requests.filter(PATHS.pay).map((r) => r.data?.orderNumber)).toEqual(['20240501000000000001', '20240501000000000001'])
+    expect(app.requests.filter(paths.ordinaryCreateOrder)).toHaveLength(1)
+    expect(app.requests.filter(paths.orderPay).map((r) => r.data?.orderNumber)).toEqual(['20240501000000000001', '20240501000000000001'])
   })
 
   it('goes the same way through the payment sandbox’s cashier', async () => {
@@ -284,7 +285,7 @@ describe('coming back from Alipay', () => {
     })
     await pay()
     expect(app.wrapper.find('.sandbox-cashier').text()).toContain('￥401')
-    app.server.on(PATHS.paid, { code: 200, data: { paymentStatus: 2 } })
+    app.server.on(paths.getOrderInfoByOrderNumber, { code: 200, data: { paymentStatus: 2 } })
     await app.wrapper.find('.sandbox-cashier__pay').trigger('click')
     await app.flush()
     await app.wrapper.find('.sandbox-cashier__pay').trigger('click')
@@ -295,17 +296,17 @@ describe('coming back from Alipay', () => {
 
 describe('air transport', () => {
   it('hides the modes, labels every line, and warns before creating; "取消" creates nothing', async () => {
-    const { app, tabs, pay } = await open({ server: { [PATHS.settle]: { code: 200, data: settlement({ airTransport: 1 }) } } })
+    const { app, tabs, pay } = await open({ server: { [paths.ordinarySettlement]: { code: 200, data: settlement({ airTransport: 1 }) } } })
     expect(tabs()).toEqual([])
     expect(app.currentPage().findAll('.confirm-order__label').map((l) => l.text())[0]).toBe('支持空运')
     await pay()
     expect(byText(app, '空运订单，货到后需要到当地机场/自提点提货！！')).toBeDefined()
     await tapText(app, '取消', 'button')
-    expect(app.requests.filter(PATHS.create)).toEqual([])
+    expect(app.requests.filter(paths.ordinaryCreateOrder)).toEqual([])
     await app.advance(1000)
     await pay()
     await tapText(app, '确定', 'button')
-    expect(app.requests.filter(PATHS.create)).toHaveLength(1)
+    expect(app.requests.filter(paths.ordinaryCreateOrder)).toHaveLength(1)
   })
 })
 

@@ -4,9 +4,10 @@ import { ref } from 'vue'
 import { alert, edition, log, onLoad } from '@/shell'
 import { autograph, collectGoods, configured, getGoodsExist, getMallGoodsListById as fetchGoods } from '@/http/api'
 import type { GlobalConfig, GoodsDetail } from '@/http/types'
+import { ask, dataOf, isRecord, latest } from '@/http/answer'
 import { settings } from '@/settings'
 import { useStore } from '@/store'
-import { stockOf } from '@/components/fisheries/goods'
+import { attributeTitles, stockOf } from '@/components/fisheries/goods'
 import { usePageFrame } from '@/components/mixin/pageFrame'
 import { init, SHARE_APIS } from '@/utils/wechat'
 import { isWechat } from '@/utils/wxAuth'
@@ -50,9 +51,7 @@ const text = (v: unknown): string => (v === undefined || v === null ? '' : Strin
 
 /** The commitments in the order they are shown: specification first, then the five attribute titles. */
 export function commitments(g: Titles): string[] {
-  return [g.detailedSpecificationsTitle, g.varietyTitle, g.mortalityRateTitle, g.qualityTitle, g.failureRateTitle, g.errorRateTitle]
-    .map(text)
-    .filter((t) => t !== '')
+  return attributeTitles(g).filter((t) => t !== '')
 }
 
 /** "[支持空运][4-6钱][…]": the share description, built anew from the record each time. */
@@ -93,18 +92,14 @@ export function pageShareTitle(g: GoodsDetail): string {
 
 export const canBuyFrom = (answer: unknown): boolean => answer === true || answer === 1
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
-
 /** Signs `url` and declares WeChat's app-launch tag; inside WeChat's browser only, every failure ignored. */
 async function declareOpenTag(url: string, jsApiList: string[]): Promise<void> {
   if (!isWechat()) return
-  const res = await autograph({ url })
-  if (res.code !== 200 || !isRecord(res.data)) return
+  const signed = dataOf(await autograph({ url }), isRecord<Record<'appId' | 'nonceStr' | 'signature', string> & { timestamp: string | number }>)
+  if (!signed) return
   const wx = await wxSdk()
   if (!wx) return
-  const { appId, timestamp, nonceStr, signature } = res.data as unknown as Record<'appId' | 'nonceStr' | 'signature', string> & {
-    timestamp: string | number
-  }
+  const { appId, timestamp, nonceStr, signature } = signed
   wx.config({ debug: false, appId, timestamp, nonceStr, signature, jsApiList, openTagList: ['wx-open-launch-app'] })
 }
 
@@ -152,30 +147,22 @@ export function useGoodsDetails(opts: DetailsOptions) {
   }
 
   // Toggling twice sends two reloads: only the latest one's answers may land.
-  let run = 0
+  const reload = latest()
 
-  async function checkWarehouse(mine: number): Promise<void> {
-    const w = store.warehouse
-    if (!w || w.id === undefined || w.id === null || w.id === '') return
-    try {
-      const res = await getGoodsExist({ warehouseId: w.id, goodsId: id.value })
-      if (mine === run) canBuy.value = canBuyFrom(res.data) ? (res.data as boolean | number) : false
-    } catch {
-      // the request layer has told the buyer; the buy buttons stay away
-    }
+  async function checkWarehouse(current: () => boolean): Promise<void> {
+    const warehouseId = store.warehouseId
+    if (warehouseId === undefined) return
+    // without an answer the buy buttons stay away
+    const res = await ask(getGoodsExist({ warehouseId, goodsId: id.value }))
+    if (res && current()) canBuy.value = canBuyFrom(res.data) ? (res.data as boolean | number) : false
   }
 
   async function getMallGoodsListById(): Promise<void> {
-    const mine = ++run
-    let res
-    try {
-      res = await fetchGoods({ id: id.value })
-    } catch {
-      return
-    }
-    if (mine !== run || res.code !== 200 || !isRecord(res.data)) return
-    void checkWarehouse(mine)
-    const g: GoodsDetail = { ...emptyGoods(), ...(res.data as Partial<GoodsDetail>) }
+    const current = reload.begin()
+    const found = dataOf(await ask(fetchGoods({ id: id.value })), isRecord<Partial<GoodsDetail>>)
+    if (!current() || !found) return
+    void checkWarehouse(current)
+    const g: GoodsDetail = { ...emptyGoods(), ...found }
     goods.value = g
     summary.value = shareSummary(g)
     frame.share.title = pageShareTitle(g)
@@ -183,24 +170,17 @@ export function useGoodsDetails(opts: DetailsOptions) {
     shareMenu()
   }
 
+  // without it only the customer-service number is missing
   async function getPlatform(): Promise<void> {
-    try {
-      const res = await configured()
-      if (res.code === 200 && isRecord(res.data)) platform.value = { ...platform.value, ...res.data }
-    } catch {
-      // without it only the customer-service number is missing
-    }
+    const config = dataOf(await ask(configured()), isRecord<Partial<GlobalConfig>>)
+    if (config) platform.value = { ...platform.value, ...config }
   }
 
   /** The server toggles; whatever it answers, the reload shows its state. */
   async function collect(): Promise<void> {
     const user = store.userInfo
-    try {
-      await collectGoods({ goodsId: Number(id.value), userId: user ? user.id : '' })
-    } catch {
-      return
-    }
-    await getMallGoodsListById()
+    const res = await ask(collectGoods({ goodsId: Number(id.value), userId: user ? user.id : '' }))
+    if (res) await getMallGoodsListById()
   }
 
   onLoad((query) => {

@@ -2,9 +2,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { navigateTo } from '@/shell'
 import type { Reply } from '@/shell/doubles'
 import type { GoodsDetail } from '@/http/types'
-import { mountApp, type MountedApp, type MountOptions } from '@/test/harness'
+import { mountApp, tapText, type MountedApp, type MountOptions } from '@/test/harness'
+import { paths } from '@/test/operations'
 import { WUHAN } from '@/test/catalogue'
-import { detail, SHOP_PATHS as P, SIGNED_IN, storeSummary } from '@/test/shop'
+import { detail, SIGNED_IN, storeSummary } from '@/test/shop'
 import { setWxLoader, type WxSdk } from '@/utils/wxSdk'
 import { pageShareTitle } from './details'
 
@@ -24,21 +25,14 @@ async function open(opts: OpenOptions = {}) {
     start: PAGE,
     storage: { ...(signedIn ? SIGNED_IN : {}), ...(warehouse ? { warehouse: WUHAN } : {}), ...rest.storage },
     server: {
-      [P.detail]: { code: 200, data: detail(7, goods) },
-      [P.exist]: { code: 200, data: true },
-      [P.config]: CONFIG,
+      [paths.getMallGoodsListById]: { code: 200, data: detail(7, goods) },
+      [paths.getGoodsExist]: { code: 200, data: true },
+      [paths.configured]: CONFIG,
       ...server,
     },
     ...rest,
   })
-  return { app, page: () => app.currentPage(), tap: (text: string) => tapText(app, text) }
-}
-
-async function tapText(app: MountedApp, text: string): Promise<void> {
-  const el = app.currentPage().findAll('button').find((b) => b.text().trim() === text)
-  if (!el) throw new Error(`no button reads "${text}"`)
-  await el.trigger('click')
-  await app.flush()
+  return { app, page: () => app.currentPage(), tap: (text: string) => tapText(app, text, 'button') }
 }
 
 const footer = (app: MountedApp) => app.currentPage().find('.details__foot').text()
@@ -53,35 +47,35 @@ describe('loading and the warehouse check', () => {
     ['false', false, false],
     ['no data', undefined, false],
   ])('a check answering %s offers the buy buttons: %s', async (_, data, buyable) => {
-    const { app } = await open({ server: { [P.exist]: { code: 200, data } } })
-    expect(app.requests.filter(P.detail).map((r) => r.data)).toEqual([{ id: '7' }])
-    expect(app.requests.filter(P.exist).map((r) => r.data)).toEqual([{ warehouseId: 2, goodsId: '7' }])
+    const { app } = await open({ server: { [paths.getGoodsExist]: { code: 200, data } } })
+    expect(app.requests.filter(paths.getMallGoodsListById).map((r) => r.data)).toEqual([{ id: '7' }])
+    expect(app.requests.filter(paths.getGoodsExist).map((r) => r.data)).toEqual([{ warehouseId: 2, goodsId: '7' }])
     expect(footer(app).includes('加入购物车') && footer(app).includes('立即购买')).toBe(buyable)
     expect(footer(app).includes('本地区无法购买该商品')).toBe(!buyable)
   })
 
   it('the check counts even when refused with a code', async () => {
-    const { app } = await open({ server: { [P.exist]: { code: 500, msg: '查询失败', data: 1 } } })
+    const { app } = await open({ server: { [paths.getGoodsExist]: { code: 500, msg: '查询失败', data: 1 } } })
     expect(footer(app)).toContain('加入购物车')
   })
 
   it('without a warehouse no check is made and nothing can be bought', async () => {
     const { app } = await open({ warehouse: false })
-    expect(app.requests.filter(P.detail)).toHaveLength(1)
-    expect(app.requests.filter(P.exist)).toEqual([])
+    expect(app.requests.filter(paths.getMallGoodsListById)).toHaveLength(1)
+    expect(app.requests.filter(paths.getGoodsExist)).toEqual([])
     expect(footer(app)).toContain('本地区无法购买该商品')
   })
 
   it('opened without an id it asks for no goods and offers no buy buttons', async () => {
     const { app } = await open({ start: '#/pages/index/goodsDetails/goodsDetails' })
-    expect(app.requests.filter(P.detail)).toEqual([])
-    expect(app.requests.filter(P.config)).toHaveLength(1)
+    expect(app.requests.filter(paths.getMallGoodsListById)).toEqual([])
+    expect(app.requests.filter(paths.configured)).toHaveLength(1)
     expect(footer(app)).toContain('本地区无法购买该商品')
   })
 
   it('a refused goods answer leaves the empty record and makes no check', async () => {
-    const { app, page } = await open({ server: { [P.detail]: { code: 500, msg: '商品不存在' } } })
-    expect(app.requests.filter(P.exist)).toEqual([])
+    const { app, page } = await open({ server: { [paths.getMallGoodsListById]: { code: 500, msg: '商品不存在' } } })
+    expect(app.requests.filter(paths.getGoodsExist)).toEqual([])
     expect(page().find('.details__yuan').text()).toBe('￥0/斤')
     expect(page().find('.details__store').exists()).toBe(false)
     expect(footer(app)).toContain('本地区无法购买该商品')
@@ -189,11 +183,11 @@ describe('collecting', () => {
     const { app, page } = await open({
       goods: { varietyTitle: '清水虾' },
       server: {
-        [P.collectGoods]: () => {
+        [paths.collectGoods]: () => {
           collected = !collected
           return { code: 200, msg: collected ? '收藏成功' : '取消收藏成功' }
         },
-        [P.detail]: () => ({ code: 200, data: detail(7, { varietyTitle: '清水虾', isCollect: collected }) }),
+        [paths.getMallGoodsListById]: () => ({ code: 200, data: detail(7, { varietyTitle: '清水虾', isCollect: collected }) }),
       },
     })
     const control = () => page().find('.details__icon[aria-pressed]')
@@ -205,23 +199,23 @@ describe('collecting', () => {
     await control().trigger('click')
     await app.flush()
     expect(control().text()).toBe('收藏')
-    expect(app.requests.filter(P.collectGoods).map((r) => r.data)).toEqual([
+    expect(app.requests.filter(paths.collectGoods).map((r) => r.data)).toEqual([
       { goodsId: 7, userId: 31 },
       { goodsId: 7, userId: 31 },
     ])
-    expect(app.requests.filter(P.detail)).toHaveLength(3)
-    expect(app.requests.filter(P.exist)).toHaveLength(3)
+    expect(app.requests.filter(paths.getMallGoodsListById)).toHaveLength(3)
+    expect(app.requests.filter(paths.getGoodsExist)).toHaveLength(3)
     expect(app.toasts).toEqual([])
-    await tapText(app, '分享')
-    await tapText(app, '微信')
+    await tapText(app, '分享', 'button')
+    await tapText(app, '微信', 'button')
     expect(app.share.shares.at(-1)?.content.summary).toBe('[4-6钱][清水虾]')
   })
 
   it('reloads after a refusal too, showing the server\'s state', async () => {
-    const { app } = await open({ server: { [P.collectGoods]: { code: 500, msg: '操作失败' } } })
+    const { app } = await open({ server: { [paths.collectGoods]: { code: 500, msg: '操作失败' } } })
     await app.currentPage().find('.details__icon[aria-pressed]').trigger('click')
     await app.flush()
-    expect(app.requests.filter(P.detail)).toHaveLength(2)
+    expect(app.requests.filter(paths.getMallGoodsListById)).toHaveLength(2)
   })
 
   it('only the latest reload lands when answers cross', async () => {
@@ -229,8 +223,8 @@ describe('collecting', () => {
     let calls = 0
     const { app, page } = await open({
       server: {
-        [P.collectGoods]: { code: 200 },
-        [P.detail]: () => {
+        [paths.collectGoods]: { code: 200 },
+        [paths.getMallGoodsListById]: () => {
           calls += 1
           // the first reload is slow and says "collected"; the second, quick, says "not collected"
           if (calls === 2) return new Promise((r) => (release = () => r({ code: 200, data: detail(7, { isCollect: true }) })))
@@ -248,10 +242,10 @@ describe('collecting', () => {
   })
 
   it('signed out, the request layer asks to sign in again', async () => {
-    const { app } = await open({ signedIn: false, server: { [P.collectGoods]: { code: 401, msg: '请先登录' } } })
+    const { app } = await open({ signedIn: false, server: { [paths.collectGoods]: { code: 401, msg: '请先登录' } } })
     await app.currentPage().find('.details__icon[aria-pressed]').trigger('click')
     await app.flush()
-    expect(app.requests.last(P.collectGoods)?.data).toEqual({ goodsId: 7, userId: '' })
+    expect(app.requests.last(paths.collectGoods)?.data).toEqual({ goodsId: 7, userId: '' })
     expect(app.modals.all.map((m) => m.options.content)).toEqual(['请重新登录'])
   })
 })
@@ -342,8 +336,8 @@ describe('sharing', () => {
   it('inside WeChat it signs its address for the app-launch tag and sets the share menu to the goods page', async () => {
     const calls = wechat()
     const signed = { code: 200, data: { appId: 'wx0123456789abcdef', timestamp: 1700000000, nonceStr: 'n', signature: 's' } }
-    const { app } = await open({ goods: { varietyTitle: '清水虾' }, server: { [P.autograph]: signed } })
-    expect(app.requests.filter(P.autograph).map((r) => r.data)).toEqual([{ url: `${location.origin}/` }, { url: `${location.origin}/` }])
+    const { app } = await open({ goods: { varietyTitle: '清水虾' }, server: { [paths.autograph]: signed } })
+    expect(app.requests.filter(paths.autograph).map((r) => r.data)).toEqual([{ url: `${location.origin}/` }, { url: `${location.origin}/` }])
     const configs = calls.filter(([n]) => n === 'config').map(([, c]) => c as { jsApiList: string[]; openTagList?: string[] })
     expect(configs.map((c) => [c.jsApiList.length, c.openTagList])).toEqual(
       expect.arrayContaining([
@@ -366,8 +360,8 @@ describe('sharing', () => {
 
   it('a refused signature is ignored at load and shown by the share-menu set-up', async () => {
     wechat()
-    const { app, page } = await open({ server: { [P.autograph]: { code: 500, msg: '签名失败' } } })
-    expect(app.requests.filter(P.autograph)).toHaveLength(2)
+    const { app, page } = await open({ server: { [paths.autograph]: { code: 500, msg: '签名失败' } } })
+    expect(app.requests.filter(paths.autograph)).toHaveLength(2)
     expect(app.toasts.map((t) => t.title)).toEqual(['签名失败'])
     expect(page().find('.details__title').text()).toBe('4-6钱 (优)')
     expect(footer(app)).toContain('加入购物车')
@@ -375,6 +369,6 @@ describe('sharing', () => {
 
   it('outside WeChat nothing is signed', async () => {
     const { app } = await open()
-    expect(app.requests.filter(P.autograph)).toEqual([])
+    expect(app.requests.filter(paths.autograph)).toEqual([])
   })
 })

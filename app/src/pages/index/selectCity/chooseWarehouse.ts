@@ -1,8 +1,9 @@
 import { $emit } from '@/shell'
-import { getWarehouseConfig, selectTheOpenCity } from '@/http/api'
+import { selectTheOpenCity } from '@/http/api'
+import { ask } from '@/http/answer'
 import type { Warehouse } from '@/http/types'
 import type { Store } from '@/store'
-import { tabOrderOf } from '@/components/mixin/location'
+import { applyTabOrder } from '@/components/mixin/location'
 
 export type Choice = 'chosen' | 'refused' | 'failed'
 
@@ -11,25 +12,15 @@ export type Choice = 'chosen' | 'refused' | 'failed'
  * every open list. 'failed': no answer came (the request layer said so).
  */
 export async function chooseWarehouse(w: Warehouse, store: Store, say: (text: string) => void): Promise<Choice> {
-  let open
-  try {
-    open = await selectTheOpenCity({ cityId: w.id })
-  } catch {
-    return 'failed'
-  }
+  const open = await ask(selectTheOpenCity({ cityId: w.id }))
+  if (!open) return 'failed'
   if (open.code !== 200) {
     // a 401 already raised the sign-in prompt
     if (open.code !== 401) say(open.msg ?? '')
     return 'refused'
   }
   store.saveWarehouse(w)
-  let config
-  try {
-    config = await getWarehouseConfig({ warehouseId: w.id })
-  } catch {
-    return 'failed'
-  }
-  store.saveTabbarList(tabOrderOf(config))
+  if (!(await applyTabOrder(store))) return 'failed'
   $emit('refresh', '')
   return 'chosen'
 }

@@ -3,15 +3,13 @@
 import { ref } from 'vue'
 import { onLoad, onUnload, setNavigationBarTitle, showToast } from '@/shell'
 import { addMessage as sendMessage, getDictDataList, getListByStoreIdAndUserId, getProblemList, getSkuList } from '@/http/api'
-import type { DictEntry, Envelope, Id, PagedEnvelope, Problem, ProblemGroup, Specification, StoreMessage } from '@/http/types'
+import { ask, isRecord, latest, records } from '@/http/answer'
+import type { DictEntry, Id, PagedEnvelope, Problem, ProblemGroup, Specification, StoreMessage } from '@/http/types'
 import { debounce, throttle } from '@/utils/tool/tool'
 
 const SEND_QUIET_MS = 500
 const SEND_THROTTLE_MS = 3000
 const SCROLL_DELAY_MS = 500
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
-const records = <T>(v: unknown): T[] => (Array.isArray(v) ? (v.filter(isRecord) as T[]) : [])
 
 /** The first problem of the first group that has any; '' when there is none. */
 export function firstProblem(groups: ProblemGroup[]): Id | '' {
@@ -20,15 +18,6 @@ export function firstProblem(groups: ProblemGroup[]): Id | '' {
     if (first) return first.id
   }
   return ''
-}
-
-/** An answer, or undefined when none arrived (the request layer has told the buyer). */
-async function ask<E extends Envelope>(call: () => Promise<E>): Promise<E | undefined> {
-  try {
-    return await call()
-  } catch {
-    return undefined
-  }
 }
 
 export function useStoreService() {
@@ -48,16 +37,17 @@ export function useStoreService() {
   let scrollTimer: ReturnType<typeof setTimeout> | undefined
   // Starting over from the newest page (a send, leaving the page) outdates the
   // answers still on their way: an older page asked before belongs to the list before.
-  let generation = 0
+  const conversation = latest()
+  let shown = conversation.begin()
   // One older page at a time: two on their way at once could land in the wrong order.
   let olderOnItsWay = false
 
   /** The newest page; once drawn, the list scrolls to its end. */
   async function getFirstPage(): Promise<void> {
-    const mine = ++generation
+    const current = (shown = conversation.begin())
     olderOnItsWay = false
     const res = await ask<PagedEnvelope<StoreMessage>>(() => getListByStoreIdAndUserId({ storeId: id.value, pageNum: 1 }))
-    if (mine !== generation || res?.code !== 200) return
+    if (!current() || res?.code !== 200) return
     is_no.value = false
     list.value = records<StoreMessage>(res.rows)
     if (scrollTimer !== undefined) clearTimeout(scrollTimer)
@@ -87,10 +77,10 @@ export function useStoreService() {
   async function getOlder(): Promise<void> {
     if (is_no.value || olderOnItsWay) return
     pageNum.value += 1
-    const mine = generation
+    const current = shown
     olderOnItsWay = true
     const res = await ask<PagedEnvelope<StoreMessage>>(() => getListByStoreIdAndUserId({ storeId: id.value, pageNum: pageNum.value }))
-    if (mine !== generation) return
+    if (!current()) return
     olderOnItsWay = false
     if (res?.code !== 200) {
       // asked again at the next arrival at the top, rather than skipped for good
@@ -138,7 +128,7 @@ export function useStoreService() {
     void load()
   })
   onUnload(() => {
-    generation += 1
+    conversation.drop()
     send.cancel()
     throttled.cancel()
     if (scrollTimer !== undefined) clearTimeout(scrollTimer)

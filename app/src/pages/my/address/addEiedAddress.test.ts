@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { $on } from '@/shell'
 import { localFile } from '@/shell/doubles'
-import { mountApp, type MountOptions } from '@/test/harness'
-import { PATHS, address, tapText } from '@/test/orders'
+import { mountApp, type MountOptions, tapText } from '@/test/harness'
+import { paths, UPLOAD } from '@/test/operations'
+import { address } from '@/test/orders'
 
 const FORM = '#/pages/my/address/addEiedAddress'
 
@@ -10,18 +11,18 @@ async function open(start: string, server: MountOptions['server'] = {}) {
   const app = await mountApp({
     start,
     storage: { token: 'Bearer t' },
-    server: { [PATHS.saveAddress]: { code: 200, msg: '保存成功' }, ...server },
+    server: { [paths.addOrUpdateAddresses]: { code: 200, msg: '保存成功' }, ...server },
   })
   const field = (placeholder: string) => app.currentPage().find(`[placeholder="${placeholder}"]`)
   const save = () => tapText(app, '保存', 'button')
-  const saves = () => app.requests.filter(PATHS.saveAddress)
+  const saves = () => app.requests.filter(paths.addOrUpdateAddresses)
   const toasts = () => app.toasts.map((t) => t.title)
   return { app, field, save, saves, toasts }
 }
 
 /** An address being edited that lacks nothing, so one field at a time can be made wrong. */
 const editing = (extra: Parameters<typeof address>[1] = {}) =>
-  open(`${FORM}?type=2&id=7`, { [PATHS.addressInfo]: { code: 200, data: address(7, extra) } })
+  open(`${FORM}?type=2&id=7`, { [paths.getAddressesInfoById]: { code: 200, data: address(7, extra) } })
 
 describe('address form', () => {
   it.each([
@@ -64,12 +65,12 @@ describe('address form', () => {
     await field('请填写小区、街道、门牌号等信息').setValue('1栋')
     await save()
     expect(toasts()).toEqual(['请填写详细地址', '请上传视频'])
-    expect(app.requests.filter(PATHS.saveAddress)).toEqual([])
+    expect(app.requests.filter(paths.addOrUpdateAddresses)).toEqual([])
   })
 
   it('fills the form from the address being edited and titles the page', async () => {
     const { app, field } = await editing({ defaults: 0 })
-    expect(app.requests.find(PATHS.addressInfo)?.data).toEqual({ id: '7' })
+    expect(app.requests.find(paths.getAddressesInfoById)?.data).toEqual({ id: '7' })
     expect(app.text()).toContain('编辑地址')
     expect((field('请填写收货人姓名').element as HTMLInputElement).value).toBe('收货人7')
     expect(app.currentPage().find('video').attributes('src')).toBe('/uploads/v7.mp4')
@@ -99,7 +100,7 @@ describe('address form', () => {
   it('saves once while a save is on its way, then says "refresh" and goes back a second later', async () => {
     let answer: (v: unknown) => void = () => {}
     const { app, save, saves } = await editing()
-    app.server.on(PATHS.saveAddress, () => new Promise((r) => (answer = r)))
+    app.server.on(paths.addOrUpdateAddresses, () => new Promise((r) => (answer = r)))
     const heard: unknown[] = []
     $on('refresh', (p) => heard.push(p))
     await save()
@@ -117,10 +118,10 @@ describe('address form', () => {
 
   it('keeps the form on a refusal and saves again', async () => {
     const { app, save, saves, toasts } = await editing()
-    app.server.on(PATHS.saveAddress, { code: 400, msg: '请上传视频' })
+    app.server.on(paths.addOrUpdateAddresses, { code: 400, msg: '请上传视频' })
     await save()
     await app.advance(3000)
-    app.server.on(PATHS.saveAddress, { code: 200, msg: '保存成功' })
+    app.server.on(paths.addOrUpdateAddresses, { code: 200, msg: '保存成功' })
     await save()
     expect(saves()).toHaveLength(2)
     expect(toasts()).toEqual(['请上传视频', '保存成功'])
@@ -131,7 +132,7 @@ describe('address form', () => {
     await app.currentPage().find('.upload-video__close').trigger('click')
     await save()
     expect(toasts()).toEqual(['请上传视频'])
-    app.server.on(PATHS.upload, { code: 200, url: '/uploads/new.mp4' })
+    app.server.on(UPLOAD, { code: 200, url: '/uploads/new.mp4' })
     app.device.pickVideo(localFile('shop.mp4', { duration: 10 }))
     await app.currentPage().find('.upload-video__add').trigger('click')
     await app.advance(1000)

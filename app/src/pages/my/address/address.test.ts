@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { $emit } from '@/shell'
-import { mountApp, type MountOptions } from '@/test/harness'
-import { PATHS, address, byText, paged, tapText } from '@/test/orders'
+import { byText, mountApp, type MountOptions, tapText } from '@/test/harness'
+import { paths } from '@/test/operations'
+import { address, paged } from '@/test/orders'
 import { useStore } from '@/store'
 
 // answered as fresh copies, as over the wire: pages change what they hold
@@ -13,10 +14,10 @@ async function open(start: string, server: MountOptions['server'] = {}) {
     start,
     storage: { token: 'Bearer t' },
     server: {
-      [PATHS.defaultAddress]: () => ({ code: 200, data: A1() }),
-      [PATHS.addresses]: () => paged([A1(), A2()]),
-      [PATHS.saveAddress]: { code: 200, msg: '设置成功' },
-      [PATHS.removeAddress]: { code: 200, msg: '删除成功' },
+      [paths.getDefaultAddresses]: () => ({ code: 200, data: A1() }),
+      [paths.getAddressesList]: () => paged([A1(), A2()]),
+      [paths.addOrUpdateAddresses]: { code: 200, msg: '设置成功' },
+      [paths.removeAddresses]: { code: 200, msg: '删除成功' },
       ...server,
     },
   })
@@ -31,18 +32,18 @@ describe('address list', () => {
   it('asks for the default address first, keeps it as the order’s address when none is set, then lists', async () => {
     const { app, store } = await open('#/pages/my/address/address')
     expect(app.requests.all.map((r) => r.path).filter((p) => p.includes('mall/user'))).toEqual([
-      `/prod-api/api/${PATHS.defaultAddress}`,
-      `/prod-api/api/${PATHS.addresses}`,
+      `/prod-api/api/${paths.getDefaultAddresses}`,
+      `/prod-api/api/${paths.getAddressesList}`,
     ])
-    expect(app.requests.find(PATHS.addresses)?.data).toEqual({ pageNum: 1, pageSize: 10 })
+    expect(app.requests.find(paths.getAddressesList)?.data).toEqual({ pageNum: 1, pageSize: 10 })
     expect(store.address).toMatchObject({ id: 1 })
     expect(app.text()).toContain(`${A2().region}${A2().detailedAddress}`)
     expect(marks(app)).toEqual(['true', 'false'])
   })
 
   it('leaves the list unloaded when the default address is refused', async () => {
-    const { app } = await open('#/pages/my/address/address', { [PATHS.defaultAddress]: { code: 500, msg: 'x' } })
-    expect(app.requests.filter(PATHS.addresses)).toEqual([])
+    const { app } = await open('#/pages/my/address/address', { [paths.getDefaultAddresses]: { code: 500, msg: 'x' } })
+    expect(app.requests.filter(paths.getAddressesList)).toEqual([])
     expect(app.text()).toContain('没有收货地址')
   })
 
@@ -51,13 +52,13 @@ describe('address list', () => {
     await card(2).find('.address__default').trigger('click')
     await card(2).find('.address__default').trigger('click')
     await app.flush()
-    expect(app.requests.filter(PATHS.saveAddress).map((r) => r.data)).toEqual([{ id: 2, defaults: 1 }])
+    expect(app.requests.filter(paths.addOrUpdateAddresses).map((r) => r.data)).toEqual([{ id: 2, defaults: 1 }])
     expect(marks(app)).toEqual(['false', 'true'])
     expect(app.toasts.map((t) => t.title)).toEqual(['设置成功'])
   })
 
   it('keeps the marks when the default change is refused', async () => {
-    const { app, card } = await open('#/pages/my/address/address', { [PATHS.saveAddress]: { code: 500, msg: '地址不存在' } })
+    const { app, card } = await open('#/pages/my/address/address', { [paths.addOrUpdateAddresses]: { code: 500, msg: '地址不存在' } })
     await card(2).find('.address__default').trigger('click')
     await app.flush()
     expect(marks(app)).toEqual(['true', 'false'])
@@ -86,15 +87,15 @@ describe('address list', () => {
   ])('deletes after the confirmation: %s', async (_, q, after) => {
     let removed = false
     const { app, card, store } = await open(`#/pages/my/address/address${q}`, {
-      [PATHS.addresses]: () => (removed ? paged([A1()]) : paged([A1(), A2()])),
-      [PATHS.removeAddress]: () => ((removed = true), { code: 200, msg: '删除成功' }),
+      [paths.getAddressesList]: () => (removed ? paged([A1()]) : paged([A1(), A2()])),
+      [paths.removeAddresses]: () => ((removed = true), { code: 200, msg: '删除成功' }),
     })
     store.saveAddress(A2())
     await card(2).find('.address__del').trigger('click')
     await app.flush()
     expect(byText(app, '确认要删除该地址吗？')).toBeDefined()
     await tapText(app, '确定', 'button')
-    expect(app.requests.filter(PATHS.removeAddress).map((r) => r.data)).toEqual([{ id: 2 }])
+    expect(app.requests.filter(paths.removeAddresses).map((r) => r.data)).toEqual([{ id: 2 }])
     expect(card(2).exists()).toBe(false)
     expect(store.address ? store.address.id : '').toBe(after)
     expect(app.toasts.map((t) => t.title)).toEqual(['删除成功'])
@@ -105,12 +106,12 @@ describe('address list', () => {
     const { app } = await open('#/pages/my/address/address')
     $emit('refresh', true)
     await app.flush()
-    expect(app.requests.filter(PATHS.defaultAddress)).toHaveLength(2)
-    expect(app.requests.filter(PATHS.addresses)).toHaveLength(2)
+    expect(app.requests.filter(paths.getDefaultAddresses)).toHaveLength(2)
+    expect(app.requests.filter(paths.getAddressesList)).toHaveLength(2)
     await app.host.reLaunch('/pages/index/h5login')
     await app.flush()
     $emit('refresh', true)
     await app.flush()
-    expect(app.requests.filter(PATHS.defaultAddress)).toHaveLength(2)
+    expect(app.requests.filter(paths.getDefaultAddresses)).toHaveLength(2)
   })
 })

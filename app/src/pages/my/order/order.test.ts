@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest'
 import { $emit } from '@/shell'
 import type { Order } from '@/http/types'
 import type { RecordedRequest } from '@/shell/doubles'
-import { mountApp, type MountOptions } from '@/test/harness'
-import { PATHS, byText, order, paged, tapText } from '@/test/orders'
+import { byText, mountApp, type MountOptions, tapText } from '@/test/harness'
+import { paths } from '@/test/operations'
+import { order, paged } from '@/test/orders'
 import { orderLabel } from './states'
 
 const NOW = '2024-05-01T10:00:00+08:00'
@@ -13,10 +14,10 @@ async function open(rows: () => Order[], query = '', server: MountOptions['serve
     now: NOW,
     start: `#/pages/my/order/order${query}`,
     storage: { token: 'Bearer t' },
-    server: { [PATHS.orders]: () => paged(rows()), ...server },
+    server: { [paths.getOrderQueryLis]: () => paged(rows()), ...server },
   })
   const card = (n: string) => app.currentPage().find(`[data-order="${n}"]`)
-  const listed = () => app.requests.filter(PATHS.orders).map((r) => r.data)
+  const listed = () => app.requests.filter(paths.getOrderQueryLis).map((r) => r.data)
   return { app, card, listed }
 }
 
@@ -84,21 +85,21 @@ describe('payment countdown', () => {
 
 describe('cancelling', () => {
   it.each([
-    ['awaiting payment', { orderStatus: 0 }, PATHS.cancel],
-    ['paid, not shipped', { orderStatus: 1 }, PATHS.refund],
+    ['awaiting payment', { orderStatus: 0 }, paths.cancelOrder],
+    ['paid, not shipped', { orderStatus: 1 }, paths.orderRefund],
   ])('an order %s goes to the right operation and only that card goes', async (_, state, path) => {
     let cancelled = false
     const rows = () => (cancelled ? [order(2)] : [order(1, { paymentStatus: 1, ...state }), order(2)])
     const { app, card, listed } = await open(rows, '', {
-      [PATHS.cancel]: () => ((cancelled = true), { code: 200, msg: '已取消' }),
-      [PATHS.refund]: () => ((cancelled = true), { code: 200, msg: '已取消' }),
+      [paths.cancelOrder]: () => ((cancelled = true), { code: 200, msg: '已取消' }),
+      [paths.orderRefund]: () => ((cancelled = true), { code: 200, msg: '已取消' }),
     })
     await card('20240501000000000001').find('.order__btn').trigger('click')
     await app.flush()
     expect(byText(app, '确认要取消订单吗？')).toBeDefined()
     await tapText(app, '确定', 'button')
     expect(app.requests.filter(path).map((r) => r.data)).toEqual([{ id: 1 }])
-    expect(app.requests.filter(path === PATHS.cancel ? PATHS.refund : PATHS.cancel)).toEqual([])
+    expect(app.requests.filter(path === paths.cancelOrder ? paths.orderRefund : paths.cancelOrder)).toEqual([])
     expect(card('20240501000000000001').exists()).toBe(false)
     expect(card('20240501000000000002').exists()).toBe(true)
     expect(app.toasts.map((t) => t.title)).toEqual(['已取消'])
@@ -107,7 +108,7 @@ describe('cancelling', () => {
   })
 
   it('keeps the card when the cancel is refused', async () => {
-    const { app, card } = await open(() => [order(1)], '', { [PATHS.cancel]: { code: 409, msg: '订单已支付，请申请退款' } })
+    const { app, card } = await open(() => [order(1)], '', { [paths.cancelOrder]: { code: 409, msg: '订单已支付，请申请退款' } })
     await card('20240501000000000001').find('.order__btn').trigger('click')
     await app.flush()
     await tapText(app, '确定', 'button')
@@ -119,12 +120,12 @@ describe('cancelling', () => {
 describe('receipt, payment and details', () => {
   it('confirms receipt and reloads the same tab from page 1', async () => {
     const { app, card, listed } = await open(() => [order(1, { orderStatus: 2, paymentStatus: 2 })], '?current=3', {
-      [PATHS.receive]: { code: 200, msg: '确认收货成功' },
+      [paths.confirmOrder]: { code: 200, msg: '确认收货成功' },
     })
     await tapText(app, '确认收货', 'button')
     expect(byText(app, '确认收货吗？')).toBeDefined()
     await tapText(app, '确定', 'button')
-    expect(app.requests.filter(PATHS.receive).map((r) => r.data)).toEqual([{ id: 1 }])
+    expect(app.requests.filter(paths.confirmOrder).map((r) => r.data)).toEqual([{ id: 1 }])
     expect(listed().map((d) => [d?.pageNum, d?.orderStatus])).toEqual([
       [1, 2],
       [1, 2],
@@ -133,10 +134,10 @@ describe('receipt, payment and details', () => {
   })
 
   it('pays an unpaid order through Alipay’s link; every tap asks again', async () => {
-    const { app } = await open(() => [order(1)], '', { [PATHS.pay]: (r: RecordedRequest) => ({ code: 200, data: { qr_code: `sandbox-${r.data?.orderNumber}` } }) })
+    const { app } = await open(() => [order(1)], '', { [paths.orderPay]: (r: RecordedRequest) => ({ code: 200, data: { qr_code: `sandbox-${r.data?.orderNumber}` } }) })
     await tapText(app, '立即付款', 'button')
     await tapText(app, '立即付款', 'button')
-    expect(app.requests.filter(PATHS.pay).map((r) => r.data)).toEqual([
+    expect(app.requests.filter(paths.orderPay).map((r) => r.data)).toEqual([
       { orderNumber: '20240501000000000001', paymentMethod: 55 },
       { orderNumber: '20240501000000000001', paymentMethod: 55 },
     ])

@@ -3,12 +3,13 @@
 import { ref } from 'vue'
 import { onLoad, showToast } from '@/shell'
 import { collection as toggleCollection, getMallStoreInfoById, type ListOperation } from '@/http/api'
+import { ask, dataOf, isRecord } from '@/http/answer'
 import type { Goods, Store } from '@/http/types'
 import { useList } from '@/components/minxins/list'
 import { usePageFrame } from '@/components/mixin/pageFrame'
 
 /** What the card shows before the store has answered. */
-export const emptyStore = (): Store => ({
+const emptyStore = (): Store => ({
   storePicture: '',
   storeTitle: '',
   storeAuthentication: '',
@@ -24,32 +25,23 @@ export const emptyStore = (): Store => ({
   cumulativeSales: 0,
 })
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
-
-export interface StorePageOptions {
+interface StorePageOptions {
   method_name: ListOperation
   /** the goods query for this page's query keys */
   query: (q: Record<string, string>) => Record<string, unknown>
-  /** more to do on load, whatever the query */
-  onLoad?: (q: Record<string, string>) => void
 }
 
 export function useStorePage(opts: StorePageOptions) {
-  const frame = usePageFrame()
+  const { toPath } = usePageFrame()
   const id = ref('')
   const shop = ref<Store>(emptyStore())
   const show_sc = ref(false)
   const paging = useList<Goods>()
 
   async function getMallStore(query: Record<string, string>): Promise<void> {
-    let res
-    try {
-      res = await getMallStoreInfoById({ id: id.value })
-    } catch {
-      return
-    }
-    if (res.code !== 200 || !isRecord(res.data)) return
-    shop.value = { ...emptyStore(), ...(res.data as Partial<Store>) }
+    const found = dataOf(await ask(getMallStoreInfoById({ id: id.value })), isRecord<Partial<Store>>)
+    if (!found) return
+    shop.value = { ...emptyStore(), ...found }
     paging.method_name.value = opts.method_name
     paging.query.value = opts.query(query)
     await paging.getList()
@@ -57,12 +49,8 @@ export function useStorePage(opts: StorePageOptions) {
 
   /** The server toggles; the card follows from the answer without reloading the store. */
   async function collection(): Promise<void> {
-    let res
-    try {
-      res = await toggleCollection({ storeId: id.value })
-    } catch {
-      return
-    }
+    const res = await ask(toggleCollection({ storeId: id.value }))
+    if (!res) return
     if (res.code !== 200) {
       if (res.msg) showToast({ title: res.msg, icon: 'none' })
       return
@@ -77,11 +65,11 @@ export function useStorePage(opts: StorePageOptions) {
   }
 
   function openGoods(g: Goods): void {
-    frame.toPath(`/pages/index/goodsDetails/goodsDetails?id=${encodeURIComponent(String(g.id))}`)
+    toPath(`/pages/index/goodsDetails/goodsDetails?id=${encodeURIComponent(String(g.id))}`)
   }
 
   function service(): void {
-    frame.toPath(`/pages/index/shop/service?id=${encodeURIComponent(id.value)}&storeTitle=${encodeURIComponent(String(shop.value.storeTitle ?? ''))}`)
+    toPath(`/pages/index/shop/service?id=${encodeURIComponent(id.value)}&storeTitle=${encodeURIComponent(String(shop.value.storeTitle ?? ''))}`)
   }
 
   onLoad((query) => {
@@ -89,8 +77,7 @@ export function useStorePage(opts: StorePageOptions) {
       id.value = query.id
       void getMallStore(query)
     }
-    opts.onLoad?.(query)
   })
 
-  return { ...frame, id, shop, show_sc, ...paging, collection, openGoods, service }
+  return { id, shop, show_sc, list: paging.list, status: paging.status, collection, openGoods, service }
 }
