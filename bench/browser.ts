@@ -1,6 +1,6 @@
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core'
 import { gzipSync } from 'node:zlib'
-import { findChromium, NO_CHROMIUM } from '../e2e/chromium.ts'
+import { findChromium, NO_CHROMIUM } from '../tools/chromium.ts'
 
 export async function launch(): Promise<Browser> {
   const executablePath = findChromium()

@@ -2,7 +2,7 @@
 // stored, the phone near a demo warehouse) and a warm start (warehouse stored),
 // and how many round trips had to follow one another before it.
 import type { Page } from 'playwright-core'
-import { startServer } from '../e2e/server.ts'
+import { startServer } from '../tools/server.ts'
 import { emulatePhone, launch, newPhonePage } from './browser.ts'
 
 const NEAR_WUHAN = { latitude: 30.5, longitude: 114.28 }

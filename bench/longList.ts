@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { startServer } from '../e2e/server.ts'
+import { startServer } from '../tools/server.ts'
 import { openDatabase } from '../server/src/db/database.ts'
 import { seedDemoIfEmpty } from '../server/src/db/seed/demo.ts'
 import { launch, newPhonePage } from './browser.ts'

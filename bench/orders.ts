@@ -4,7 +4,7 @@
 import Database from 'better-sqlite3'
 import { randomBytes } from 'node:crypto'
 import { join } from 'node:path'
-import { startServer } from '../e2e/server.ts'
+import { startServer } from '../tools/server.ts'
 import { storeToken } from '../server/src/modules/auth/repository.ts'
 
 const BUYERS = 100

@@ -1,7 +1,7 @@
 // npm run bench: prints figures; nothing here is asserted.
 import { spawnSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
-import { startServer } from '../e2e/server.ts'
+import { startServer } from '../tools/server.ts'
 import { firstGoodsRow } from './goodsRow.ts'
 import { longList } from './longList.ts'
 import { orderThroughput } from './orders.ts'

@@ -10,7 +10,7 @@ import { Worker } from 'node:worker_threads'
 import { openDatabase } from '../server/src/db/database.ts'
 import { seedDemoIfEmpty } from '../server/src/db/seed/demo.ts'
 import { prng, type Prng } from '../server/src/db/seed/prng.ts'
-import { freePort } from '../e2e/server.ts'
+import { freePort } from '../tools/server.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const GOODS = 100_000

@@ -1,12 +1,10 @@
 import type { Page, Request } from '@playwright/test'
 import { test, expect } from './fixtures.ts'
+import { API, goodsRows as rows, NEAR_WUHAN, shown } from './helpers.ts'
 
 // Demo warehouses: 武汉白沙洲仓 (id 2, tabs 精品-青虾-青红-夜间售卖-我的) and 成都青白江仓 (id 1, near the fallback position).
-const NEAR_WUHAN = { latitude: 30.5, longitude: 114.28 }
-const GOODS = '/prod-api/api/mall/goods/getMallGoodsList'
+const GOODS = `${API}mall/goods/getMallGoodsList`
 
-const shown = (page: Page) => page.locator('section[data-route]:visible')
-const rows = (page: Page) => shown(page).getByRole('list', { name: '商品' }).getByRole('link')
 const goodsQuery = (page: Page, match: (q: URLSearchParams) => boolean = () => true) =>
   page.waitForRequest((r: Request) => r.url().includes(GOODS) && match(new URL(r.url()).searchParams))
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key)

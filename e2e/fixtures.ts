@@ -1,5 +1,5 @@
 import { test as base, expect, type Page } from '@playwright/test'
-import { startServer, type RunningServer } from './server.ts'
+import { startServer, type RunningServer } from '../tools/server.ts'
 
 export interface Fixtures {
   /** console errors and uncaught page errors seen during the test */

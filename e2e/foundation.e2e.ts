@@ -1,5 +1,5 @@
 import { test, expect } from './fixtures.ts'
-import { startServer } from './server.ts'
+import { startServer } from '../tools/server.ts'
 
 const DEFAULT_TABS = ['青虾', '精品', '青红', '夜间售卖', '我的']
 

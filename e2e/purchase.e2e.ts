@@ -1,13 +1,12 @@
 import type { APIRequestContext, Page } from '@playwright/test'
 import { test, expect } from './fixtures.ts'
+import { API, NEAR_WUHAN, shown } from './helpers.ts'
 
 // The whole purchase in the demo build, whose payment sandbox stands in for Alipay.
-const NEAR_WUHAN = { latitude: 30.5, longitude: 114.28 }
-const API = '/prod-api/api/'
+
 /** The smallest file the back office takes as an MP4 video. */
 const MP4 = Buffer.concat([Buffer.from('00000018', 'hex'), Buffer.from('ftypisom'), Buffer.alloc(12)])
 
-const shown = (page: Page) => page.locator('section[data-route]:visible')
 const cashier = (page: Page) => page.getByRole('dialog', { name: '支付沙箱' })
 
 /** Opens a page of the app as the only page, as a link would. */

@@ -1,7 +1,7 @@
 // Builds the client, then runs the browser tests in Debian's chromium.
 import { spawnSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
-import { findChromium, NO_CHROMIUM } from './chromium.ts'
+import { findChromium, NO_CHROMIUM } from '../tools/chromium.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 

@@ -2,15 +2,10 @@ import { spawnSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import type { APIRequestContext, Page } from '@playwright/test'
 import { test, expect } from './fixtures.ts'
+import { API, goodsRows, NEAR_WUHAN, section, shown } from './helpers.ts'
 
 // Goods details, the quantity sheet, the store page and the store service, in the demo build.
-const NEAR_WUHAN = { latitude: 30.5, longitude: 114.28 }
-const API = '/prod-api/api/'
 const root = fileURLToPath(new URL('..', import.meta.url))
-
-const section = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`)
-const shown = (page: Page) => page.locator('section[data-route]:visible')
-const goodsRows = (page: Page) => shown(page).getByRole('list', { name: '商品' }).getByRole('link')
 
 /** Signs in through the API with the demo code and leaves the token where the app keeps it. */
 async function signInByApi(page: Page, request: APIRequestContext, base: string, phone: string): Promise<string> {

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterEach, describe, expect, it } from 'vitest'
-import { freePort } from '../../e2e/server.ts'
+import { freePort } from '../../tools/server.ts'
 
 const root = fileURLToPath(new URL('../..', import.meta.url))
 

@@ -1,3 +1,4 @@
+// Shared by the browser tests and the benchmarks.
 import { accessSync, constants } from 'node:fs'
 import { delimiter, join } from 'node:path'
 

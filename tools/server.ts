@@ -1,3 +1,4 @@
+// Starts the back office for the browser tests and the benchmarks.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
