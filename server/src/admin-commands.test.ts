@@ -1,9 +1,13 @@
+import Database from 'better-sqlite3'
 import { execFile } from 'node:child_process'
+import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
 import { describe, expect, it } from 'vitest'
-import { runAdmin } from './admin-commands.ts'
-import { call, signIn, useTestApp, type TestContext } from './test/helper.ts'
+import { runAdmin, runBackup } from './admin-commands.ts'
+import { call, createTestApp, signIn, useTestApp, type TestContext } from './test/helper.ts'
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url))
 
@@ -86,5 +90,91 @@ describe('admin commands', () => {
       env: { ...process.env, DATA_DIR: `${ctx().dataDir}/nothing-here` },
     })
     await expect(run).rejects.toMatchObject({ code: 1, stderr: expect.stringContaining('no database at') })
+  })
+})
+
+describe('backup', () => {
+  const ctx = useTestApp()
+  const lines: string[] = []
+  const out = (line: string) => lines.push(line)
+
+  it('copies a consistent database while another connection keeps writing', async () => {
+    const file = join(ctx().dataDir, 'copy.sqlite')
+    const [a, b] = ctx().app.db.prepare('SELECT id FROM goods ORDER BY id LIMIT 2').pluck().all() as number[]
+    const sum = () => ctx().app.db.prepare('SELECT SUM(supply) FROM goods WHERE id IN (?, ?)').pluck().get(a, b) as number
+    ctx().app.db.prepare('UPDATE goods SET supply = 100000 WHERE id IN (?, ?)').run(a, b)
+    // another server process moving stock between two goods, one transaction per move
+    const other = new Database(ctx().settings.databaseFile)
+    other.pragma('busy_timeout = 5000')
+    const move = other.transaction(() => {
+      other.prepare('UPDATE goods SET supply = supply - 10 WHERE id = ?').run(a)
+      other.prepare('UPDATE goods SET supply = supply + 10 WHERE id = ?').run(b)
+    })
+    let moves = 0
+    let writing = true
+    const writer = (async () => {
+      while (writing) {
+        move()
+        moves++
+        await new Promise((r) => setImmediate(r))
+      }
+    })()
+    try {
+      const code = await runBackup([file], { db: ctx().app.db, out })
+      const movesDuringBackup = moves
+      writing = false
+      await writer
+      expect(code).toBe(0)
+      expect(movesDuringBackup).toBeGreaterThan(0)
+    } finally {
+      writing = false
+      other.close()
+    }
+    const copy = new Database(file, { readonly: true })
+    try {
+      expect(copy.pragma('integrity_check', { simple: true })).toBe('ok')
+      expect(copy.prepare('SELECT SUM(supply) FROM goods WHERE id IN (?, ?)').pluck().get(a, b)).toBe(200_000)
+      expect(copy.prepare('SELECT COUNT(*) FROM goods').pluck().get()).toBe(ctx().app.db.prepare('SELECT COUNT(*) FROM goods').pluck().get())
+    } finally {
+      copy.close()
+    }
+    expect(sum()).toBe(200_000)
+  })
+
+  it.each([
+    [[], 'give one file'],
+    [['a.sqlite', 'b.sqlite'], 'give one file'],
+  ])('refuses %j', async (args, reason) => {
+    lines.length = 0
+    expect(await runBackup(args, { db: ctx().app.db, out })).toBe(1)
+    expect(lines.join('\n')).toContain(reason)
+  })
+
+  it('never writes over an existing file', async () => {
+    lines.length = 0
+    const file = join(ctx().dataDir, 'taken.sqlite')
+    writeFileSync(file, 'keep me')
+    expect(await runBackup([file], { db: ctx().app.db, out })).toBe(1)
+    expect(readFileSync(file, 'utf8')).toBe('keep me')
+  })
+
+  it('runs from the command line next to the running server, and the copy restores the shop', async () => {
+    const token = await signIn(ctx())
+    const file = join(ctx().dataDir, 'nightly.sqlite')
+    const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', 'backup', file], {
+      cwd: repoRoot,
+      env: { ...process.env, DATA_DIR: ctx().dataDir },
+    })
+    expect(stdout).toContain(`copied to ${file}`)
+    // restoring: the copy put in place of virelka.sqlite of a data folder
+    const dir = mkdtempSync(join(tmpdir(), 'virelka-restore-'))
+    copyFileSync(file, join(dir, 'virelka.sqlite'))
+    const restored = await createTestApp({ dataDir: dir })
+    try {
+      expect((await call(restored.app, 'getUserInfo', { token })).body.code).toBe(200)
+    } finally {
+      await restored.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

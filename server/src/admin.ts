@@ -3,7 +3,7 @@
 process.env.TZ ||= 'Asia/Shanghai'
 
 import { existsSync } from 'node:fs'
-import { runAdmin } from './admin-commands.ts'
+import { backupCommand, runAdmin, runBackup } from './admin-commands.ts'
 import { openDatabase } from './db/database.ts'
 import { loadSettings } from './settings.ts'
 
@@ -13,8 +13,10 @@ if (!existsSync(settings.databaseFile)) {
   process.exit(1)
 }
 const db = openDatabase(settings.databaseFile)
+const [name, ...args] = process.argv.slice(2)
+const out = (line: string) => console.log(line)
 try {
-  process.exitCode = runAdmin(process.argv.slice(2), { db, now: Date.now(), out: (line) => console.log(line) })
+  process.exitCode = name === backupCommand.name ? await runBackup(args, { db, out }) : runAdmin(process.argv.slice(2), { db, now: Date.now(), out })
 } finally {
   db.close()
 }

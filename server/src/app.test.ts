@@ -1,9 +1,10 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { extraOperations, operations } from './operations.ts'
 import { call, createTestApp, signIn, useTestApp } from './test/helper.ts'
+import { useLiveServer } from './test/live-server.ts'
 
 describe('protocol', () => {
   const ctx = useTestApp()
@@ -197,5 +198,102 @@ describe('protocol', () => {
       }
       expect(count()).toEqual(before)
     })
+  })
+})
+
+describe('answers the router and the HTTP parser give', () => {
+  const live = useLiveServer()
+  const big = 'x'.repeat(17 * 1024)
+
+  /** Status line and body of what came back on the socket. */
+  function parsed(answer: string) {
+    const [head = '', body = ''] = answer.split('\r\n\r\n')
+    return { status: Number(head.split(' ')[1]), body }
+  }
+
+  it.each([
+    ['a header of 17 KB', `GET /prod-api/api/auth/getGlobalConfig HTTP/1.1\r\nHost: a\r\nX-Filler: ${big}\r\n\r\n`, { code: 431, msg: '请求头过大' }],
+    ['a query of 17 KB', `GET /prod-api/api/mall/goods/getMallGoodsList?goodsTitle=${big} HTTP/1.1\r\nHost: a\r\n\r\n`, { code: 431, msg: '请求头过大' }],
+    ['a token of 20 KB', `GET /prod-api/api/mall/user/getMallUserInfo HTTP/1.1\r\nHost: a\r\nAuthorization: Bearer ${'t'.repeat(20_000)}\r\n\r\n`, { code: 431, msg: '请求头过大' }],
+    ['a broken %-escape in the path', 'GET /prod-api/api/auth/getGlobal%E0%A4%A HTTP/1.1\r\nHost: a\r\n\r\n', { code: 400, msg: '请求地址无效' }],
+    ['a DELETE suffix of 101 characters', `DELETE /prod-api/api/auth/logout/${'5'.repeat(101)} HTTP/1.1\r\nHost: a\r\n\r\n`, { code: 414, msg: '请求地址过长' }],
+    ['a request that is not HTTP', 'HELLO THERE\r\n\r\n', { code: 400, msg: '请求格式错误' }],
+  ])('%s under /prod-api is the envelope', async (_name, request, envelope) => {
+    const { status, body } = parsed(await live().raw(request))
+    expect(status).toBe(200)
+    expect(JSON.parse(body)).toEqual(envelope)
+  })
+
+  it.each([
+    ['a header of 17 KB', `GET /index.html HTTP/1.1\r\nHost: a\r\nX-Filler: ${big}\r\n\r\n`, 431],
+    ['a broken %-escape', 'GET /assets/a%zz.js HTTP/1.1\r\nHost: a\r\n\r\n', 400],
+  ])('%s outside the API keeps its HTTP status', async (_name, request, status) => {
+    expect(parsed(await live().raw(request)).status).toBe(status)
+  })
+
+  it('a router refusal leaves the connection usable', async () => {
+    const refused = await live().request({ path: '/prod-api/api/auth/getGlobal%E0%A4%A' })
+    expect(JSON.parse(refused.text)).toEqual({ code: 400, msg: '请求地址无效' })
+    const next = await live().request({ path: '/prod-api/api/auth/getGlobalConfig' })
+    expect(JSON.parse(next.text)).toMatchObject({ code: 200 })
+    expect(next.localPort).toBe(refused.localPort)
+  })
+
+  describe('a multipart body that is not a whole form', () => {
+    const upload = (contentType: string, body: Buffer, token: string) =>
+      live().request({ method: 'POST', path: '/prod-api/common/upload', body, headers: { 'content-type': contentType, authorization: `Bearer ${token}` } })
+    const head = '--b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n'
+    const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')
+
+    it.each([
+      ['without a boundary', 'multipart/form-data', Buffer.concat([Buffer.from(head), png, Buffer.from('\r\n--b--\r\n')])],
+      ['cut short inside the file', 'multipart/form-data; boundary=b', Buffer.concat([Buffer.from(head), png])],
+      ['cut short in the part header', 'multipart/form-data; boundary=b', Buffer.from('--b\r\nContent-Disposition: form-da')],
+    ])('%s is refused with 400 and the connection goes on', async (_name, contentType, body) => {
+      const token = await signIn(live())
+      const refused = await upload(contentType, body, token)
+      expect(refused.status).toBe(200)
+      expect(JSON.parse(refused.text)).toEqual({ code: 400, msg: expect.stringMatching(/上传内容不完整或格式错误|请选择要上传的文件/) })
+      const next = await live().request({ path: '/prod-api/api/auth/getGlobalConfig' })
+      expect(JSON.parse(next.text)).toMatchObject({ code: 200 })
+      expect(readdirSync(live().settings.uploadsDir)).toEqual([])
+    })
+  })
+})
+
+describe('what the client is served with', () => {
+  it('sends its pages with a policy that allows only its own scripts and forbids framing', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'virelka-client-'))
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Virelka</title>')
+    const withClient = await createTestApp({ settings: { clientDir: dir } })
+    try {
+      const res = await withClient.app.inject({ method: 'GET', url: '/' })
+      const csp = String(res.headers['content-security-policy'])
+      const directive = (name: string) => csp.split(';').map((d) => d.trim()).find((d) => d.startsWith(`${name} `))
+      expect(directive('script-src')).toBe("script-src 'self'")
+      expect(directive('frame-ancestors')).toBe("frame-ancestors 'none'")
+      expect(directive('object-src')).toBe("object-src 'none'")
+      expect(directive('img-src')?.split(' ')).toEqual(expect.arrayContaining(["'self'", 'data:']))
+      expect(res.headers).toMatchObject({ 'x-frame-options': 'DENY', 'x-content-type-options': 'nosniff', 'referrer-policy': 'strict-origin-when-cross-origin' })
+    } finally {
+      await withClient.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('lists drawn from the server', () => {
+  const ctx = useTestApp()
+
+  it('answer a bounded number of banners, the first in order, however many are enabled', async () => {
+    const { db } = ctx().app
+    db.prepare('DELETE FROM banners').run()
+    const add = db.prepare('INSERT INTO banners (banner_link, sort) VALUES (?, ?)')
+    db.transaction(() => {
+      for (let i = 0; i < 3000; i++) add.run(`/static-demo/banner-${i}.svg`, 3000 - i)
+    })()
+    const rows = (await call(ctx().app, 'getBannerList')).body.data as { bannerLink: string }[]
+    expect(rows.length).toBeLessThanOrEqual(20)
+    expect(rows[0]?.bannerLink).toBe('/static-demo/banner-2999.svg')
   })
 })

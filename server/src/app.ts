@@ -1,14 +1,15 @@
 import fastifyMultipart from '@fastify/multipart'
-import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify'
 import './types.ts'
 import { domainModules } from './modules/index.ts'
 import { logSmsGateway, unconfiguredSmsGateway, type SmsGateway } from './modules/auth/sms.ts'
 import authGuard from './plugins/auth.ts'
 import core from './plugins/core.ts'
-import envelope from './plugins/envelope.ts'
+import envelope, { clientErrorHandler, frameworkErrors } from './plugins/envelope.ts'
 import { operationRegistry } from './plugins/placeholders.ts'
 import { staticFiles } from './plugins/static.ts'
 import { uploadLimits } from './uploads/routes.ts'
+import { finiteNumbers } from './lib/schema.ts'
 import type { Settings } from './settings.ts'
 
 export interface AppOptions {
@@ -18,6 +19,8 @@ export interface AppOptions {
   now?: () => number
   /** Overrides the SMS gateway chosen from the settings. */
   sms?: SmsGateway
+  /** Sees every route as it is added; tests walk the operations' schemas with it. */
+  onRoute?: (route: RouteOptions) => void
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -28,12 +31,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
     bodyLimit: 1024 * 1024,
     trustProxy: false,
+    ajv: { plugins: [finiteNumbers] },
+    // failures outside any route still answer the envelope under /prod-api
+    frameworkErrors,
+    clientErrorHandler,
     // a line per request would bury what matters in the log: failures, and in demo mode the SMS codes
     logController: new LogController({ disableRequestLogging: true }),
   })
   const sms = options.sms ?? (settings.demo && !settings.production ? logSmsGateway((line) => app.log.warn(line)) : unconfiguredSmsGateway)
   const registry = operationRegistry()
 
+  if (options.onRoute) app.addHook('onRoute', options.onRoute)
   // external
   await app.register(fastifyMultipart, { limits: { fileSize: uploadLimits.video, files: 1, fields: 10, parts: 12 } })
   // app

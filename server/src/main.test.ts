@@ -1,10 +1,14 @@
-import { spawn, type ChildProcess } from 'node:child_process'
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterEach, describe, expect, it } from 'vitest'
 import { freePort } from '../../tools/server.ts'
+import { openDatabase } from './db/database.ts'
+import { seedDemoIfEmpty } from './db/seed/demo.ts'
+import { storeToken } from './modules/auth/repository.ts'
+import { randomToken } from './lib/secrets.ts'
 
 const root = fileURLToPath(new URL('../..', import.meta.url))
 
@@ -18,9 +22,8 @@ afterEach(() => {
   }
 })
 
-async function start(workers: number) {
+async function start(workers: number, dir = mkdtempSync(join(tmpdir(), 'virelka-main-'))) {
   const port = await freePort()
-  const dir = mkdtempSync(join(tmpdir(), 'virelka-main-'))
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', '--demo'], {
     cwd: root,
     env: { ...process.env, PORT: String(port), DATA_DIR: dir, WORKERS: String(workers), LOG_LEVEL: 'error', NODE_ENV: 'test' },
@@ -31,7 +34,7 @@ async function start(workers: number) {
   for (let i = 0; i < 150; i++) {
     try {
       const r = await fetch(url)
-      if (r.ok) return { child, url }
+      if (r.ok) return { child, url, port, dir }
     } catch {
       // still starting
     }
@@ -68,4 +71,110 @@ describe('the started back office with several workers', () => {
     child.kill('SIGKILL')
     expect(await portClosed(url)).toBe(true)
   }, 30_000)
+})
+
+describe('a crash of every server process in the middle of a race for the last boxes', () => {
+  const BUYERS = 200
+  const BOXES = 100
+  const WEIGHT = 10
+
+  /** The shop, one goods of 100 boxes and 200 signed-in buyers, written before the server starts. */
+  function prepare(dir: string): { goodsId: number; tokens: string[] } {
+    const db = openDatabase(join(dir, 'virelka.sqlite'))
+    try {
+      const now = Date.now()
+      seedDemoIfEmpty(db, now)
+      const goodsId = Number(
+        db
+          .prepare(
+            `INSERT INTO goods (store_id, warehouse_id, goods_title, quality_type, goods_type, class_id, quality_grade_id, production_place,
+               unit_price_cents, origin_unit_price_cents, weight, supply, audit_status, is_shelf, created_at, updated_at)
+             VALUES (1, 1, '抢购青虾', 1, 2, 12, 11, '1', 2350, 2350, ?, ?, 2, 1, ?, ?)`,
+          )
+          .run(WEIGHT, BOXES * WEIGHT, now, now).lastInsertRowid,
+      )
+      const tokens = db.transaction(() =>
+        Array.from({ length: BUYERS }, (_, i) => {
+          const user = db.prepare('INSERT INTO users (phone, nickname, created_at, updated_at) VALUES (?, ?, ?, ?)').run(`136${String(i).padStart(8, '0')}`, `买家${i}`, now, now)
+          const token = randomToken()
+          storeToken(db, Number(user.lastInsertRowid), token, now, now + 86_400_000)
+          return token
+        }),
+      )()
+      return { goodsId, tokens }
+    } finally {
+      db.close()
+    }
+  }
+
+  it('loses no order it answered and leaves stock + sold = what there was', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'virelka-crash-'))
+    const { goodsId, tokens } = prepare(dir)
+    const first = await start(4, dir)
+    // the four workers (and the loader's helper process)
+    const workers = execFileSync('pgrep', ['-P', String(first.child.pid)]).toString().trim().split(/\s+/).map(Number)
+    expect(workers.length).toBeGreaterThanOrEqual(4)
+
+    const answered: string[] = []
+    let killed = false
+    const killAll = () => {
+      if (killed) return
+      killed = true
+      for (const pid of [first.child.pid as number, ...workers]) {
+        try {
+          process.kill(pid, 'SIGKILL')
+        } catch {
+          // already gone
+        }
+      }
+    }
+    const body = JSON.stringify({ orderType: 1, airTransport: '', city: '成都', cartIds: '', goodsId, quantity: WEIGHT, isApp: true })
+    const outcomes = await Promise.allSettled(
+      tokens.map(async (token) => {
+        const res = await fetch(`http://127.0.0.1:${first.port}/prod-api/api/order/ordinaryCreateOrder`, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+          body,
+          signal: AbortSignal.timeout(15_000),
+        })
+        const answer = (await res.json()) as { code: number; data?: string }
+        if (answer.code === 200 && typeof answer.data === 'string') {
+          answered.push(answer.data)
+          // in the middle: the first order is through, most buyers are still waiting
+          killAll()
+        }
+      }),
+    )
+    killAll()
+    expect(answered.length).toBeGreaterThan(0)
+    // the crash cut requests off: it came while the race was on
+    expect(outcomes.filter((o) => o.status === 'rejected').length).toBeGreaterThan(0)
+
+    const again = await start(1, dir)
+    const db = openDatabase(join(dir, 'virelka.sqlite'))
+    try {
+      const stored = new Set(db.prepare('SELECT order_number FROM orders').pluck().all() as string[])
+      expect(answered.filter((n) => !stored.has(n))).toEqual([])
+      const sold = db
+        .prepare('SELECT COALESCE(SUM(l.quantity), 0) FROM order_lines l JOIN orders o ON o.id = l.order_id WHERE l.goods_id = ? AND o.order_status <> 4')
+        .pluck()
+        .get(goodsId) as number
+      const left = db.prepare('SELECT supply FROM goods WHERE id = ?').pluck().get(goodsId) as number
+      expect(left).toBeGreaterThanOrEqual(0)
+      expect(sold).toBeGreaterThanOrEqual(answered.length * WEIGHT)
+      expect(left + sold).toBe(BOXES * WEIGHT)
+      // every order holds its line: none was half written
+      expect(db.prepare('SELECT COUNT(*) FROM orders o WHERE NOT EXISTS (SELECT 1 FROM order_lines l WHERE l.order_id = o.id)').pluck().get()).toBe(0)
+      expect(db.pragma('integrity_check', { simple: true })).toBe('ok')
+    } finally {
+      db.close()
+    }
+    // and the restarted server sells on from there
+    const more = await fetch(`http://127.0.0.1:${again.port}/prod-api/api/order/ordinaryCreateOrder`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${tokens.at(-1)}`, 'content-type': 'application/json' },
+      body,
+    }).then((r) => r.json() as Promise<{ code: number }>)
+    expect([200, 409]).toContain(more.code)
+  }, 90_000)
 })

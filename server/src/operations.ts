@@ -3,7 +3,7 @@
 // and any operation no module has built yet still answers a clear envelope.
 
 export type Method = 'GET' | 'POST' | 'DELETE'
-export type Domain = 'auth' | 'catalogue' | 'stores' | 'cart' | 'orders' | 'afterSales' | 'account' | 'member' | 'config'
+export type Domain = 'auth' | 'catalogue' | 'stores' | 'cart' | 'orders' | 'afterSales' | 'account' | 'member' | 'config' | 'geo'
 
 export interface Operation {
   name: string
@@ -85,9 +85,10 @@ const table: ReadonlyArray<readonly [string, Method, string, Domain]> = [
 
 export const operations: readonly Operation[] = table.map(([name, method, path, domain]) => ({ name, method, path, domain }))
 
-/** Requested by the mini-program bridge outside the catalogue, under the same base. */
+/** Outside the catalogue, under the same base: the mini-program bridge's and the location chooser's. */
 export const extraOperations: readonly Operation[] = [
   { name: 'addressResolution', method: 'GET', path: 'auth/addressResolution', domain: 'config' },
+  { name: 'placeSearch', method: 'GET', path: 'geo/placeSearch', domain: 'geo' },
 ]
 
 export const API_PREFIX = '/prod-api/api/'

@@ -18,12 +18,25 @@ export interface Settings {
   demoSmsCode: string | null
   production: boolean
   tokenTtlDays: number
+  /** Ceilings against guessing sign-in codes and sending codes in bulk; 0 turns one off. */
+  signIn: SignInLimits
   /** Server processes sharing the port and the database file; 1 runs everything in this process. */
   workers: number
   /** The WeChat official account's app id, for the web edition's script-interface signature. */
   wechatAppId: string | null
   /** WeChat's jsapi_ticket of that account; without it (and outside demo mode) nothing is signed. */
   wechatJsapiTicket: string | null
+}
+
+export interface SignInLimits {
+  /** Codes sent to one phone in any 24 hours. */
+  codesPerPhonePerDay: number
+  /** Wrong codes tried for one phone in any 24 hours before its cool-down. */
+  wrongCodesPerPhonePerDay: number
+  /** How long a phone that reached its wrong codes cannot sign in with a code. */
+  coolDownMinutes: number
+  /** Code requests from one client address in any hour (loopback addresses are not counted). */
+  codeRequestsPerAddressPerHour: number
 }
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url))
@@ -59,6 +72,12 @@ export function loadSettings(env: Env = process.env, argv: readonly string[] = p
     demoSmsCode: demo && code ? code : null,
     production,
     tokenTtlDays: number(env.TOKEN_TTL_DAYS, 30, 'TOKEN_TTL_DAYS') || 30,
+    signIn: {
+      codesPerPhonePerDay: number(env.SMS_CODES_PER_PHONE_PER_DAY, 10, 'SMS_CODES_PER_PHONE_PER_DAY'),
+      wrongCodesPerPhonePerDay: number(env.SMS_WRONG_CODES_PER_PHONE_PER_DAY, 10, 'SMS_WRONG_CODES_PER_PHONE_PER_DAY'),
+      coolDownMinutes: number(env.SMS_COOL_DOWN_MINUTES, 360, 'SMS_COOL_DOWN_MINUTES'),
+      codeRequestsPerAddressPerHour: number(env.SMS_REQUESTS_PER_ADDRESS_PER_HOUR, 20, 'SMS_REQUESTS_PER_ADDRESS_PER_HOUR'),
+    },
     workers: Math.max(1, number(env.WORKERS, Math.min(4, availableParallelism()), 'WORKERS')),
     wechatAppId: env.WECHAT_APP_ID?.trim() || null,
     wechatJsapiTicket: env.WECHAT_JSAPI_TICKET?.trim() || null,

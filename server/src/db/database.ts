@@ -10,6 +10,8 @@ export function openDatabase(file: string): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
+  // A commit is in the WAL file before it returns, so a killed process loses nothing committed;
+  // NORMAL only skips the fsync per commit, which matters for a power loss, not for a crash.
   db.pragma('synchronous = NORMAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')

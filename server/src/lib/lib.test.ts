@@ -49,7 +49,7 @@ describe('schema builder', () => {
     const schema = S.object({ id: S.id(), name: S.optional(S.string({ maxLength: 5 })) })
     expect(schema.json).toEqual({
       type: 'object',
-      properties: { id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER }, name: { type: 'string', maxLength: 5 } },
+      properties: { id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER, finite: true }, name: { type: 'string', maxLength: 5 } },
       required: ['id'],
       additionalProperties: false,
     })

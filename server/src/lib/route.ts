@@ -1,10 +1,34 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { operation, operationUrl } from '../operations.ts'
+import { operation, operationUrl, type Method } from '../operations.ts'
 import type { AuthMode, AuthUser } from '../types.ts'
-import type { ObjectOf, ObjectSchema, Props } from './schema.ts'
+import type { Envelope, PageEnvelope } from './envelope.ts'
+import type { Json, ObjectOf, ObjectSchema, Props, Schema } from './schema.ts'
 
 type AnyObject = ObjectSchema<Props>
 type Of<S> = S extends ObjectSchema<infer P> ? ObjectOf<P> : Record<string, never>
+
+/** The success envelope's JSON schema: only the fields it declares are ever sent. */
+export interface AnswerSchema<E> {
+  readonly json: Json
+  /** Type carrier only; never set. */
+  readonly __type?: E
+}
+
+const envelopeProps = { code: { type: 'integer' }, msg: { type: 'string' } }
+
+export const answer = {
+  data<T>(data: Schema<T>): AnswerSchema<Envelope<T>> {
+    return { json: { type: 'object', properties: { ...envelopeProps, data: data.json }, required: ['code', 'msg'] } }
+  },
+  page<T>(row: Schema<T>): AnswerSchema<PageEnvelope<T>> {
+    return {
+      json: { type: 'object', properties: { ...envelopeProps, rows: { type: 'array', items: row.json }, total: { type: 'integer' } }, required: ['code', 'msg'] },
+    }
+  },
+}
+
+/** With a declared answer the handler must build it (or a refusal); a string is an answer already serialised. */
+type Answer<R> = R extends AnswerSchema<infer E> ? E | Envelope<never> | string : unknown
 
 export interface OperationContext<Q, B, U> {
   query: Q
@@ -17,11 +41,17 @@ export interface OperationContext<Q, B, U> {
   app: FastifyInstance
 }
 
-export interface OperationSpec<A extends AuthMode, Q, B> {
+export interface OperationSpec<A extends AuthMode, Q, B, R> {
   auth: A
   query?: Q
   body?: B
-  handler: (ctx: OperationContext<Of<Q>, Of<B>, A extends 'user' ? AuthUser : AuthUser | null>) => unknown
+  answer?: R
+  handler: (ctx: OperationContext<Of<Q>, Of<B>, A extends 'user' ? AuthUser : AuthUser | null>) => Promise<Answer<R>>
+}
+
+export interface RouteSpec<A extends AuthMode, Q, B, R> extends OperationSpec<A, Q, B, R> {
+  method: Method
+  url: string
 }
 
 function dropEmpty(target: unknown, keys: readonly string[]): void {
@@ -30,25 +60,16 @@ function dropEmpty(target: unknown, keys: readonly string[]): void {
   for (const key of keys) if (record[key] === '' || record[key] === null) delete record[key]
 }
 
-/**
- * Registers one catalogue operation at its fixed method and path. The handler answers an
- * envelope; it may also throw a Refusal.
- */
-export function defineOperation<A extends AuthMode, Q extends AnyObject | undefined = undefined, B extends AnyObject | undefined = undefined>(
-  app: FastifyInstance,
-  name: string,
-  spec: OperationSpec<A, Q, B>,
-): void {
-  const op = operation(name)
-  const query: AnyObject | undefined = spec.query
-  const body: AnyObject | undefined = spec.body
+function register(app: FastifyInstance, spec: RouteSpec<AuthMode, AnyObject | undefined, AnyObject | undefined, AnswerSchema<unknown> | undefined>, name?: string): void {
+  const { query, body, answer: shape } = spec
   app.route({
-    method: op.method,
-    url: operationUrl(op) + (op.method === 'DELETE' ? '/:suffix?' : ''),
-    config: { auth: spec.auth, operation: op.name },
+    method: spec.method,
+    url: spec.url,
+    config: { auth: spec.auth, ...(name ? { operation: name } : {}) },
     schema: {
       ...(query ? { querystring: query.json } : {}),
       ...(body ? { body: body.json } : {}),
+      ...(shape ? { response: { 200: shape.json } } : {}),
     },
     preValidation: async (request) => {
       // Clients send "" for a filter they did not choose; for an optional parameter that means absent.
@@ -69,4 +90,29 @@ export function defineOperation<A extends AuthMode, Q extends AnyObject | undefi
         app,
       }),
   })
+}
+
+/**
+ * Registers one catalogue operation at its fixed method and path. The handler answers an
+ * envelope; it may also throw a Refusal.
+ */
+export function defineOperation<
+  A extends AuthMode,
+  Q extends AnyObject | undefined = undefined,
+  B extends AnyObject | undefined = undefined,
+  R extends AnswerSchema<unknown> | undefined = undefined,
+>(app: FastifyInstance, name: string, spec: OperationSpec<A, Q, B, R>): void {
+  const op = operation(name)
+  const url = operationUrl(op) + (op.method === 'DELETE' ? '/:suffix?' : '')
+  register(app, { ...spec, method: op.method, url } as never, op.name)
+}
+
+/** A route outside the catalogue (the payment sandbox), with the same parameter handling. */
+export function defineRoute<
+  A extends AuthMode,
+  Q extends AnyObject | undefined = undefined,
+  B extends AnyObject | undefined = undefined,
+  R extends AnswerSchema<unknown> | undefined = undefined,
+>(app: FastifyInstance, spec: RouteSpec<A, Q, B, R>): void {
+  register(app, spec as never)
 }

@@ -42,22 +42,49 @@ interface NumberOpts {
   maximum?: number
 }
 
+/**
+ * Query strings are coerced to numbers before the range checks, and the validator skips the ranges
+ * of a value that is not finite: "Infinity" or "1e309" would reach the handler. Every number the
+ * builder declares carries this keyword, registered on the validator in app.ts.
+ */
+export const FINITE = 'finite'
+
+interface KeywordDefinition {
+  keyword: string
+  schemaType: 'boolean'
+  errors: boolean
+  validate: (on: boolean, data: unknown) => boolean
+}
+
+export function finiteNumbers<A extends { addKeyword(definition: KeywordDefinition): unknown }>(ajv: A): A {
+  ajv.addKeyword({
+    keyword: FINITE,
+    schemaType: 'boolean' as const,
+    errors: false,
+    validate: (on: boolean, data: unknown) => !on || typeof data !== 'number' || Number.isFinite(data),
+  })
+  return ajv
+}
+
+// Beyond these a number no longer counts exactly; no parameter of the protocol goes near them.
+const NUMBER_RANGE = { minimum: -Number.MAX_SAFE_INTEGER, maximum: Number.MAX_SAFE_INTEGER }
+
 export const S = {
   string(opts: StringOpts = {}): Schema<string> {
     return make({ type: 'string', maxLength: 2000, ...opts })
   },
   integer(opts: NumberOpts = {}): Schema<number> {
-    return make({ type: 'integer', ...opts })
+    return make({ type: 'integer', ...NUMBER_RANGE, ...opts, [FINITE]: true })
   },
   number(opts: NumberOpts = {}): Schema<number> {
-    return make({ type: 'number', ...opts })
+    return make({ type: 'number', ...NUMBER_RANGE, ...opts, [FINITE]: true })
   },
   boolean(): Schema<boolean> {
     return make({ type: 'boolean' })
   },
   /** A record id: positive whole number, sent as number or digits. */
   id(): Schema<number> {
-    return make({ type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER })
+    return make({ type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER, [FINITE]: true })
   },
   oneOf<const V extends readonly (string | number)[]>(values: V): Schema<V[number]> {
     const allNumbers = values.every((v) => typeof v === 'number')
@@ -65,6 +92,14 @@ export const S = {
   },
   optional<T>(schema: Schema<T>): Schema<T, true> {
     return { json: schema.json, optional: true }
+  },
+  /** An answer field that may be null (a parameter that may be absent is `optional`). */
+  nullable<T>(schema: Schema<T>): Schema<T | null> {
+    const type = schema.json.type
+    return make({ ...schema.json, type: [...(Array.isArray(type) ? type : [type]), 'null'] })
+  },
+  array<T>(items: Schema<T>): Schema<T[]> {
+    return make({ type: 'array', items: items.json })
   },
   object<P extends Props>(props: P): ObjectSchema<P> {
     const required = Object.keys(props).filter((k) => !props[k]?.optional)

@@ -1,5 +1,6 @@
-import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
+import type { ConnectionError, FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
+import type { Socket } from 'node:net'
 import { Code, fail, Msg, Refusal } from '../lib/envelope.ts'
 
 const API = '/prod-api/'
@@ -21,6 +22,37 @@ export function invalidField(error: FastifyError): string {
 function send(request: FastifyRequest, reply: FastifyReply, code: number, msg: string) {
   if (isApi(request)) return reply.code(200).send(fail(code, msg))
   return reply.code(code >= 400 && code < 600 ? code : 500).type('text/plain; charset=utf-8').send(msg)
+}
+
+/** Failures the router meets before any route runs: a broken %-escape, an over-long path segment. */
+export function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') void send(request, reply, 414, '请求地址过长')
+  else void send(request, reply, Code.badRequest, '请求地址无效')
+}
+
+const apiRequestLine = /^[A-Z]+ \/{1,2}prod-api\//
+const plainRequestLine = /^[A-Z]+ \/(?!\/?prod-api\/)/
+
+/**
+ * Failures of node's HTTP parser (a header or query of 16 KB and more, a request that is not HTTP)
+ * never reach Fastify's reply: the answer is written on the socket here, and the socket closed,
+ * since the parser cannot go on after it. A request whose first line is lost counts as one for the API.
+ */
+export function clientErrorHandler(this: FastifyInstance, err: ConnectionError, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return
+  const [code, msg] =
+    err.code === 'HPE_HEADER_OVERFLOW' ? [431, '请求头过大'] : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? [408, '请求超时'] : [Code.badRequest, Msg.badBody]
+  this.log.info({ code: err.code }, 'client error')
+  // typed as a serialised Buffer, handed over as the Buffer itself
+  const raw: unknown = err.rawPacket
+  const line = Buffer.isBuffer(raw) ? raw.subarray(0, 64).toString('latin1') : ''
+  const api = apiRequestLine.test(line) || !plainRequestLine.test(line)
+  const body = api ? JSON.stringify(fail(code, msg)) : msg
+  const head = api
+    ? 'HTTP/1.1 200 OK\r\nContent-Type: application/json; charset=utf-8'
+    : `HTTP/1.1 ${code} ${code === 431 ? 'Request Header Fields Too Large' : code === 408 ? 'Request Timeout' : 'Bad Request'}\r\nContent-Type: text/plain; charset=utf-8`
+  if (socket.writable) socket.write(`${head}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`)
+  socket.destroy()
 }
 
 /** Every failure under /prod-api answers the envelope; nothing answers Fastify's own error shape there. */

@@ -7,6 +7,36 @@ import type { Settings } from '../settings.ts'
 
 export const UPLOADS_PREFIX = '/uploads/'
 
+/**
+ * The built client loads only its own scripts (no inline script anywhere in the build). Styles
+ * allow inline attributes: the control kit positions popups and toasts with them. Pictures and
+ * videos come from this origin (uploads, demo pictures), from data: addresses and from the
+ * object URLs of pictures picked on the phone; the geocoder is AMap's web service when a key is set.
+ */
+export const CLIENT_CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "media-src 'self' blob:",
+  "font-src 'self' data:",
+  "connect-src 'self' https://restapi.amap.com",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ')
+
+/** Headers of every page of the client: no framing, no type guessing, no full address to other sites. */
+export const clientHeaders: Record<string, string> = {
+  'Content-Security-Policy': CLIENT_CSP,
+  'X-Frame-Options': 'DENY',
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'strict-origin-when-cross-origin',
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Permissions-Policy': 'camera=(), microphone=(), payment=(), usb=(), geolocation=(self)',
+}
+
 /** The built client at "/", uploaded files, and the demo pictures. */
 export async function staticFiles(app: FastifyInstance, { settings }: { settings: Settings }): Promise<void> {
   await app.register(fastifyStatic, {
@@ -37,7 +67,15 @@ export async function staticFiles(app: FastifyInstance, { settings }: { settings
   })
 
   if (existsSync(join(settings.clientDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: settings.clientDir, prefix: '/', decorateReply: false, wildcard: true })
+    await app.register(fastifyStatic, {
+      root: settings.clientDir,
+      prefix: '/',
+      decorateReply: false,
+      wildcard: true,
+      setHeaders: (reply) => {
+        for (const [name, value] of Object.entries(clientHeaders)) reply.header(name, value)
+      },
+    })
   } else {
     app.log.warn(`no built client in ${settings.clientDir}: serving the back office only (run "npm run build")`)
   }

@@ -1,5 +1,6 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { createWriteStream } from 'node:fs'
+import type { IncomingMessage } from 'node:http'
 import { rename, rm, stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import { Transform } from 'node:stream'
@@ -51,15 +52,37 @@ function gate(onKind: (kind: Sniffed) => void): Transform {
   })
 }
 
+const MALFORMED = '上传内容不完整或格式错误'
+
+/** The multipart parser's complaints about the body itself (no boundary, cut short): the client's fault. */
+function isMalformedForm(err: unknown): boolean {
+  return err instanceof Error && !('code' in err) && /boundary|multipart|terminated early|malformed/i.test(err.message)
+}
+
 function tooLargeMsg(kind: Sniffed | null): string {
   const k = kind?.kind ?? 'video'
   return `文件过大，${k === 'image' ? '图片' : '视频'}不能超过${uploadLimits[k] / MB}MB`
 }
 
+/**
+ * Once the file is refused nobody reads the request any more, and the socket would stop there:
+ * the client never finishes sending, and the next request on the connection is never parsed.
+ * Reading the rest away lets the refusal answer at once and keeps the connection in use.
+ */
+function drainRequest(raw: IncomingMessage): void {
+  if (raw.readableEnded) return
+  raw.unpipe()
+  raw.resume()
+}
+
 export async function uploadRoutes(app: FastifyInstance): Promise<void> {
-  app.post(UPLOAD_PATH, { config: { auth: 'user' } }, async (request) => {
+  // Whatever the answer, what is left of the body is read away (a refusal answers before it ends).
+  const onSend = async (request: FastifyRequest) => drainRequest(request.raw)
+  app.post(UPLOAD_PATH, { config: { auth: 'user' }, onSend }, async (request) => {
     if (!request.isMultipart()) throw new Refusal(Code.badRequest, '请选择要上传的文件')
-    const part = await request.file({ limits: { fileSize: uploadLimits.video, files: 1, fields: 10 } })
+    const part = await request.file({ limits: { fileSize: uploadLimits.video, files: 1, fields: 10 } }).catch((err: unknown) => {
+      throw isMalformedForm(err) ? new Refusal(Code.badRequest, MALFORMED) : err
+    })
     if (!part || part.fieldname !== 'file') throw new Refusal(Code.badRequest, '请选择要上传的文件')
 
     const base = randomToken(18)
@@ -78,7 +101,7 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
       if (err instanceof TooLarge || (err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
         throw new Refusal(Code.tooLarge, tooLargeMsg(seen.kind))
       }
-      throw err
+      throw isMalformedForm(err) ? new Refusal(Code.badRequest, MALFORMED) : err
     }
     const kind = seen.kind
     if (!kind) {

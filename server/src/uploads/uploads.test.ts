@@ -1,6 +1,7 @@
 import { readdirSync } from 'node:fs'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { signIn, useTestApp } from '../test/helper.ts'
+import { useLiveServer } from '../test/live-server.ts'
 import { MB } from './routes.ts'
 import { sniff } from './sniff.ts'
 
@@ -130,5 +131,30 @@ describe('content sniffing', () => {
     ['riff without webp', ascii('RIFF\x24\x00\x00\x00WAVEfmt '), null],
   ])('%s', (_name, head, mime) => {
     expect(sniff(head)?.mime ?? null).toBe(mime)
+  })
+})
+
+describe('a refused upload over a real connection', () => {
+  const live = useLiveServer()
+
+  async function send(file: Buffer, token: string) {
+    const { payload, headers } = multipart(file)
+    return live().request({ method: 'POST', path: '/prod-api/common/upload', body: payload, headers: { ...headers, authorization: `Bearer ${token}` } }, 10_000)
+  }
+
+  it.each([
+    ['a 5 MB file that is no picture or video', padded(Buffer.from('RIFF\x24\x00\x00\x00AVI LIST', 'latin1'), 5 * MB), 415],
+    ['an 11 MB picture', padded(PNG, 11 * MB), 413],
+    ['a 51 MB video', padded(MP4, 51 * MB), 413],
+  ])('answers %s at once and keeps the connection usable', { timeout: 30_000 }, async (_name, file, code) => {
+    const token = await signIn(live())
+    const refused = await send(file, token)
+    expect(JSON.parse(refused.text)).toMatchObject({ code })
+    const next = await live().request({ path: '/prod-api/api/auth/getGlobalConfig' })
+    expect(JSON.parse(next.text)).toMatchObject({ code: 200 })
+    expect(next.localPort).toBe(refused.localPort)
+    expect(readdirSync(live().settings.uploadsDir)).toEqual([])
+    // a good upload on the same connection still goes through
+    expect(JSON.parse((await send(PNG, token)).text)).toMatchObject({ code: 200 })
   })
 })

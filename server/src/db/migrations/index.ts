@@ -4,5 +4,6 @@ import { orderSettlementKey } from './002-order-settlement-key.ts'
 import { goodsListIndexes } from './003-goods-list-indexes.ts'
 import { goodsListTitles } from './004-goods-list-titles.ts'
 import { boundedGoodsChanges } from './005-bounded-goods-changes.ts'
+import { signInEvents } from './006-sign-in-events.ts'
 
-export const migrations: readonly Migration[] = [initial, orderSettlementKey, goodsListIndexes, goodsListTitles, boundedGoodsChanges]
+export const migrations: readonly Migration[] = [initial, orderSettlementKey, goodsListIndexes, goodsListTitles, boundedGoodsChanges, signInEvents]

@@ -1,9 +1,10 @@
-import { spawn } from 'node:child_process'
+import { fork, spawn, type ChildProcess } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { loadSettings } from '../../settings.ts'
 import { BUYER_PHONE, call, createTestApp, signIn, T0, useTestApp, type TestContext } from '../../test/helper.ts'
 import { DAY, MINUTE } from '../../lib/time.ts'
+import type { GuessJob } from './guess-worker.ts'
 
 const sendCode = (ctx: TestContext, phone = BUYER_PHONE) => call(ctx.app, 'sendSmsCode', { body: { phone, type: 2 } })
 const login = (ctx: TestContext, codes: string, phone = BUYER_PHONE) => call(ctx.app, 'phonelogin', { body: { phone, codes, type: 2 } })
@@ -228,5 +229,103 @@ describe('access tokens', () => {
   it('are checked before the parameters', async () => {
     const res = await ctx().app.inject({ method: 'POST', url: '/prod-api/common/upload', headers: { authorization: '' } })
     expect(res.json()).toEqual({ code: 401, msg: '请重新登录' })
+  })
+})
+
+describe('guessing sign-in codes', () => {
+  const ctx = useTestApp()
+  const wrongFor = (right: string, i = 0) => String((Number(right) + 1 + i) % 1_000_000).padStart(6, '0')
+
+  it('counts every one of 60 parallel guesses from 4 server processes before the next is checked', { timeout: 60_000 }, async () => {
+    await sendCode(ctx())
+    const right = ctx().sms.lastCode(BUYER_PHONE)
+    const worker = fileURLToPath(new URL('./guess-worker.ts', import.meta.url))
+    const root = fileURLToPath(new URL('../../../..', import.meta.url))
+    const children: ChildProcess[] = Array.from({ length: 4 }, () => fork(worker, [], { cwd: root, execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }))
+    let msgs: string[]
+    try {
+      const ready = children.map((c) => new Promise((resolve, reject) => (c.once('message', resolve), c.once('exit', (code) => reject(new Error(`guess worker exited with ${code}`))))))
+      children.forEach((c, i) => c.send({ dataDir: ctx().dataDir, now: T0, phone: BUYER_PHONE, guesses: Array.from({ length: 15 }, (_, j) => wrongFor(right, i * 15 + j)) } satisfies GuessJob))
+      await Promise.all(ready)
+      const done = children.map((c) => new Promise<string[]>((resolve) => c.once('message', (m) => resolve(m as string[]))))
+      for (const c of children) c.send('go')
+      msgs = (await Promise.all(done)).flat()
+    } finally {
+      for (const c of children) if (c.exitCode === null) c.kill()
+    }
+    // five tries were checked: four said "wrong", the fifth killed the code, every later one found it dead
+    expect(msgs.filter((m) => m === '验证码错误或已过期')).toHaveLength(4)
+    expect(msgs.filter((m) => m === '验证码错误次数过多，请重新获取')).toHaveLength(56)
+    expect(ctx().app.db.prepare('SELECT attempts FROM sms_codes').get()).toEqual({ attempts: 5 })
+    expect((await login(ctx(), right)).body).toEqual({ code: 400, msg: '验证码错误次数过多，请重新获取' })
+  })
+
+  it('stops sending a phone codes after ten in a day', async () => {
+    for (let i = 0; i < 10; i++) {
+      expect((await sendCode(ctx())).body.code).toBe(200)
+      ctx().clock.advance(MINUTE)
+    }
+    expect((await sendCode(ctx())).body).toEqual({ code: 429, msg: '该手机号今日获取验证码次数已达上限，请24小时后再试' })
+    expect((await sendCode(ctx(), '13900139000')).body.code).toBe(200)
+    // a day after the first one, one more may go out
+    ctx().clock.advance(DAY - 10 * MINUTE)
+    expect((await sendCode(ctx())).body.code).toBe(200)
+    expect((await sendCode(ctx())).body.code).toBe(429)
+  })
+
+  it('cools a phone down after ten wrong codes in a day, for sending and for signing in', async () => {
+    let right = ''
+    for (let round = 0; round < 2; round++) {
+      await sendCode(ctx())
+      right = ctx().sms.lastCode(BUYER_PHONE)
+      for (let i = 0; i < (round === 0 ? 5 : 4); i++) expect((await login(ctx(), wrongFor(right, i))).body.code).toBe(400)
+      ctx().clock.advance(MINUTE)
+    }
+    // the tenth wrong code starts the cool-down, even with a fresh code in hand
+    await sendCode(ctx())
+    right = ctx().sms.lastCode(BUYER_PHONE)
+    expect((await login(ctx(), wrongFor(right))).body).toEqual({ code: 429, msg: '验证码错误次数过多，请6小时后再试' })
+    expect((await login(ctx(), right)).body).toEqual({ code: 429, msg: '验证码错误次数过多，请6小时后再试' })
+    ctx().clock.advance(MINUTE)
+    expect((await sendCode(ctx())).body).toEqual({ code: 429, msg: '验证码错误次数过多，请6小时后再试' })
+    expect(ctx().sms.sent).toHaveLength(3)
+    // another phone is not held back
+    await sendCode(ctx(), '13900139000')
+    expect((await login(ctx(), ctx().sms.lastCode('13900139000'), '13900139000')).body.code).toBe(200)
+
+    ctx().clock.advance(6 * 60 * MINUTE)
+    await sendCode(ctx())
+    expect((await login(ctx(), ctx().sms.lastCode(BUYER_PHONE))).body.code).toBe(200)
+  })
+
+  it('answers at most twenty code requests an hour from one client address', async () => {
+    const from = (remoteAddress: string, i: number) =>
+      ctx().app.inject({ method: 'POST', url: '/prod-api/api/auth/sendSmsCode', remoteAddress, payload: { phone: `137${String(i).padStart(8, '0')}`, type: 2 } })
+    for (let i = 0; i < 20; i++) expect((await from('203.0.113.7', i)).json().code).toBe(200)
+    expect((await from('203.0.113.7', 20)).json()).toEqual({ code: 429, msg: '获取验证码过于频繁，请稍后再试' })
+    expect((await from('198.51.100.4', 21)).json().code).toBe(200)
+    // this host itself (a proxy in front, a tool) is not one buyer
+    expect((await from('127.0.0.1', 22)).json().code).toBe(200)
+    ctx().clock.advance(60 * MINUTE)
+    expect((await from('203.0.113.7', 23)).json().code).toBe(200)
+    // the address is kept only as a hash
+    expect(JSON.stringify(ctx().app.db.prepare('SELECT * FROM sign_in_events').all())).not.toContain('203.0.113.7')
+  })
+
+  it.each([
+    ['codes per phone', { codesPerPhonePerDay: 0 }, (i: number) => ({ phone: BUYER_PHONE, remoteAddress: '127.0.0.1', advance: MINUTE + i })],
+    ['requests per address', { codeRequestsPerAddressPerHour: 0 }, (i: number) => ({ phone: `137${String(i).padStart(8, '0')}`, remoteAddress: '203.0.113.7', advance: 0 })],
+  ])('takes a ceiling of 0 (%s) as none', async (_name, limits, nth) => {
+    const open = await createTestApp({ settings: { signIn: { ...loadSettings({}, []).signIn, ...limits } } })
+    try {
+      for (let i = 0; i < 25; i++) {
+        const { phone, remoteAddress, advance } = nth(i)
+        const res = await open.app.inject({ method: 'POST', url: '/prod-api/api/auth/sendSmsCode', remoteAddress, payload: { phone, type: 2 } })
+        expect(res.json(), `request ${i}`).toEqual({ code: 200, msg: '验证码已发送' })
+        open.clock.advance(advance)
+      }
+    } finally {
+      await open.close()
+    }
   })
 })

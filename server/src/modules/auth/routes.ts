@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify'
-import { Code, done, ok, Refusal } from '../../lib/envelope.ts'
+import { randomBytes } from 'node:crypto'
+import { Code, done, fail, ok, Refusal } from '../../lib/envelope.ts'
 import { defineOperation } from '../../lib/route.ts'
 import { normalisePhone, patterns, S } from '../../lib/schema.ts'
-import { hashCode, randomDigits, randomToken, sameHash } from '../../lib/secrets.ts'
+import { hashCode, randomDigits, randomToken } from '../../lib/secrets.ts'
 import { DAY, MINUTE } from '../../lib/time.ts'
+import { jsapiSignature, ticketSource } from './autograph.ts'
 import * as repo from './repository.ts'
 
 export const SMS_CODE_TTL = 5 * MINUTE
@@ -11,6 +13,8 @@ export const SMS_RESEND_AFTER = MINUTE
 export const SMS_MAX_ATTEMPTS = 5
 
 const phonePattern = new RegExp(patterns.phone)
+
+const signInRules = (app: FastifyInstance): repo.SignInRules => ({ ...app.settings.signIn, maxAttempts: SMS_MAX_ATTEMPTS, resendAfter: SMS_RESEND_AFTER })
 
 function checkedPhone(raw: string): string {
   const phone = raw.trim()
@@ -22,17 +26,14 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
   defineOperation(app, 'sendSmsCode', {
     auth: 'public',
     body: S.object({ phone: S.string({ maxLength: 20 }), type: S.optional(S.integer()) }),
-    handler: async ({ body }) => {
+    handler: async ({ body, request }) => {
       const phone = checkedPhone(body.phone)
       const now = app.now()
       const code = randomDigits(6)
       const salt = randomToken(12)
       const draft = { phone, purpose: body.type ?? 2, salt, hash: hashCode(code, salt), now, expiresAt: now + SMS_CODE_TTL }
-      const reserved = repo.reserveSmsCode(app.db, draft, SMS_RESEND_AFTER)
-      if ('lastSentAt' in reserved) {
-        const wait = Math.ceil((SMS_RESEND_AFTER - (now - reserved.lastSentAt)) / 1000)
-        return { code: Code.tooManyRequests, msg: `验证码发送过于频繁，请${wait}秒后再试` }
-      }
+      const reserved = repo.reserveSmsCode(app.db, draft, signInRules(app), request.ip)
+      if ('refused' in reserved) return reserved.refused
       const { id } = reserved
       try {
         await app.sms.send(phone, code)
@@ -56,14 +57,8 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       const { demo, production, demoSmsCode } = app.settings
       const demoCode = demo && !production && demoSmsCode !== null && code === demoSmsCode
       if (!demoCode) {
-        const sent = repo.latestSmsCode(app.db, phone)
-        if (!sent || sent.expires_at <= now) throw new Refusal(Code.badRequest, '验证码错误或已过期')
-        if (sent.attempts >= SMS_MAX_ATTEMPTS) throw new Refusal(Code.badRequest, '验证码错误次数过多，请重新获取')
-        if (!sameHash(hashCode(code, sent.salt), sent.code_hash)) {
-          const attempts = repo.countFailedAttempt(app.db, sent.id)
-          throw new Refusal(Code.badRequest, attempts >= SMS_MAX_ATTEMPTS ? '验证码错误次数过多，请重新获取' : '验证码错误或已过期')
-        }
-        repo.useSmsCode(app.db, sent.id, now)
+        const checked = repo.checkSmsCode(app.db, phone, code, now, signInRules(app))
+        if (!checked.ok) throw new Refusal(checked.refused.code, checked.refused.msg)
       }
       const user = repo.findOrCreateUser(app.db, phone, now)
       const ttl = app.settings.tokenTtlDays * DAY
@@ -78,6 +73,21 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     handler: async ({ user }) => {
       if (user) repo.revokeToken(app.db, user.tokenId, app.now())
       return done('已退出登录')
+    },
+  })
+
+  const source = ticketSource(app.settings)
+  defineOperation(app, 'autograph', {
+    auth: 'public',
+    query: S.object({ url: S.string({ minLength: 1, maxLength: 2000, pattern: '^https?://' }) }),
+    handler: async ({ query }) => {
+      if (!source) return fail(Code.unavailable, '微信签名服务暂不可用')
+      // WeChat signs the page address without its fragment.
+      const url = query.url.split('#')[0] ?? ''
+      const nonceStr = randomBytes(8).toString('hex')
+      const timestamp = Math.floor(app.now() / 1000)
+      const signature = jsapiSignature({ ticket: await source.ticket(), nonceStr, timestamp, url })
+      return ok({ appId: source.appId, timestamp, nonceStr, signature })
     },
   })
 }

@@ -1,5 +1,5 @@
 import { sql, type Db } from '../../db/database.ts'
-import { goodsLineColumns, goodsLineJoins, goodsLineTexts, stockOf, type GoodsLineRow } from './goods-line.ts'
+import { cartLineRecord, goodsLineColumns, goodsLineJoins, type CartGroup, type CartLineRow, type GoodsLineRow } from './records.ts'
 
 export function goodsLine(db: Db, goodsId: number): GoodsLineRow | undefined {
   return sql(db, `SELECT ${goodsLineColumns} FROM goods g ${goodsLineJoins} WHERE g.id = ?`).get(goodsId) as GoodsLineRow | undefined
@@ -16,38 +16,6 @@ export function putCartLine(db: Db, userId: number, goodsId: number, quantity: n
     `INSERT INTO cart_lines (user_id, goods_id, quantity, created_at, updated_at) VALUES (?, ?, ?, ?, ?)
      ON CONFLICT (user_id, goods_id) DO UPDATE SET quantity = excluded.quantity, updated_at = excluded.updated_at`,
   ).run(userId, goodsId, quantity, now, now)
-}
-
-export interface CartLineRow extends GoodsLineRow {
-  id: number
-  quantity: number
-}
-
-function cartLineRecord(l: CartLineRow) {
-  return {
-    id: l.id,
-    ...goodsLineTexts(l),
-    quantity: l.quantity,
-    storeId: l.store_id,
-    warehouseId: l.warehouse_id,
-    selling: l.selling,
-    supply: l.supply,
-    sellingQuantity: l.selling_quantity,
-    /** What can still be bought; a line above it cannot be settled as it stands. */
-    stock: stockOf(l),
-    auditStatus: l.audit_status,
-    isShelf: l.is_shelf,
-  }
-}
-
-export type CartLineRecord = ReturnType<typeof cartLineRecord>
-
-export interface CartGroup {
-  id: number
-  storeId: number
-  storeTitle: string
-  storePicture: string
-  mallShopCartVos: CartLineRecord[]
 }
 
 /** One page of the buyer's cart: store groups, the store with the newest line first. */
@@ -93,18 +61,4 @@ export function ownCartLines(db: Db, userId: number, ids: readonly number[]): Ca
 
 export function removeCartLines(db: Db, userId: number, ids: readonly number[]): number {
   return sql(db, 'DELETE FROM cart_lines WHERE user_id = ? AND id IN (SELECT value FROM json_each(?))').run(userId, JSON.stringify(ids)).changes
-}
-
-/** "3,9,12" → [3, 9, 12]; null when any part is not an id. Repeats count once. */
-export function parseIds(text: string): number[] | null {
-  const parts = text.split(',').map((p) => p.trim())
-  if (parts.length === 0 || parts.length > 200) return null
-  const ids: number[] = []
-  for (const p of parts) {
-    if (!/^[1-9]\d{0,15}$/.test(p)) return null
-    const n = Number(p)
-    if (!Number.isSafeInteger(n)) return null
-    if (!ids.includes(n)) ids.push(n)
-  }
-  return ids
 }

@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import { Code, done, page, Refusal } from '../../lib/envelope.ts'
+import { parseIds } from '../../lib/ids.ts'
 import { pageWindow, pagingProps } from '../../lib/paging.ts'
 import { defineOperation } from '../../lib/route.ts'
 import { S } from '../../lib/schema.ts'
-import { quantityProblem } from './goods-line.ts'
+import { MAX_CART_IDS } from './records.ts'
 import * as repo from './repository.ts'
+import { quantityProblem } from './stock.ts'
 
 const MAX_QUANTITY = 1_000_000
 
@@ -49,7 +51,7 @@ export async function cartRoutes(app: FastifyInstance): Promise<void> {
     auth: 'user',
     body: S.object({ ids: S.string({ minLength: 1, maxLength: 4000 }) }),
     handler: async ({ body, user }) => {
-      const ids = repo.parseIds(body.ids)
+      const ids = parseIds(body.ids, MAX_CART_IDS)
       if (!ids) throw new Refusal(Code.badRequest, '参数错误: ids')
       const removed = repo.removeCartLines(app.db, user.id, ids)
       if (removed === 0) throw new Refusal(Code.notFound, '购物车中没有这些商品')

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { call, useTestApp, type TestContext } from '../../test/helper.ts'
-import { listStatements, type GoodsListQuery } from './goods-list.ts'
+import { listStatements, type GoodsListQuery } from './repository.ts'
 
 interface Row {
   id: number

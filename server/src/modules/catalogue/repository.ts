@@ -1,29 +1,215 @@
 import { sql, type Db } from '../../db/database.ts'
-import { goodsRecord, goodsRecordFrom, type GoodsRecord, type GoodsRow } from './goods-record.ts'
+import { containsPattern } from '../../lib/like.ts'
+import type { Window } from '../../lib/paging.ts'
+import {
+  goodsListRecord,
+  goodsListSelect,
+  goodsRecord,
+  goodsRecordFrom,
+  type ArrivalGroup,
+  type Banner,
+  type DictData,
+  type DictEntry,
+  type GoodsDetail,
+  type GoodsRecord,
+  type GoodsRow,
+  type SizeGrade,
+} from './records.ts'
 
-export interface Banner {
-  id: number
-  bannerLink: string
-  /** The goods a tap opens; null for a banner that opens nothing. */
-  goodsId: number | null
+export type Direction = 'asc' | 'desc'
+
+/** A goods list query as the buyer's lists send it, already checked. */
+export interface GoodsListQuery {
+  keyword?: string
+  qualityType?: number
+  goodsType?: number
+  classId?: number
+  warehouseId?: number
+  storeId?: number
+  productionPlace?: string
+  gradeId?: number
+  priceOrder?: Direction
+  salesOrder?: Direction
 }
+
+export interface GoodsPage {
+  /** Each goods record as JSON text. */
+  rows: string[]
+  total: number
+}
+
+interface Built {
+  where: string
+  params: unknown[]
+  /** Index that serves the order with no sort step, when the query pins its whole key prefix. */
+  index: string | null
+  order: string
+}
+
+function build(q: GoodsListQuery): Built {
+  const terms = ['g.audit_status = 2', 'g.is_shelf = 1']
+  const params: unknown[] = []
+  const eq = (column: string, value: unknown) => {
+    if (value === undefined) return
+    terms.push(`g.${column} = ?`)
+    params.push(value)
+  }
+  eq('warehouse_id', q.warehouseId)
+  // Without a warehouse (a store's page) only the goods of open warehouses are on offer.
+  if (q.warehouseId === undefined) terms.push('g.warehouse_id IN (SELECT id FROM warehouses WHERE is_open = 1)')
+  eq('store_id', q.storeId)
+  eq('quality_type', q.qualityType)
+  eq('goods_type', q.goodsType)
+  eq('class_id', q.classId)
+  eq('production_place', q.productionPlace)
+  eq('quality_grade_id', q.gradeId)
+  if (q.keyword !== undefined) {
+    terms.push("g.goods_title LIKE ? ESCAPE '\\'")
+    params.push(containsPattern(q.keyword))
+  }
+
+  const byCategory = q.warehouseId !== undefined && q.qualityType !== undefined && q.goodsType !== undefined
+  const byStore = !byCategory && q.storeId !== undefined && q.goodsType !== undefined
+  const hasClass = q.classId !== undefined
+  let index: string | null
+  let order: string
+  if (q.priceOrder) {
+    const dir = q.priceOrder
+    // Both orders chosen: price first, sales among goods of the same price.
+    order = `g.unit_price_cents ${dir}${q.salesOrder ? `, g.sales_volume ${q.salesOrder}` : ''}, g.id ${dir}`
+    index = byCategory ? (hasClass ? 'goods_list' : 'goods_list_price') : null
+  } else if (q.salesOrder) {
+    order = `g.sales_volume ${q.salesOrder}, g.id ${q.salesOrder}`
+    index = byCategory ? (hasClass ? 'goods_list_class_sales' : 'goods_list_sales') : null
+  } else {
+    // By size grade as the grade column lists them, the cheapest first within a grade.
+    order = 'g.class_id, g.unit_price_cents, g.id'
+    index = byCategory ? 'goods_list' : byStore ? 'goods_store' : null
+  }
+  return { where: terms.join(' AND '), params, index, order }
+}
+
+/** The two statements of a list (built from fixed fragments only; values go in as parameters). */
+export function listStatements(q: GoodsListQuery): { ids: string; count: string; params: unknown[] } {
+  const b = build(q)
+  const from = `FROM goods g${b.index ? ` INDEXED BY ${b.index}` : ''} WHERE ${b.where}`
+  return { ids: `SELECT g.id ${from} ORDER BY ${b.order} LIMIT ? OFFSET ?`, count: `SELECT COUNT(*) ${from}`, params: b.params }
+}
+
+// Lists are asked again and again, and most of a page's cost is counting its list and reading
+// its records; both are kept in memory for as long as nothing they show has changed.
+const MAX_TOTALS = 5000
+const MAX_RECORDS = 50_000
+
+interface ListCache {
+  goods: number
+  records: number
+  seq: number
+  openWarehouses: Set<number> | null
+  totals: Map<string, number>
+  /** Goods records as JSON text, so a page is written without serialising them again. */
+  json: Map<number, string>
+}
+
+const caches = new WeakMap<Db, ListCache>()
+
+/** Brings the cache of this database up to date with what changed since the last request. */
+function freshCache(db: Db): ListCache {
+  const v = sql(db, 'SELECT goods, records, (SELECT COALESCE(MAX(seq), 0) FROM goods_changes) AS seq FROM list_versions WHERE id = 1').get() as {
+    goods: number
+    records: number
+    seq: number
+  }
+  let cache = caches.get(db)
+  if (!cache) {
+    cache = { ...v, openWarehouses: null, totals: new Map(), json: new Map() }
+    caches.set(db, cache)
+    return cache
+  }
+  if (cache.goods !== v.goods) {
+    cache.goods = v.goods
+    cache.openWarehouses = null
+    cache.totals.clear()
+  }
+  if (cache.records !== v.records) {
+    cache.records = v.records
+    cache.json.clear()
+  }
+  if (v.seq !== cache.seq) {
+    const oldest = sql(db, 'SELECT MIN(seq) FROM goods_changes').pluck().get() as number | null
+    // Entries this cache has not read were trimmed away: it cannot tell which records changed.
+    if (v.seq < cache.seq || oldest === null || oldest > cache.seq + 1) cache.json.clear()
+    else for (const id of sql(db, 'SELECT goods_id FROM goods_changes WHERE seq > ? AND seq <= ?').pluck().all(cache.seq, v.seq) as number[]) cache.json.delete(id)
+    cache.seq = v.seq
+  }
+  return cache
+}
+
+function remember<K, V>(map: Map<K, V>, key: K, value: V, max: number): void {
+  if (map.size >= max) map.delete(map.keys().next().value as K)
+  map.set(key, value)
+}
+
+function total(db: Db, cache: ListCache, q: GoodsListQuery, statement: string, params: unknown[]): number {
+  const key = JSON.stringify([q.keyword, q.qualityType, q.goodsType, q.classId, q.warehouseId, q.storeId, q.productionPlace, q.gradeId])
+  const known = cache.totals.get(key)
+  if (known !== undefined) return known
+  const counted = sql(db, statement).pluck().get(...params) as number
+  remember(cache.totals, key, counted, MAX_TOTALS)
+  return counted
+}
+
+function warehouseOpen(db: Db, cache: ListCache, id: number): boolean {
+  cache.openWarehouses ??= new Set(sql(db, 'SELECT id FROM warehouses WHERE is_open = 1').pluck().all() as number[])
+  return cache.openWarehouses.has(id)
+}
+
+// Rows are built from the field list their answer schema is, so JSON.stringify sends exactly its
+// fields; the schema's own serialiser is markedly slower on these records.
+function recordsJson(db: Db, cache: ListCache, ids: readonly number[]): string[] {
+  const missing = ids.filter((id) => !cache.json.has(id))
+  if (missing.length) {
+    // Read as arrays: most of a page's cost is turning columns into fields.
+    const rows = sql(db, goodsListSelect).raw(true).all(JSON.stringify(missing)) as unknown[][]
+    for (const row of rows) {
+      const record = goodsListRecord(row)
+      remember(cache.json, record.id, JSON.stringify(record), MAX_RECORDS)
+    }
+  }
+  return ids.flatMap((id) => {
+    const json = cache.json.get(id)
+    return json === undefined ? [] : [json]
+  })
+}
+
+/**
+ * One page of the goods on offer: approved, on the shelf, at an open warehouse, each record as
+ * JSON text. A list names its warehouse or its store; one that names neither has nothing yet.
+ */
+export function goodsPage(db: Db, q: GoodsListQuery, window: Window): GoodsPage {
+  if (q.warehouseId === undefined && q.storeId === undefined) return { rows: [], total: 0 }
+  const cache = freshCache(db)
+  if (q.warehouseId !== undefined && !warehouseOpen(db, cache, q.warehouseId)) return { rows: [], total: 0 }
+  const { ids: idsStatement, count: countStatement, params } = listStatements(q)
+  const count = total(db, cache, q, countStatement, params)
+  if (window.offset >= count) return { rows: [], total: count }
+  const ids = sql(db, idsStatement).pluck().all(...params, window.limit, window.offset) as number[]
+  return { rows: recordsJson(db, cache, ids), total: count }
+}
+
+/** A carousel shows a handful; more would only slow the page that draws them. */
+export const MAX_BANNERS = 20
 
 export function banners(db: Db): Banner[] {
-  return sql(db, 'SELECT id, banner_link AS bannerLink, goods_id AS goodsId FROM banners WHERE enabled = 1 ORDER BY sort, id').all() as Banner[]
+  return sql(db, 'SELECT id, banner_link AS bannerLink, goods_id AS goodsId FROM banners WHERE enabled = 1 ORDER BY sort, id LIMIT ?').all(MAX_BANNERS) as Banner[]
 }
 
-export interface DictEntry {
-  dictCode: number
-  dictLabel: string
-  dictValue: string
-}
-
-export function dictEntries(db: Db, dictType: string): (DictEntry & { dictType: string; dictSort: number })[] {
+export function dictEntries(db: Db, dictType: string): DictData[] {
   return sql(
     db,
     `SELECT dict_code AS dictCode, dict_label AS dictLabel, dict_value AS dictValue, dict_type AS dictType, sort AS dictSort
        FROM dict_data WHERE dict_type = ? ORDER BY sort, dict_code`,
-  ).all(dictType) as (DictEntry & { dictType: string; dictSort: number })[]
+  ).all(dictType) as DictData[]
 }
 
 /** Quality grades as dictionary entries: the value the goods filter takes is the grade's id. */
@@ -36,12 +222,9 @@ export function qualityGrades(db: Db, kind: number | undefined): DictEntry[] {
   ) as DictEntry[]
 }
 
-export function sizeGrades(db: Db, type: number | undefined): { id: number; title: string }[] {
+export function sizeGrades(db: Db, type: number | undefined): SizeGrade[] {
   const columns = 'SELECT id, title FROM goods_classes'
-  return (type === undefined ? sql(db, `${columns} ORDER BY type, sort, id`).all() : sql(db, `${columns} WHERE type = ? ORDER BY sort, id`).all(type)) as {
-    id: number
-    title: string
-  }[]
+  return (type === undefined ? sql(db, `${columns} ORDER BY type, sort, id`).all() : sql(db, `${columns} WHERE type = ? ORDER BY sort, id`).all(type)) as SizeGrade[]
 }
 
 /** Full goods records of `ids`, in that order. */
@@ -55,14 +238,7 @@ function goodsRecords(db: Db, ids: readonly number[], now: number): GoodsRecord[
   })
 }
 
-export interface ArrivalGroup {
-  storeId: number
-  /** The group's goods ids joined by ",", as the store's night-sale page asks for them. */
-  ids: string
-  storeTitle: string
-  productionPlaceTitle: string
-  goodsVoList: GoodsRecord[]
-}
+export const MAX_ARRIVALS = 500
 
 /**
  * Tonight's goods of a warehouse by store: night-sale goods on offer there (suppliers put them on
@@ -71,7 +247,8 @@ export interface ArrivalGroup {
 export function arrivalGroups(db: Db, warehouseId: number, source: number | undefined, now: number): ArrivalGroup[] {
   const where = `g.warehouse_id = ? AND g.goods_type = 1 AND g.audit_status = 2 AND g.is_shelf = 1
     AND EXISTS (SELECT 1 FROM warehouses w WHERE w.id = g.warehouse_id AND w.is_open = 1)`
-  const order = 'ORDER BY g.store_id, g.class_id, g.unit_price_cents, g.id'
+  // one night's arrivals are tens of goods; the cap keeps a mistaken catalogue from flooding the page
+  const order = `ORDER BY g.store_id, g.class_id, g.unit_price_cents, g.id LIMIT ${MAX_ARRIVALS}`
   const ids = (
     source === undefined
       ? sql(db, `SELECT g.id FROM goods g WHERE ${where} ${order}`).pluck().all(warehouseId)
@@ -102,4 +279,37 @@ function storePlaces(db: Db, storeIds: number[]): Map<number, string> {
       WHERE s.id IN (SELECT value FROM json_each(?))`,
   ).all(JSON.stringify(storeIds)) as { id: number; place: string }[]
   return new Map(rows.map((r) => [r.id, r.place]))
+}
+
+/** Only approved goods are public; goods taken off the shelf still show, with no stock. */
+export function goodsDetail(db: Db, id: number, userId: number | null, now: number): GoodsDetail | undefined {
+  const row = sql(db, `${goodsRecordFrom} WHERE g.id = ? AND g.audit_status = 2`).get(id) as GoodsRow | undefined
+  if (!row) return undefined
+  const collected = userId !== null && sql(db, 'SELECT 1 FROM goods_collections WHERE user_id = ? AND goods_id = ?').get(userId, id) !== undefined
+  return { ...goodsRecord(row, now), isCollect: collected }
+}
+
+/** Whether the goods can be bought from that warehouse: offered there, approved, on the shelf, and the warehouse open. */
+export function goodsOnOffer(db: Db, warehouseId: number, goodsId: number): boolean {
+  return (
+    sql(
+      db,
+      `SELECT 1 FROM goods g JOIN warehouses w ON w.id = g.warehouse_id
+        WHERE g.id = ? AND g.warehouse_id = ? AND g.audit_status = 2 AND g.is_shelf = 1 AND w.is_open = 1`,
+    ).get(goodsId, warehouseId) !== undefined
+  )
+}
+
+/** The public goods among `ids`, in the order given. */
+export function goodsByIds(db: Db, ids: readonly number[], window: Window, now: number): { rows: GoodsRecord[]; total: number } {
+  const list = JSON.stringify(ids)
+  const visible = 'g.id IN (SELECT value FROM json_each(?)) AND g.audit_status = 2 AND g.is_shelf = 1'
+  const { total } = sql(db, `SELECT COUNT(*) AS total FROM goods g WHERE ${visible}`).get(list) as { total: number }
+  if (!total) return { rows: [], total }
+  const rows = sql(
+    db,
+    `${goodsRecordFrom} WHERE ${visible}
+      ORDER BY (SELECT MIN(key) FROM json_each(?) WHERE value = g.id) LIMIT ? OFFSET ?`,
+  ).all(list, list, window.limit, window.offset) as GoodsRow[]
+  return { rows: rows.map((row) => goodsRecord(row, now)), total }
 }

@@ -1,23 +1,29 @@
 import type { FastifyInstance } from 'fastify'
-import { ok, page } from '../../lib/envelope.ts'
-import { DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE } from '../../lib/paging.ts'
-import { defineOperation } from '../../lib/route.ts'
+import { Code, fail, Msg, ok, page, Refusal } from '../../lib/envelope.ts'
+import { parseIds } from '../../lib/ids.ts'
+import { DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE, pageWindow, pagingProps } from '../../lib/paging.ts'
+import { answer, defineOperation } from '../../lib/route.ts'
 import { S } from '../../lib/schema.ts'
-import { goodsPage, type Direction } from './goods-list.ts'
+import { arrivalGroupShape, bannerShape, dictDataShape, dictEntryShape, goodsDetailShape, goodsListShape, goodsRecordShape, sizeGradeShape } from './records.ts'
 import * as repo from './repository.ts'
 
-const direction = (sort: '0' | '1' | undefined): Direction | undefined => (sort === undefined ? undefined : sort === '0' ? 'asc' : 'desc')
+/** A night-sale card hands over at most this many goods. */
+const MAX_IDS = 500
 
-/** Banners, dictionaries, size and quality grades, the goods lists and tonight's arrivals. */
+const direction = (sort: '0' | '1' | undefined): repo.Direction | undefined => (sort === undefined ? undefined : sort === '0' ? 'asc' : 'desc')
+
+/** Banners, dictionaries, size and quality grades, the goods lists, goods details and tonight's arrivals. */
 export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
   defineOperation(app, 'getBannerList', {
     auth: 'public',
+    answer: answer.data(S.array(bannerShape)),
     handler: async () => ok(repo.banners(app.db)),
   })
 
   defineOperation(app, 'getDictDataList', {
     auth: 'public',
     query: S.object({ dictType: S.string({ minLength: 1, maxLength: 100 }) }),
+    answer: answer.data(S.array(dictDataShape)),
     handler: async ({ query }) => ok(repo.dictEntries(app.db, query.dictType)),
   })
 
@@ -25,6 +31,7 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
   defineOperation(app, 'getGoodsQuality', {
     auth: 'public',
     query: S.object({ type: S.optional(S.oneOf([0, 1, 2])) }),
+    answer: answer.data(S.array(dictEntryShape)),
     handler: async ({ query }) => ok(repo.qualityGrades(app.db, query.type)),
   })
 
@@ -32,6 +39,7 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
   defineOperation(app, 'getGoodsSpecifications', {
     auth: 'public',
     query: S.object({ type: S.optional(S.oneOf([1, 2])) }),
+    answer: answer.data(S.array(sizeGradeShape)),
     handler: async ({ query }) => ok(repo.sizeGrades(app.db, query.type)),
   })
 
@@ -56,12 +64,13 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
       pageNum: S.optional(S.integer({ minimum: 1, maximum: 1_000_000 })),
       pageSize: S.optional(S.integer({ minimum: 1 })),
     }),
+    answer: answer.page(goodsListShape),
     handler: async ({ query, reply }) => {
       // A buyer's list holds only approved goods on the shelf: asking for any other state finds none.
       if ((query.auditStatus ?? 2) !== 2 || (query.isShelf ?? 1) !== 1) return page([], 0)
       const keyword = query.goodsTitle?.trim()
       const size = Math.min(query.pageSize ?? DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE)
-      const { rows, total } = goodsPage(
+      const { rows, total } = repo.goodsPage(
         app.db,
         {
           keyword: keyword || undefined,
@@ -91,11 +100,41 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
       goodsSource: S.optional(S.oneOf([0, 1, 2])),
       warehouseId: S.optional(S.id()),
     }),
+    answer: answer.page(arrivalGroupShape),
     handler: async ({ query }) => {
       // The very first start asks before the nearest warehouse is known.
       if (query.warehouseId === undefined) return page([], 0)
       const groups = repo.arrivalGroups(app.db, query.warehouseId, query.goodsSource, app.now())
       return page(groups, groups.length)
+    },
+  })
+
+  defineOperation(app, 'getMallGoodsListById', {
+    auth: 'optional',
+    query: S.object({ id: S.id() }),
+    answer: answer.data(goodsDetailShape),
+    handler: async ({ query, user }) => {
+      const detail = repo.goodsDetail(app.db, query.id, user?.id ?? null, app.now())
+      return detail ? ok(detail) : fail(Code.notFound, '商品不存在')
+    },
+  })
+
+  defineOperation(app, 'getGoodsExist', {
+    auth: 'public',
+    query: S.object({ warehouseId: S.id(), goodsId: S.id() }),
+    answer: answer.data(S.boolean()),
+    handler: async ({ query }) => ok(repo.goodsOnOffer(app.db, query.warehouseId, query.goodsId)),
+  })
+
+  defineOperation(app, 'getTodayArrivalInfoList', {
+    auth: 'public',
+    query: S.object({ ids: S.string({ maxLength: 10_000 }), ...pagingProps }),
+    answer: answer.page(goodsRecordShape),
+    handler: async ({ query }) => {
+      const ids = parseIds(query.ids, MAX_IDS)
+      if (!ids) throw new Refusal(Code.badRequest, Msg.badParam('ids'))
+      const { rows, total } = repo.goodsByIds(app.db, ids, pageWindow(query), app.now())
+      return page(rows, total)
     },
   })
 }

@@ -26,3 +26,10 @@ export function toggleStoreCollection(db: Db, userId: number, storeId: number, n
     return { collect: removed.changes ? 0 : 1, numberOfCollections: n }
   })()
 }
+
+/** Notices the buyer has not read yet. */
+export function unreadNotices(db: Db, userId: number): number {
+  return sql(db, 'SELECT COUNT(*) FROM notices n WHERE NOT EXISTS (SELECT 1 FROM notice_reads r WHERE r.user_id = ? AND r.notice_id = n.id)')
+    .pluck()
+    .get(userId) as number
+}

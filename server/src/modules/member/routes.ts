@@ -5,6 +5,12 @@ import { S } from '../../lib/schema.ts'
 import * as repo from './repository.ts'
 
 export async function memberRoutes(app: FastifyInstance): Promise<void> {
+  // The goods list asks on every start, signed in or not, and stops its start on anything but 200.
+  defineOperation(app, 'getNoticeNum', {
+    auth: 'optional',
+    handler: async ({ user }) => ok(user ? repo.unreadNotices(app.db, user.id) : 0),
+  })
+
   // The client also sends `userId`; the token alone says whose collection it is.
   defineOperation(app, 'collectGoods', {
     auth: 'user',

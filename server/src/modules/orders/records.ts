@@ -2,8 +2,8 @@
 
 import { toYuan } from '../../lib/money.ts'
 import { formatDateTime } from '../../lib/time.ts'
-import type { AddressRecord } from '../account/address-repository.ts'
-import { goodsLineTexts } from '../cart/goods-line.ts'
+import type { AddressRecord } from '../account/repository.ts'
+import { goodsLineTexts } from '../cart/records.ts'
 import type { OrderLineRow, OrderRow } from './repository.ts'
 import type { Settlement, StationRow } from './settlement.ts'
 

@@ -2,7 +2,7 @@ import { sql, type Db } from '../../db/database.ts'
 import { Code, Refusal } from '../../lib/envelope.ts'
 import { randomDigits } from '../../lib/secrets.ts'
 import { MINUTE } from '../../lib/time.ts'
-import type { AddressRecord } from '../account/address-repository.ts'
+import type { AddressRecord } from '../account/repository.ts'
 import { removeCartLines } from '../cart/repository.ts'
 import type { Settlement } from './settlement.ts'
 

@@ -1,13 +1,15 @@
 import type { FastifyInstance } from 'fastify'
 import { Code, done, ok, page, Refusal } from '../../lib/envelope.ts'
+import { parseIds } from '../../lib/ids.ts'
 import { toYuan } from '../../lib/money.ts'
 import { pageWindow, pagingProps } from '../../lib/paging.ts'
 import { defineOperation } from '../../lib/route.ts'
-import { S } from '../../lib/schema.ts'
+import { S, type ObjectOf } from '../../lib/schema.ts'
 import { randomToken } from '../../lib/secrets.ts'
 import { MINUTE } from '../../lib/time.ts'
-import { defaultAddress, ownAddress } from '../account/address-repository.ts'
-import { ownCartLines, parseIds } from '../cart/repository.ts'
+import { defaultAddress, ownAddress } from '../account/repository.ts'
+import { MAX_CART_IDS } from '../cart/records.ts'
+import { ownCartLines } from '../cart/repository.ts'
 import { openOrderSettlementRecord, orderDetailsRecord, orderRecord, settlementRecord } from './records.ts'
 import * as repo from './repository.ts'
 import { sandboxRoutes, SANDBOX_CODE_PREFIX } from './sandbox.ts'
@@ -25,19 +27,12 @@ const handOver = {
   isApp: S.optional(S.boolean()),
 }
 
-interface HandOver {
-  orderType?: number
-  airTransport?: number
-  city?: string
-  cartIds?: string
-  goodsId?: number
-  quantity?: number
-}
+type HandOver = ObjectOf<typeof handOver>
 
 function settleInput(userId: number, body: HandOver): SettleInput {
   let cartIds: number[] | null = null
   if (body.cartIds !== undefined) {
-    cartIds = parseIds(body.cartIds)
+    cartIds = parseIds(body.cartIds, MAX_CART_IDS)
     if (!cartIds) throw new Refusal(Code.badRequest, '参数错误: cartIds')
   }
   return {
@@ -53,25 +48,22 @@ function settleInput(userId: number, body: HandOver): SettleInput {
 
 const orderNotFound = () => new Refusal(Code.notFound, '订单不存在')
 
-/** Why an order in this state cannot take the step, in the buyer's words. */
-function stateRefusal(o: repo.OrderRow, step: 'cancel' | 'refund' | 'confirm' | 'pay'): Refusal {
-  const msg =
-    o.payment_status === repo.Paid.cancelled || o.order_status === repo.Status.cancelled
-      ? '订单已取消'
-      : o.order_status === repo.Status.completed
-        ? '订单已完成'
-        : step === 'cancel' && o.payment_status === repo.Paid.paid
-          ? '订单已支付，请申请退款'
-          : step === 'refund' && o.order_status === repo.Status.awaitingPayment
-            ? '订单未支付，可直接取消订单'
-            : step === 'refund' && o.order_status === repo.Status.awaitingReceipt
-              ? '订单已发货，请申请售后'
-              : step === 'pay' && o.payment_status === repo.Paid.paid
-                ? '订单已支付'
-                : step === 'confirm'
-                  ? '订单尚未发货，不能确认收货'
-                  : '当前订单状态不能进行此操作'
-  return new Refusal(Code.conflict, msg)
+type Step = 'cancel' | 'refund' | 'confirm' | 'pay'
+
+/** Why an order cannot take a step, in the buyer's words: the first row that fits (no step: any step). */
+const refusals: readonly [Step | null, (o: repo.OrderRow) => boolean, string][] = [
+  [null, (o) => o.payment_status === repo.Paid.cancelled || o.order_status === repo.Status.cancelled, '订单已取消'],
+  [null, (o) => o.order_status === repo.Status.completed, '订单已完成'],
+  ['cancel', (o) => o.payment_status === repo.Paid.paid, '订单已支付，请申请退款'],
+  ['refund', (o) => o.order_status === repo.Status.awaitingPayment, '订单未支付，可直接取消订单'],
+  ['refund', (o) => o.order_status === repo.Status.awaitingReceipt, '订单已发货，请申请售后'],
+  ['pay', (o) => o.payment_status === repo.Paid.paid, '订单已支付'],
+  ['confirm', () => true, '订单尚未发货，不能确认收货'],
+]
+
+function stateRefusal(o: repo.OrderRow, step: Step): Refusal {
+  const row = refusals.find(([only, fits]) => (only === null || only === step) && fits(o))
+  return new Refusal(Code.conflict, row?.[2] ?? '当前订单状态不能进行此操作')
 }
 
 export async function ordersRoutes(app: FastifyInstance): Promise<void> {
@@ -217,7 +209,7 @@ export async function ordersRoutes(app: FastifyInstance): Promise<void> {
     },
   })
 
-  const step = (name: string, kind: 'cancel' | 'refund' | 'confirm', apply: (orderId: number, now: number) => boolean, msg: string) =>
+  const step = (name: string, kind: Exclude<Step, 'pay'>, apply: (orderId: number, now: number) => boolean, msg: string) =>
     defineOperation(app, name, {
       auth: 'user',
       body: S.object({ id: S.id() }),

@@ -4,6 +4,7 @@
 import type { FastifyInstance } from 'fastify'
 import { Code, ok, Refusal } from '../../lib/envelope.ts'
 import { toCents, toYuan } from '../../lib/money.ts'
+import { defineRoute } from '../../lib/route.ts'
 import { S } from '../../lib/schema.ts'
 import { formatDateTime } from '../../lib/time.ts'
 import * as repo from './repository.ts'
@@ -26,15 +27,15 @@ export async function sandboxRoutes(app: FastifyInstance): Promise<void> {
     return { payment, order }
   }
 
-  app.route({
+  defineRoute(app, {
     method: 'GET',
     url: `${SANDBOX_PREFIX}/trade`,
-    config: { auth: 'user' },
-    schema: { querystring: S.object({ qrcode: codeSchema }).json },
-    handler: async (request) => {
+    auth: 'user',
+    query: S.object({ qrcode: codeSchema }),
+    handler: async ({ query, user }) => {
       repo.expireDue(db, app.now())
-      const { qrcode } = request.query as { qrcode: string }
-      const { payment, order } = ownTrade(qrcode, request.user?.id ?? 0)
+      const { qrcode } = query
+      const { payment, order } = ownTrade(qrcode, user.id)
       const lines = repo.orderLines(db, [order.id])
       return ok({
         qrcode,
@@ -50,17 +51,16 @@ export async function sandboxRoutes(app: FastifyInstance): Promise<void> {
   })
 
   // Pays the trade exactly once, for exactly its amount, and only for its owner.
-  app.route({
+  defineRoute(app, {
     method: 'POST',
     url: `${SANDBOX_PREFIX}/pay`,
-    config: { auth: 'user' },
-    schema: { body: S.object({ qrcode: codeSchema, amount: S.string({ minLength: 1, maxLength: 20 }) }).json },
-    handler: async (request) => {
+    auth: 'user',
+    body: S.object({ qrcode: codeSchema, amount: S.string({ minLength: 1, maxLength: 20 }) }),
+    handler: async ({ body, user }) => {
       repo.expireDue(db, app.now())
-      const body = request.body as { qrcode: string; amount: string }
       return db
         .transaction(() => {
-          const { payment, order } = ownTrade(body.qrcode, request.user?.id ?? 0)
+          const { payment, order } = ownTrade(body.qrcode, user.id)
           if (payment.status === 2 || order.payment_status === repo.Paid.paid) throw new Refusal(Code.conflict, '该订单已支付')
           if (payment.status === 3) throw new Refusal(Code.conflict, order.order_status === repo.Status.cancelled ? '订单已关闭' : '支付单已失效，请重新发起支付')
           if (toCents(body.amount) !== payment.amount_cents || payment.amount_cents !== order.payment_amount_cents) throw new Refusal(Code.badRequest, '支付金额不符')

@@ -5,7 +5,8 @@ import { sql, type Db } from '../../db/database.ts'
 import { Refusal } from '../../lib/envelope.ts'
 import { sha256 } from '../../lib/secrets.ts'
 import { goodsLine, ownCartLines } from '../cart/repository.ts'
-import { quantityProblem, type GoodsLineRow } from '../cart/goods-line.ts'
+import type { GoodsLineRow } from '../cart/records.ts'
+import { quantityProblem } from '../cart/stock.ts'
 
 export const DELIVERY = 2
 export const PICKUP = 1

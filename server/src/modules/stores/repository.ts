@@ -1,28 +1,6 @@
 import { sql, type Db } from '../../db/database.ts'
 import type { Window } from '../../lib/paging.ts'
-import { formatDateTime } from '../../lib/time.ts'
-import { storeColumns, storeSummary, type StoreRow, type StoreSummary } from './store-record.ts'
-
-export interface StoreRecord extends StoreSummary {
-  productionPlace: string
-  productionPlaceTitle: string
-  /** 1 when the signed-in buyer has collected the store. */
-  collect: number
-  numberOfVisitors: number
-  numberOfCollections: number
-  numberOfBuyers: number
-  /** Ten-thousands of yuan. */
-  cumulativeSales: number
-}
-
-interface StoreRecordRow extends StoreRow {
-  production_place: string
-  place_label: string
-  visitors: number
-  cumulative_sales_cents: number
-  collections: number
-  collected: number
-}
+import { messageRecord, storeColumns, storeRecordOf, type MessageRecord, type MessageRow, type StoreRecord, type StoreRecordRow } from './records.ts'
 
 export function storeRecord(db: Db, id: number, userId: number | null, now: number): StoreRecord | undefined {
   const row = sql(
@@ -33,17 +11,7 @@ export function storeRecord(db: Db, id: number, userId: number | null, now: numb
        FROM stores s LEFT JOIN dict_data p ON p.dict_type = 'producing_area' AND p.dict_value = s.production_place
       WHERE s.id = ?`,
   ).get(userId, id) as StoreRecordRow | undefined
-  if (!row) return undefined
-  return {
-    ...storeSummary(row, now),
-    productionPlace: row.production_place,
-    productionPlaceTitle: row.place_label,
-    collect: row.collected ? 1 : 0,
-    numberOfVisitors: row.visitors,
-    numberOfCollections: row.collections,
-    numberOfBuyers: row.buyers_num,
-    cumulativeSales: Math.round(row.cumulative_sales_cents / 10_000) / 100,
-  }
+  return row && storeRecordOf(row, now)
 }
 
 export function storeExists(db: Db, id: number): boolean {
@@ -112,34 +80,6 @@ export function addMessage(db: Db, m: NewMessage): number {
   return Number(result.lastInsertRowid)
 }
 
-export interface MessageRecord {
-  id: number
-  storeId: number
-  specificationsId: number | null
-  goodsQuality: string
-  problemId: number | null
-  problemContent: string
-  sendingTime: string
-  headSculpture: string
-  answerContent: string
-  updateTime: string
-  storePicture: string
-}
-
-interface MessageRow {
-  id: number
-  store_id: number
-  class_id: number | null
-  goods_quality: string
-  problem_id: number | null
-  problem_content: string
-  sending_time: number
-  head_sculpture: string
-  answer_content: string
-  answer_time: number | null
-  store_picture: string
-}
-
 /**
  * One page of a buyer's conversation with a store: page 1 holds the newest messages. Within a page
  * the oldest comes first, so a chat reads down and an older page goes on top of it.
@@ -156,19 +96,7 @@ export function conversation(db: Db, userId: number, storeId: number, window: Wi
   ).all(userId, storeId, window.limit, window.offset) as MessageRow[]
   return {
     total,
-    rows: rows.reverse().map((r) => ({
-      id: r.id,
-      storeId: r.store_id,
-      specificationsId: r.class_id,
-      goodsQuality: r.goods_quality,
-      problemId: r.problem_id,
-      problemContent: r.problem_content,
-      sendingTime: formatDateTime(r.sending_time),
-      headSculpture: r.head_sculpture,
-      answerContent: r.answer_content,
-      updateTime: r.answer_time === null ? '' : formatDateTime(r.answer_time),
-      storePicture: r.store_picture,
-    })),
+    rows: rows.reverse().map(messageRecord),
   }
 }
 

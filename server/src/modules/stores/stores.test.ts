@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { runAdmin } from '../../admin-commands.ts'
 import { formatDateTime } from '../../lib/time.ts'
 import { call, signIn, T0, useTestApp, type TestContext } from '../../test/helper.ts'
-import { residentialTime } from './store-record.ts'
+import { residentialTime } from './records.ts'
 
 interface Message {
   id: number

@@ -1,4 +1,8 @@
 import { toYuan } from '../../lib/money.ts'
+import { stockOf } from './stock.ts'
+
+/** Cart lines one removal or one settlement may name. */
+export const MAX_CART_IDS = 200
 
 /**
  * The goods columns a cart line or an order line shows, with the size grade, quality grade, origin
@@ -44,15 +48,6 @@ export interface GoodsLineRow {
   store_picture: string
 }
 
-/** What is left to sell: the night-sale quantity while a goods is on night sale, else its supply. */
-export function stockOf(g: Pick<GoodsLineRow, 'selling' | 'supply' | 'selling_quantity'>): number {
-  return g.selling === 0 ? g.supply : g.selling_quantity
-}
-
-export function onOffer(g: Pick<GoodsLineRow, 'audit_status' | 'is_shelf'>): boolean {
-  return g.audit_status === 2 && g.is_shelf === 1
-}
-
 /** The texts every goods line carries on the wire, cart and order alike. */
 export function goodsLineTexts(g: GoodsLineRow) {
   return {
@@ -74,12 +69,34 @@ export function goodsLineTexts(g: GoodsLineRow) {
   }
 }
 
-/** Why this quantity of the goods cannot be bought now, or null when it can. */
-export function quantityProblem(g: GoodsLineRow, quantity: number): string | null {
-  const title = `${g.class_title}${g.grade_label ? `（${g.grade_label}）` : ''}`
-  if (!onOffer(g)) return `${title}已下架`
-  if (!Number.isInteger(quantity) || quantity <= 0 || quantity % g.weight !== 0) return `${title}须按整箱购买，每箱${g.weight}斤`
-  const stock = stockOf(g)
-  if (quantity > stock) return stock > 0 ? `${title}库存不足，仅剩${stock}斤` : `${title}已售罄`
-  return null
+export interface CartLineRow extends GoodsLineRow {
+  id: number
+  quantity: number
+}
+
+export function cartLineRecord(l: CartLineRow) {
+  return {
+    id: l.id,
+    ...goodsLineTexts(l),
+    quantity: l.quantity,
+    storeId: l.store_id,
+    warehouseId: l.warehouse_id,
+    selling: l.selling,
+    supply: l.supply,
+    sellingQuantity: l.selling_quantity,
+    /** What can still be bought; a line above it cannot be settled as it stands. */
+    stock: stockOf(l),
+    auditStatus: l.audit_status,
+    isShelf: l.is_shelf,
+  }
+}
+
+export type CartLineRecord = ReturnType<typeof cartLineRecord>
+
+export interface CartGroup {
+  id: number
+  storeId: number
+  storeTitle: string
+  storePicture: string
+  mallShopCartVos: CartLineRecord[]
 }
