@@ -70,6 +70,14 @@ describe('night sale', () => {
     expect(active()).toBe(1)
   })
 
+  it('draws at most 20 banners of an answer with thousands', async () => {
+    const many = Array.from({ length: 3000 }, (_, i) => ({ bannerLink: `/b${i}.jpg`, goodsId: i }))
+    const app = await open({ getBannerList: { code: 200, data: many } })
+    const drawn = app.currentPage().findAll('.night__banner')
+    expect(drawn).toHaveLength(20)
+    expect(drawn[0]!.attributes('src')).toBe('/b0.jpg')
+  })
+
   it('opens the store night-sale page of a card', async () => {
     const app = await open({ getTodayArrivalList: { code: 200, rows: [group(3)] } })
     await cards(app)[0]!.trigger('click')
