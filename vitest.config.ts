@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { rpx } from './app/postcss-rpx.ts'
 
@@ -9,6 +10,7 @@ import { rpx } from './app/postcss-rpx.ts'
 process.env.TZ = 'Asia/Shanghai'
 
 const app = fileURLToPath(new URL('./app/src', import.meta.url))
+const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
 export default defineConfig({
   test: {
@@ -16,6 +18,7 @@ export default defineConfig({
       {
         plugins: [vue(), Components({ resolvers: [VantResolver({ importStyle: false })], dts: false, dirs: [] })],
         resolve: { alias: { '@': app } },
+        define: { __APP_VERSION__: JSON.stringify(version) },
         css: { postcss: { plugins: [rpx()] } },
         test: {
           name: 'app',

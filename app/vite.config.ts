@@ -2,15 +2,18 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { rpx } from './postcss-rpx.ts'
 import { vantIconFont } from './vite-vant-icons.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
+const { version } = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }
 
 export default defineConfig({
   root,
   base: './',
+  define: { __APP_VERSION__: JSON.stringify(version) },
   plugins: [
     vantIconFont(fileURLToPath(new URL('./node_modules/.cache/virelka', import.meta.url))),
     vue(),

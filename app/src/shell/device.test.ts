@@ -1,3 +1,4 @@
+import pkg from '../../../package.json'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { browserDevice, osOf } from '@/shell/device'
 import { RecordingPrompts } from '@/shell/doubles'
@@ -77,8 +78,10 @@ describe('launch, version, notifications', () => {
     expect(device().api.launchArgument()).toBe('')
   })
 
-  it('reports the app version', () => {
-    expect(device().api.appVersion()).toEqual({ name: '1.1.3', code: 113 })
+  it('reports the package version it was built from', () => {
+    const { name, code } = device().api.appVersion()
+    expect(name).toBe(pkg.version)
+    expect(code).toBe(Number(pkg.version.replaceAll('.', '')))
   })
 
   it.each<[string, Edition, NotificationPermission | null, boolean]>([

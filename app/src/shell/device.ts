@@ -10,7 +10,11 @@ import type {
   SystemInfo,
 } from './types'
 
-export const APP_VERSION = { name: '1.1.3', code: 113 } as const
+/** "1.1.3" is code 113: each part a digit, as the phone shell numbers its builds */
+export const APP_VERSION = {
+  name: __APP_VERSION__,
+  code: Number(__APP_VERSION__.split('.').map((n) => Number.parseInt(n, 10) || 0).join('')),
+} as const
 /** the phone-width column the page host draws */
 const COLUMN_MAX = 750
 const VIDEO_METADATA_TIMEOUT = 5000
