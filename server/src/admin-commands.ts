@@ -1,11 +1,14 @@
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { AdminError, type AdminCommand, type AdminContext } from './lib/admin.ts'
+import { afterSaleCommands } from './modules/afterSales/admin.ts'
+import { configCommands } from './modules/config/admin.ts'
+import { memberCommands } from './modules/member/admin.ts'
 import { orderCommands } from './modules/orders/admin.ts'
 import { storeCommands } from './modules/stores/admin.ts'
 
 /** Every admin command. A domain adds its own list here (`modules/<domain>/admin.ts`). */
-export const commands: readonly AdminCommand[] = [...storeCommands, ...orderCommands]
+export const commands: readonly AdminCommand[] = [...storeCommands, ...orderCommands, ...afterSaleCommands, ...memberCommands, ...configCommands]
 
 /**
  * Not in the table: SQLite's online backup is asynchronous and runs outside a transaction. It copies

@@ -1,16 +1,20 @@
 import fastifyMultipart from '@fastify/multipart'
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify'
 import './types.ts'
+import { sdkGateway } from './alipay/sdk.ts'
 import { domainModules } from './modules/index.ts'
+import { paymentsOf } from './modules/orders/payments.ts'
 import { logSmsGateway, unconfiguredSmsGateway, type SmsGateway } from './modules/auth/sms.ts'
 import authGuard from './plugins/auth.ts'
 import core from './plugins/core.ts'
 import envelope, { clientErrorHandler, frameworkErrors } from './plugins/envelope.ts'
 import { operationRegistry } from './plugins/placeholders.ts'
-import { staticFiles } from './plugins/static.ts'
+import { delivery, staticFiles } from './plugins/static.ts'
 import { uploadLimits } from './uploads/routes.ts'
 import { finiteNumbers } from './lib/schema.ts'
 import type { Settings } from './settings.ts'
+import type { WechatApi } from './wechat/api.ts'
+import { connectWechat } from './wechat/index.ts'
 
 export interface AppOptions {
   settings: Settings
@@ -19,6 +23,8 @@ export interface AppOptions {
   now?: () => number
   /** Overrides the SMS gateway chosen from the settings. */
   sms?: SmsGateway
+  /** Overrides WeChat's server API chosen from the settings. */
+  wechat?: WechatApi
   /** Sees every route as it is added; tests walk the operations' schemas with it. */
   onRoute?: (route: RouteOptions) => void
 }
@@ -39,13 +45,23 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logController: new LogController({ disableRequestLogging: true }),
   })
   const sms = options.sms ?? (settings.demo && !settings.production ? logSmsGateway((line) => app.log.warn(line)) : unconfiguredSmsGateway)
+  const now = options.now ?? Date.now
+  const wechat = options.wechat
+    ? { api: options.wechat, close: async () => {} }
+    : connectWechat(settings, now, (details, msg) => app.log.warn(details, msg))
+  app.decorate('wechat', wechat.api)
+  app.addHook('onClose', wechat.close)
   const registry = operationRegistry()
 
   if (options.onRoute) app.addHook('onRoute', options.onRoute)
   // external
+  await app.register(delivery)
   await app.register(fastifyMultipart, { limits: { fileSize: uploadLimits.video, files: 1, fields: 10, parts: 12 } })
   // app
-  await app.register(core, { settings, now: options.now ?? Date.now, sms })
+  await app.register(core, { settings, now, sms })
+  // the real Alipay client when the merchant's settings are given; demo mode has the sandbox instead
+  app.decorate('alipay', settings.alipay ? sdkGateway(settings.alipay) : null)
+  app.decorate('payments', paymentsOf(app))
   await app.register(envelope)
   await app.register(authGuard)
   await app.register(registry.track)

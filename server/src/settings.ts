@@ -1,6 +1,8 @@
 import { availableParallelism } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { loadAlipaySettings, type AlipaySettings } from './alipay/settings.ts'
+import { loadWechatSettings, type WechatSettings } from './wechat/settings.ts'
 
 export interface Settings {
   host: string
@@ -26,6 +28,39 @@ export interface Settings {
   wechatAppId: string | null
   /** WeChat's jsapi_ticket of that account; without it (and outside demo mode) nothing is signed. */
   wechatJsapiTicket: string | null
+  /** The merchant's Alipay account: with it payments are real, without it only the demo sandbox takes one. */
+  alipay: AlipaySettings | null
+  /** WeChat's server interfaces (sign-in, binding, WeChat Pay); a part left unset is refused outside demo mode. */
+  wechat: WechatSettings
+  /** Outgoing mail server; without it mail goes to the outbox in demo mode, and nowhere otherwise. */
+  smtp: SmtpSettings | null
+  /** Sender address of every mail the shop sends. */
+  mailFrom: string
+  /** Statistics mails one buyer may have sent in any hour, so nobody floods a mailbox through us; 0 no ceiling. */
+  mailsPerBuyerPerHour: number
+  /** Per-buyer ceilings no honest buyer meets, so one account cannot fill the disk or the tables; 0 turns one off. */
+  limits: BuyerLimits
+}
+
+export interface BuyerLimits {
+  uploadsPerHour: number
+  uploadBytesPerDay: number
+  /** Live sign-ins; a new one beyond it ends the oldest. */
+  tokensPerBuyer: number
+  addressesPerBuyer: number
+  cartLinesPerBuyer: number
+  /** Questions put to stores in any hour. */
+  questionsPerHour: number
+}
+
+export interface SmtpSettings {
+  host: string
+  port: number
+  /** TLS from the first byte (port 465); otherwise STARTTLS when the server offers it. */
+  secure: boolean
+  user: string | null
+  /** Never logged. */
+  password: string | null
 }
 
 export interface SignInLimits {
@@ -81,6 +116,36 @@ export function loadSettings(env: Env = process.env, argv: readonly string[] = p
     workers: Math.max(1, number(env.WORKERS, Math.min(4, availableParallelism()), 'WORKERS')),
     wechatAppId: env.WECHAT_APP_ID?.trim() || null,
     wechatJsapiTicket: env.WECHAT_JSAPI_TICKET?.trim() || null,
+    alipay: loadAlipaySettings(env),
+    wechat: loadWechatSettings(env),
+    smtp: smtpSettings(env),
+    mailFrom: env.MAIL_FROM?.trim() || 'Virelka <no-reply@virelka.local>',
+    mailsPerBuyerPerHour: number(env.MAILS_PER_BUYER_PER_HOUR, 5, 'MAILS_PER_BUYER_PER_HOUR'),
+    limits: buyerLimits(env),
+  }
+}
+
+export function buyerLimits(env: Env = {}): BuyerLimits {
+  return {
+    uploadsPerHour: number(env.UPLOADS_PER_BUYER_PER_HOUR, 60, 'UPLOADS_PER_BUYER_PER_HOUR'),
+    uploadBytesPerDay: number(env.UPLOAD_MB_PER_BUYER_PER_DAY, 500, 'UPLOAD_MB_PER_BUYER_PER_DAY') * 1024 * 1024,
+    tokensPerBuyer: number(env.TOKENS_PER_BUYER, 10, 'TOKENS_PER_BUYER'),
+    addressesPerBuyer: number(env.ADDRESSES_PER_BUYER, 50, 'ADDRESSES_PER_BUYER'),
+    cartLinesPerBuyer: number(env.CART_LINES_PER_BUYER, 200, 'CART_LINES_PER_BUYER'),
+    questionsPerHour: number(env.QUESTIONS_PER_BUYER_PER_HOUR, 20, 'QUESTIONS_PER_BUYER_PER_HOUR'),
+  }
+}
+
+function smtpSettings(env: Env): SmtpSettings | null {
+  const host = env.SMTP_HOST?.trim()
+  if (!host) return null
+  const port = number(env.SMTP_PORT, 587, 'SMTP_PORT')
+  return {
+    host,
+    port,
+    secure: env.SMTP_SECURE === undefined || env.SMTP_SECURE.trim() === '' ? port === 465 : flag(env.SMTP_SECURE),
+    user: env.SMTP_USER?.trim() || null,
+    password: env.SMTP_PASSWORD || null,
   }
 }
 

@@ -1,6 +1,7 @@
 import type { Db } from './db/database.ts'
 import type { SmsGateway } from './modules/auth/sms.ts'
 import type { Settings } from './settings.ts'
+import type { WechatApi } from './wechat/api.ts'
 
 /** The signed-in buyer as the auth guard found it. */
 export interface AuthUser {
@@ -16,6 +17,8 @@ declare module 'fastify' {
     settings: Settings
     db: Db
     sms: SmsGateway
+    /** WeChat's server API: the configured one, the demo stand-in, or one that refuses (503). */
+    wechat: WechatApi
     /** The clock every rule with a time in it reads (tests move it). */
     now(): number
   }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { uploadRoutes } from '../uploads/routes.ts'
 import { accountRoutes } from './account/routes.ts'
+import { afterSalesRoutes } from './afterSales/routes.ts'
 import { authRoutes } from './auth/routes.ts'
 import { cartRoutes } from './cart/routes.ts'
 import { catalogueRoutes } from './catalogue/routes.ts'
@@ -20,6 +21,7 @@ export const domainModules: ReadonlyArray<(app: FastifyInstance) => Promise<void
   memberRoutes,
   cartRoutes,
   ordersRoutes,
+  afterSalesRoutes,
   geoRoutes,
   uploadRoutes,
 ]

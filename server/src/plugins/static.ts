@@ -1,5 +1,7 @@
+import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import fp from 'fastify-plugin'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { demoPictures } from '../db/seed/pictures.ts'
@@ -37,6 +39,59 @@ export const clientHeaders: Record<string, string> = {
   'Permissions-Policy': 'camera=(), microphone=(), payment=(), usb=(), geolocation=(self)',
 }
 
+/** JSON answers below this size go out as they are: compressing them saves less than it costs. */
+export const COMPRESS_THRESHOLD = 1024
+
+/** The build names every file under assets/ by its content's hash: it never changes under that name. */
+const HASHED = /[\\/]assets[\\/][^\\/]+$/
+
+export const CACHE = {
+  hashed: 'public, max-age=31536000, immutable',
+  /** the entry page and any other unhashed file: asked again each start, answered 304 while unchanged */
+  revalidate: 'no-cache',
+  answer: 'no-store',
+  /** reference lists every buyer gets alike; a minute old is still right */
+  shared: 'public, max-age=60',
+}
+
+/** Anonymous reference answers that may be kept briefly; everything else under the API is never stored. */
+const SHARED_ANSWERS = ['store/getDictDataList', 'store/getGoodsQuality', 'mall/goods/getGoodsSpecifications', 'mall/ordinary/getCityList']
+
+function apiPath(url: string): string | null {
+  const m = /^\/{1,2}prod-api\/(?:api\/+)?([^?]*)/.exec(url)
+  return m ? (m[1] ?? '') : null
+}
+
+function sharedAnswer(request: FastifyRequest, path: string): boolean {
+  // a signed-in buyer's answer is theirs alone, whatever the operation
+  if (request.method !== 'GET' || (request.headers.authorization ?? '') !== '') return false
+  return SHARED_ANSWERS.includes(path.replace(/\/+$/, ''))
+}
+
+/**
+ * Compression and caching of everything the back office answers. JSON answers are
+ * compressed as they go out; the client's files were compressed once at build time
+ * and are served as they are; uploads are pictures and videos, sent untouched.
+ */
+export const delivery = fp(async (app: FastifyInstance) => {
+  // before the compressor sees the routes: only the protocol's own are compressed on the fly
+  app.addHook('onRoute', (route) => {
+    if (apiPath(route.url) === null) route.compress = false
+  })
+  await app.register(fastifyCompress, {
+    encodings: ['br', 'gzip'],
+    threshold: COMPRESS_THRESHOLD,
+    customTypes: /^application\/json\b/,
+    // the client never sends compressed bodies; inflating them would only invite zip bombs
+    globalDecompression: false,
+  })
+  app.addHook('onSend', async (request, reply, payload) => {
+    const path = apiPath(request.url)
+    if (path !== null) reply.header('Cache-Control', sharedAnswer(request, path) ? CACHE.shared : CACHE.answer)
+    return payload
+  })
+})
+
 /** The built client at "/", uploaded files, and the demo pictures. */
 export async function staticFiles(app: FastifyInstance, { settings }: { settings: Settings }): Promise<void> {
   await app.register(fastifyStatic, {
@@ -72,8 +127,12 @@ export async function staticFiles(app: FastifyInstance, { settings }: { settings
       prefix: '/',
       decorateReply: false,
       wildcard: true,
-      setHeaders: (reply) => {
+      // "x.js.br" and "x.js.gz" beside "x.js", made by the build
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => {
         for (const [name, value] of Object.entries(clientHeaders)) reply.header(name, value)
+        reply.header('Cache-Control', HASHED.test(path) ? CACHE.hashed : CACHE.revalidate)
       },
     })
   } else {

@@ -5,9 +5,10 @@ import { rename, rm, stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
-import { sql } from '../db/database.ts'
+import { sql, type Db } from '../db/database.ts'
 import { Code, Refusal } from '../lib/envelope.ts'
 import { randomToken } from '../lib/secrets.ts'
+import { DAY, MINUTE } from '../lib/time.ts'
 import { UPLOADS_PREFIX } from '../plugins/static.ts'
 import { SNIFF_BYTES, sniff, type Sniffed } from './sniff.ts'
 
@@ -17,13 +18,26 @@ export const UPLOAD_PATH = '/prod-api/common/upload'
 
 class TooLarge extends Error {}
 
+const HOUR = 60 * MINUTE
+const TOO_OFTEN = '上传过于频繁，请稍后再试'
+const DAY_FULL = '今日上传文件已达上限，请明天再试'
+
+/** What this buyer uploaded lately: files in the last hour, bytes in the last day. */
+function recentUploads(db: Db, userId: number, now: number): { lastHour: number; lastDay: number } {
+  const row = sql(
+    db,
+    'SELECT COALESCE(SUM(created_at > ?), 0) AS lastHour, COALESCE(SUM(size), 0) AS lastDay FROM uploads WHERE user_id = ? AND created_at > ?',
+  ).get(now - HOUR, userId, now - DAY) as { lastHour: number; lastDay: number }
+  return row
+}
+
 const UNSUPPORTED = '仅支持 jpg、png、gif、webp 图片和 mp4、mov、webm 视频'
 
 /**
  * Looks at the first bytes before anything is written, then counts every byte against the limit
  * of the kind it found, so a wrong or oversized file never lands whole on disk.
  */
-function gate(onKind: (kind: Sniffed) => void): Transform {
+function gate(onKind: (kind: Sniffed) => void, budget: number): Transform {
   let head = Buffer.alloc(0)
   let found: Sniffed | null = null
   let size = 0
@@ -39,6 +53,7 @@ function gate(onKind: (kind: Sniffed) => void): Transform {
         chunk = head
       }
       if (size > uploadLimits[found.kind]) return done(new TooLarge())
+      if (size > budget) return done(new Refusal(Code.tooManyRequests, DAY_FULL))
       done(null, chunk)
     },
     flush(done) {
@@ -47,6 +62,7 @@ function gate(onKind: (kind: Sniffed) => void): Transform {
       found = sniff(head)
       if (!found) return done(new Refusal(Code.unsupportedMedia, UNSUPPORTED))
       onKind(found)
+      if (size > budget) return done(new Refusal(Code.tooManyRequests, DAY_FULL))
       done(null, head)
     },
   })
@@ -80,6 +96,15 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
   const onSend = async (request: FastifyRequest) => drainRequest(request.raw)
   app.post(UPLOAD_PATH, { config: { auth: 'user' }, onSend }, async (request) => {
     if (!request.isMultipart()) throw new Refusal(Code.badRequest, '请选择要上传的文件')
+    const userId = request.user?.id ?? null
+    const { uploadsPerHour, uploadBytesPerDay } = app.settings.limits
+    let budget = Infinity
+    if (userId !== null) {
+      const recent = recentUploads(app.db, userId, app.now())
+      if (uploadsPerHour > 0 && recent.lastHour >= uploadsPerHour) throw new Refusal(Code.tooManyRequests, TOO_OFTEN)
+      if (uploadBytesPerDay > 0) budget = uploadBytesPerDay - recent.lastDay
+      if (budget <= 0) throw new Refusal(Code.tooManyRequests, DAY_FULL)
+    }
     const part = await request.file({ limits: { fileSize: uploadLimits.video, files: 1, fields: 10 } }).catch((err: unknown) => {
       throw isMalformedForm(err) ? new Refusal(Code.badRequest, MALFORMED) : err
     })
@@ -92,7 +117,7 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
     try {
       await pipeline(
         part.file,
-        gate((k) => (seen.kind = k)),
+        gate((k) => (seen.kind = k), budget),
         createWriteStream(tmp, { flags: 'wx' }),
       )
       if (part.file.truncated) throw new TooLarge()
@@ -113,7 +138,7 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
     await rename(tmp, file)
     const { size } = await stat(file)
     sql(app.db, 'INSERT INTO uploads (user_id, file_name, mime, kind, size, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-      request.user?.id ?? null,
+      userId,
       name,
       kind.mime,
       kind.kind,

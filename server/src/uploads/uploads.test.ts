@@ -2,25 +2,16 @@ import { readdirSync } from 'node:fs'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { signIn, useTestApp } from '../test/helper.ts'
 import { useLiveServer } from '../test/live-server.ts'
+import { buyerLimits } from '../settings.ts'
+import { DAY, MINUTE } from '../lib/time.ts'
 import { MB } from './routes.ts'
 import { sniff } from './sniff.ts'
+import { JPEG, MP4, multipart, PNG } from './test-files.ts'
 
-const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
-const JPEG = Buffer.from('ffd8ffe000104a46494600010100000100010000', 'hex')
-const MP4 = Buffer.concat([Buffer.from('00000018', 'hex'), Buffer.from('ftypisom'), Buffer.alloc(12)])
+const HOUR = 60 * MINUTE
 
 function padded(head: Buffer, size: number): Buffer {
   return Buffer.concat([head, Buffer.alloc(Math.max(0, size - head.length), 7)])
-}
-
-function multipart(file: Buffer, { field = 'file', filename = 'photo.png', type = 'image/png' } = {}) {
-  const boundary = '----virelka-test-boundary'
-  const payload = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`),
-    file,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ])
-  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
 }
 
 describe('file upload', () => {
@@ -115,6 +106,38 @@ describe('file upload', () => {
   })
 })
 
+describe('uploads per buyer', () => {
+  const ctx = useTestApp({ settings: { limits: { ...buyerLimits(), uploadsPerHour: 3, uploadBytesPerDay: 2 * MB } } })
+
+  async function upload(token: string, file: Buffer = PNG) {
+    const { payload, headers } = multipart(file)
+    const res = await ctx().app.inject({ method: 'POST', url: '/prod-api/common/upload', payload, headers: { ...headers, authorization: `Bearer ${token}` } })
+    return res.json() as { code: number; msg: string }
+  }
+  const stored = () => readdirSync(ctx().settings.uploadsDir)
+
+  it('takes a few files an hour, then refuses until the hour has passed, for that buyer only', async () => {
+    const token = await signIn(ctx())
+    for (let i = 0; i < 3; i++) expect((await upload(token)).code).toBe(200)
+    expect(await upload(token)).toEqual({ code: 429, msg: '上传过于频繁，请稍后再试' })
+    expect((await upload(await signIn(ctx(), '13712345678'))).code).toBe(200)
+    ctx().clock.advance(HOUR)
+    expect((await upload(token)).code).toBe(200)
+    expect(stored()).toHaveLength(5)
+  })
+
+  it('refuses the file that would go over the bytes of a day, keeping nothing of it', async () => {
+    const token = await signIn(ctx())
+    expect((await upload(token, padded(PNG, MB + MB / 2))).code).toBe(200)
+    expect(await upload(token, padded(PNG, MB))).toEqual({ code: 429, msg: '今日上传文件已达上限，请明天再试' })
+    expect(stored()).toHaveLength(1)
+    // what is left of the day still fits a smaller file
+    expect((await upload(token, padded(PNG, MB / 4))).code).toBe(200)
+    ctx().clock.advance(DAY)
+    expect((await upload(token, padded(PNG, MB))).code).toBe(200)
+  })
+})
+
 describe('content sniffing', () => {
   const ascii = (s: string) => Buffer.from(s, 'latin1')
   it.each([
@@ -156,5 +179,24 @@ describe('a refused upload over a real connection', () => {
     expect(readdirSync(live().settings.uploadsDir)).toEqual([])
     // a good upload on the same connection still goes through
     expect(JSON.parse((await send(PNG, token)).text)).toMatchObject({ code: 200 })
+  })
+})
+
+describe('an upload over the hourly limit over a real connection', () => {
+  const live = useLiveServer({ settings: { limits: { ...buyerLimits(), uploadsPerHour: 1 } } })
+
+  it('is refused before its file is read, and the connection stays usable', { timeout: 30_000 }, async () => {
+    const token = await signIn(live())
+    const send = (file: Buffer) => {
+      const { payload, headers } = multipart(file)
+      return live().request({ method: 'POST', path: '/prod-api/common/upload', body: payload, headers: { ...headers, authorization: `Bearer ${token}` } }, 10_000)
+    }
+    expect(JSON.parse((await send(PNG)).text)).toMatchObject({ code: 200 })
+    const refused = await send(padded(PNG, 5 * MB))
+    expect(JSON.parse(refused.text)).toEqual({ code: 429, msg: '上传过于频繁，请稍后再试' })
+    const next = await live().request({ path: '/prod-api/api/auth/getGlobalConfig' })
+    expect(JSON.parse(next.text)).toMatchObject({ code: 200 })
+    expect(next.localPort).toBe(refused.localPort)
+    expect(readdirSync(live().settings.uploadsDir)).toHaveLength(1)
   })
 })

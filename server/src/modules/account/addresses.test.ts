@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { call, useTestApp } from '../../test/helper.ts'
-import { addAddress, buyer, VIDEO } from '../orders/test-fixtures.ts'
+import { buyerLimits } from '../../settings.ts'
+import { createTestApp, signIn as signInAs } from '../../test/helper.ts'
+import { givenUpload } from '../../uploads/test-files.ts'
+import { addAddress, buyer } from '../orders/test-fixtures.ts'
 
 const ctx = useTestApp()
 
@@ -27,14 +30,15 @@ describe('addresses', () => {
     expect(set.body).toMatchObject({ code: 200, msg: '设置成功' })
     const after = await list(token)
     expect(defaults(after.rows)).toEqual([second])
-    expect(after.rows.find((a) => a.id === second)).toMatchObject({ name: '李四', phone: '13912345678', video: VIDEO })
+    expect(after.rows.find((a) => a.id === second)).toMatchObject({ name: '李四', phone: '13912345678', video: expect.stringMatching(/^\/uploads\//) })
     expect(((await call(ctx().app, 'getDefaultAddresses', { token })).body.data as Address).id).toBe(second)
   })
 
   it('answer the record with every field the form shows, and no default as null', async () => {
     const token = await buyer(ctx(), 1)
     expect((await call(ctx().app, 'getDefaultAddresses', { token })).body).toMatchObject({ code: 200, data: null })
-    const id = await addAddress(ctx(), token, { phone: '+8613912345678' })
+    const video = givenUpload(ctx(), token, 'video')
+    const id = await addAddress(ctx(), token, { phone: '+8613912345678', video })
     const info = await call(ctx().app, 'getAddressesInfoById', { token, query: { id } })
     expect(info.body.data).toEqual({
       id,
@@ -44,21 +48,22 @@ describe('addresses', () => {
       detailedAddress: '3栋1单元101',
       longitude: 104.0551,
       latitude: 30.6936,
-      video: VIDEO,
+      video,
       defaults: 1,
     })
   })
 
   it('change only what an edit sends', async () => {
     const token = await buyer(ctx(), 1)
-    const id = await addAddress(ctx(), token)
+    const video = givenUpload(ctx(), token, 'video')
+    const id = await addAddress(ctx(), token, { video })
     const res = await call(ctx().app, 'addOrUpdateAddresses', { token, body: { id, name: '张三丰', phone: '', region: '', detailedAddress: '5栋', video: '', defaults: 0 } })
     expect(res.body).toMatchObject({ code: 200, msg: '修改成功' })
     expect((await call(ctx().app, 'getAddressesInfoById', { token, query: { id } })).body.data).toMatchObject({
       name: '张三丰',
       phone: '13912345678',
       detailedAddress: '5栋',
-      video: VIDEO,
+      video,
       defaults: 0,
     })
   })
@@ -81,6 +86,25 @@ describe('addresses', () => {
     const token = await buyer(ctx(), 1)
     await expect(addAddress(ctx(), token, over)).rejects.toThrow(msg)
     expect((await list(token)).total).toBe(0)
+  })
+
+  it('name only a video this buyer uploaded', async () => {
+    const token = await buyer(ctx(), 1)
+    const other = await buyer(ctx(), 2)
+    const refused = {
+      'another buyer’s video': givenUpload(ctx(), other, 'video'),
+      'a video never uploaded': '/uploads/shopfront_video-01.mp4',
+      'a picture of the buyer’s': givenUpload(ctx(), token, 'image'),
+    }
+    for (const [name, video] of Object.entries(refused)) {
+      await expect(addAddress(ctx(), token, { video }), name).rejects.toThrow('视频无效，请重新上传')
+    }
+    const id = await addAddress(ctx(), token)
+    const edit = await call(ctx().app, 'addOrUpdateAddresses', { token, body: { id, video: refused['another buyer’s video'] } })
+    expect(edit.body).toMatchObject({ code: 400, msg: '视频无效，请重新上传' })
+    const own = givenUpload(ctx(), token, 'video')
+    expect((await call(ctx().app, 'addOrUpdateAddresses', { token, body: { id, video: own } })).body.code).toBe(200)
+    expect((await list(token)).rows).toEqual([expect.objectContaining({ id, video: own })])
   })
 
   it.each(['13912345678', '+8613912345678', '008613912345678'])('accept the phone %s', async (phone) => {
@@ -117,5 +141,22 @@ describe('addresses', () => {
     expect(p1.total).toBe(12)
     expect(p1.rows[0]?.id).toBe(ids[0])
     expect([...p1.rows, ...p2.rows].map((a) => a.id).sort((x, y) => x - y)).toEqual(ids)
+  })
+})
+
+describe('addresses per buyer', () => {
+  it('stop at the limit, while the addresses there stay editable', async () => {
+    const ctx = await createTestApp({ settings: { limits: { ...buyerLimits(), addressesPerBuyer: 2 } } })
+    try {
+      const token = await signInAs(ctx)
+      const first = await addAddress(ctx, token)
+      await addAddress(ctx, token)
+      await expect(addAddress(ctx, token)).rejects.toThrow('收货地址最多可添加2个')
+      expect((await call(ctx.app, 'addOrUpdateAddresses', { token, body: { id: first, name: '李四' } })).body.code).toBe(200)
+      await call(ctx.app, 'removeAddresses', { token, body: { id: first } })
+      await expect(addAddress(ctx, token)).resolves.toBeGreaterThan(0)
+    } finally {
+      await ctx.close()
+    }
   })
 })

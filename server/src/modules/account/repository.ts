@@ -13,6 +13,42 @@ export function userRecord(db: Db, id: number): UserRecord | undefined {
   return sql(db, 'SELECT id, nickname, head_sculpture AS headSculpture, gender, birthday, phone FROM users WHERE id = ?').get(id) as UserRecord | undefined
 }
 
+export interface ProfileFields {
+  nickname: string
+  headSculpture: string
+  gender: string
+  birthday: string
+}
+
+export function updateProfile(db: Db, id: number, p: ProfileFields, now: number): void {
+  sql(db, 'UPDATE users SET nickname = ?, head_sculpture = ?, gender = ?, birthday = ?, updated_at = ? WHERE id = ?').run(
+    p.nickname,
+    p.headSculpture,
+    p.gender,
+    p.birthday,
+    now,
+    id,
+  )
+}
+
+/** One push id per sign-in: a new one replaces the sign-in's earlier id, and an id moves to whoever registers it last. */
+export function registerPushClient(db: Db, userId: number, tokenId: number, cid: string, now: number): void {
+  sql(db, 'DELETE FROM push_clients WHERE token_id = ? AND cid <> ?').run(tokenId, cid)
+  sql(
+    db,
+    `INSERT INTO push_clients (cid, user_id, token_id, updated_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (cid) DO UPDATE SET user_id = excluded.user_id, token_id = excluded.token_id, updated_at = excluded.updated_at`,
+  ).run(cid, userId, tokenId, now)
+}
+
+export function clearSignInPushClient(db: Db, tokenId: number): number {
+  return sql(db, 'DELETE FROM push_clients WHERE token_id = ?').run(tokenId).changes
+}
+
+export function removePushClient(db: Db, userId: number, cid: string): number {
+  return sql(db, 'DELETE FROM push_clients WHERE cid = ? AND user_id = ?').run(cid, userId).changes
+}
+
 export interface AddressRecord {
   id: number
   name: string

@@ -3,17 +3,20 @@ import { Code, done, fail, ok, page, Refusal } from '../../lib/envelope.ts'
 import { pageWindow, pagingProps } from '../../lib/paging.ts'
 import { defineOperation } from '../../lib/route.ts'
 import { patterns, S } from '../../lib/schema.ts'
-import { UPLOADS_PREFIX } from '../../plugins/static.ts'
+import { formatDate } from '../../lib/time.ts'
+import { ownUpload } from '../../uploads/owned.ts'
 import * as repo from './repository.ts'
 
 const phonePattern = new RegExp(patterns.phone)
-// Only a video this server stored: the address is played back in every driver's and buyer's app.
-const uploadedVideo = new RegExp(`^${UPLOADS_PREFIX}[A-Za-z0-9_-]{1,64}\\.(?:mp4|mov|webm)$`)
 
 const notFound = () => new Refusal(Code.notFound, '地址不存在')
 
-/** The same checks, in the same order and words, as the address form makes before it sends. */
-function checked(a: repo.AddressFields): repo.AddressFields {
+/**
+ * The same checks, in the same order and words, as the address form makes before it sends.
+ * `ownVideo` tells whether a video is this buyer's upload: the address is played back in every
+ * driver's and buyer's app, so it may name no one else's file and no made-up one.
+ */
+function checked(a: repo.AddressFields, ownVideo: (url: string) => boolean): repo.AddressFields {
   const refuse = (msg: string) => {
     throw new Refusal(Code.badRequest, msg)
   }
@@ -23,8 +26,19 @@ function checked(a: repo.AddressFields): repo.AddressFields {
   if (!a.region) refuse('请选择所在位置')
   if (!a.detailedAddress) refuse('请填写详细地址')
   if (!a.video) refuse('请上传视频')
-  if (!uploadedVideo.test(a.video)) refuse('视频无效，请重新上传')
+  if (!ownVideo(a.video)) refuse('视频无效，请重新上传')
   return a
+}
+
+const MAX_NICKNAME = 20
+
+/** A calendar date written YYYY-MM-DD that really exists (no 2月30日). */
+function isRealDate(text: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
+  if (!m) return false
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
+  const date = new Date(Date.UTC(y, mo - 1, d))
+  return date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d
 }
 
 /** The buyer's own record and addresses. */
@@ -34,6 +48,59 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     handler: async ({ user }) => {
       const record = repo.userRecord(app.db, user.id)
       return record ? ok(record) : fail(Code.unauthorized, '请重新登录')
+    },
+  })
+
+  // The profile form sends every field; one it leaves empty keeps what is stored, so a client
+  // that drops a value it cannot show (gender "0") does not erase it.
+  defineOperation(app, 'updateMallUser', {
+    auth: 'user',
+    body: S.object({
+      id: S.optional(S.id()),
+      headSculpture: S.optional(S.string({ maxLength: 300 })),
+      nickname: S.optional(S.string({ maxLength: 200 })),
+      gender: S.optional(S.oneOf(['0', '1', '2'])),
+      birthday: S.optional(S.string({ maxLength: 40 })),
+    }),
+    handler: async ({ body, user }) => {
+      if (body.id !== undefined && body.id !== user.id) throw new Refusal(Code.forbidden, '只能修改自己的资料')
+      const before = repo.userRecord(app.db, user.id)
+      if (!before) return fail(Code.unauthorized, '请重新登录')
+      const nickname = body.nickname?.trim() ?? ''
+      if (!nickname) throw new Refusal(Code.badRequest, '请输入昵称')
+      if ([...nickname].length > MAX_NICKNAME) throw new Refusal(Code.badRequest, `昵称不能超过${MAX_NICKNAME}个字`)
+      const headSculpture = body.headSculpture?.trim() || before.headSculpture
+      if (headSculpture !== before.headSculpture && !ownUpload(app.db, user.id, headSculpture, 'image')) {
+        throw new Refusal(Code.badRequest, '头像无效，请重新上传')
+      }
+      const birthday = body.birthday?.trim() || before.birthday
+      if (birthday !== before.birthday) {
+        if (!isRealDate(birthday)) throw new Refusal(Code.badRequest, '请选择正确的出生日期')
+        if (birthday > formatDate(app.now())) throw new Refusal(Code.badRequest, '出生日期不能晚于今天')
+      }
+      repo.updateProfile(app.db, user.id, { nickname, headSculpture, gender: body.gender ?? before.gender, birthday }, app.now())
+      return done('修改成功')
+    },
+  })
+
+  // The phone's push id for this sign-in; sign-out sends no `cid`, which clears it.
+  defineOperation(app, 'uploadCid', {
+    auth: 'user',
+    body: S.object({ cid: S.optional(S.string({ maxLength: 128, pattern: '^[A-Za-z0-9_.:-]+$' })) }),
+    handler: async ({ body, user }) => {
+      if (body.cid === undefined) repo.clearSignInPushClient(app.db, user.tokenId)
+      else repo.registerPushClient(app.db, user.id, user.tokenId, body.cid, app.now())
+      return done()
+    },
+  })
+
+  // `…/deleteCid/<cid>` removes that id of the buyer's; without one, this sign-in's.
+  defineOperation(app, 'deleteCid', {
+    auth: 'user',
+    handler: async ({ suffix, user }) => {
+      if (suffix) repo.removePushClient(app.db, user.id, suffix)
+      else repo.clearSignInPushClient(app.db, user.tokenId)
+      return done()
     },
   })
 
@@ -84,6 +151,8 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
         .transaction(() => {
           const before = body.id === undefined ? undefined : repo.ownAddress(app.db, user.id, body.id)
           if (body.id !== undefined && !before) throw notFound()
+          // A video kept from before was checked when it was set (and may come from before this check).
+          const ownVideo = (url: string) => url === before?.video || ownUpload(app.db, user.id, url, 'video')
           const fields = checked({
             name: text(body.name) ?? before?.name ?? '',
             phone: text(body.phone) ?? before?.phone ?? '',
@@ -92,7 +161,11 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
             longitude: body.longitude ?? before?.longitude ?? null,
             latitude: body.latitude ?? before?.latitude ?? null,
             video: text(body.video) ?? before?.video ?? '',
-          })
+          }, ownVideo)
+          const { addressesPerBuyer } = app.settings.limits
+          if (!before && addressesPerBuyer > 0 && repo.addressCount(app.db, user.id) >= addressesPerBuyer) {
+            throw new Refusal(Code.badRequest, `收货地址最多可添加${addressesPerBuyer}个`)
+          }
           // A buyer's first address is the default: order confirmation then finds one at once.
           const defaults = body.defaults ?? before?.defaults ?? (repo.addressCount(app.db, user.id) === 0 ? 1 : 0)
           if (defaults === 1) repo.clearDefault(app.db, user.id, now)

@@ -1,7 +1,7 @@
 import { fork, spawn, type ChildProcess } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
-import { loadSettings } from '../../settings.ts'
+import { buyerLimits, loadSettings } from '../../settings.ts'
 import { BUYER_PHONE, call, createTestApp, signIn, T0, useTestApp, type TestContext } from '../../test/helper.ts'
 import { DAY, MINUTE } from '../../lib/time.ts'
 import type { GuessJob } from './guess-worker.ts'
@@ -229,6 +229,34 @@ describe('access tokens', () => {
   it('are checked before the parameters', async () => {
     const res = await ctx().app.inject({ method: 'POST', url: '/prod-api/common/upload', headers: { authorization: '' } })
     expect(res.json()).toEqual({ code: 401, msg: '请重新登录' })
+  })
+})
+
+describe('live sign-ins per buyer', () => {
+  const ctx = useTestApp({ settings: { demoSmsCode: '246810', limits: { ...buyerLimits(), tokensPerBuyer: 3 } } })
+
+  it('ends the oldest sign-in when a new one goes over the limit, and only this buyer’s', async () => {
+    const other = (await login(ctx(), '246810', '13712345678')).body.data as { accessToken: string }
+    const tokens: string[] = []
+    for (let i = 0; i < 5; i++) {
+      ctx().clock.advance(MINUTE)
+      tokens.push(((await login(ctx(), '246810')).body.data as { accessToken: string }).accessToken)
+    }
+    const live = async (token: string) => (await call(ctx().app, 'getUserInfo', { token })).body.code
+    expect(await Promise.all(tokens.map(live))).toEqual([401, 401, 200, 200, 200])
+    expect(await live(other.accessToken)).toBe(200)
+  })
+
+  it('counts neither signed-out nor expired sign-ins', async () => {
+    const first = (await login(ctx(), '246810')).body.data as { accessToken: string }
+    ctx().clock.advance(MINUTE)
+    const second = (await login(ctx(), '246810')).body.data as { accessToken: string }
+    await call(ctx().app, 'logout', { token: second.accessToken })
+    for (let i = 0; i < 2; i++) {
+      ctx().clock.advance(MINUTE)
+      await login(ctx(), '246810')
+    }
+    expect((await call(ctx().app, 'getUserInfo', { token: first.accessToken })).body.code).toBe(200)
   })
 })
 

@@ -197,6 +197,17 @@ export function storeToken(db: Db, userId: number, token: string, now: number, e
   return Number(result.lastInsertRowid)
 }
 
+/** Ends the buyer's live sign-ins beyond the newest `keep`, oldest first; 0 keeps them all. */
+export function endOldestTokens(db: Db, userId: number, keep: number, now: number): number {
+  if (keep <= 0) return 0
+  return sql(
+    db,
+    `UPDATE tokens SET revoked_at = ? WHERE id IN (
+       SELECT id FROM tokens WHERE user_id = ? AND revoked_at IS NULL AND expires_at > ?
+       ORDER BY created_at DESC, id DESC LIMIT -1 OFFSET ?)`,
+  ).run(now, userId, now, keep).changes
+}
+
 export interface Session {
   tokenId: number
   userId: number
@@ -215,4 +226,38 @@ export function findSession(db: Db, token: string, now: number): Session | null 
 
 export function revokeToken(db: Db, tokenId: number, now: number): void {
   sql(db, 'UPDATE tokens SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(now, tokenId)
+}
+
+/**
+ * Ends a live token and stores its successor in one step; the sign-in's push ids go with it.
+ * False when the old token was no longer live, so two refreshes of one token make one successor.
+ */
+export function replaceToken(db: Db, oldTokenId: number, userId: number, token: string, now: number, expiresAt: number): number | null {
+  return db
+    .transaction(() => {
+      const live = sql(db, 'SELECT 1 FROM tokens WHERE id = ? AND user_id = ? AND revoked_at IS NULL AND expires_at > ?').get(oldTokenId, userId, now)
+      if (!live) return null
+      const id = storeToken(db, userId, token, now, expiresAt)
+      // moved before the old token ends: ending it drops the push ids still under it
+      sql(db, 'UPDATE push_clients SET token_id = ? WHERE token_id = ?').run(id, oldTokenId)
+      revokeToken(db, oldTokenId, now)
+      return id
+    })
+    .immediate()
+}
+
+// WeChat accounts -----------------------------------------------------------------------------
+
+export type Binding = 'bound' | 'already' | 'taken' | 'other'
+
+/** One WeChat account per buyer and one buyer per account: `users.wechat_openid` is unique. */
+export function bindWechat(db: Db, userId: number, openid: string, now: number): Binding {
+  return db
+    .transaction((): Binding => {
+      const holder = sql(db, 'SELECT id FROM users WHERE wechat_openid = ?').get(openid) as { id: number } | undefined
+      if (holder) return holder.id === userId ? 'already' : 'taken'
+      const bound = sql(db, 'UPDATE users SET wechat_openid = ?, updated_at = ? WHERE id = ? AND wechat_openid IS NULL').run(openid, now, userId)
+      return bound.changes === 1 ? 'bound' : 'other'
+    })
+    .immediate()
 }

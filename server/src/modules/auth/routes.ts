@@ -4,9 +4,11 @@ import { Code, done, fail, ok, Refusal } from '../../lib/envelope.ts'
 import { defineOperation } from '../../lib/route.ts'
 import { normalisePhone, patterns, S } from '../../lib/schema.ts'
 import { hashCode, randomDigits, randomToken } from '../../lib/secrets.ts'
-import { DAY, MINUTE } from '../../lib/time.ts'
+import { MINUTE } from '../../lib/time.ts'
 import { jsapiSignature, ticketSource } from './autograph.ts'
 import * as repo from './repository.ts'
+import { issueToken } from './tokens.ts'
+import { wechatSignInRoutes } from './wechat.ts'
 
 export const SMS_CODE_TTL = 5 * MINUTE
 export const SMS_RESEND_AFTER = MINUTE
@@ -23,6 +25,8 @@ function checkedPhone(raw: string): string {
 }
 
 export async function authRoutes(app: FastifyInstance): Promise<void> {
+  wechatSignInRoutes(app)
+
   defineOperation(app, 'sendSmsCode', {
     auth: 'public',
     body: S.object({ phone: S.string({ maxLength: 20 }), type: S.optional(S.integer()) }),
@@ -61,10 +65,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
         if (!checked.ok) throw new Refusal(checked.refused.code, checked.refused.msg)
       }
       const user = repo.findOrCreateUser(app.db, phone, now)
-      const ttl = app.settings.tokenTtlDays * DAY
-      const token = randomToken()
-      repo.storeToken(app.db, user.id, token, now, now + ttl)
-      return ok({ accessToken: token, expiresIn: Math.floor(ttl / 1000) }, '登录成功')
+      return ok(issueToken(app, user.id, now), '登录成功')
     },
   })
 

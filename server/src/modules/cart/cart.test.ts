@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest'
+import { operation, operationUrl } from '../../operations.ts'
+import { buyerLimits } from '../../settings.ts'
 import { call, useTestApp } from '../../test/helper.ts'
 import { addGoods, addToCart, buyer, type GoodsFixture } from '../orders/test-fixtures.ts'
 
@@ -105,6 +107,37 @@ describe('getShopCartList', () => {
     expect([p1.total, p2.total]).toEqual([3, 3])
     expect([...p1.rows, ...p2.rows].map((g) => g.id)).toEqual([3, 2, 1])
     expect((await call(ctx().app, 'getShopCartList', { query: { pageNum: 1 } })).body.code).toBe(401)
+  })
+})
+
+describe('the cart list’s city label', () => {
+  // The client sends whatever label it stored; the list must not refuse over it.
+  it.each([
+    ['a label over 50 characters', { city: '成'.repeat(80) }],
+    ['a label repeated as a list', 'city=成都&city=武汉'],
+    ['a label with markup', { city: '<script>alert(1)</script>' }],
+  ])('answers the full cart with %s', async (_name, extra) => {
+    const token = await buyer(ctx(), 1)
+    await addToCart(ctx(), token, addGoods(ctx().app.db, { price: 1000, weight: 5, supply: 50 }), 5)
+    const url = `${operationUrl(operation('getShopCartList'))}?pageNum=1&pageSize=10&` + (typeof extra === 'string' ? extra : new URLSearchParams(extra).toString())
+    const res = await ctx().app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${token}` } })
+    expect(res.json()).toMatchObject({ code: 200, total: 1 })
+  })
+})
+
+describe('cart lines per buyer', () => {
+  const limited = useTestApp({ settings: { limits: { ...buyerLimits(), cartLinesPerBuyer: 2 } } })
+
+  it('takes no new goods beyond the limit, while the lines there still change', async () => {
+    const token = await buyer(limited(), 1)
+    const [a, b, c] = [1, 2, 3].map(() => addGoods(limited().app.db, { price: 1000, weight: 5, supply: 50 }))
+    await addToCart(limited(), token, a!, 5)
+    await addToCart(limited(), token, b!, 5)
+    const put = (goodsId: number) => call(limited().app, 'saveAndUpdateShopCart', { token, body: { goodsId, quantity: 5, changeType: '0' } })
+    expect((await put(c!)).body).toEqual({ code: 400, msg: '购物车最多可放2种商品，请先结算或删除部分商品' })
+    expect((await put(a!)).body.code).toBe(200)
+    // another buyer has a cart of their own
+    await expect(addToCart(limited(), await buyer(limited(), 2), c!, 5)).resolves.toBeGreaterThan(0)
   })
 })
 

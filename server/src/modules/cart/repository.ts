@@ -10,6 +10,10 @@ export function cartQuantity(db: Db, userId: number, goodsId: number): number {
   return row?.quantity ?? 0
 }
 
+export function cartLineCount(db: Db, userId: number): number {
+  return (sql(db, 'SELECT COUNT(*) AS n FROM cart_lines WHERE user_id = ?').get(userId) as { n: number }).n
+}
+
 export function putCartLine(db: Db, userId: number, goodsId: number, quantity: number, now: number): void {
   sql(
     db,

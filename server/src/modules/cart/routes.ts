@@ -26,7 +26,12 @@ export async function cartRoutes(app: FastifyInstance): Promise<void> {
         .transaction(() => {
           const goods = repo.goodsLine(app.db, body.goodsId)
           if (!goods) throw new Refusal(Code.notFound, '商品不存在')
-          const quantity = adding ? repo.cartQuantity(app.db, user.id, body.goodsId) + body.quantity : body.quantity
+          const held = repo.cartQuantity(app.db, user.id, body.goodsId)
+          const maxLines = app.settings.limits.cartLinesPerBuyer
+          if (held === 0 && maxLines > 0 && repo.cartLineCount(app.db, user.id) >= maxLines) {
+            throw new Refusal(Code.badRequest, `购物车最多可放${maxLines}种商品，请先结算或删除部分商品`)
+          }
+          const quantity = adding ? held + body.quantity : body.quantity
           const problem = quantityProblem(goods, quantity)
           if (problem) throw new Refusal(Code.badRequest, problem)
           repo.putCartLine(app.db, user.id, body.goodsId, quantity, app.now())
@@ -36,10 +41,11 @@ export async function cartRoutes(app: FastifyInstance): Promise<void> {
     },
   })
 
-  // `city` is the client's city label; it does not follow the chosen warehouse, so it narrows nothing.
+  // The client also sends its city label, which does not follow the chosen warehouse and narrows
+  // nothing: it is not declared, so it is dropped unread and a stale or garbled one cannot empty the cart.
   defineOperation(app, 'getShopCartList', {
     auth: 'user',
-    query: S.object({ ...pagingProps, city: S.optional(S.string({ maxLength: 50 })) }),
+    query: S.object({ ...pagingProps }),
     handler: async ({ query, user }) => {
       const { limit, offset } = pageWindow(query)
       const { rows, total } = repo.cartPage(app.db, user.id, limit, offset)

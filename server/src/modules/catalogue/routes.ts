@@ -59,8 +59,8 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
       salesVolumeSort: S.optional(S.oneOf(['0', '1'])),
       auditStatus: S.optional(S.oneOf([1, 2, 3])),
       isShelf: S.optional(S.oneOf([0, 1])),
-      // Every list of the app sends 1; there is no other kind of query.
-      queryType: S.optional(S.integer()),
+      // `queryType` (every list of the app sends 1) names no other kind of query: left undeclared,
+      // it is dropped unread, so no value of it can refuse the list.
       pageNum: S.optional(S.integer({ minimum: 1, maximum: 1_000_000 })),
       pageSize: S.optional(S.integer({ minimum: 1 })),
     }),

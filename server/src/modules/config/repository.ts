@@ -108,3 +108,25 @@ export function findPlace(db: Db, id: number): Place | undefined {
   if (warehouse) return { kind: 'warehouse', isOpen: warehouse.is_open === 1, closedMsg: warehouse.closed_msg }
   return undefined
 }
+
+/** An article's type as the client names it ("user_protocol"). */
+export const ARTICLE_TYPE = '^[a-z][a-z0-9_]{0,49}$'
+
+export interface Article {
+  type: string
+  title: string
+  content: string
+}
+
+export function article(db: Db, type: string): Article | undefined {
+  return sql(db, 'SELECT type, title, content FROM articles WHERE type = ?').get(type) as Article | undefined
+}
+
+/** Adds or replaces the article of a type; `content` must be sanitised already. A title of null keeps the stored one. */
+export function saveArticle(db: Db, a: { type: string; title: string | null; content: string; now: number }): void {
+  sql(
+    db,
+    `INSERT INTO articles (type, title, content, updated_at) VALUES (?, COALESCE(?, ''), ?, ?)
+     ON CONFLICT (type) DO UPDATE SET title = COALESCE(?, title), content = excluded.content, updated_at = excluded.updated_at`,
+  ).run(a.type, a.title, a.content, a.now, a.title)
+}

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { Code, done, fail, ok } from '../../lib/envelope.ts'
 import { distanceKm } from '../../lib/geo.ts'
-import { defineOperation } from '../../lib/route.ts'
+import { answer, defineOperation } from '../../lib/route.ts'
 import { S } from '../../lib/schema.ts'
 import * as repo from './repository.ts'
 
@@ -58,6 +58,18 @@ export async function configRoutes(app: FastifyInstance): Promise<void> {
       if (!place) return fail(Code.notFound, '该城市或仓库不存在')
       if (place.isOpen) return done(place.kind === 'city' ? '该城市已开通' : '该仓库营业中')
       return fail(Code.badRequest, place.closedMsg || (place.kind === 'city' ? '该城市暂未开通' : '该仓库暂停营业'))
+    },
+  })
+
+  // Public: the sign-in page opens the user agreement before anyone is signed in. The content was
+  // sanitised when it was stored; the client sanitises again when it renders.
+  defineOperation(app, 'getArticle', {
+    auth: 'public',
+    query: S.object({ type: S.string({ minLength: 1, maxLength: 50, pattern: repo.ARTICLE_TYPE }) }),
+    answer: answer.data(S.object({ type: S.string(), title: S.string(), content: S.string() })),
+    handler: async ({ query }) => {
+      const found = repo.article(app.db, query.type)
+      return found ? ok(found) : fail(Code.notFound, '文章不存在')
     },
   })
 }

@@ -92,3 +92,68 @@ describe('collecting stores', () => {
     expect((ctx().app.db.prepare('SELECT COUNT(*) AS n FROM store_collections').get() as { n: number }).n).toBe(0)
   })
 })
+
+describe('collection lists', () => {
+  const ctx = useTestApp()
+
+  const list = async (name: string, token: string, query: Record<string, number> = {}) => (await call(ctx().app, name, { token, query })).body
+
+  it("lists the buyer's own stores, newest first, with the figures the row shows", async () => {
+    const alice = await signIn(ctx(), '13800000001')
+    const bob = await signIn(ctx(), '13800000002')
+    for (const storeId of [2, 5, 3]) {
+      await call(ctx().app, 'collection', { token: alice, body: { storeId } })
+      ctx().clock.advance(1000)
+    }
+    await call(ctx().app, 'collection', { token: bob, body: { storeId: 1 } })
+    ctx().app.db.prepare('UPDATE stores SET sold_catty_count = 1234, guaranteed_amount_cents = 5000050 WHERE id = 5').run()
+
+    const page = await list('getCollectionList', alice, { pageNum: 1, pageSize: 2 })
+    expect(page.total).toBe(3)
+    expect(page.rows?.map((r) => (r as { storeId: number }).storeId)).toEqual([3, 5])
+    expect(page.rows?.[1]).toEqual({
+      storeId: 5,
+      storePicture: expect.any(String),
+      storeTitle: expect.any(String),
+      storeAuthentication: expect.any(Number),
+      securedTransaction: expect.any(Number),
+      evaluateLevel: expect.any(Number),
+      soldCattyCount: 1234,
+      residentialTimeStr: expect.stringMatching(/^(\d+年)?(\d+个月)?$|^\d+天$/),
+      guaranteedAmount: 50000.5,
+    })
+    expect((await list('getCollectionList', alice, { pageNum: 2, pageSize: 2 })).rows?.map((r) => (r as { storeId: number }).storeId)).toEqual([2])
+    expect((await list('getCollectionList', bob)).rows?.map((r) => (r as { storeId: number }).storeId)).toEqual([1])
+  })
+
+  it('lists collected goods with both prices, and drops what was un-collected', async () => {
+    const [first, second] = (ctx().app.db.prepare('SELECT id FROM goods WHERE audit_status = 2 AND is_shelf = 1 ORDER BY id LIMIT 2').all() as { id: number }[]).map(
+      (g) => g.id,
+    ) as [number, number]
+    ctx().app.db.prepare('UPDATE goods SET origin_unit_price_cents = 1300, unit_price_cents = 1250 WHERE id = ?').run(first)
+    const alice = await signIn(ctx(), '13800000001')
+    const bob = await signIn(ctx(), '13800000002')
+    await call(ctx().app, 'collectGoods', { token: alice, body: { goodsId: first } })
+    ctx().clock.advance(1000)
+    await call(ctx().app, 'collectGoods', { token: alice, body: { goodsId: second } })
+
+    const page = await list('getCollectionGoodsList', alice)
+    expect(page.total).toBe(2)
+    expect(page.rows?.map((r) => (r as { id: number }).id)).toEqual([second, first])
+    expect(page.rows?.[1]).toMatchObject({ id: first, originUnitPrice: 13, unitPrice: 12.5 })
+    for (const key of ['goodsThumbnail', 'goodsType', 'goodsTitle', 'goodsQualityTitle', 'airTransport', 'varietyTitle', 'mortalityRateTitle', 'qualityTitle',
+      'failureRateTitle', 'errorRateTitle', 'productionPlaceTitle', 'storeTitle', 'weight', 'selling', 'supply', 'sellingQuantity']) {
+      expect(page.rows?.[1]).toHaveProperty(key)
+    }
+    expect((await list('getCollectionGoodsList', bob)).total).toBe(0)
+
+    await call(ctx().app, 'collectGoods', { token: alice, body: { goodsId: second } })
+    // rejected goods open no details page, so they leave the list too
+    ctx().app.db.prepare('UPDATE goods SET audit_status = 3 WHERE id = ?').run(first)
+    expect(await list('getCollectionGoodsList', alice)).toMatchObject({ rows: [], total: 0 })
+  })
+
+  it.each(['getCollectionList', 'getCollectionGoodsList'])('%s needs a signed-in buyer', async (name) => {
+    expect((await call(ctx().app, name)).body).toEqual({ code: 401, msg: '请重新登录' })
+  })
+})

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { runAdmin } from '../../admin-commands.ts'
 import { call, signIn, useTestApp } from '../../test/helper.ts'
 
 describe('unread notices', () => {
@@ -23,5 +24,56 @@ describe('unread notices', () => {
     ['with a token that is not valid', 'Bearer not-a-token'],
   ])('answers 0 %s, so the list goes on starting', async (_when, authorization) => {
     expect((await call(ctx().app, 'getNoticeNum', { authorization })).body).toEqual({ code: 200, msg: '操作成功', data: 0 })
+  })
+})
+
+describe('reading notices', () => {
+  const ctx = useTestApp()
+
+  const unread = async (token: string) => (await call(ctx().app, 'getNoticeNum', { token })).body.data
+  const readPage = async (token: string, pageNum: number, pageSize = 2) =>
+    (await call(ctx().app, 'getNoticeReadList', { token, query: { pageNum, pageSize } })).body
+
+  it('lists every notice newest first and marks only the pages read', async () => {
+    const { app } = ctx()
+    app.db.prepare('DELETE FROM notices').run()
+    const token = await signIn(ctx())
+    const other = await signIn(ctx(), '13900139000')
+    const texts = ['最早', '其次', '再次', '最新']
+    for (const text of texts) {
+      runAdmin(['add-notice', ...text.split(' ')], { db: app.db, now: app.now(), out: () => {} })
+      ctx().clock.advance(60_000)
+    }
+    expect(await unread(token)).toBe(4)
+
+    const first = await readPage(token, 1)
+    expect(first).toMatchObject({ code: 200, total: 4 })
+    expect(first.rows).toEqual([
+      { id: expect.any(Number), createTime: '2025-05-17 10:03:00', noticeContent: '最新' },
+      { id: expect.any(Number), createTime: '2025-05-17 10:02:00', noticeContent: '再次' },
+    ])
+    expect(await unread(token)).toBe(2)
+    // a page read again changes nothing
+    await readPage(token, 1)
+    expect(await unread(token)).toBe(2)
+    expect((await readPage(token, 2)).rows?.map((r) => (r as { noticeContent: string }).noticeContent)).toEqual(['其次', '最早'])
+    expect(await unread(token)).toBe(0)
+    expect(await unread(other)).toBe(4)
+  })
+
+  it('needs a signed-in buyer', async () => {
+    expect((await call(ctx().app, 'getNoticeReadList')).body).toEqual({ code: 401, msg: '请重新登录' })
+  })
+
+  it.each([
+    [[], 'the notice text is missing'],
+    [['x'.repeat(501)], 'longer than 500'],
+  ])('add-notice refuses %j', (args, reason) => {
+    const { app } = ctx()
+    const before = app.db.prepare('SELECT COUNT(*) AS n FROM notices').get()
+    const lines: string[] = []
+    expect(runAdmin(['add-notice', ...args], { db: app.db, now: app.now(), out: (l) => lines.push(l) })).toBe(1)
+    expect(lines.join('\n')).toContain(reason)
+    expect(app.db.prepare('SELECT COUNT(*) AS n FROM notices').get()).toEqual(before)
   })
 })

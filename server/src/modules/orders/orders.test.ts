@@ -364,6 +364,44 @@ describe('order states', () => {
   })
 })
 
+describe('order details', () => {
+  it('answer an air order’s station, flight data and pictures, and its four times', async () => {
+    const db = ctx().app.db
+    const token = await buyer(ctx(), 1)
+    const goodsId = addGoods(db, { price: 4000, weight: 10, supply: 100, air: 1 })
+    const orderNumber = await createOrder(ctx(), token, direct(goodsId, 10, { airTransport: 1 }))
+    const { id } = await orderOf(token, orderNumber)
+    ctx().clock.advance(MINUTE)
+    await pay(ctx(), token, orderNumber)
+    ctx().clock.advance(MINUTE)
+    repo.markShipped(db, id, ctx().clock.now(), { airport: '双流国际机场', flight: '川航', departureTime: '05-18 08:30', waybillNumber: '876-1', airportImage: '/uploads/a.png,/uploads/b.png' })
+    ctx().clock.advance(MINUTE)
+    await call(ctx().app, 'confirmOrder', { token, body: { id } })
+
+    const info = (await call(ctx().app, 'getOrderInfo', { token, query: { id, payStatus: 1 } })).body.data as Record<string, unknown>
+    const station = db.prepare('SELECT name, address, business_time AS businessTime, latitude, longitude FROM transfer_stations WHERE warehouse_id = 1').get()
+    const store = db.prepare('SELECT title AS storeTitle, picture AS storePicture FROM stores WHERE id = 1').get() as Record<string, string>
+    expect(info).toMatchObject({
+      orderStatus: 3,
+      airTransport: 1,
+      transferStation: station,
+      airport: '双流国际机场',
+      flight: '川航',
+      departureTime: '05-18 08:30',
+      waybillNumber: '876-1',
+      airportImage: '/uploads/a.png,/uploads/b.png',
+      deliveryFee: 0,
+      handlingCost: 2,
+      paymentAmount: 402,
+      orderTime: formatDateTime(T0),
+      paymentTime: formatDateTime(T0 + MINUTE),
+      shipTime: formatDateTime(T0 + 2 * MINUTE),
+      receivingTime: formatDateTime(T0 + 3 * MINUTE),
+      orderGoodsVos: [{ ...store, orderGoodsVos: [expect.objectContaining({ airTransport: 1, unitPrice: 40, quantity: 10 })] }],
+    })
+  })
+})
+
 describe('unpaid orders expire', () => {
   it('close on the first read after their time and give their stock back once', async () => {
     const db = ctx().app.db

@@ -8,6 +8,7 @@ import { expireDue } from './repository.ts'
 export type RaceJob =
   | { kind: 'create'; dataDir: string; now: number; tokens: string[]; body: Record<string, unknown> }
   | { kind: 'sweep'; dataDir: string; now: number; rounds: number }
+  | { kind: 'post'; dataDir: string; now: number; url: string; tokens: string[]; body: Record<string, unknown> }
 
 export type RaceResult = { codes: number[]; msgs: string[]; closed: number }
 
@@ -19,12 +20,9 @@ process.once('message', async (job: RaceJob) => {
   send('ready')
   process.once('message', async () => {
     const result: RaceResult = { codes: [], msgs: [], closed: 0 }
-    if (job.kind === 'create') {
-      const answers = await Promise.all(
-        job.tokens.map((token) =>
-          app.inject({ method: 'POST', url: '/prod-api/api/order/ordinaryCreateOrder', headers: { authorization: `Bearer ${token}` }, payload: job.body }),
-        ),
-      )
+    if (job.kind === 'create' || job.kind === 'post') {
+      const url = job.kind === 'post' ? job.url : '/prod-api/api/order/ordinaryCreateOrder'
+      const answers = await Promise.all(job.tokens.map((token) => app.inject({ method: 'POST', url, headers: { authorization: `Bearer ${token}` }, payload: job.body })))
       for (const a of answers) {
         const body = a.json() as { code: number; msg: string }
         result.codes.push(body.code)

@@ -1,37 +1,14 @@
-import { fork, type ChildProcess } from 'node:child_process'
-import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { MINUTE } from '../../lib/time.ts'
 import { call, T0, useTestApp } from '../../test/helper.ts'
-import type { RaceJob, RaceResult } from './race-worker.ts'
-import { addGoods, buyer, direct, stock } from './test-fixtures.ts'
+import { addGoods, buyer, direct, race, stock } from './test-fixtures.ts'
 
 const ctx = useTestApp()
-const repoRoot = fileURLToPath(new URL('../../../..', import.meta.url))
-const workerFile = fileURLToPath(new URL('./race-worker.ts', import.meta.url))
 
 const BOXES = 20
 const WEIGHT = 10
 const BUYERS = 50
 const PROCESSES = 5
-
-/** Each job in its own process; all of them are told to start once every one is ready. */
-async function race(jobs: RaceJob[]): Promise<RaceResult[]> {
-  const children: ChildProcess[] = jobs.map(() => fork(workerFile, [], { cwd: repoRoot, execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }))
-  try {
-    const ready = children.map((c) => new Promise<void>((resolve, reject) => {
-      c.once('message', () => resolve())
-      c.once('exit', (code) => reject(new Error(`race worker exited with ${code}`)))
-    }))
-    children.forEach((c, i) => c.send(jobs[i] as RaceJob))
-    await Promise.all(ready)
-    const results = children.map((c) => new Promise<RaceResult>((resolve) => c.once('message', (m) => resolve(m as RaceResult))))
-    for (const c of children) c.send('go')
-    return await Promise.all(results)
-  } finally {
-    for (const c of children) if (c.exitCode === null) c.kill()
-  }
-}
 
 function sold(goodsId: number): number {
   const row = ctx().app.db

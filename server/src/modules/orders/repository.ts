@@ -396,3 +396,15 @@ export function markPaid(db: Db, payment: PaymentRow, now: number): boolean {
   if (paid !== 1) throw new Refusal(Code.conflict, '支付单已失效')
   return true
 }
+
+/**
+ * A WeChat Pay attempt for the order under our own trade number. Only earlier WeChat attempts
+ * close: an Alipay trade stays as its own gateway left it.
+ */
+export function openWechatPayment(db: Db, orderId: number, method: number, outTradeNo: string, amountCents: number, now: number): void {
+  sql(db, "UPDATE payments SET status = 3 WHERE order_id = ? AND status = 1 AND gateway = 'wechat'").run(orderId)
+  sql(
+    db,
+    "INSERT INTO payments (order_id, payment_method, trade_code, amount_cents, status, created_at, gateway, out_trade_no) VALUES (?, ?, ?, ?, 1, ?, 'wechat', ?)",
+  ).run(orderId, method, outTradeNo, amountCents, now, outTradeNo)
+}

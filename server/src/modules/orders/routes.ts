@@ -12,7 +12,10 @@ import { MAX_CART_IDS } from '../cart/records.ts'
 import { ownCartLines } from '../cart/repository.ts'
 import { openOrderSettlementRecord, orderDetailsRecord, orderRecord, settlementRecord } from './records.ts'
 import * as repo from './repository.ts'
+import { alipayNoticeRoutes } from './alipay-notice.ts'
+import { PAYMENT_UNAVAILABLE } from './payments.ts'
 import { sandboxRoutes, SANDBOX_CODE_PREFIX } from './sandbox.ts'
+import { miniProgramPaymentRoute } from './wechat-pay.ts'
 import { DELIVERY, directPurchaseKey, settle, stationById, type SettleInput } from './settlement.ts'
 
 export const ALIPAY = 55
@@ -146,9 +149,17 @@ export async function ordersRoutes(app: FastifyInstance): Promise<void> {
     body: S.object({ orderNumber: S.string({ minLength: 1, maxLength: 40 }), paymentMethod: S.integer() }),
     handler: async ({ body, user }) => {
       if (body.paymentMethod !== ALIPAY) throw new Refusal(Code.badRequest, '暂不支持该支付方式')
-      // Only the sandbox cashier can take a payment; no real Alipay account is configured.
-      if (!app.settings.demo) throw new Refusal(Code.unavailable, '支付服务暂不可用，请稍后再试')
+      // without the merchant's Alipay account only the demo's sandbox cashier can take a payment
+      if (!app.alipay && !app.settings.demo) throw new Refusal(Code.unavailable, PAYMENT_UNAVAILABLE)
       expire()
+      if (app.alipay) {
+        const order = repo.ownOrderByNumber(db, user.id, body.orderNumber)
+        if (!order) throw orderNotFound()
+        if (order.order_status !== repo.Status.awaitingPayment || order.payment_status !== repo.Paid.unpaid) throw stateRefusal(order, 'pay')
+        const code = await app.payments.alipayCode(order)
+        if (!code) throw stateRefusal(repo.ownOrderById(db, user.id, order.id) ?? order, 'pay')
+        return ok({ qr_code: code, orderNumber: order.order_number, paymentAmount: toYuan(order.payment_amount_cents) })
+      }
       return db
         .transaction(() => {
           const order = repo.ownOrderByNumber(db, user.id, body.orderNumber)
@@ -162,10 +173,15 @@ export async function ordersRoutes(app: FastifyInstance): Promise<void> {
     },
   })
 
+  miniProgramPaymentRoute(app, { expire, notFound: orderNotFound, cannotPay: (order) => stateRefusal(order, 'pay') })
+
   defineOperation(app, 'getOrderInfoByOrderNumber', {
     auth: 'user',
     query: S.object({ orderNumber: S.string({ minLength: 1, maxLength: 40 }) }),
     handler: async ({ query, user }) => {
+      // back from the cashier, maybe before Alipay's notice: its trade says whether it is paid
+      const unpaid = repo.ownOrderByNumber(db, user.id, query.orderNumber)
+      if (unpaid?.order_status === repo.Status.awaitingPayment) await app.payments.checkTrade(unpaid)
       expire()
       const order = repo.ownOrderByNumber(db, user.id, query.orderNumber)
       if (!order) throw orderNotFound()
@@ -209,12 +225,21 @@ export async function ordersRoutes(app: FastifyInstance): Promise<void> {
     },
   })
 
-  const step = (name: string, kind: Exclude<Step, 'pay'>, apply: (orderId: number, now: number) => boolean, msg: string) =>
+  /** `outside` settles the order's trade with Alipay first, where the step moves money. */
+  const step = (
+    name: string,
+    kind: Exclude<Step, 'pay'>,
+    apply: (orderId: number, now: number) => boolean,
+    msg: string,
+    outside?: (order: repo.OrderRow) => Promise<void>,
+  ) =>
     defineOperation(app, name, {
       auth: 'user',
       body: S.object({ id: S.id() }),
       handler: async ({ body, user }) => {
         expire()
+        const before = outside && repo.ownOrderById(db, user.id, body.id)
+        if (before) await outside(before)
         return db
           .transaction(() => {
             const order = repo.ownOrderById(db, user.id, body.id)
@@ -225,8 +250,12 @@ export async function ordersRoutes(app: FastifyInstance): Promise<void> {
           .immediate()
       },
     })
-  step('cancelOrder', 'cancel', (id, now) => repo.closeUnpaid(db, id, now), '订单已取消')
-  step('orderRefund', 'refund', (id, now) => repo.refundUnshipped(db, id, now), '退款成功，款项将原路退回')
+  step('cancelOrder', 'cancel', (id, now) => repo.closeUnpaid(db, id, now), '订单已取消', async (o) => {
+    if (o.order_status === repo.Status.awaitingPayment) await app.payments.closeTrade(o)
+  })
+  step('orderRefund', 'refund', (id, now) => repo.refundUnshipped(db, id, now), '退款成功，款项将原路退回', async (o) => {
+    if (o.order_status === repo.Status.awaitingShipment && o.payment_status === repo.Paid.paid) await app.payments.refundInFull(o)
+  })
   step('confirmOrder', 'confirm', (id, now) => repo.markReceived(db, id, now), '已确认收货')
 
   defineOperation(app, 'getOrderNum', {
@@ -238,4 +267,5 @@ export async function ordersRoutes(app: FastifyInstance): Promise<void> {
   })
 
   if (app.settings.demo) await sandboxRoutes(app)
+  if (app.alipay) await app.register(alipayNoticeRoutes)
 }

@@ -1,8 +1,12 @@
 // Small fixtures for the cart and order tests: goods with known prices and stock, buyers, addresses.
 
+import { fork, type ChildProcess } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
 import type { Db } from '../../db/database.ts'
 import { sha256 } from '../../lib/secrets.ts'
 import { call, signIn, type TestContext } from '../../test/helper.ts'
+import { givenUpload } from '../../uploads/test-files.ts'
+import type { RaceJob, RaceResult } from './race-worker.ts'
 
 export interface GoodsFixture {
   /** Price per jin in cents. */
@@ -58,8 +62,6 @@ export function buyer(ctx: TestContext, n: number): Promise<string> {
   return signIn(ctx, phoneOf(n))
 }
 
-export const VIDEO = '/uploads/shopfront_video-01.mp4'
-
 export async function addAddress(ctx: TestContext, token: string, over: Record<string, unknown> = {}): Promise<number> {
   const res = await call(ctx.app, 'addOrUpdateAddresses', {
     token,
@@ -71,7 +73,7 @@ export async function addAddress(ctx: TestContext, token: string, over: Record<s
       detailedAddress: '3栋1单元101',
       longitude: 104.0551,
       latitude: 30.6936,
-      video: VIDEO,
+      video: givenUpload(ctx, token, 'video'),
       defaults: '',
       ...over,
     },
@@ -133,4 +135,25 @@ export async function sandbox(
     ...(method === 'GET' ? { query: Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])) } : { payload: params as object }),
   })
   return res.json()
+}
+
+const repoRoot = fileURLToPath(new URL('../../../..', import.meta.url))
+const raceWorker = fileURLToPath(new URL('./race-worker.ts', import.meta.url))
+
+/** Each job in its own server process over the same database; all are told to start once every one is ready. */
+export async function race(jobs: RaceJob[]): Promise<RaceResult[]> {
+  const children: ChildProcess[] = jobs.map(() => fork(raceWorker, [], { cwd: repoRoot, execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }))
+  try {
+    const ready = children.map((c) => new Promise<void>((resolve, reject) => {
+      c.once('message', () => resolve())
+      c.once('exit', (code) => reject(new Error(`race worker exited with ${code}`)))
+    }))
+    children.forEach((c, i) => c.send(jobs[i] as RaceJob))
+    await Promise.all(ready)
+    const results = children.map((c) => new Promise<RaceResult>((resolve) => c.once('message', (m) => resolve(m as RaceResult))))
+    for (const c of children) c.send('go')
+    return await Promise.all(results)
+  } finally {
+    for (const c of children) if (c.exitCode === null) c.kill()
+  }
 }

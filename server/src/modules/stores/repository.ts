@@ -71,6 +71,10 @@ export interface NewMessage {
   sendingTime: number
 }
 
+export function questionsSince(db: Db, userId: number, since: number): number {
+  return (sql(db, 'SELECT COUNT(*) AS n FROM store_messages WHERE user_id = ? AND sending_time > ?').get(userId, since) as { n: number }).n
+}
+
 export function addMessage(db: Db, m: NewMessage): number {
   const result = sql(
     db,
@@ -98,6 +102,15 @@ export function conversation(db: Db, userId: number, storeId: number, window: Wi
     total,
     rows: rows.reverse().map(messageRecord),
   }
+}
+
+/** Store answers the buyer has not seen in the conversation yet. */
+export function unreadAnswers(db: Db, userId: number): number {
+  return (sql(db, 'SELECT COUNT(*) AS n FROM store_messages WHERE user_id = ? AND answer_time IS NOT NULL AND answer_read_at IS NULL').get(userId) as { n: number }).n
+}
+
+export function markAnswersRead(db: Db, userId: number, storeId: number, now: number): void {
+  sql(db, 'UPDATE store_messages SET answer_read_at = ? WHERE user_id = ? AND store_id = ? AND answer_time IS NOT NULL AND answer_read_at IS NULL').run(now, userId, storeId)
 }
 
 /** The store's answer to a question; false when there is no such question. */

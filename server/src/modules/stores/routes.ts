@@ -1,11 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import { Code, fail, ok, page, Refusal } from '../../lib/envelope.ts'
 import { pageWindow, pagingProps } from '../../lib/paging.ts'
-import { defineOperation } from '../../lib/route.ts'
+import { answer, defineOperation } from '../../lib/route.ts'
 import { S } from '../../lib/schema.ts'
+import { MINUTE } from '../../lib/time.ts'
 import * as repo from './repository.ts'
 
 const STORE_NOT_FOUND = '店铺不存在'
+const HOUR = 60 * MINUTE
 
 /** A catalogue choice and what it names; refused when missing or unknown. */
 function chosen<K, V>(key: K | undefined, lookup: (key: K) => V | undefined, missing: string, unknown: string): [K, V] {
@@ -42,8 +44,17 @@ export async function storeRoutes(app: FastifyInstance): Promise<void> {
     handler: async ({ query, user }) => {
       if (!repo.storeExists(app.db, query.storeId)) return fail(Code.notFound, STORE_NOT_FOUND)
       const { rows, total } = repo.conversation(app.db, user.id, query.storeId, pageWindow(query))
+      // Opening the conversation shows the store's answers, older pages included.
+      repo.markAnswersRead(app.db, user.id, query.storeId, app.now())
       return page(rows, total)
     },
+  })
+
+  // The dot behind the avatar on the personal page.
+  defineOperation(app, 'getProblemCommunicateNum', {
+    auth: 'user',
+    answer: answer.data(S.integer()),
+    handler: async ({ user }) => ok(repo.unreadAnswers(app.db, user.id)),
   })
 
   // The picker may send "" for a choice it could not offer: each one gets its own reason.
@@ -60,6 +71,10 @@ export async function storeRoutes(app: FastifyInstance): Promise<void> {
       const [specificationsId, specification] = chosen(body.specificationsId, (id) => repo.specificationTitle(app.db, id), '请选择规格', '规格不存在')
       const [goodsQuality, quality] = chosen(body.goodsQuality, (value) => repo.qualityLabel(app.db, value), '请选择品质', '品质不存在')
       const [problemId, problem] = chosen(body.problemId, (id) => repo.problemContent(app.db, id), '请选择问题', '问题不存在')
+      const perHour = app.settings.limits.questionsPerHour
+      if (perHour > 0 && repo.questionsSince(app.db, user.id, app.now() - HOUR) >= perHour) {
+        throw new Refusal(Code.tooManyRequests, '提问过于频繁，请稍后再试')
+      }
       const id = repo.addMessage(app.db, {
         userId: user.id,
         storeId: body.storeId,

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { runAdmin } from '../../admin-commands.ts'
 import { formatDateTime } from '../../lib/time.ts'
+import { buyerLimits } from '../../settings.ts'
 import { call, signIn, T0, useTestApp, type TestContext } from '../../test/helper.ts'
 import { residentialTime } from './records.ts'
 
@@ -197,5 +198,53 @@ describe('questions to a store', () => {
       expect((await call(ctx().app, 'getListByStoreIdAndUserId', { token, query: { storeId } })).body).toEqual({ code: 400, msg: '参数错误: storeId' })
     }
     expect((await call(ctx().app, 'getListByStoreIdAndUserId', { token, query: { storeId: 999 } })).body).toEqual({ code: 404, msg: '店铺不存在' })
+  })
+})
+
+describe('questions per buyer', () => {
+  const ctx = useTestApp({ settings: { limits: { ...buyerLimits(), questionsPerHour: 3 } } })
+
+  it('takes a few questions an hour, to any stores, then refuses until the hour has passed', async () => {
+    const token = await signIn(ctx())
+    for (const storeId of [1, 2, 1]) expect((await ask(ctx(), token, storeId)).code).toBe(200)
+    expect(await ask(ctx(), token, 3)).toEqual({ code: 429, msg: '提问过于频繁，请稍后再试' })
+    expect((await ask(ctx(), await signIn(ctx(), '13800000002'))).code).toBe(200)
+    ctx().clock.advance(60 * 60_000)
+    expect((await ask(ctx(), token)).code).toBe(200)
+    expect((await thread(ctx(), token, 1)).total).toBe(3)
+  })
+})
+
+describe('unread store answers', () => {
+  const ctx = useTestApp()
+  const unread = async (token: string) => (await call(ctx().app, 'getProblemCommunicateNum', { token })).body
+  const answer = (id: number, text: string) => runAdmin(['answer-question', String(id), text], { db: ctx().app.db, now: ctx().app.now(), out: () => {} })
+
+  it('counts the buyer’s answered questions until that store’s conversation is opened; a new answer counts again', async () => {
+    const token = await signIn(ctx())
+    const other = await signIn(ctx(), '13900000002')
+    const q1 = (await ask(ctx(), token, 1)).data as { id: number }
+    const q2 = (await ask(ctx(), token, 2)).data as { id: number }
+    await ask(ctx(), token, 2)
+    const q3 = (await ask(ctx(), other, 1)).data as { id: number }
+    expect(await unread(token)).toEqual({ code: 200, msg: '操作成功', data: 0 })
+
+    for (const q of [q1, q2, q3]) answer(q.id, '有货')
+    expect((await unread(token)).data).toBe(2)
+    expect((await unread(other)).data).toBe(1)
+
+    await thread(ctx(), token, 1)
+    expect((await unread(token)).data).toBe(1)
+    expect((await unread(other)).data).toBe(1)
+    // another buyer opening the same store reads nothing of this buyer's
+    await thread(ctx(), other, 2)
+    expect((await unread(token)).data).toBe(1)
+
+    answer(q1.id, '明天到货')
+    expect((await unread(token)).data).toBe(2)
+  })
+
+  it('needs a token', async () => {
+    expect((await call(ctx().app, 'getProblemCommunicateNum')).body).toEqual({ code: 401, msg: '请重新登录' })
   })
 })

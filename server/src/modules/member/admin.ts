@@ -1,0 +1,41 @@
+import { AdminError, idArg, options, type AdminCommand } from '../../lib/admin.ts'
+import { formatDateTime } from '../../lib/time.ts'
+import { addNotice, latestFeedback } from './repository.ts'
+
+const MAX_NOTICE = 500
+
+// Buyers write the feedback: an escape sequence in it must not reach the operator's terminal.
+// eslint-disable-next-line no-control-regex -- the control characters are what it removes
+const printable = (text: string) => text.replace(/[\u0000-\u001f\u007f-\u009f]+/g, ' ')
+
+export const memberCommands: readonly AdminCommand[] = [
+  {
+    name: 'list-feedback',
+    args: '[--limit <n>]',
+    summary: "buyers' feedback, newest first (50 unless --limit)",
+    run({ db, out }, args) {
+      const { plain, flags, values } = options(args, ['--limit'])
+      if (plain.length || flags.size) throw new AdminError(`unexpected ${[...plain, ...flags].join(' ')}`)
+      const limit = values.has('--limit') ? idArg(values.get('--limit'), '--limit') : 50
+      const list = latestFeedback(db, limit)
+      if (!list.length) out('no feedback')
+      for (const f of list) {
+        const buyer = f.phone.replace(/^(\d{3})\d{4}(\d+)$/, '$1****$2')
+        out(`#${f.id}  ${formatDateTime(f.createdAt)}  buyer ${buyer}`)
+        out(`    ${printable(f.opinion)}`)
+        if (f.picture) out(`    pictures: ${printable(f.picture.split(',').join(' '))}`)
+      }
+    },
+  },
+  {
+    name: 'add-notice',
+    args: '<text>',
+    summary: 'a notice to every buyer (the message page; unread until opened)',
+    run({ db, now, out }, args) {
+      const text = args.join(' ').trim()
+      if (!text) throw new AdminError('the notice text is missing')
+      if ([...text].length > MAX_NOTICE) throw new AdminError(`the notice is longer than ${MAX_NOTICE} characters`)
+      out(`notice ${addNotice(db, text, now)} added`)
+    },
+  },
+]

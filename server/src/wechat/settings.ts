@@ -1,0 +1,97 @@
+// WeChat's settings: the official account (web authorisation), the mini program and the WeChat Pay
+// merchant. Each part is all set or all unset; a half-set part stops the start.
+
+import { createPrivateKey } from 'node:crypto'
+import { readFileSync } from 'node:fs'
+import { Secret } from '../alipay/settings.ts'
+
+export interface WechatSettings {
+  /** WeChat's server API: sign-in codes, phone numbers, web authorisation. */
+  apiBase: string
+  /** WeChat Pay's API. */
+  payApiBase: string
+  /** The official account's secret, for the web edition's authorisation (its app id is `wechatAppId`). */
+  appSecret: Secret | null
+  miniAppId: string | null
+  miniAppSecret: Secret | null
+  merchantId: string | null
+  /** The merchant's API private key (PEM): signs each WeChat Pay request and the mini program's payment. */
+  merchantKey: Secret | null
+  /** Serial number of the merchant's API certificate, named in each signed request. */
+  merchantSerial: string | null
+  /** Where WeChat Pay reports a payment. */
+  payNotifyUrl: string | null
+}
+
+type Env = Record<string, string | undefined>
+
+export const WECHAT_API = 'https://api.weixin.qq.com'
+export const WECHAT_PAY_API = 'https://api.mch.weixin.qq.com'
+
+export const noWechatSettings: WechatSettings = {
+  apiBase: WECHAT_API,
+  payApiBase: WECHAT_PAY_API,
+  appSecret: null,
+  miniAppId: null,
+  miniAppSecret: null,
+  merchantId: null,
+  merchantKey: null,
+  merchantSerial: null,
+  payNotifyUrl: null,
+}
+
+function privateKeyFile(path: string | null, name: string): Secret | null {
+  if (!path) return null
+  let pem: string
+  try {
+    pem = readFileSync(path, 'utf8')
+  } catch {
+    throw new Error(`${name}: cannot read ${path}`)
+  }
+  try {
+    createPrivateKey(pem)
+  } catch {
+    // never the file's content in the message: it is the merchant's key
+    throw new Error(`${name} does not hold a private key in PEM form`)
+  }
+  return new Secret(pem)
+}
+
+function httpUrl(value: string | null, fallback: string, name: string): string {
+  const text = value ?? fallback
+  const url = URL.canParse(text) ? new URL(text) : null
+  if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:')) throw new Error(`${name} must be an http(s) address, got "${text}"`)
+  return text.replace(/\/+$/, '')
+}
+
+function allOrNone(part: string, given: Record<string, unknown>): void {
+  const missing = Object.entries(given).filter(([, v]) => v === null)
+  if (missing.length > 0 && missing.length < Object.keys(given).length) {
+    throw new Error(`WeChat ${part} is half configured: ${missing.map(([k]) => k).join(', ')} missing`)
+  }
+}
+
+export function loadWechatSettings(env: Env): WechatSettings {
+  const text = (key: string) => env[key]?.trim() || null
+  const settings: WechatSettings = {
+    apiBase: httpUrl(text('WECHAT_API_BASE'), WECHAT_API, 'WECHAT_API_BASE'),
+    payApiBase: httpUrl(text('WECHAT_PAY_API_BASE'), WECHAT_PAY_API, 'WECHAT_PAY_API_BASE'),
+    appSecret: text('WECHAT_APP_SECRET') === null ? null : new Secret(text('WECHAT_APP_SECRET') ?? ''),
+    miniAppId: text('WECHAT_MINI_APP_ID'),
+    miniAppSecret: text('WECHAT_MINI_APP_SECRET') === null ? null : new Secret(text('WECHAT_MINI_APP_SECRET') ?? ''),
+    merchantId: text('WECHAT_PAY_MERCHANT_ID'),
+    merchantKey: privateKeyFile(text('WECHAT_PAY_MERCHANT_KEY_FILE'), 'WECHAT_PAY_MERCHANT_KEY_FILE'),
+    merchantSerial: text('WECHAT_PAY_CERT_SERIAL'),
+    payNotifyUrl: text('WECHAT_PAY_NOTIFY_URL'),
+  }
+  if (settings.payNotifyUrl) httpUrl(settings.payNotifyUrl, '', 'WECHAT_PAY_NOTIFY_URL')
+  allOrNone('mini program', { WECHAT_MINI_APP_ID: settings.miniAppId, WECHAT_MINI_APP_SECRET: settings.miniAppSecret })
+  allOrNone('Pay', {
+    WECHAT_PAY_MERCHANT_ID: settings.merchantId,
+    WECHAT_PAY_MERCHANT_KEY_FILE: settings.merchantKey,
+    WECHAT_PAY_CERT_SERIAL: settings.merchantSerial,
+    WECHAT_PAY_NOTIFY_URL: settings.payNotifyUrl,
+  })
+  if (settings.merchantId && !settings.miniAppId) throw new Error('WeChat Pay needs the mini program: WECHAT_MINI_APP_ID, WECHAT_MINI_APP_SECRET missing')
+  return settings
+}

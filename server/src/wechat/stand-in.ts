@@ -1,0 +1,150 @@
+// WeChat on this machine, for demo mode and tests: the real client talks to it over loopback.
+// Codes: "demo-openid-<x>" is WeChat account <x> (sign-in and web authorisation), "demo-<phone>"
+// is the number a phone-number button hands over; every other code is refused as WeChat does.
+
+import { createVerify, randomBytes, type KeyLike } from 'node:crypto'
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { AUTH_SCHEME, requestMessage } from './pay.ts'
+
+export interface StandInAccounts {
+  web: { appId: string; secret: string }
+  mini: { appId: string; secret: string }
+  merchant: { id: string; serial: string; publicKey: KeyLike }
+}
+
+/** A payment WeChat Pay accepted, as it arrived. */
+export interface PreparedPayment {
+  prepayId: string
+  body: Record<string, unknown>
+}
+
+export interface WechatStandIn {
+  baseUrl: string
+  payments: PreparedPayment[]
+  close(): Promise<void>
+}
+
+const ACCOUNT_CODE = /^demo-openid-([A-Za-z0-9_-]{1,64})$/
+const PHONE_CODE = /^demo-(1\d{10})$/
+const invalidCode = { errcode: 40029, errmsg: 'invalid code' }
+
+function send(res: ServerResponse, status: number, body: unknown): void {
+  res.writeHead(status, { 'content-type': 'application/json' })
+  res.end(JSON.stringify(body))
+}
+
+async function readBody(req: IncomingMessage): Promise<string> {
+  const chunks: Buffer[] = []
+  for await (const chunk of req) chunks.push(chunk as Buffer)
+  return Buffer.concat(chunks).toString('utf8')
+}
+
+function parse(raw: string): Record<string, unknown> {
+  try {
+    const value: unknown = JSON.parse(raw)
+    return value && typeof value === 'object' ? (value as Record<string, unknown>) : {}
+  } catch {
+    return {}
+  }
+}
+
+/** The fields of a WeChat Pay authorisation header, or null when it is not one. */
+function authFields(header: string | undefined): Record<string, string> | null {
+  if (!header?.startsWith(`${AUTH_SCHEME} `)) return null
+  const fields: Record<string, string> = {}
+  for (const match of header.slice(AUTH_SCHEME.length + 1).matchAll(/(\w+)="([^"]*)"/g)) fields[match[1] ?? ''] = match[2] ?? ''
+  return fields
+}
+
+export async function startWechatStandIn(accounts: StandInAccounts): Promise<WechatStandIn> {
+  const tokens = new Set<string>()
+  const payments: PreparedPayment[] = []
+
+  function credentials(app: { appId: string; secret: string }, appid: unknown, secret: unknown): object | null {
+    if (appid !== app.appId) return { errcode: 40013, errmsg: 'invalid appid' }
+    if (secret !== app.secret) return { errcode: 40125, errmsg: 'invalid appsecret' }
+    return null
+  }
+
+  function account(app: { appId: string; secret: string }, q: URLSearchParams, codeKey: string): object {
+    const refused = credentials(app, q.get('appid'), q.get('secret'))
+    if (refused) return refused
+    const match = ACCOUNT_CODE.exec(q.get(codeKey) ?? '')
+    if (!match) return invalidCode
+    return { openid: match[1], session_key: randomBytes(16).toString('base64') }
+  }
+
+  function prepay(req: IncomingMessage, path: string, raw: string): [number, object] {
+    const auth = authFields(req.headers.authorization)
+    const { merchant } = accounts
+    if (!auth || auth.mchid !== merchant.id || auth.serial_no !== merchant.serial) return [401, { code: 'SIGN_ERROR', message: '签名错误' }]
+    const message = requestMessage(req.method ?? '', path, auth.timestamp ?? '', auth.nonce_str ?? '', raw)
+    const signed = createVerify('RSA-SHA256').update(message).verify(merchant.publicKey, auth.signature ?? '', 'base64')
+    if (!signed) return [401, { code: 'SIGN_ERROR', message: '签名错误' }]
+    const body = parse(raw)
+    const amount = body.amount as { total?: unknown } | undefined
+    const payer = body.payer as { openid?: unknown } | undefined
+    const total = amount?.total
+    if (body.appid !== accounts.mini.appId || body.mchid !== merchant.id) return [400, { code: 'PARAM_ERROR', message: 'appid和mch_id不匹配' }]
+    if (typeof total !== 'number' || !Number.isInteger(total) || total < 1 || typeof payer?.openid !== 'string' || typeof body.out_trade_no !== 'string') {
+      return [400, { code: 'PARAM_ERROR', message: '参数错误' }]
+    }
+    const prepayId = `wx${randomBytes(14).toString('hex')}`
+    payments.push({ prepayId, body })
+    return [200, { prepay_id: prepayId }]
+  }
+
+  const server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://stand-in')
+    const q = url.searchParams
+    readBody(req).then(
+      (raw) => {
+        switch (`${req.method} ${url.pathname}`) {
+          case 'GET /sns/jscode2session':
+            return send(res, 200, account(accounts.mini, q, 'js_code'))
+          case 'GET /sns/oauth2/access_token': {
+            const answer = account(accounts.web, q, 'code')
+            if (!('openid' in answer)) return send(res, 200, answer)
+            return send(res, 200, { access_token: randomBytes(16).toString('hex'), expires_in: 7200, refresh_token: randomBytes(16).toString('hex'), openid: answer.openid, scope: 'snsapi_base' })
+          }
+          case 'POST /cgi-bin/stable_token': {
+            const body = parse(raw)
+            const refused = credentials(accounts.mini, body.appid, body.secret)
+            if (refused) return send(res, 200, refused)
+            const token = randomBytes(24).toString('hex')
+            tokens.add(token)
+            return send(res, 200, { access_token: token, expires_in: 7200 })
+          }
+          case 'POST /wxa/business/getuserphonenumber': {
+            if (!tokens.has(q.get('access_token') ?? '')) return send(res, 200, { errcode: 40001, errmsg: 'invalid credential, access_token is invalid or not latest' })
+            const match = PHONE_CODE.exec(String(parse(raw).code ?? ''))
+            if (!match?.[1]) return send(res, 200, invalidCode)
+            const phone = match[1]
+            const watermark = { timestamp: Math.floor(Date.now() / 1000), appid: accounts.mini.appId }
+            return send(res, 200, { errcode: 0, errmsg: 'ok', phone_info: { phoneNumber: phone, purePhoneNumber: phone, countryCode: '86', watermark } })
+          }
+          case 'POST /v3/pay/transactions/jsapi':
+            return send(res, ...prepay(req, url.pathname + url.search, raw))
+          default:
+            return send(res, 404, { errcode: 404, errmsg: 'not found' })
+        }
+      },
+      () => send(res, 400, { errcode: -1, errmsg: 'bad request' }),
+    )
+  })
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject)
+    server.listen(0, '127.0.0.1', () => resolve())
+  })
+  const { port } = server.address() as AddressInfo
+  return {
+    baseUrl: `http://127.0.0.1:${port}`,
+    payments,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections()
+        server.close(() => resolve())
+      }),
+  }
+}
