@@ -46,6 +46,11 @@ const sharedControls: Partial<Record<SharedControl, Component>> = {
   messageBoxa: lazy(() => import('@/components/messageBoxa/messageBoxa.vue')),
   setPop: lazy(() => import('@/components/setPop/setPop.vue')),
   hintBox: lazy(() => import('@/components/hintBox/hintBox.vue')),
+  selectMenu: lazy(() => import('@/components/selectMenu/selectMenu.vue')),
+  navBar: lazy(() => import('@/components/navBar/navBar.vue')),
+  zhButton: lazy(() => import('@/components/zhButton/zhButton.vue')),
+  // its picker and the region table load only when the field is tapped
+  selectAddress: lazy(() => import('@/components/selectAddress/selectAddress.vue')),
 }
 
 export const permissionExplanations: Record<PermissionKind, string> = {
@@ -73,6 +78,10 @@ declare module 'vue' {
     messageBoxa: typeof import('@/components/messageBoxa/messageBoxa.vue')['default']
     setPop: typeof import('@/components/setPop/setPop.vue')['default']
     hintBox: typeof import('@/components/hintBox/hintBox.vue')['default']
+    selectMenu: typeof import('@/components/selectMenu/selectMenu.vue')['default']
+    navBar: typeof import('@/components/navBar/navBar.vue')['default']
+    zhButton: typeof import('@/components/zhButton/zhButton.vue')['default']
+    selectAddress: typeof import('@/components/selectAddress/selectAddress.vue')['default']
   }
   interface ComponentCustomProperties {
     $api: typeof api

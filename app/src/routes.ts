@@ -7,9 +7,6 @@ import PuHone from './pages/puHone/puHone.vue'
 /** The first page of a plain start; it is in the first chunk, every other page loads on demand. */
 export const entry = 'pages/puQing/puQing'
 
-// Pages not built yet show nothing under the title the host draws.
-const later = () => import('./pages/placeholder.vue')
-
 export const routes: RouteDef[] = [
   // tab pages, in the shell's tab order
   { path: 'pages/puQing/puQing', title: '青虾', tab: true, pullDownRefresh: true, component: PuQing },
@@ -24,7 +21,7 @@ export const routes: RouteDef[] = [
   { path: 'pages/index/goodsDetails/goodsDetails2', title: '商品详情', ownNavBar: true, component: () => import('./pages/index/goodsDetails/goodsDetails2.vue') },
   { path: 'pages/index/goodsDetails/goodsDetails3', title: '商品详情', ownNavBar: true, component: () => import('./pages/index/goodsDetails/goodsDetails3.vue') },
   { path: 'pages/index/goodsDetails/confirmOrder', title: '确认订单', component: () => import('./pages/index/goodsDetails/confirmOrder.vue') },
-  { path: 'pages/index/goodsDetails/appPay', title: '支付', component: later },
+  { path: 'pages/index/goodsDetails/appPay', title: '支付', component: () => import('./pages/index/goodsDetails/appPay.vue') },
   { path: 'pages/index/shop/shop', title: '店铺详情', component: () => import('./pages/index/shop/shop.vue') },
   { path: 'pages/yejian/yejianstore', title: '店铺详情', component: () => import('./pages/yejian/yejianstore.vue') },
   { path: 'pages/index/shop/service', title: '', component: () => import('./pages/index/shop/service.vue') },
@@ -44,7 +41,7 @@ export const routes: RouteDef[] = [
   { path: 'pages/my/service/service', title: '联系客服', component: () => import('./pages/my/service/service.vue') },
   { path: 'pages/richText/richText', title: '', component: () => import('./pages/richText/richText.vue') },
   { path: 'pages/index/h5login', title: null, ownNavBar: true, component: () => import('./pages/index/h5login.vue') },
-  { path: 'pages/index/sqlogin', title: null, ownNavBar: true, component: later },
-  { path: 'pages/index/wxLogin', title: '登陆', component: later },
-  { path: 'pages/index/pay', title: '', component: later },
+  { path: 'pages/index/sqlogin', title: null, ownNavBar: true, component: () => import('./pages/index/sqlogin.vue') },
+  { path: 'pages/index/wxLogin', title: '登陆', component: () => import('./pages/index/wxLogin.vue') },
+  { path: 'pages/index/pay', title: '', component: () => import('./pages/index/pay.vue') },
 ]

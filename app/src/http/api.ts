@@ -183,8 +183,13 @@ export const getAddressesInfoById = (p: { id: Id }): Answer<Address> => get('mal
 export const removeAddresses = (p: { id: Id }): Answer => post('mall/user/removeAddresses', p)
 export const getCollectionList = (p: Paging): Paged<CollectedStore> => getList('mall/user/getCollectionList', p)
 export const getCollectionGoodsList = (p: Paging): Paged<CollectedGoods> => getList('mall/user/getCollectionGoodsList', p)
-export const getOrderTotal = (): Answer<PurchaseTotals> => get('mall/personal/getOrderTotal')
-export const getUserDetailedOrder = (p: Paging): Paged<Purchase> => getList('mall/personal/getUserDetailedOrder', p)
+/** A purchase period, both ends inclusive, as "YYYY-MM-DD"; absent: every purchase. */
+export interface Period {
+  startTime?: string
+  endTime?: string
+}
+export const getOrderTotal = (p?: Period): Answer<PurchaseTotals> => get('mall/personal/getOrderTotal', p)
+export const getUserDetailedOrder = (p: Paging & Period): Paged<Purchase> => getList('mall/personal/getUserDetailedOrder', p)
 /** `start` and `end` as "YYYY-MM-DD". */
 export const sendingMailbox = (p: { start: string; end: string; mailbox: string }): Answer =>
   post('mall/order/sendingMailbox', p)

@@ -1,3 +1,4 @@
+import { browserButton } from './button'
 import { browserDevice } from './device'
 import { browserNetwork } from './network'
 import { browserPosition } from './position'
@@ -35,6 +36,7 @@ export function browserPlatform(opts: BrowserOptions = {}): Platform {
     }),
     device,
     share: browserShare(shareDeps),
+    button: browserButton(device),
     edition,
     log,
     paymentSandbox: opts.paymentSandbox === true,

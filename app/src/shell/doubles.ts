@@ -4,6 +4,7 @@
 import { APP_VERSION } from './device'
 import { browserStorage } from './storage'
 import type {
+  ButtonApi,
   ChosenLocation,
   DeviceApi,
   DownloadAnswer,
@@ -496,6 +497,36 @@ export class ShareDouble implements ShareApi {
   }
 }
 
+// ---- shell buttons ------------------------------------------------------------
+
+/** Offers every open type by default; a test takes some away or scripts the answers. */
+export class ButtonDouble implements ButtonApi {
+  readonly asked: string[] = []
+  offered = new Set<string>(['getPhoneNumber', 'chooseAvatar', 'contact'])
+  /** the next phone-number answer's code; undefined: the buyer declines */
+  phoneCode: string | undefined = undefined
+  /** the next avatar choice; null: the buyer leaves the picker */
+  avatar: LocalFile | null = null
+
+  supports(openType: string): boolean {
+    return this.offered.has(openType)
+  }
+  async getPhoneNumber(): Promise<{ code?: string }> {
+    this.asked.push('getPhoneNumber')
+    if (!this.offered.has('getPhoneNumber')) throw fail('getPhoneNumber:fail not available')
+    return this.phoneCode === undefined ? {} : { code: this.phoneCode }
+  }
+  async chooseAvatar(): Promise<{ avatarUrl?: string; file?: LocalFile }> {
+    this.asked.push('chooseAvatar')
+    if (!this.offered.has('chooseAvatar')) throw fail('chooseAvatar:fail not available')
+    return this.avatar ? { avatarUrl: this.avatar.path, file: this.avatar } : {}
+  }
+  async openContact(): Promise<void> {
+    this.asked.push('contact')
+    if (!this.offered.has('contact')) throw fail('openContact:fail not available')
+  }
+}
+
 // ---- all together -----------------------------------------------------------
 
 export interface Doubles {
@@ -506,6 +537,7 @@ export interface Doubles {
   position: PositionDouble
   device: DeviceDouble
   share: ShareDouble
+  button: ButtonDouble
   /** every line page code logged */
   logs: unknown[][]
   setEdition(e: Edition): void
@@ -518,6 +550,7 @@ export function createDoubles(opts: { storage?: Record<string, unknown>; edition
   const position = new PositionDouble()
   const device = new DeviceDouble()
   const share = new ShareDouble()
+  const button = new ButtonDouble()
   const logs: unknown[][] = []
   let current: Edition = opts.edition ?? 'web'
   const platform: Platform = {
@@ -527,6 +560,7 @@ export function createDoubles(opts: { storage?: Record<string, unknown>; edition
     position,
     device,
     share,
+    button,
     edition: () => current,
     log: (...args) => {
       logs.push(args)
@@ -541,6 +575,7 @@ export function createDoubles(opts: { storage?: Record<string, unknown>; edition
     position,
     device,
     share,
+    button,
     logs,
     setEdition: (e) => {
       current = e

@@ -100,10 +100,23 @@ export function openURL(url: string): void {
   else platform().device.openURL(url)
 }
 
+/** Whether the browser shows another app over this page; undefined where it cannot tell. */
+export function pageHidden(): boolean | undefined {
+  if (typeof document === 'undefined' || typeof document.visibilityState !== 'string') return undefined
+  return document.visibilityState === 'hidden'
+}
+
 // ---- sharing, edition, diagnostics -----------------------------------------
 
 export const shareWebPage = (scene: 'chat' | 'timeline', content: ShareContent): Promise<void> =>
   platform().share.shareWebPage(scene, content)
+// ---- shell buttons ----------------------------------------------------------
+
+export const supportsOpenType = (openType: string): boolean => platform().button.supports(openType)
+export const getPhoneNumber = (): Promise<{ code?: string }> => platform().button.getPhoneNumber()
+export const chooseAvatar = (): Promise<{ avatarUrl?: string; file?: LocalFile }> => platform().button.chooseAvatar()
+export const openContact = (): Promise<void> => platform().button.openContact()
+
 export const edition = (): Edition => platform().edition()
 export const log = (...args: unknown[]): void => platform().log(...args)
 

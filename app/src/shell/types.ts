@@ -199,6 +199,22 @@ export interface ShareApi {
   shareWebPage(scene: 'chat' | 'timeline', content: ShareContent): Promise<void>
 }
 
+// ---- shell buttons -------------------------------------------------------
+
+/** What a tap on a shell button asks the shell for. */
+export type OpenType = 'getPhoneNumber' | 'chooseAvatar' | 'contact'
+
+export interface ButtonApi {
+  /** whether this shell answers that open type at all */
+  supports(openType: string): boolean
+  /** a code the server exchanges for the buyer's phone number; none when the buyer declines */
+  getPhoneNumber(): Promise<{ code?: string }>
+  /** the picture the buyer chose as avatar; none when the buyer leaves the picker */
+  chooseAvatar(): Promise<{ avatarUrl?: string; file?: LocalFile }>
+  /** opens the shell's customer-service conversation */
+  openContact(): Promise<void>
+}
+
 // ---- edition -------------------------------------------------------------
 
 export type Edition = 'web' | 'phone' | 'mini'
@@ -212,6 +228,7 @@ export interface Platform {
   position: PositionApi
   device: DeviceApi
   share: ShareApi
+  button: ButtonApi
   edition: () => Edition
   /** the shell's console, for diagnostic lines only */
   log: (...args: unknown[]) => void

@@ -25,8 +25,21 @@ export function authorizeUrl(returnUrl: string, scope: WxScope, now = Date.now()
   return `${AUTHORIZE}?${q}#wechat_redirect`
 }
 
+const browserLeave = (url: string) => location.replace(url)
+let leave: (url: string) => void = browserLeave
+
+/** Replaces this page by another address (WeChat's authorisation, a page of the web edition). */
+export function leavePage(url: string): void {
+  leave(url)
+}
+
+/** Tests: where the page would have gone is told here instead; null puts the browser back. */
+export function setLeave(next: ((url: string) => void) | null): void {
+  leave = next ?? browserLeave
+}
+
 /** Replaces the current page by WeChat's authorisation page; WeChat comes back to `returnUrl` with `code`. */
-export function getWXCode(returnUrl: string, scope: WxScope = 'snsapi_base', replace = (url: string) => location.replace(url)): void {
+export function getWXCode(returnUrl: string, scope: WxScope = 'snsapi_base', replace = leavePage): void {
   replace(authorizeUrl(returnUrl, scope))
 }
 

@@ -57,8 +57,12 @@ describe('picture uploader', () => {
     ])
     expect(app.toasts.map((t) => t.title)).toEqual(['文件类型不支持'])
     expect(tiles()).toHaveLength(2)
-    expect(reports).toHaveLength(1)
-    expect(reports[0]).toMatchObject({ code: 200, name: '', img_arr: ['/uploads/a.jpg', '/uploads/c.jpg'], img_str: '/uploads/a.jpg,/uploads/c.jpg' })
+    // once as the pick starts uploading, once when every file is done
+    expect(reports.map((r) => [r.code, r.img_str])).toEqual([
+      [100, ''],
+      [200, '/uploads/a.jpg,/uploads/c.jpg'],
+    ])
+    expect(reports[1]).toMatchObject({ name: '', img_arr: ['/uploads/a.jpg', '/uploads/c.jpg'] })
     expect(app.device.called('chooseImage')).toEqual([[{ count: 3, sourceType: ['album'] }]])
   })
 
@@ -78,7 +82,7 @@ describe('picture uploader', () => {
     expect(app.requests.filter(UPLOAD)).toHaveLength(1)
     await app.advance(1200)
     expect(app.requests.filter(UPLOAD).map((r) => r.file?.name)).toEqual(['a.jpg', 'b.jpg'])
-    expect(reports.map((r) => r.img_arr)).toEqual([['/uploads/a.jpg', '/uploads/b.jpg']])
+    expect(reports.map((r) => r.img_arr)).toEqual([[], ['/uploads/a.jpg', '/uploads/b.jpg']])
   })
 
   it('says "上传失败" and drops the tile when an upload gets no answer', async () => {
@@ -88,7 +92,10 @@ describe('picture uploader', () => {
     await app.advance(1000)
     expect(app.toasts.map((t) => t.title)).toEqual(['上传失败'])
     expect(tiles()).toHaveLength(0)
-    expect(reports.map((r) => r.img_arr)).toEqual([[]])
+    expect(reports.map((r) => [r.code, r.img_arr])).toEqual([
+      [100, []],
+      [200, []],
+    ])
   })
 
   it('builds the grid from a start text; each entry reports its own text unchanged', async () => {
@@ -104,6 +111,24 @@ describe('picture uploader', () => {
     expect(reports[1]).toMatchObject({ img_arr: [], img_str: '' })
   })
 
+  it('reports 100 with only the stored pictures while one is still uploading, even after a deletion', async () => {
+    let release: (v: unknown) => void = () => {}
+    const { app, tiles, addTile } = await openImg({ fileLists: '/uploads/x.jpg,/uploads/y.jpg' })
+    app.server.on(UPLOAD, () => new Promise((r) => (release = r)))
+    app.device.pickImages(localFile('a.jpg'))
+    await addTile().trigger('click')
+    await app.flush()
+    await tiles()[0]?.find('.upload-img__del').trigger('click')
+    await app.flush()
+    expect(reports.map((r) => [r.code, r.img_str])).toEqual([
+      [100, '/uploads/x.jpg,/uploads/y.jpg'],
+      [100, '/uploads/y.jpg'],
+    ])
+    release({ code: 200, url: '/uploads/a.jpg' })
+    await app.advance(1000)
+    expect(reports.at(-1)).toMatchObject({ code: 200, img_str: '/uploads/y.jpg,/uploads/a.jpg' })
+  })
+
   it('hides the add tile once the grid holds maxNum pictures', async () => {
     const eight = Array.from({ length: 7 }, (_, i) => `/uploads/${i}.jpg`)
     const { app, addTile } = await openImg({ fileLists: eight, maxNum: 8 }, { 'z.jpg': { code: 200, url: '/uploads/z.jpg' } })
@@ -112,7 +137,7 @@ describe('picture uploader', () => {
     await app.advance(1000)
     expect(app.device.called('chooseImage')).toEqual([[{ count: 1, sourceType: ['album'] }]])
     expect(addTile().exists()).toBe(false)
-    expect(reports[0]?.img_arr).toHaveLength(8)
+    expect(reports.at(-1)?.img_arr).toHaveLength(8)
   })
 
   it('shows the progress prompt only with isProgress on', async () => {

@@ -258,6 +258,34 @@ describe('coming back from Alipay', () => {
     expect(app.pages().map((p) => [p.route, p.options])).toEqual([['pages/my/order/order', { current: '2' }]])
   })
 
+  // the cart lines are gone once the order exists: settling them again is refused with 201
+  it.each([
+    ['at once', false],
+    ['after the restart', true],
+  ])('lands on "待发货" and stays there when a settlement of the paid cart would answer %s', async (_, late) => {
+    let pending: ((v: unknown) => void) | undefined
+    const refused = { code: 201, msg: '购物车商品已变动，请返回购物车重新选择' }
+    let calls = 0
+    const { app, pay } = await open({
+      server: {
+        [paths.getOrderInfoByOrderNumber]: { code: 200, data: { paymentStatus: 2 } },
+        [paths.ordinarySettlement]: () => {
+          calls += 1
+          if (calls === 1) return { code: 200, data: settlement() }
+          return late ? new Promise((resolve) => (pending = resolve)) : refused
+        },
+      },
+    })
+    await pay()
+    await app.hide()
+    await app.show()
+    pending?.(refused)
+    await app.flush()
+    await app.advance(2000)
+    expect(app.toasts.map((t) => t.title)).not.toContain(refused.msg)
+    expect(app.pages().map((p) => [p.route, p.options])).toEqual([['pages/my/order/order', { current: '2' }]])
+  })
+
   it('stays with its order when unpaid; paying again asks a new code for the same order', async () => {
     const { app, pay } = await open()
     await pay()

@@ -68,12 +68,14 @@ export function useConfirmOrder() {
   const modeId = () => menu.value[current.value]?.id ?? DELIVERY.id
 
   let cancelLeave = () => {}
+  /** the page has closed: nothing of it may answer any more */
+  let gone = false
   // the mode may change while a settlement is on its way: only the latest one is what the buyer is about to pay
   const settlement = latest()
 
   async function settle(): Promise<void> {
     const data = add_data.value
-    if (!data) return
+    if (!data || gone) return
     data.isApp = true
     const latestOne = settlement.begin()
     const res = await ask(ordinarySettlement({ ...data }))
@@ -122,6 +124,18 @@ export function useConfirmOrder() {
 
   onShow(async () => {
     payType.value = ALIPAY
+    if (orderNumber.value) {
+      // back from Alipay (or anywhere else): a paid order goes on at the order list. Its
+      // cart lines are gone, so settling them again would only be refused and lead away.
+      const order = dataOf(await ask(getOrderInfoByOrderNumber({ orderNumber: orderNumber.value })), isRecord<Partial<OrderDetail>>)
+      if (gone) return
+      if (order && Number(order.paymentStatus) === 2) {
+        settlement.drop()
+        cancelLeave()
+        reLaunch({ url: '/pages/my/order/order?current=2' }).catch(() => {})
+        return
+      }
+    }
     const handed = getStorageSync('add_data')
     if (isRecord<HandOver>(handed)) {
       add_data.value = { ...handed, orderType: modeId() }
@@ -129,11 +143,6 @@ export function useConfirmOrder() {
     }
     const cityId = store.warehouseId
     if (cityId !== undefined) void ask(selectTheOpenCity({ cityId }))
-    if (orderNumber.value) {
-      // back from Alipay (or anywhere else): a paid order goes on at the order list
-      const order = dataOf(await ask(getOrderInfoByOrderNumber({ orderNumber: orderNumber.value })), isRecord<Partial<OrderDetail>>)
-      if (order && Number(order.paymentStatus) === 2) reLaunch({ url: '/pages/my/order/order?current=2' }).catch(() => {})
-    }
   })
 
   const alipay = () => payOrder(orderNumber.value, payType.value)
@@ -185,6 +194,9 @@ export function useConfirmOrder() {
   }
 
   onUnload(() => {
+    gone = true
+    // an answer arriving after the page closed must not toast or lead away from the next one
+    settlement.drop()
     cancelLeave()
     submit.cancel()
     payAgain.cancel()

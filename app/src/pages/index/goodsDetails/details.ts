@@ -84,10 +84,13 @@ export function shareTitle(g: GoodsDetail): string {
   return `${text(g.detailedSpecificationsTitle)} ${text(g.goodsQualityTitle)} ${text(g.unitPrice)}/斤 ${text(g.productionPlaceTitle)} ${text(store)}`
 }
 
+/** "剩余：…斤" whatever the goods' kind or shelf state: the variant for readers without the app. */
+export const fullStockLine = (g: Pick<GoodsDetail, 'selling' | 'supply' | 'sellingQuantity'>): string => `剩余：${stockOf(g)}斤`
+
 /** Title of the page's share record, which the mini-program share cards carry. */
-export function pageShareTitle(g: GoodsDetail): string {
+export function pageShareTitle(g: GoodsDetail, unit: '/箱' | '/斤' = '/箱'): string {
   const best = Number(g.storeVo?.storeType) === 1 ? '优质供应商' : ''
-  return `${text(g.goodsTitle)} ${text(g.goodsQualityTitle)} ${text(g.unitPrice)}/箱 ${text(g.productionPlaceTitle)} ${text(g.storeTitle)} ${best}`
+  return `${text(g.goodsTitle)} ${text(g.goodsQualityTitle)} ${text(g.unitPrice)}${unit} ${text(g.productionPlaceTitle)} ${text(g.storeTitle)} ${best}`
 }
 
 export const canBuyFrom = (answer: unknown): boolean => answer === true || answer === 1
@@ -108,6 +111,10 @@ export interface DetailsOptions {
   shareLink: (id: string) => string
   /** the open-tag signing of the load: which address, which functions; none for a page without it */
   openTag?: { url: () => string; jsApiList: string[] }
+  /** unit of the price in the page's share record */
+  shareUnit?: '/箱' | '/斤'
+  /** told when WeChat refuses the send-to-friend card; ignored without it */
+  friendShareFailed?: (err: unknown) => void
 }
 
 /** Loading, the warehouse check, collecting and the share texts of a goods details page. */
@@ -137,9 +144,10 @@ export function useGoodsDetails(opts: DetailsOptions) {
       success: () => alert('分享成功'),
       cancel: () => alert('取消分享'),
     }
+    const failed = opts.friendShareFailed
     init(SHARE_APIS).then(
       (wx) => {
-        wx.onMenuShareAppMessage(card)
+        wx.onMenuShareAppMessage(failed ? { ...card, fail: failed } : card)
         wx.onMenuShareTimeline(card)
       },
       (e) => log('share menu', e),
@@ -149,23 +157,30 @@ export function useGoodsDetails(opts: DetailsOptions) {
   // Toggling twice sends two reloads: only the latest one's answers may land.
   const reload = latest()
 
-  async function checkWarehouse(current: () => boolean): Promise<void> {
+  /** Asks at once whether the goods can be bought here; the answer lands once the goods have (see below). */
+  function checkWarehouse(): ((current: () => boolean) => Promise<void>) | undefined {
     const warehouseId = store.warehouseId
-    if (warehouseId === undefined) return
-    // without an answer the buy buttons stay away
-    const res = await ask(getGoodsExist({ warehouseId, goodsId: id.value }))
-    if (res && current()) canBuy.value = canBuyFrom(res.data) ? (res.data as boolean | number) : false
+    if (warehouseId === undefined) return undefined
+    const pending = ask(getGoodsExist({ warehouseId, goodsId: id.value }))
+    return async (current) => {
+      // without an answer the buy buttons stay away
+      const res = await pending
+      if (res && current()) canBuy.value = canBuyFrom(res.data) ? (res.data as boolean | number) : false
+    }
   }
 
   async function getMallGoodsListById(): Promise<void> {
     const current = reload.begin()
-    const found = dataOf(await ask(fetchGoods({ id: id.value })), isRecord<Partial<GoodsDetail>>)
+    // both go out together: the check needs only the id, not the record
+    const detail = ask(fetchGoods({ id: id.value }))
+    const check = checkWarehouse()
+    const found = dataOf(await detail, isRecord<Partial<GoodsDetail>>)
     if (!current() || !found) return
-    void checkWarehouse(current)
+    void check?.(current)
     const g: GoodsDetail = { ...emptyGoods(), ...found }
     goods.value = g
     summary.value = shareSummary(g)
-    frame.share.title = pageShareTitle(g)
+    frame.share.title = pageShareTitle(g, opts.shareUnit)
     frame.share.imageUrl = g.goodsThumbnail
     shareMenu()
   }
@@ -204,3 +219,50 @@ export const ownAddress = (): string => (typeof location === 'undefined' ? '' : 
 export const goodsLink = (id: string): string => `${settings.webAddress}/#/pages/index/goodsDetails/goodsDetails?id=${encodeURIComponent(id)}`
 export const webGoodsLink = (id: string): string =>
   `${settings.webAddress}/#/pages/index/goodsDetails/goodsDetails2?id=${encodeURIComponent(id)}`
+
+/** Where each goods details page differs: the app's own, the shared link's page, and its sibling. */
+export type DetailsVariant = 'goodsDetails' | 'goodsDetails2' | 'goodsDetails3'
+
+export interface VariantRules extends DetailsOptions {
+  /** the bottom bar: buying, or the download banner */
+  buying: boolean
+  /** the link the shell share ("微信", "朋友圈") sends */
+  shellShareLink: (id: string) => string
+  stock: (g: GoodsDetail) => string | null
+  /** "下载App" outside WeChat tries the app first */
+  tryApp: boolean
+}
+
+/** The web edition's root, as WeChat signs it for the app-launch tag. */
+export const webRoot = (): string => `${settings.webAddress}/`
+
+export const variants: Record<DetailsVariant, VariantRules> = {
+  goodsDetails: {
+    buying: true,
+    shareLink: goodsLink,
+    openTag: { url: ownAddress, jsApiList: [] },
+    shellShareLink: webGoodsLink,
+    stock: stockLine,
+    tryApp: false,
+  },
+  goodsDetails2: {
+    buying: false,
+    shareLink: goodsLink,
+    openTag: { url: webRoot, jsApiList: SHARE_APIS },
+    shareUnit: '/斤',
+    shellShareLink: () => settings.appDownloadUrl,
+    stock: stockLine,
+    tryApp: true,
+  },
+  goodsDetails3: {
+    buying: false,
+    shareLink: goodsLink,
+    // declared as on goodsDetails2, so its "打开App" works
+    openTag: { url: webRoot, jsApiList: SHARE_APIS },
+    shareUnit: '/斤',
+    friendShareFailed: (err) => alert(JSON.stringify(err)),
+    shellShareLink: () => settings.appDownloadUrl,
+    stock: fullStockLine,
+    tryApp: false,
+  },
+}

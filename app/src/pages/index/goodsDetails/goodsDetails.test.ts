@@ -73,9 +73,19 @@ describe('loading and the warehouse check', () => {
     expect(footer(app)).toContain('本地区无法购买该商品')
   })
 
-  it('a refused goods answer leaves the empty record and makes no check', async () => {
-    const { app, page } = await open({ server: { [paths.getMallGoodsListById]: { code: 500, msg: '商品不存在' } } })
-    expect(app.requests.filter(paths.getGoodsExist)).toEqual([])
+  it('asks the warehouse check together with the goods, and shows the buy buttons once the goods are in', async () => {
+    let release: () => void = () => {}
+    const slow = new Promise<void>((r) => (release = r))
+    const { app } = await open({ server: { [paths.getMallGoodsListById]: () => slow.then(() => ({ code: 200, data: detail(7) })) } })
+    expect(app.requests.filter(paths.getGoodsExist)).toHaveLength(1)
+    expect(footer(app)).not.toContain('立即购买')
+    release()
+    await app.flush()
+    expect(footer(app)).toContain('立即购买')
+  })
+
+  it('a refused goods answer leaves the empty record, and the warehouse check does not land', async () => {
+    const { app, page } = await open({ server: { [paths.getMallGoodsListById]: { code: 500, msg: '商品不存在' }, [paths.getGoodsExist]: { code: 200, data: true } } })
     expect(page().find('.details__yuan').text()).toBe('￥0/斤')
     expect(page().find('.details__store').exists()).toBe(false)
     expect(footer(app)).toContain('本地区无法购买该商品')
