@@ -95,6 +95,7 @@ describe('showing the page', () => {
     expect(app.requests.filter(paths.uploadCid)).toEqual([])
     expect(app.requests.filter(paths.getOrderNum)).toEqual([])
     expect(app.requests.filter(paths.getUserInfo)).toEqual([])
+    expect(app.requests.filter(paths.getProblemCommunicateNum)).toEqual([])
     expect(badges().every(([, b]) => b === '')).toBe(true)
     await tapText(app, '未登录，点击登录', 'span')
     expect(app.pages().at(-1)?.route).toBe('pages/index/h5login')

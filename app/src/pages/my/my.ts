@@ -95,8 +95,13 @@ export function useMyPage() {
     if (cid) void ask(uploadCid({ cid }))
   }
 
-  // the count of store answers the buyer has not read yet
+  // the count of store answers the buyer has not read yet; signed out there is none, and
+  // asking without a token would be answered 401 and prompt a sign-in
   async function getMsgNum(): Promise<void> {
+    if (!signedIn.value) {
+      msg_num.value = 0
+      return
+    }
     const res = await ask(getProblemCommunicateNum())
     if (res?.code === 200) msg_num.value = countOf(res.data)
   }

@@ -133,8 +133,9 @@ export function useProfile() {
     const res = await ask(updateMallUser({ ...from }))
     if (!res) return
     if (res.code === 200) {
-      showToast({ title: '修改成功', icon: 'none' })
+      // the reload's loading indicator shares the toast and would wipe the confirmation at once
       await frame.getUserInfo()
+      showToast({ title: '修改成功', icon: 'none' })
     } else {
       showToast({ title: res.msg || '', icon: 'none' })
     }

@@ -1,0 +1,261 @@
+import { spawnSync } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
+import type { APIRequestContext, Page } from '@playwright/test'
+import { test, expect } from './fixtures.ts'
+import { API, NEAR_WUHAN, section, shown } from './helpers.ts'
+
+// The personal area in the demo build: the "我的" tab, order details, after-sale cases from
+// application to refund, the profile, and signing out.
+const root = fileURLToPath(new URL('..', import.meta.url))
+
+/** The smallest file the back office takes as an MP4 video. */
+const MP4 = Buffer.concat([Buffer.from('00000018', 'hex'), Buffer.from('ftypisom'), Buffer.alloc(12)])
+
+/** A real one-second WebM clip, recorded from a canvas by the browser itself (the machine has no video tools). */
+async function recordClip(page: Page): Promise<Buffer> {
+  const bytes = await page.evaluate(async () => {
+    const canvas = document.createElement('canvas')
+    canvas.width = 160
+    canvas.height = 120
+    const g = canvas.getContext('2d') as CanvasRenderingContext2D
+    const recorder = new MediaRecorder(canvas.captureStream(15), { mimeType: 'video/webm' })
+    const chunks: Blob[] = []
+    recorder.ondataavailable = (e) => chunks.push(e.data)
+    const stopped = new Promise((r) => (recorder.onstop = r))
+    recorder.start()
+    for (let i = 0; i < 15; i++) {
+      g.fillStyle = `hsl(${i * 24}, 70%, 50%)`
+      g.fillRect(0, 0, 160, 120)
+      await new Promise((r) => setTimeout(r, 66))
+    }
+    recorder.stop()
+    await stopped
+    return [...new Uint8Array(await new Blob(chunks).arrayBuffer())]
+  })
+  return Buffer.from(bytes)
+}
+
+interface Buyer {
+  request: APIRequestContext
+  base: string
+  token: string
+}
+
+async function call(b: Buyer, path: string, data?: Record<string, unknown>) {
+  const init = { headers: { Authorization: b.token } }
+  const res = data ? await b.request.post(b.base + path, { ...init, data }) : await b.request.get(b.base + path, init)
+  const body = await res.json()
+  expect(body.code, `${path}: ${body.msg}`).toBe(200)
+  return body
+}
+
+/** Signs in through the API with the demo code and leaves the token where the app keeps it. */
+async function signInByApi(page: Page, base: string, phone: string): Promise<Buyer> {
+  await page.request.post(base + API + 'auth/sendSmsCode', { data: { phone, type: 2 } })
+  const res = await (await page.request.post(base + API + 'auth/mallWechatLogins', { data: { phone, codes: '246810', type: 2 } })).json()
+  expect(res.code, res.msg).toBe(200)
+  const token = `Bearer ${res.data.accessToken as string}`
+  await page.evaluate((t) => localStorage.setItem('token', JSON.stringify(t)), token)
+  return { request: page.request, base, token }
+}
+
+/** Two delivery orders of one box each, paid in the sandbox; answers their numbers, oldest first. */
+async function twoPaidOrders(b: Buyer, phone: string): Promise<string[]> {
+  const video = (
+    await (
+      await b.request.post(b.base + '/prod-api/common/upload', {
+        headers: { Authorization: b.token },
+        multipart: { file: { name: 'shop.mp4', mimeType: 'video/mp4', buffer: MP4 } },
+      })
+    ).json()
+  ).url as string
+  await call(b, API + 'mall/user/addOrUpdateAddresses', {
+    id: '',
+    name: '王老板',
+    phone,
+    region: '湖北省武汉市洪山区白沙洲大道白沙洲大市场',
+    detailedAddress: 'C排8号',
+    longitude: 114.2877,
+    latitude: 30.4993,
+    video,
+    defaults: 1,
+  })
+  const addresses = await call(b, API + 'mall/user/getAddressesList?pageNum=1')
+  const addressesId = (addresses.rows ?? addresses.data)[0].id as number
+  const list = await call(b, API + 'mall/goods/getMallGoodsList?pageNum=1&qualityType=1&goodsType=2&auditStatus=2&isShelf=1&warehouseId=2&queryType=1')
+  type Listed = { id: number; weight: number; selling: number; supply: number; sellingQuantity: number }
+  const goods = (list.rows as Listed[]).find((g) => (g.selling === 0 ? g.supply : g.sellingQuantity) >= g.weight * 2)
+  if (!goods) throw new Error('no goods with stock for two boxes')
+
+  const numbers: string[] = []
+  for (let i = 0; i < 2; i++) {
+    const created = await call(b, API + 'order/ordinaryCreateOrder', { goodsId: goods.id, quantity: goods.weight, orderType: 2, addressesId })
+    const orderNumber = created.data as string
+    const trade = await call(b, API + 'order/pay', { orderNumber, paymentMethod: 55 })
+    await call(b, '/prod-api/sandbox/alipay/pay', { qrcode: trade.data.qr_code, amount: String(trade.data.paymentAmount) })
+    numbers.push(orderNumber)
+  }
+  return numbers
+}
+
+/** The back office's admin command over the running server's database; answers what it printed. */
+function admin(dataDir: string, ...args: string[]): string {
+  const r = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', ...args], {
+    cwd: root,
+    env: { ...process.env, DATA_DIR: dataDir },
+    encoding: 'utf8',
+  })
+  expect(r.status, `${args.join(' ')}: ${r.stdout}${r.stderr}`).toBe(0)
+  return r.stdout
+}
+
+/** Saves what the buyer sees when SHOTS_DIR is set, to look the pages over. */
+async function shot(page: Page, name: string): Promise<void> {
+  const dir = process.env.SHOTS_DIR
+  if (!dir) return
+  await expect(page.locator('.van-toast--loading')).toBeHidden()
+  await page.screenshot({ path: `${dir}/h16-${name}.png` })
+  if (!name.startsWith('my-')) return
+  const phone = page.viewportSize()
+  await page.setViewportSize({ width: 1280, height: 800 })
+  await page.screenshot({ path: `${dir}/h16-${name}-desktop.png` })
+  if (phone) await page.setViewportSize(phone)
+}
+
+const my = (page: Page) => section(page, 'pages/my/my')
+const details = (page: Page) => section(page, 'pages/my/order/orderDetails')
+const dialog = (page: Page, text: string) => page.getByRole('dialog').filter({ hasText: text })
+
+test.use({ geolocation: NEAR_WUHAN, permissions: ['geolocation'] })
+
+test('a buyer follows two orders from "我的" to after-sale refund and receipt, edits the profile and signs out', async ({ open, page, server, consoleErrors }) => {
+  test.setTimeout(120_000)
+  const phone = '13912346001'
+  await open('/')
+  const buyer = await signInByApi(page, server.url, phone)
+  const [first, second] = (await twoPaidOrders(buyer, phone)) as [string, string]
+  const clip = await recordClip(page)
+
+  // "我的": both paid orders wait for shipment
+  await page.evaluate(() => (location.hash = '#/pages/my/my'))
+  await page.reload()
+  await expect(my(page)).toBeVisible()
+  await expect(my(page).getByRole('button', { name: '设置' })).toBeVisible()
+  const waiting = my(page).getByRole('button', { name: /待发货$/ })
+  await expect(waiting).toHaveAccessibleName(/^2\s*待发货$/)
+  await shot(page, 'my-signed-in')
+  await waiting.click()
+
+  const orders = section(page, 'pages/my/order/order')
+  await expect(orders.getByRole('tab', { selected: true })).toHaveText('待发货')
+  await expect(orders.locator('[data-order]')).toHaveCount(2)
+  await orders.getByText(first).click()
+  await expect(details(page).getByRole('heading', { name: '待发货' })).toBeVisible()
+  await expect(details(page)).toContainText('您的商品正在打包中，请耐心等待')
+  await expect(details(page)).toContainText(first)
+
+  admin(server.dataDir, 'ship', first)
+  admin(server.dataDir, 'ship', second)
+  await page.reload()
+  await expect(details(page).getByRole('heading', { name: '待收货' })).toBeVisible()
+  await expect(details(page).getByText('发货时间')).toBeVisible()
+  await shot(page, 'order-shipped')
+
+  // the first order goes to after-sale: a reason, then a video of the goods
+  await details(page).getByRole('button', { name: '申请售后' }).click()
+  const putIn = section(page, 'pages/my/order/afterSale/putIn')
+  await expect(putIn).toBeVisible()
+  await putIn.getByRole('button', { name: '提交' }).click()
+  await expect(page.getByText('请输入申请退款的原因')).toBeVisible()
+  await putIn.getByRole('textbox', { name: '退款原因' }).fill('到货死虾过半，附开箱视频')
+  const picking = page.waitForEvent('filechooser')
+  await putIn.getByRole('button', { name: '上传视频' }).click()
+  await (await picking).setFiles({ name: 'unboxing.webm', mimeType: 'video/webm', buffer: clip })
+  await expect(putIn.locator('video')).toHaveAttribute('src', /\/uploads\/.+\.webm$/)
+  await shot(page, 'after-sale-apply')
+  await putIn.getByRole('button', { name: '提交' }).click()
+  const done = dialog(page, '退款申请已提交后台！')
+  await expect(done).toBeVisible()
+  await done.getByRole('button', { name: '确定' }).click()
+  // back on the order, which has its case now
+  await expect(details(page)).toBeVisible()
+  await expect(details(page).getByRole('button', { name: '确认收货' })).toBeVisible()
+  await expect(details(page).getByRole('button', { name: '申请售后' })).toHaveCount(0)
+
+  await page.evaluate(() => (location.hash = '#/pages/my/my'))
+  await page.reload()
+  await my(page).getByRole('button', { name: '售后服务' }).click()
+  const cases = section(page, 'pages/my/order/afterSale/afterSale')
+  await cases.getByRole('tab', { name: '售后中' }).click()
+  const card = cases.getByRole('button', { name: new RegExp(`订单编号：${first}`) })
+  await expect(card).toHaveCount(1)
+  await expect(card).toContainText('售后中')
+  await shot(page, 'after-sale-list')
+
+  const listed = admin(server.dataDir, 'list-after-sales', '--status', '1')
+  const caseId = /#(\d+)\s.*order (\S+)/.exec(listed)
+  expect(caseId?.[2]).toBe(first)
+  admin(server.dataDir, 'refund-after-sale', caseId?.[1] ?? '', '0.01')
+
+  await page.reload()
+  await cases.getByRole('tab', { name: '售后中' }).click()
+  await expect(cases.getByText('暂无数据')).toBeVisible()
+  await cases.getByRole('tab', { name: '已售后' }).click()
+  await expect(card).toHaveCount(1)
+  await expect(card).toContainText('已售后')
+  await expect(card).toContainText('已退款售后合计:￥0.01')
+  await card.click()
+  const sale = section(page, 'pages/my/order/afterSale/afterSaleDetails')
+  await expect(sale.getByRole('heading', { name: '已售后' })).toBeVisible()
+  await expect(sale.getByText('到货死虾过半，附开箱视频')).toBeVisible()
+  // the clip is served back playable, not merely named
+  await expect.poll(() => sale.locator('video').evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThanOrEqual(1)
+  await expect(sale).toContainText(/完成时间\s*\d{4}-\d\d-\d\d \d\d:\d\d/)
+  await shot(page, 'after-sale-refunded')
+
+  // the second order is received
+  await page.evaluate(() => (location.hash = '#/pages/my/order/order?current=3'))
+  await page.reload()
+  await orders.getByText(second).click()
+  await expect(details(page).getByRole('heading', { name: '待收货' })).toBeVisible()
+  await details(page).getByRole('button', { name: '确认收货' }).click()
+  const confirm = dialog(page, '确认收货吗？')
+  await confirm.getByRole('button', { name: '确定' }).click()
+  await expect(details(page).getByRole('heading', { name: '已完成' })).toBeVisible()
+  await expect(details(page).getByText('商品已签收，期待再次购买！')).toBeVisible()
+  await expect(details(page).getByText('收货时间')).toBeVisible()
+  await expect(details(page).getByRole('button', { name: '确认收货' })).toHaveCount(0)
+
+  // the profile keeps its nickname across a reload
+  await page.evaluate(() => (location.hash = '#/pages/my/my'))
+  await page.reload()
+  await my(page).getByRole('button', { name: '个人资料' }).click()
+  const profile = section(page, 'pages/my/userInfo/userInfo')
+  const nickname = profile.getByRole('textbox', { name: '昵称' })
+  await nickname.fill('白沙洲王老板')
+  await profile.getByRole('button', { name: '保存' }).click()
+  await expect(page.getByText('修改成功')).toBeVisible()
+  await shot(page, 'profile')
+  await page.reload()
+  await expect(section(page, 'pages/my/userInfo/userInfo').getByRole('textbox', { name: '昵称' })).toHaveValue('白沙洲王老板')
+
+  // signing out from the settings page
+  await page.evaluate(() => (location.hash = '#/pages/my/my'))
+  await page.reload()
+  await expect(my(page).getByText('白沙洲王老板')).toBeVisible()
+  await my(page).getByRole('button', { name: '设置' }).click()
+  const settings = section(page, 'pages/my/userInfo/userInfo')
+  await settings.getByRole('button', { name: '退出登录' }).click()
+  await dialog(page, '确定退出？').getByRole('button', { name: '确定' }).click()
+  await expect(my(page).getByRole('button', { name: '未登录，点击登录' })).toBeVisible()
+  await expect(shown(page)).toHaveAttribute('data-route', 'pages/my/my')
+  await expect(my(page).getByRole('button', { name: /待发货$/ })).toHaveAccessibleName('待发货')
+  // signed out on purpose, the page must not ask to sign in again
+  await page.waitForLoadState('networkidle')
+  await expect(dialog(page, '请重新登录')).toHaveCount(0)
+  await shot(page, 'my-signed-out')
+  // the old token is worth nothing afterwards
+  const after = await (await page.request.get(server.url + API + 'mall/user/getMallUserInfo', { headers: { Authorization: buyer.token } })).json()
+  expect(after.code).toBe(401)
+  expect(consoleErrors.filter((e) => !/Failed to load resource/.test(e))).toEqual([])
+})
