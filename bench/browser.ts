@@ -43,27 +43,49 @@ export async function newPhonePage(browser: Browser, opts: { geolocation?: { lat
 export interface LoadedAssets {
   js: number
   css: number
-  files: Array<{ url: string; gzip: number }>
+  /** bytes the browser received for the scripts and styles, headers included, as sent (compressed or not) */
+  sentJsCss: number
+  /** the same for everything the load fetched: page, scripts, styles, pictures, answers */
+  sentAll: number
+  files: Array<{ url: string; gzip: number; sent: number; encoding: string }>
 }
 
-/** Records the JS and CSS a page load fetches, sized as gzip -9 of each body. */
-export function recordAssets(page: Page): () => LoadedAssets {
-  const files: Array<{ url: string; gzip: number; kind: 'js' | 'css' }> = []
+/** Records what a page load fetches: JS and CSS sized as gzip -9 of each body, and the bytes actually received. */
+export function recordAssets(page: Page): () => Promise<LoadedAssets> {
+  const files: Array<{ url: string; gzip: number; kind: 'js' | 'css'; sent: number; encoding: string }> = []
+  const pending: Array<Promise<number>> = []
+  page.on('requestfinished', (req) => {
+    // bytes on the wire: the encoded body and the response headers
+    pending.push(req.sizes().then((s) => s.responseBodySize + s.responseHeadersSize, () => 0))
+  })
   page.on('response', async (res) => {
     const type = res.request().resourceType()
     if (type !== 'script' && type !== 'stylesheet') return
     try {
       const body = await res.body()
-      files.push({ url: res.url(), gzip: gzipSync(body, { level: 9 }).length, kind: type === 'script' ? 'js' : 'css' })
+      await res.finished()
+      const sizes = await res.request().sizes()
+      files.push({
+        url: res.url(),
+        gzip: gzipSync(body, { level: 9 }).length,
+        kind: type === 'script' ? 'js' : 'css',
+        sent: sizes.responseBodySize + sizes.responseHeadersSize,
+        encoding: (await res.headerValue('content-encoding')) ?? 'identity',
+      })
     } catch {
       // a body that cannot be read (redirect) adds nothing
     }
   })
-  return () => ({
-    js: files.filter((f) => f.kind === 'js').reduce((a, f) => a + f.gzip, 0),
-    css: files.filter((f) => f.kind === 'css').reduce((a, f) => a + f.gzip, 0),
-    files: files.map(({ url, gzip }) => ({ url, gzip })),
-  })
+  return async () => {
+    const sent = await Promise.all(pending)
+    return {
+      js: files.filter((f) => f.kind === 'js').reduce((a, f) => a + f.gzip, 0),
+      css: files.filter((f) => f.kind === 'css').reduce((a, f) => a + f.gzip, 0),
+      sentJsCss: files.reduce((a, f) => a + f.sent, 0),
+      sentAll: sent.reduce((a, n) => a + n, 0),
+      files: files.map(({ url, gzip, sent, encoding }) => ({ url, gzip, sent, encoding })),
+    }
+  }
 }
 
 export async function firstContentfulPaint(page: Page): Promise<number | null> {

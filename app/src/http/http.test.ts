@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { transportFailure, withStatus } from '@/shell/doubles'
+import { held } from '@/test/catalogue'
 import { mountApp, type MountOptions } from '@/test/harness'
 import { paths } from '@/test/operations'
 import { entry, routes } from '@/routes'
@@ -123,6 +124,17 @@ describe('expired sign-in', () => {
     await app.flush()
     expect(app.modals.all.map((m) => m.options.content)).toEqual(['请重新登录', '请重新登录'])
   })
+  it('asks nothing for a 401 that answers a token the buyer has signed out of meanwhile', async () => {
+    const app = await mount({
+      storage: { token: 'Bearer old' },
+      // the sign-out lands while the request is on its way
+      server: { [paths.getOrderNum]: () => (useStore().logout(), { code: 401 }) },
+    })
+    const res = await api.getOrderNum()
+    await app.flush()
+    expect(res.code).toBe(401)
+    expect(app.modals.all).toEqual([])
+  })
 })
 
 describe('transport failure', () => {
@@ -135,5 +147,63 @@ describe('transport failure', () => {
     expect(app.toasts).toEqual([{ title: '服务器出错！', icon: 'error', duration: 2000 }])
     expect(app.prompts.events.map((e) => e.kind)).toEqual(['loading', 'hideLoading', 'toast', 'hideLoading'])
     expect(app.prompts.visibleToast()?.title).toBe('服务器出错！')
+  })
+})
+
+describe('identical requests in flight', () => {
+  it('two identical GETs go out once and each caller gets its own copy of the answer', async () => {
+    const answer = held({ code: 200, data: [{ id: 11, title: '4-6钱' }] })
+    const app = await mount({ server: { [paths.getGoodsSpecifications]: () => answer.reply() } })
+    const one = api.getGoodsSpecifications({ type: 2 })
+    const two = api.getGoodsSpecifications({ type: 2 })
+    answer.release()
+    const [a, b] = await Promise.all([one, two])
+    expect(app.requests.filter(paths.getGoodsSpecifications)).toHaveLength(1)
+    expect(a).toEqual(b)
+    ;(a.data as Array<{ title: string }>)[0]!.title = 'changed'
+    expect((b.data as Array<{ title: string }>)[0]!.title).toBe('4-6钱')
+  })
+
+  it('a failed one fails both, with one toast; the next call goes out again', async () => {
+    const failure = held(undefined)
+    const app = await mount({ server: { [paths.getNoticeNum]: () => failure.reply().then(() => Promise.reject(transportFailure())) } })
+    const calls = [api.getNoticeNum(), api.getNoticeNum()]
+    failure.release()
+    const outcomes = await Promise.allSettled(calls)
+    expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected'])
+    expect(app.toasts.map((t) => t.title)).toEqual(['服务器出错！'])
+    app.server.on(paths.getNoticeNum, { code: 200, data: 1 })
+    await expect(api.getNoticeNum()).resolves.toMatchObject({ data: 1 })
+    expect(app.requests.filter(paths.getNoticeNum)).toHaveLength(2)
+  })
+
+  it.each([
+    ['other parameters', () => [api.getGoodsSpecifications({ type: 1 }), api.getGoodsSpecifications({ type: 2 })]],
+    ['a POST', () => [request('POST', 'x'), request('POST', 'x')]],
+    ['another token', () => [request('GET', 'x'), request('GET', 'x', {}, true, true)]],
+  ])('never shares between requests with %s', async (_, calls) => {
+    const app = await mount({ storage: { token: 'Bearer one', tokena: 'Bearer two' }, server: { x: { code: 200 }, [paths.getGoodsSpecifications]: { code: 200, data: [] } } })
+    await Promise.all(calls())
+    expect(app.requests.all).toHaveLength(2)
+  })
+
+  it('a GET sent after a change does not share the answer of one sent before it', async () => {
+    const before = held({ code: 200, data: { isCollect: false } })
+    let asked = 0
+    const app = await mount({ server: { x: () => (++asked === 1 ? before.reply() : { code: 200, data: { isCollect: true } }) }, [paths.collectGoods]: { code: 200 } })
+    const stale = request('GET', 'x')
+    await api.collectGoods({ goodsId: 7, userId: 1 })
+    const fresh = await request('GET', 'x')
+    before.release()
+    await stale
+    expect(fresh.data).toEqual({ isCollect: true })
+    expect(app.requests.filter('x')).toHaveLength(2)
+  })
+
+  it('asks again once the first answer is in', async () => {
+    const app = await mount({ server: { [paths.getNoticeNum]: { code: 200, data: 0 } } })
+    await api.getNoticeNum()
+    await api.getNoticeNum()
+    expect(app.requests.filter(paths.getNoticeNum)).toHaveLength(2)
   })
 })

@@ -1,4 +1,4 @@
-import { hideLoading, navigateTo, request as send, showLoading, showModal, showToast } from '@/shell'
+import { hideLoading, navigateTo, request as transport, showLoading, showModal, showToast } from '@/shell'
 import type { Method, RequestAnswer } from '@/shell/types'
 import { isRecord } from './answer'
 import { config } from './config'
@@ -30,6 +30,7 @@ let signingIn = false
 export function startRequests(source: TokenSource): void {
   tokens = source
   signingIn = false
+  inFlight.clear()
 }
 
 /** The Authorization header every request and upload carries; none when `which` is false. */
@@ -50,11 +51,16 @@ function promptSignIn(): void {
     })
 }
 
+// Identical GETs in flight at once (two lists starting together, a page and the
+// launch) go out once; each caller gets its own copy, so none can change another's.
+// Only GETs asked since the last change (a POST or DELETE sent or answered) share.
+const inFlight = new Map<string, Promise<Envelope>>()
+
 /**
  * Resolves with the server's envelope whatever its `code`; rejects only when
  * no answer arrived, after telling the buyer.
  */
-export async function request<T = unknown, E extends Envelope = Envelope<T>>(
+export function request<T = unknown, E extends Envelope = Envelope<T>>(
   method: Method,
   path = '',
   data: Record<string, unknown> = {},
@@ -62,13 +68,46 @@ export async function request<T = unknown, E extends Envelope = Envelope<T>>(
   withTokena = false,
   timeout = 10000,
 ): Promise<E> {
+  if (method !== 'GET') {
+    // a GET asked after a change (sent or answered) must see it, not share one asked before
+    inFlight.clear()
+    const change = send<E>(method, path, data, withToken, withTokena, timeout)
+    const changed = () => inFlight.clear()
+    change.then(changed, changed)
+    return change
+  }
+  const key = JSON.stringify([path, data, authorization(withTokena ? 'tokena' : withToken && 'token'), timeout])
+  const pending = inFlight.get(key)
+  if (pending) return pending.then((body) => structuredClone(body) as E)
+  const mine = send<E>(method, path, data, withToken, withTokena, timeout)
+  // taken before the first caller can touch the answer
+  const pristine = mine.then((body) => structuredClone(body))
+  inFlight.set(key, pristine)
+  // gone before the first caller resumes: a request sent after the answer goes out again
+  const done = () => {
+    if (inFlight.get(key) === pristine) inFlight.delete(key)
+  }
+  mine.then(done, done)
+  pristine.catch(() => {})
+  return mine
+}
+
+async function send<E extends Envelope>(
+  method: Method,
+  path: string,
+  data: Record<string, unknown>,
+  withToken: boolean,
+  withTokena: boolean,
+  timeout: number,
+): Promise<E> {
   const header = authorization(withTokena ? 'tokena' : withToken && 'token')
 
   showLoading({ title: '加载中...' })
   try {
-    const answer = await send({ url: config.apiBase + path, method, data, header, timeout })
+    const answer = await transport({ url: config.apiBase + path, method, data, header, timeout })
     const body = envelope(answer)
-    if (body.code === 401) promptSignIn()
+    // a token ended since it went out (the buyer signed out meanwhile) needs no new sign-in
+    if (body.code === 401 && header.Authorization === authorization(withTokena ? 'tokena' : withToken && 'token').Authorization) promptSignIn()
     hideLoading()
     return body as E
   } catch (failure) {

@@ -59,14 +59,42 @@ describe('start', () => {
     expect(app.text()).toContain('今日到货')
   })
 
-  it.each([
-    ['the unread count', { getNoticeNum: { code: 500, msg: 'x' } }, []],
-    ['the specifications', { getGoodsSpecifications: { code: 500, msg: 'x' } }, [paths.getGoodsSpecifications]],
-  ])('stops when %s is refused, and the body says "暂无商品"', async (_, over, asked) => {
-    const app = await open(over)
-    expect([paths.getGoodsSpecifications, paths.getMallGoodsList].filter((p) => app.requests.find(p))).toEqual(asked)
-    expect(app.text()).toContain('暂无商品')
+  it('sends the count, the specifications and the first page together, and shows goods only after the count', async () => {
+    const notice = held({ code: 200, data: 2 })
+    const app = await open({ getNoticeNum: () => notice.reply() })
+    const start = [paths.getNoticeNum, paths.getGoodsSpecifications, paths.getMallGoodsList]
+    expect(start.map((p) => app.requests.filter(p).length)).toEqual([1, 1, 1])
     expect(rows(app)).toHaveLength(0)
+    expect(specs(app)).toHaveLength(0)
+    notice.release()
+    await app.flush()
+    expect(specs(app)).toHaveLength(3)
+    expect(rows(app)).toHaveLength(3)
+    expect(app.currentPage().find('.shrimp__dot').exists()).toBe(true)
+  })
+
+  it.each([
+    ['the unread count', { getNoticeNum: { code: 500, msg: 'x' } }, false],
+    ['the specifications', { getGoodsSpecifications: { code: 500, msg: 'x' } }, true],
+    ['the specifications, with no answer', { getGoodsSpecifications: transportFailure() }, true],
+  ])('a refused %s ends the start: no later answer lands, and the body says "暂无商品"', async (_, over, counted) => {
+    const app = await open({ getNoticeNum: { code: 200, data: 3 }, ...over })
+    expect(app.text()).toContain('暂无商品')
+    expect(specs(app)).toHaveLength(0)
+    expect(rows(app)).toHaveLength(0)
+    expect(app.currentPage().find('.shrimp__dot').exists()).toBe(counted)
+  })
+
+  it('a later start that is refused leaves the specifications and goods shown before', async () => {
+    const app = await open()
+    app.server.on(paths.getGoodsSpecifications, { code: 500, msg: 'x' })
+    app.server.on(paths.getMallGoodsList, { code: 200, rows: [goods(9, { storeTitle: '新的' })] })
+    await app.pullDown()
+    expect(app.requests.filter(paths.getMallGoodsList)).toHaveLength(2)
+    expect(specs(app).map((s) => s.text())).toEqual(['全部', '4-6钱', '6-8钱'])
+    expect(rows(app)).toHaveLength(3)
+    await scrollToBottom(app)
+    expect(goodsQueries(app).at(-1)).toMatchObject({ pageNum: 2 })
   })
 
   it('marks unread messages with a dot', async () => {

@@ -1,9 +1,11 @@
-import { computed, onBeforeUnmount, ref, shallowRef, watch } from 'vue'
-import { $off, $on } from '@/shell'
+import { computed, inject, onBeforeUnmount, ref, shallowRef, watch } from 'vue'
+import { $off, $on, onLoad, onShow } from '@/shell'
+import { PAGE_KEY } from '@/shell/host/context'
 import { configured as fetchConfig, getGoodsSpecifications, getMallGoodsList, getNoticeNum } from '@/http/api'
 import { ask, dataOf, isRecord, latest, records } from '@/http/answer'
 import type { GlobalConfig, Goods, Specification } from '@/http/types'
 import { useStore } from '@/store'
+import { nearestWarehouse } from '@/components/mixin/location'
 import { emptyFilter, insideWindow, type_list, type Filter } from './goods'
 
 const ALL: Specification = { id: '', title: '全部' }
@@ -42,7 +44,11 @@ export function useShrimpList(opts: { type: () => number }) {
   // later pages belong to the list whose first page they follow
   let list = lists.begin()
 
-  async function query(first: boolean): Promise<void> {
+  /**
+   * Sends the goods query of `pageNum`; the function it gives lands the answer,
+   * or with `apply` false only ends the wait for it (a start that stopped early).
+   */
+  function sendQuery(first: boolean): (apply: boolean) => Promise<void> {
     if (first) {
       list = lists.begin()
       answered.value = false
@@ -51,16 +57,17 @@ export function useShrimpList(opts: { type: () => number }) {
     // no warehouse (signed out, not found yet): goods of no warehouse would be goods the buyer cannot buy
     if (warehouseId.value === undefined) {
       loading.value = false
-      if (first) {
+      return async (apply) => {
+        if (!first || !current()) return
+        answered.value = true
+        if (!apply) return
         goods_list.value = []
         is_no.value = false
-        answered.value = true
       }
-      return
     }
     const spec = classify_list.value[left_active.value]
     loading.value = true
-    const res = await ask(
+    const pending = ask(
       getMallGoodsList({
         pageNum: pageNum.value,
         goodsTitle: search_cont.value,
@@ -74,24 +81,30 @@ export function useShrimpList(opts: { type: () => number }) {
         ...from.value,
       }),
     )
-    if (!current()) return
-    loading.value = false
-    if (first) answered.value = true
-    if (!res || res.code !== 200) {
-      // ask for the same page on the next scroll rather than skip its goods
-      if (!first) pageNum.value -= 1
-      return
-    }
-    const rows = records<Goods>(res.rows)
-    if (first) {
-      is_no.value = false
-      goods_list.value = rows
-    } else if (rows.length === 0) {
-      is_no.value = true
-    } else {
-      goods_list.value = [...goods_list.value, ...rows]
+    return async (apply) => {
+      const res = await pending
+      if (!current()) return
+      loading.value = false
+      if (first) answered.value = true
+      if (!apply) return
+      if (!res || res.code !== 200) {
+        // ask for the same page on the next scroll rather than skip its goods
+        if (!first) pageNum.value -= 1
+        return
+      }
+      const rows = records<Goods>(res.rows)
+      if (first) {
+        is_no.value = false
+        goods_list.value = rows
+      } else if (rows.length === 0) {
+        is_no.value = true
+      } else {
+        goods_list.value = [...goods_list.value, ...rows]
+      }
     }
   }
+
+  const query = (first: boolean): Promise<void> => sendQuery(first)(true)
 
   function refresh(): Promise<void> {
     pageNum.value = 1
@@ -102,22 +115,47 @@ export function useShrimpList(opts: { type: () => number }) {
     const current = starts.begin()
     pageNum.value = 1
     left_active.value = 0
+    if (warehouseId.value === undefined) {
+      await nearestWarehouse(store)
+      // the warehouse found starts the list again by itself (the watcher below)
+      if (!current() || warehouseId.value !== undefined) return
+    }
+    // The three go out together; their answers land in this order, and a refused
+    // one drops those after it. The first page ("全部") needs nothing from the others.
+    const notice = ask(getNoticeNum())
+    const specs = ask(getGoodsSpecifications({ type: row.value.type }))
+    pageNum.value = 1
+    const goods = sendQuery(true)
+    let landed = false
     try {
-      const notice = await ask(getNoticeNum())
-      if (!current() || notice?.code !== 200) return
-      notice_num.value = Number(notice.data) || 0
-      const specs = await ask(getGoodsSpecifications({ type: row.value.type }))
-      if (!current() || specs?.code !== 200) return
-      classify_list.value = [ALL, ...records<Specification>(specs.data)]
-      pageNum.value = 1
-      await query(true)
+      const n = await notice
+      if (!current() || n?.code !== 200) return
+      notice_num.value = Number(n.data) || 0
+      const s = await specs
+      if (!current() || s?.code !== 200) return
+      classify_list.value = [ALL, ...records<Specification>(s.data)]
+      landed = true
+      await goods(true)
     } finally {
+      if (!landed) void goods(false)
       if (current()) started.value = true
     }
   }
 
+  // The list mounts before its page loads, and the load is what starts the search
+  // for the nearest warehouse: the first selling windows wait for it.
+  let markLoaded = () => {}
+  const loaded = inject(PAGE_KEY, null) ? new Promise<void>((resolve) => (markLoaded = resolve)) : Promise.resolve()
+  onLoad(() => markLoaded())
+
   async function configured(): Promise<void> {
     const current = configs.begin()
+    if (warehouseId.value === undefined) {
+      await loaded
+      await nearestWarehouse(store)
+      // the warehouse found judges the windows again by itself
+      if (!current() || warehouseId.value !== undefined) return
+    }
     const data = dataOf(await ask(fetchConfig()), isRecord<Partial<GlobalConfig>>)
     if (!current() || !data) return
     confi_data.value = data
@@ -155,6 +193,20 @@ export function useShrimpList(opts: { type: () => number }) {
     pageNum.value += 1
     return query(false)
   }
+
+  // The notices page marks what it shows as read: the dot is asked again on the way back.
+  const counts = latest()
+  let recount = false
+  function openNotices(): void {
+    recount = true
+  }
+  onShow(async () => {
+    if (!recount) return
+    recount = false
+    const current = counts.begin()
+    const notice = await ask(getNoticeNum())
+    if (current() && notice?.code === 200) notice_num.value = Number(notice.data) || 0
+  })
 
   const onRefresh = () => void refresh()
   $on('refresh', onRefresh)
@@ -195,6 +247,7 @@ export function useShrimpList(opts: { type: () => number }) {
     screenTerm,
     clickLeft,
     scrolltolower,
+    openNotices,
   }
 }
 

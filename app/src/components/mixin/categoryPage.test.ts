@@ -66,15 +66,44 @@ describe('location step', () => {
 
   it('leaves the tab order of a warehouse chosen while the stored one\'s order was on its way', async () => {
     const late = held({ code: 200, data: { navigationSort: '青红-青虾-精品-夜间售卖-我的' } })
-    let asked = 0
-    // the first is launch's, the second the location step's
-    const app = await open({ getWarehouseConfig: () => (++asked === 2 ? late.reply() : { code: 200, data: {} }) }, { storage: { warehouse: CHENGDU } })
-    expect(asked).toBe(2)
+    const app = await open({ getWarehouseConfig: () => late.reply() }, { storage: { warehouse: CHENGDU } })
+    // the launch's request, which the location step waits for too
+    expect(app.requests.filter(paths.getWarehouseConfig)).toHaveLength(1)
     useStore().saveWarehouse(WUHAN)
     useStore().saveTabbarList(['精品', '青虾', '青红', '夜间售卖', '我的'])
     late.release()
     await app.flush()
     expect(useStore().tabbarList).toEqual(['精品', '青虾', '青红', '夜间售卖', '我的'])
+  })
+
+  const startRequests = [
+    paths.selectNearestWarehouse,
+    paths.getWarehouseConfig,
+    paths.configured,
+    paths.getNoticeNum,
+    paths.getGoodsSpecifications,
+    paths.getMallGoodsList,
+  ]
+  it.each([
+    ['a first start', {}],
+    ['a start with a stored warehouse', { storage: { warehouse: WUHAN } }],
+  ])('%s sends each of its requests once', async (_, opts: MountOptions) => {
+    const app = await open({}, { ...opts, before: (d) => d.position.answer({ longitude: 116.4, latitude: 39.9 }) })
+    expect(startRequests.map((p) => [p, app.requests.filter(p).length])).toEqual(startRequests.map((p) => [p, 1]))
+    expect(goodsQueries(app)[0]).toMatchObject({ warehouseId: 2 })
+    expect(app.currentPage().findAll('.goods-row')).toHaveLength(3)
+  })
+
+  it('asks the tab order once per warehouse: another tab page reuses it, a warehouse saved anew asks again', async () => {
+    const app = await open({}, { storage: { warehouse: WUHAN } })
+    await app.currentPage().findAll('.tabbar__item')[1]!.trigger('click')
+    await app.flush()
+    expect(app.pages().map((p) => p.route)).toEqual(['pages/index/index'])
+    expect(app.requests.filter(paths.getWarehouseConfig)).toHaveLength(1)
+    useStore().saveWarehouse(CHENGDU)
+    await app.currentPage().findAll('.tabbar__item')[2]!.trigger('click')
+    await app.flush()
+    expect(app.requests.filter(paths.getWarehouseConfig).map((r) => r.data)).toEqual([{ warehouseId: 2 }, { warehouseId: 1 }])
   })
 
   it.each([

@@ -1,7 +1,8 @@
+import { toRaw } from 'vue'
 import { getLocation, getStorageSync, setStorageSync, showToast } from '@/shell'
 import { getWarehouseConfig, selectNearestWarehouse } from '@/http/api'
 import { ask, isId, isRecord } from '@/http/answer'
-import type { Envelope, Warehouse } from '@/http/types'
+import type { Envelope, Id, Warehouse } from '@/http/types'
 import { useStore, type Store } from '@/store'
 import { DEFAULT_TABS } from '@/components/tabbar/tabs'
 
@@ -15,6 +16,24 @@ export const NO_LOCATION_KEY = 'getLocation'
 export function tabOrderOf(answer: Envelope<unknown> | undefined): string[] {
   const sort = isRecord(answer?.data) ? answer.data.navigationSort : undefined
   return typeof sort === 'string' && sort !== '' ? sort.split('-') : [...DEFAULT_TABS]
+}
+
+// One configuration request per launch and warehouse: the launch, each tab page's
+// location step and the warehouse list all ask for the warehouse they find stored,
+// and saving a warehouse (even the same one again) asks anew.
+const configs = new WeakMap<Store, { warehouse: unknown; answer: Promise<Envelope> }>()
+
+function warehouseConfig(store: Store, id: Id): Promise<Envelope> {
+  const warehouse = toRaw(store.warehouse)
+  const known = configs.get(store)
+  if (known?.warehouse === warehouse) return known.answer
+  const answer = getWarehouseConfig({ warehouseId: id })
+  configs.set(store, { warehouse, answer })
+  // without an answer the next step asks again
+  answer.catch(() => {
+    if (configs.get(store)?.answer === answer) configs.delete(store)
+  })
+  return answer
 }
 
 /**
@@ -31,7 +50,7 @@ export async function applyTabOrder(store: Store, noAnswer?: (failure: unknown) 
   }
   let config: Envelope | undefined
   try {
-    config = await getWarehouseConfig({ warehouseId: id })
+    config = await warehouseConfig(store, id)
   } catch (failure) {
     if (!noAnswer) return false
     noAnswer(failure)
@@ -51,23 +70,49 @@ async function position(): Promise<{ longitude: number; latitude: number }> {
   }
 }
 
-/** Nearest warehouse (only while none is stored), then that warehouse's tab order. */
-export async function getWarehouse(at: { longitude: number; latitude: number }, store: Store = useStore()): Promise<void> {
+/** Saves the nearest warehouse while none is stored; tells whether the step goes on to the tab order. */
+async function findNearest(at: { longitude: number; latitude: number }, store: Store): Promise<boolean> {
   const nearest = await ask(selectNearestWarehouse(at))
-  if (!nearest) return
+  if (!nearest) return false
   // a warehouse already stored, found earlier or chosen by hand, is kept
   if (!store.hasWarehouse) {
     const found = isRecord<Warehouse>(nearest.data) && isId(nearest.data.id) ? nearest.data : undefined
     if (!found) {
       if (nearest.code !== 200 && nearest.msg) showToast({ title: nearest.msg, icon: 'none' })
-      return
+      return false
     }
     store.saveWarehouse(found)
   }
-  await applyTabOrder(store)
+  return true
+}
+
+/** Nearest warehouse (only while none is stored), then that warehouse's tab order. */
+export async function getWarehouse(at: { longitude: number; latitude: number }, store: Store = useStore()): Promise<void> {
+  if (await findNearest(at, store)) await applyTabOrder(store)
+}
+
+const searches = new WeakMap<Store, Promise<void>>()
+
+/**
+ * Settles once a first start's search for the nearest warehouse has saved one or
+ * given up; at once when none runs. A list waits for it rather than start twice.
+ */
+export function nearestWarehouse(store: Store): Promise<void> {
+  return searches.get(store) ?? Promise.resolve()
 }
 
 /** The location step of the tab pages that list goods. */
 export async function openDingWei(store: Store = useStore()): Promise<void> {
-  await getWarehouse(await position(), store)
+  const search = (async () => findNearest(await position(), store))()
+  if (!store.hasWarehouse) {
+    const settled = search.then(
+      () => {},
+      () => {},
+    )
+    searches.set(store, settled)
+    void settled.then(() => {
+      if (searches.get(store) === settled) searches.delete(store)
+    })
+  }
+  if (await search) await applyTabOrder(store)
 }

@@ -73,12 +73,13 @@ describe('warehouse selection', () => {
   ])('refuses %s, and keeps the warehouse', async (_, answer, toasts, modals) => {
     const app = await openWarehouses({ selectTheOpenCity: answer })
     const shown = app.toasts.length
+    const configs = app.requests.filter(paths.getWarehouseConfig).length
     await rows(app)[1]!.trigger('click')
     await app.advance(1500)
     expect(app.toasts.slice(shown).map((t) => t.title)).toEqual(toasts)
     expect(app.modals.all.map((m) => m.options.content)).toEqual(modals ? ['请重新登录'] : [])
     expect(useStore().warehouse).toEqual(CHENGDU)
-    expect(app.requests.filter(paths.getWarehouseConfig)).toHaveLength(2)
+    expect(app.requests.filter(paths.getWarehouseConfig)).toHaveLength(configs)
     expect(routes(app)).toContain('pages/index/selectCity/selectWashhome')
   })
 

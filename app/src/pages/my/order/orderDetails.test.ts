@@ -194,7 +194,7 @@ describe('bottom bar', () => {
     expect(byText(app, '确认要取消订单吗？', 'p')).toBeUndefined()
   })
 
-  it('confirming receipt reloads the page twice and the list once', async () => {
+  it('confirming receipt reloads the page (its two reloads at once share one request) and the list once', async () => {
     let received = false
     const { app, loads, listLoads } = await open(() => detail({ orderStatus: received ? 3 : 2, paymentStatus: 2 }), {
       [paths.confirmOrder]: () => ((received = true), { code: 200, msg: '收货成功' }),
@@ -204,7 +204,7 @@ describe('bottom bar', () => {
     expect(byText(app, '确认收货吗？', 'p')).toBeDefined()
     await tapText(app, '确定', 'button')
     expect(app.requests.filter(paths.confirmOrder)).toHaveLength(1)
-    expect(loads()).toBe(pageBefore + 2)
+    expect(loads()).toBe(pageBefore + 1)
     expect(listLoads()).toBe(listBefore + 1)
     expect(app.text()).toContain('商品已签收，期待再次购买！')
   })
