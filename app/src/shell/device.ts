@@ -15,8 +15,8 @@ export const APP_VERSION = {
   name: __APP_VERSION__,
   code: Number(__APP_VERSION__.split('.').map((n) => Number.parseInt(n, 10) || 0).join('')),
 } as const
-/** the phone-width column the page host draws */
-const COLUMN_MAX = 750
+/** the phone-width column the page host draws (--column-max) */
+const COLUMN_MAX = 480
 const VIDEO_METADATA_TIMEOUT = 5000
 const SAVE_IMAGE_ACTION = '保存图片'
 

@@ -140,13 +140,14 @@ describe('self-closing notice', () => {
     await app.advance(5000)
     expect(events).toEqual([])
     state.show = false
-    await app.flush()
+    // a frame passes, so the host's once-a-frame focus check is not counted
+    await app.advance(20)
     const before = vi.getTimerCount()
     state.show = true
     await app.advance(1000)
     expect(vi.getTimerCount()).toBe(before + 1)
     state.placed = false
-    await app.flush()
+    await app.advance(20)
     expect(vi.getTimerCount()).toBe(before)
     expect(events).toEqual([])
   })

@@ -47,6 +47,20 @@ describe('SMS code button', () => {
     expect(label()).toBe('获取验证码')
   })
 
+  it('shows a refusal and gives the button back', async () => {
+    const { app, type, tap, label } = await open({ [SEND]: { code: 500, msg: '请输入正确的手机号' } })
+    await type('请输入手机号', '12345')
+    await tap('.h5login__code')
+    expect(app.toasts.map((t) => t.title)).toEqual(['请输入正确的手机号'])
+    expect(label()).toBe('获取验证码')
+    await app.advance(3000)
+    expect(label()).toBe('获取验证码')
+
+    await type('请输入手机号', '13800000000')
+    await tap('.h5login__code')
+    expect(app.requests.filter(SEND)).toHaveLength(2)
+  })
+
   it('keeps counting when the code request gets no answer', async () => {
     const { app, type, tap, label } = await open({ [SEND]: transportFailure() })
     await type('请输入手机号', '13800000000')

@@ -144,6 +144,24 @@ describe('receipt, payment and details', () => {
     expect(app.device.called('openURL')[0]).toEqual(['alipays://platformapi/startapp?qrcode=sandbox-20240501000000000001&saId=27117519'])
   })
 
+  it.each([
+    ['paid: reloads the tab and the card moves on', 2, 2, '待发货'],
+    ['still unpaid: keeps the list', 1, 1, '待付款'],
+  ])('on return from paying, %s', async (_, paymentStatus, loads, label) => {
+    let paid = false
+    const { app, card, listed } = await open(() => [paid ? order(1, { orderStatus: 1, paymentStatus: 2 }) : order(1)], '', {
+      [paths.orderPay]: { code: 200, data: { qr_code: 'sandbox-1' } },
+      [paths.getOrderInfoByOrderNumber]: () => ({ code: 200, data: { paymentStatus } }),
+    })
+    await tapText(app, '立即付款', 'button')
+    paid = paymentStatus === 2
+    await app.hide()
+    await app.show()
+    expect(app.requests.filter(paths.getOrderInfoByOrderNumber).map((r) => r.data)).toEqual([{ orderNumber: '20240501000000000001' }])
+    expect(listed()).toHaveLength(loads)
+    expect(card('20240501000000000001').text()).toContain(label)
+  })
+
   it('opens the details with the order state the details page expects, and the after-sale form', async () => {
     const { app, card } = await open(() => [order(1), order(2, { orderStatus: 2, paymentStatus: 2, afterSale: 1 })])
     await card('20240501000000000001').trigger('click')

@@ -1,10 +1,10 @@
 // The buyer's orders by state: the tabs, paying, cancelling or refunding, and
 // confirming receipt, each followed by what the list must show next.
 import { ref } from 'vue'
-import { $off, $on, onLoad, onUnload, showToast } from '@/shell'
-import { cancelOrder, confirmOrder, getOrderQueryLis, orderRefund } from '@/http/api'
-import { ask } from '@/http/answer'
-import type { Id, Order } from '@/http/types'
+import { $off, $on, onLoad, onShow, onUnload, showToast } from '@/shell'
+import { cancelOrder, confirmOrder, getOrderInfoByOrderNumber, getOrderQueryLis, orderRefund } from '@/http/api'
+import { ask, dataOf, isRecord } from '@/http/answer'
+import type { Id, Order, OrderDetail } from '@/http/types'
 import { usePageFrame } from '@/components/mixin/pageFrame'
 import { useList } from '@/components/minxins/list'
 import { throttle } from '@/utils/tool/tool'
@@ -66,7 +66,23 @@ export function useOrders() {
     toPath(`/pages/my/order/orderDetails?id=${order.id}&orderStatus=${order.orderStatus === 0 ? 0 : 1}`)
   }
 
-  const pay = (order: Order) => payOrder(order.orderNumber)
+  /** the order last sent to Alipay from this list, until it is seen paid */
+  let paying = ''
+  function pay(order: Order): Promise<void> {
+    paying = order.orderNumber
+    return payOrder(order.orderNumber)
+  }
+
+  // back from Alipay the card would still offer "立即付款" for an order that is paid
+  onShow(async () => {
+    const number = paying
+    if (!number) return
+    const paid = dataOf(await ask(getOrderInfoByOrderNumber({ orderNumber: number })), isRecord<Partial<OrderDetail>>)
+    if (paid && Number(paid.paymentStatus) === 2 && paying === number) {
+      paying = ''
+      void load()
+    }
+  })
 
   function cancel(order: Order): void {
     order_id.value = order.id

@@ -1,0 +1,62 @@
+import type { Browser, Page } from '@playwright/test'
+import { test, expect } from './fixtures.ts'
+import { API, section, shot, visit } from './helpers.ts'
+
+// A goods link shared from the app, opened by someone without it: in any browser, and in WeChat's.
+
+const WECHAT_UA =
+  'Mozilla/5.0 (Linux; Android 13; V2183A Build/TP1A.220624.014; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/116.0.0.0 Mobile Safari/537.36 XWEB/1160065 MMWEBSDK/20231202 MMWEBID/2462 MicroMessenger/8.0.47.2560(0x28002F30) WeChat/arm64 Weixin NetType/WIFI Language/zh_CN ABI/arm64'
+
+/** Opens the link as someone else would: a fresh context with no token and nothing stored. */
+async function openAsStranger(browser: Browser, link: string, userAgent?: string): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    ...(userAgent ? { userAgent } : {}),
+  })
+  const page = await context.newPage()
+  await page.goto(link)
+  return page
+}
+
+test.use({ permissions: ['clipboard-read', 'clipboard-write'] })
+
+test('the share panel\'s link opens "goodsDetails2" with the app offered, and in WeChat also "打开App"', async ({ open, page, server, browser }) => {
+  const list = await (await page.request.get(server.url + API + 'mall/goods/getMallGoodsList?pageNum=1&qualityType=1&goodsType=2&auditStatus=2&isShelf=1&warehouseId=2&queryType=1')).json()
+  const goods = (list.rows as { id: number; detailedSpecificationsTitle: string }[])[0]
+  if (!goods) throw new Error('no goods in the demo')
+
+  await open('/')
+  await visit(page, `pages/index/goodsDetails/goodsDetails?id=${goods.id}`)
+  const details = section(page, 'pages/index/goodsDetails/goodsDetails')
+  await details.getByRole('button', { name: '分享' }).click()
+  await details.getByRole('button', { name: '微信' }).click()
+  await expect(page.getByText('链接已复制，快去分享吧')).toBeVisible()
+  const link = await page.evaluate(() => navigator.clipboard.readText())
+  expect(link).toBe(`${server.url}/#/pages/index/goodsDetails/goodsDetails2?id=${goods.id}`)
+
+  const stranger = await openAsStranger(browser, link)
+  const shared = section(stranger, 'pages/index/goodsDetails/goodsDetails2')
+  await expect(shared.getByText(`${goods.detailedSpecificationsTitle} (`)).toBeVisible()
+  await expect(stranger.getByRole('button', { name: '下载App' })).toBeVisible()
+  await expect(stranger.getByRole('button', { name: '加入购物车' })).toHaveCount(0)
+  await expect(stranger.getByText('打开App')).toHaveCount(0)
+  await shot(stranger, 'h19-shared-browser')
+  await stranger.context().close()
+
+  const reader = await openAsStranger(browser, link, WECHAT_UA)
+  await expect(section(reader, 'pages/index/goodsDetails/goodsDetails2').getByText(`${goods.detailedSpecificationsTitle} (`)).toBeVisible()
+  await expect(reader.getByRole('button', { name: '下载App' })).toBeVisible()
+  // the open tag's own template stays in the document unrendered until WeChat's script takes it
+  await expect(reader.getByText('打开App', { exact: true }).filter({ visible: true })).toHaveCount(1)
+  await shot(reader, 'h19-shared-wechat')
+  // WeChat's browser cannot download: the guide to its menu comes up instead
+  await reader.getByRole('button', { name: '下载App' }).click()
+  await expect(reader.getByRole('dialog', { name: '在浏览器打开' })).toBeVisible()
+  await shot(reader, 'h19-shared-wechat-guide')
+  await reader.context().close()
+})
