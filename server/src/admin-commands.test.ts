@@ -16,9 +16,9 @@ async function ask(ctx: TestContext, token: string, storeId: number): Promise<nu
   return (body.data as { id: number }).id
 }
 
-function admin(ctx: TestContext, ...argv: string[]): { code: number; lines: string[] } {
+async function admin(ctx: TestContext, ...argv: string[]): Promise<{ code: number; lines: string[] }> {
   const lines: string[] = []
-  const code = runAdmin(argv, { db: ctx.app.db, now: ctx.app.now(), out: (line) => lines.push(line) })
+  const code = await runAdmin(argv, { db: ctx.app.db, now: ctx.app.now(), payments: ctx.app.payments, out: (line) => lines.push(line) })
   return { code, lines }
 }
 
@@ -40,15 +40,15 @@ describe('admin commands', () => {
   ])('refuses %j', async (argv, reason) => {
     const token = await signIn(ctx())
     const id = await ask(ctx(), token, 1)
-    const { code, lines } = admin(ctx(), ...argv)
+    const { code, lines } = await admin(ctx(), ...argv)
     expect(code).toBe(1)
     expect(lines.join('\n')).toContain(reason)
     expect(answerOf(ctx(), id)).toBe('')
   })
 
-  it('answers 2 with the usage for no command or an unknown one', () => {
+  it('answers 2 with the usage for no command or an unknown one', async () => {
     for (const argv of [[], ['ship-everything']]) {
-      const { code, lines } = admin(ctx(), ...argv)
+      const { code, lines } = await admin(ctx(), ...argv)
       expect(code).toBe(2)
       expect(lines.some((l) => l.includes('answer-question <messageId> <text>'))).toBe(true)
     }
@@ -59,13 +59,13 @@ describe('admin commands', () => {
     const a = await ask(ctx(), token, 1)
     const b = await ask(ctx(), token, 2)
     const c = await ask(ctx(), token, 1)
-    expect(admin(ctx(), 'answer-question', String(c), '有货').code).toBe(0)
-    const heads = (...argv: string[]) => admin(ctx(), 'list-questions', ...argv).lines.filter((l) => l.startsWith('#')).map((l) => Number(l.slice(1, l.indexOf(' '))))
-    expect(heads()).toEqual([c, b, a])
-    expect(heads('--store', '1')).toEqual([c, a])
-    expect(heads('--unanswered')).toEqual([b, a])
-    expect(heads('--unanswered', '--store', '1', '--limit', '5')).toEqual([a])
-    const listed = admin(ctx(), 'list-questions').lines.join('\n')
+    expect((await admin(ctx(), 'answer-question', String(c), '有货')).code).toBe(0)
+    const heads = async (...argv: string[]) => (await admin(ctx(), 'list-questions', ...argv)).lines.filter((l) => l.startsWith('#')).map((l) => Number(l.slice(1, l.indexOf(' '))))
+    expect(await heads()).toEqual([c, b, a])
+    expect(await heads('--store', '1')).toEqual([c, a])
+    expect(await heads('--unanswered')).toEqual([b, a])
+    expect(await heads('--unanswered', '--store', '1', '--limit', '5')).toEqual([a])
+    const listed = (await admin(ctx(), 'list-questions')).lines.join('\n')
     expect(listed).toContain('buyer 139****5678')
     expect(listed).not.toContain('13912345678')
     expect(listed).toContain('A: 有货')

@@ -40,7 +40,7 @@ export async function runBackup(args: readonly string[], ctx: Pick<AdminContext,
 }
 
 /** Runs one command line; answers the exit code (0 done, 1 refused, 2 not a command). */
-export function runAdmin(argv: readonly string[], ctx: AdminContext, list: readonly AdminCommand[] = commands): number {
+export async function runAdmin(argv: readonly string[], ctx: AdminContext, list: readonly AdminCommand[] = commands): Promise<number> {
   const [name, ...args] = argv
   if (name === undefined || name === 'help' || name === '--help') {
     usage(list).forEach((line) => ctx.out(line))
@@ -53,8 +53,9 @@ export function runAdmin(argv: readonly string[], ctx: AdminContext, list: reado
     return 2
   }
   try {
-    // One transaction: a command that fails halfway changes nothing.
-    ctx.db.transaction(() => command.run(ctx, args))()
+    if (command.callsOut) await command.run(ctx, args)
+    // one transaction: a command that fails halfway changes nothing
+    else ctx.db.transaction(() => command.run(ctx, args))()
     return 0
   } catch (err) {
     if (!(err instanceof AdminError)) throw err

@@ -4,7 +4,11 @@ process.env.TZ ||= 'Asia/Shanghai'
 
 import { existsSync } from 'node:fs'
 import { backupCommand, runAdmin, runBackup } from './admin-commands.ts'
+import { sdkGateway } from './alipay/sdk.ts'
 import { openDatabase } from './db/database.ts'
+import { createPayments } from './modules/orders/payments.ts'
+import { deliverPending } from './push/deliver.ts'
+import { loadVapidKeys } from './push/keys.ts'
 import { loadSettings } from './settings.ts'
 
 const settings = loadSettings(process.env, [])
@@ -15,8 +19,19 @@ if (!existsSync(settings.databaseFile)) {
 const db = openDatabase(settings.databaseFile)
 const [name, ...args] = process.argv.slice(2)
 const out = (line: string) => console.log(line)
+const now = Date.now()
+// what payments log are trade and request numbers and the failure's code, never a key or a request
+const log = {
+  warn(details: unknown, msg?: string) {
+    console.error(`warning: ${msg ?? ''} ${JSON.stringify(details)}`)
+  },
+}
+// the same payments as the server's: a refund of an Alipay payment goes back through Alipay
+const payments = createPayments({ db, now: () => now, alipay: settings.alipay ? sdkGateway(settings.alipay) : null, log })
 try {
-  process.exitCode = name === backupCommand.name ? await runBackup(args, { db, out }) : runAdmin(process.argv.slice(2), { db, now: Date.now(), out })
+  process.exitCode = name === backupCommand.name ? await runBackup(args, { db, out }) : await runAdmin(process.argv.slice(2), { db, now, payments, out })
+  // the notices the command wrote, sent now that it committed and before the process ends
+  await deliverPending({ db, keys: loadVapidKeys(settings), settings: settings.push, warn: (line) => console.error(`warning: ${line}`) })
 } finally {
   db.close()
 }

@@ -164,8 +164,8 @@ describe('another buyer’s records', () => {
     refs.texts.push(...orderNumbers)
     await pay(ctx, a, orderNumbers[1]!)
     await pay(ctx, a, orderNumbers[2]!)
-    const quiet = { db, now: ctx.app.now(), out: () => {} }
-    runAdmin(['ship', orderNumbers[2]!], quiet)
+    const quiet = { db, now: ctx.app.now(), payments: ctx.app.payments, out: () => {} }
+    await runAdmin(['ship', orderNumbers[2]!], quiet)
     const shipped = db.prepare('SELECT id FROM orders WHERE order_number = ?').get(orderNumbers[2]) as { id: number }
     await call(ctx.app, 'applySaleAfter', { token: a, body: { id: shipped.id, reason: tell('甲的售后原因标记'), video } })
     await call(ctx.app, 'addFeedback', { token: a, body: { opinion: tell('甲的意见标记'), picture } })

@@ -1,20 +1,42 @@
 import type { Db } from '../db/database.ts'
 
-/** What an admin command works with: the shop's database, the time, and where its lines go. */
+/** The shop's payments as a command needs them; a refusal rejects with the reason in its message. */
+export interface AdminPayments {
+  /** Gives money of a paid order back; the same request number never pays out twice. */
+  refund(orderNumber: string, amountCents: number, requestNo: string, reason?: string): Promise<void>
+}
+
+/** What an admin command works with: the shop's database, the time, its payments, and where its lines go. */
 export interface AdminContext {
   db: Db
   now: number
+  payments: AdminPayments
   out: (line: string) => void
 }
 
-export interface AdminCommand {
+interface CommandInfo {
   name: string
   /** Arguments after the name, as the help shows them: "<messageId> <text>". */
   args: string
   summary: string
-  /** Throws AdminError for a refusal the operator should read. */
+}
+
+/** Runs inside one transaction: a command that fails halfway changes nothing. Throws AdminError for a refusal the operator should read. */
+interface LocalCommand extends CommandInfo {
+  callsOut?: false
   run(ctx: AdminContext, args: readonly string[]): void
 }
+
+/**
+ * Waits on a service outside the shop (Alipay), which no transaction may be held open for: it
+ * writes in transactions of its own, each leaving the shop consistent should the next step fail.
+ */
+interface CallingOutCommand extends CommandInfo {
+  callsOut: true
+  run(ctx: AdminContext, args: readonly string[]): Promise<void>
+}
+
+export type AdminCommand = LocalCommand | CallingOutCommand
 
 /** A refusal of the command (bad arguments, unknown record): printed, exit code 1. */
 export class AdminError extends Error {

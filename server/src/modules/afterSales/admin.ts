@@ -1,7 +1,9 @@
 import { AdminError, idArg, options, type AdminCommand } from '../../lib/admin.ts'
+import { Code, Refusal } from '../../lib/envelope.ts'
 import { toCents, toYuan } from '../../lib/money.ts'
 import { formatDateTime } from '../../lib/time.ts'
-import { caseById, caseLines, refundCase } from './repository.ts'
+import { notices, queueNotice } from '../../push/notices.ts'
+import { caseById, caseLines, refundCase, refundRequestNo, startedRefundCents } from './repository.ts'
 
 const stateNames: Record<number, string> = { 1: 'under way', 2: 'refunded', 3: 'refused' }
 const yuan = (cents: number) => `￥${toYuan(cents).toFixed(2)}`
@@ -31,7 +33,8 @@ export const afterSaleCommands: readonly AdminCommand[] = [
     name: 'refund-after-sale',
     args: '<id> <amount>',
     summary: 'refunds a case under way (yuan, at most two decimals, not above its goods amount) and ends it',
-    run({ db, now, out }, args) {
+    callsOut: true,
+    async run({ db, now, payments, out }, args) {
       const [first, amount, ...rest] = args
       const id = idArg(first, 'id')
       if (amount === undefined) throw new AdminError('the amount is missing')
@@ -40,8 +43,26 @@ export const afterSaleCommands: readonly AdminCommand[] = [
       if (cents === null || cents <= 0) throw new AdminError(`the amount must be yuan above 0 with at most two decimals, got "${amount}"`)
       const found = caseById(db, id)
       if (!found) throw new AdminError(`no after-sale case ${id}`)
+      const notUnderWay = (status: number) => new AdminError(`after-sale case ${id} is ${stateNames[status] ?? status}, not under way`)
+      if (found.audit_status !== 1) throw notUnderWay(found.audit_status)
       if (cents > found.goods_amount_cents) throw new AdminError(`${yuan(cents)} is above the goods amount ${yuan(found.goods_amount_cents)}`)
-      if (!refundCase(db, id, cents, now)) throw new AdminError(`after-sale case ${id} is ${stateNames[found.audit_status] ?? found.audit_status}, not under way`)
+      // the request number holds one amount: tell the operator which one a retry must repeat
+      const started = startedRefundCents(db, id)
+      if (started !== null && started !== cents) throw new AdminError(`a refund of ${yuan(started)} was started for case ${id}; repeat it with that amount`)
+      try {
+        await payments.refund(found.order_number, cents, refundRequestNo(id), '售后退款')
+      } catch (err) {
+        if (!(err instanceof Refusal)) throw err
+        if (err.code === Code.unavailable) throw new AdminError(`the money did not go back (${err.message}); the case stays under way, run the command again with the same amount`)
+        throw new AdminError(`the refund was refused: ${err.message}`)
+      }
+      // the money is back: only now does the case end
+      const ended = db.transaction(() => {
+        if (!refundCase(db, id, cents, now)) return false
+        queueNotice(db, found.user_id, notices.refunded({ id, refund: yuan(cents) }), now)
+        return true
+      })
+      if (!ended.immediate()) throw notUnderWay(caseById(db, id)?.audit_status ?? 0)
       out(`after-sale case ${id} refunded ${yuan(cents)}`)
     },
   },

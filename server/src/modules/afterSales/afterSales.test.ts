@@ -18,9 +18,9 @@ const cases = async (token: string, auditStatus: string | number = '', paging: R
   (await call(ctx().app, 'getAfterOrderQueryList', { token, query: { pageNum: 1, pageSize: 10, auditStatus, ...paging } })).body as { code: number; rows: Case[]; total: number }
 const caseCount = () => (ctx().app.db.prepare('SELECT COUNT(*) AS n FROM after_sales').get() as { n: number }).n
 
-function admin(...argv: string[]): { code: number; lines: string[] } {
+async function admin(...argv: string[]): Promise<{ code: number; lines: string[] }> {
   const lines: string[] = []
-  const code = runAdmin(argv, { db: ctx().app.db, now: ctx().clock.now(), out: (line) => lines.push(line) })
+  const code = await runAdmin(argv, { db: ctx().app.db, now: ctx().clock.now(), payments: ctx().app.payments, out: (line) => lines.push(line) })
   return { code, lines }
 }
 
@@ -95,7 +95,7 @@ describe('applying for after-sale', () => {
   it.each(states)('refuses %s and leaves it as it was', async (_, state, msg) => {
     const token = await buyer(ctx(), 1)
     const o = state === 'applied' || state === 'refunded' ? await applied(token) : { ...(await orderIn(token, state)), caseId: 0 }
-    if (state === 'refunded') expect(admin('refund-after-sale', String(o.caseId), '10').code).toBe(0)
+    if (state === 'refunded') expect((await admin('refund-after-sale', String(o.caseId), '10')).code).toBe(0)
     const before = await order(token, o.id)
     const casesBefore = caseCount()
     const res = await apply(token, { id: o.id, reason: '死虾', video: givenUpload(ctx(), token, 'video') })
@@ -159,7 +159,7 @@ describe('following after-sale cases', () => {
     const a = await applied(token)
     const b = await applied(token)
     const c = await applied(token)
-    expect(admin('refund-after-sale', String(b.caseId), '5').code).toBe(0)
+    expect((await admin('refund-after-sale', String(b.caseId), '5')).code).toBe(0)
     const ids = async (tab: string | number, paging: Record<string, number> = {}) => (await cases(token, tab, paging)).rows.map((r) => r.id)
     expect(await ids('')).toEqual([c.caseId, b.caseId, a.caseId])
     expect(await ids('1')).toEqual([c.caseId, a.caseId])
@@ -195,45 +195,45 @@ describe('after-sale admin commands', () => {
     const token = await buyer(ctx(), 1)
     const a = await applied(token)
     ctx().clock.advance(DAY)
-    expect(admin('refund-after-sale', String(a.caseId), '0.07')).toEqual({ code: 0, lines: [`after-sale case ${a.caseId} refunded ￥0.07`] })
+    expect(await admin('refund-after-sale', String(a.caseId), '0.07')).toEqual({ code: 0, lines: [`after-sale case ${a.caseId} refunded ￥0.07`] })
     const done = (await call(ctx().app, 'getSaleOrder', { token, query: { id: a.caseId } })).body.data as Case
     expect(done).toMatchObject({ auditStatus: 2, refundAmount: 0.07, goodsAmount: 123.4, updateTime: formatDateTime(T0 + DAY) })
     // what the order list reads to label it "已退款售后"
     expect(await order(token, a.id)).toMatchObject({ orderStatus: 3, afterSalesStatus: 3, refundStatus: 2 })
-    expect(admin('refund-after-sale', String(a.caseId), '1')).toMatchObject({ code: 1, lines: [expect.stringContaining('not under way')] })
+    expect(await admin('refund-after-sale', String(a.caseId), '1')).toMatchObject({ code: 1, lines: [expect.stringContaining('not under way')] })
   })
 
   it('refund the whole goods amount and never a cent above it', async () => {
     const token = await buyer(ctx(), 1)
     const a = await applied(token)
-    expect(admin('refund-after-sale', String(a.caseId), '123.41').code).toBe(1)
-    expect(admin('refund-after-sale', String(a.caseId), '123.40').code).toBe(0)
+    expect((await admin('refund-after-sale', String(a.caseId), '123.41')).code).toBe(1)
+    expect((await admin('refund-after-sale', String(a.caseId), '123.40')).code).toBe(0)
     expect(((await call(ctx().app, 'getSaleOrder', { token, query: { id: a.caseId } })).body.data as Case).refundAmount).toBe(123.4)
   })
 
   it.each([['0'], ['-1'], ['1.005'], ['1e2'], ['abc'], ['']])('refuse the amount %j and change nothing', async (amount) => {
     const token = await buyer(ctx(), 1)
     const a = await applied(token)
-    expect(admin('refund-after-sale', String(a.caseId), amount).code).toBe(1)
+    expect((await admin('refund-after-sale', String(a.caseId), amount)).code).toBe(1)
     expect((await cases(token, '1')).total).toBe(1)
     expect((await order(token, a.id)).afterSalesStatus).toBe(2)
   })
 
-  it.each([[['refund-after-sale']], [['refund-after-sale', '999', '1']], [['refund-after-sale', '1', '1', 'more']], [['list-after-sales', '--status', '4']]])('refuse %j', (argv) => {
-    expect(admin(...argv).code).toBe(1)
+  it.each([[['refund-after-sale']], [['refund-after-sale', '999', '1']], [['refund-after-sale', '1', '1', 'more']], [['list-after-sales', '--status', '4']]])('refuse %j', async (argv) => {
+    expect((await admin(...argv)).code).toBe(1)
   })
 
   it('list cases newest first with the buyer’s phone masked', async () => {
-    expect(admin('list-after-sales').lines).toEqual(['no after-sale cases'])
+    expect((await admin('list-after-sales')).lines).toEqual(['no after-sale cases'])
     const token = await buyer(ctx(), 1)
     const a = await applied(token, '死虾多')
     const b = await applied(token)
-    admin('refund-after-sale', String(a.caseId), '12.5')
-    const lines = admin('list-after-sales').lines
+    await admin('refund-after-sale', String(a.caseId), '12.5')
+    const lines = (await admin('list-after-sales')).lines
     expect(lines).toHaveLength(4)
     expect(lines[0]).toMatch(new RegExp(`^#${b.caseId} .*under way +order ${b.orderNumber} +goods ￥123\\.40 +refunded ￥0\\.00 +buyer 139\\*\\*\\*\\*0001$`))
     expect(lines[2]).toMatch(new RegExp(`^#${a.caseId} .*refunded +order ${a.orderNumber} .*refunded ￥12\\.50`))
     expect(lines[3]).toBe('    reason: 死虾多')
-    expect(admin('list-after-sales', '--status', '2').lines[0]).toMatch(new RegExp(`^#${a.caseId} `))
+    expect((await admin('list-after-sales', '--status', '2')).lines[0]).toMatch(new RegExp(`^#${a.caseId} `))
   })
 })

@@ -90,6 +90,15 @@ export function refundCase(db: Db, id: number, refundCents: number, now: number)
   return true
 }
 
+/** The request number a case's money goes back under, so a repeated command never pays out twice. */
+export const refundRequestNo = (caseId: number) => `after-sale-${caseId}`
+
+/** Cents of the case's refund started earlier (booked, perhaps not yet paid out); null when none was. */
+export function startedRefundCents(db: Db, caseId: number): number | null {
+  const row = sql(db, 'SELECT amount_cents FROM payment_refunds WHERE request_no = ?').get(refundRequestNo(caseId)) as { amount_cents: number } | undefined
+  return row ? row.amount_cents : null
+}
+
 export interface CaseLine {
   id: number
   order_number: string

@@ -7,9 +7,9 @@ import { call, useTestApp, type TestContext } from '../../test/helper.ts'
 
 const article = async (ctx: TestContext, type: string) => (await call(ctx.app, 'getArticle', { query: { type } })).body
 
-function admin(ctx: TestContext, ...argv: string[]): { code: number; lines: string[] } {
+async function admin(ctx: TestContext, ...argv: string[]): Promise<{ code: number; lines: string[] }> {
   const lines: string[] = []
-  const code = runAdmin(argv, { db: ctx.app.db, now: ctx.app.now(), out: (line) => lines.push(line) })
+  const code = await runAdmin(argv, { db: ctx.app.db, now: ctx.app.now(), payments: ctx.app.payments, out: (line) => lines.push(line) })
   return { code, lines }
 }
 
@@ -51,7 +51,7 @@ describe('articles', () => {
       '<svg><script>alert(4)</script></svg>',
       '<form action="https://evil.example/"><input name="pwd"></form>',
     ].join('')
-    const { code, lines } = admin(ctx(), 'set-article', 'parking_rules', file('a.html', html), '--title', '在线选车位须知')
+    const { code, lines } = await admin(ctx(), 'set-article', 'parking_rules', file('a.html', html), '--title', '在线选车位须知')
     expect(code).toBe(0)
     expect(lines[0]).toContain('unsafe markup removed')
 
@@ -65,7 +65,7 @@ describe('articles', () => {
 
   it('replaces an article and keeps its title when none is given', async () => {
     const before = (await article(ctx(), 'user_protocol')) as { data: { title: string } }
-    expect(admin(ctx(), 'set-article', 'user_protocol', file('u.html', '<p>新版协议</p>')).code).toBe(0)
+    expect((await admin(ctx(), 'set-article', 'user_protocol', file('u.html', '<p>新版协议</p>'))).code).toBe(0)
     expect((await article(ctx(), 'user_protocol')).data).toEqual({ type: 'user_protocol', title: before.data.title, content: '<p>新版协议</p>' })
   })
 
@@ -77,7 +77,7 @@ describe('articles', () => {
   ])('set-article refuses %j', async (argv, reason) => {
     file('a.html', '<p>x</p>')
     const before = await article(ctx(), 'user_protocol')
-    const { code, lines } = admin(ctx(), ...argv.map((a) => (a.endsWith('.html') ? join(dir, a) : a)))
+    const { code, lines } = await admin(ctx(), ...argv.map((a) => (a.endsWith('.html') ? join(dir, a) : a)))
     expect(code).toBe(1)
     expect(lines.join('\n')).toContain(reason)
     expect(await article(ctx(), 'user_protocol')).toEqual(before)

@@ -24,7 +24,7 @@ describe('feedback', () => {
     expect(stored(ctx())).toEqual([{ userId: userOf(ctx().app.db, token), opinion: '配送很快，希望增加规格', picture: '/uploads/a1.png,/uploads/b2.jpg' }])
 
     const lines: string[] = []
-    expect(runAdmin(['list-feedback'], { db: ctx().app.db, now: ctx().app.now(), out: (l) => lines.push(l) })).toBe(0)
+    expect(await runAdmin(['list-feedback'], { db: ctx().app.db, now: ctx().app.now(), payments: ctx().app.payments, out: (l) => lines.push(l) })).toBe(0)
     expect(lines).toEqual(['#1  2025-05-17 10:00:00  buyer 139****5678', '    配送很快，希望增加规格', '    pictures: /uploads/a1.png /uploads/b2.jpg'])
   })
 
@@ -33,7 +33,7 @@ describe('feedback', () => {
     const picture = uploaded(ctx(), token, 'a1.png')
     expect((await call(ctx().app, 'addFeedback', { token, body: { opinion: '第一行\r\n第二行\u001b[2J\u009b31m', picture } })).body.code).toBe(200)
     const lines: string[] = []
-    runAdmin(['list-feedback', '--limit', '1'], { db: ctx().app.db, now: ctx().app.now(), out: (l) => lines.push(l) })
+    await runAdmin(['list-feedback', '--limit', '1'], { db: ctx().app.db, now: ctx().app.now(), payments: ctx().app.payments, out: (l) => lines.push(l) })
     expect(lines[1]).toBe('    第一行 第二行 [2J 31m')
   })
 

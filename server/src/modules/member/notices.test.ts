@@ -41,7 +41,7 @@ describe('reading notices', () => {
     const other = await signIn(ctx(), '13900139000')
     const texts = ['最早', '其次', '再次', '最新']
     for (const text of texts) {
-      runAdmin(['add-notice', ...text.split(' ')], { db: app.db, now: app.now(), out: () => {} })
+      await runAdmin(['add-notice', ...text.split(' ')], { db: app.db, now: app.now(), payments: app.payments, out: () => {} })
       ctx().clock.advance(60_000)
     }
     expect(await unread(token)).toBe(4)
@@ -68,11 +68,11 @@ describe('reading notices', () => {
   it.each([
     [[], 'the notice text is missing'],
     [['x'.repeat(501)], 'longer than 500'],
-  ])('add-notice refuses %j', (args, reason) => {
+  ])('add-notice refuses %j', async (args, reason) => {
     const { app } = ctx()
     const before = app.db.prepare('SELECT COUNT(*) AS n FROM notices').get()
     const lines: string[] = []
-    expect(runAdmin(['add-notice', ...args], { db: app.db, now: app.now(), out: (l) => lines.push(l) })).toBe(1)
+    expect(await runAdmin(['add-notice', ...args], { db: app.db, now: app.now(), payments: app.payments, out: (l) => lines.push(l) })).toBe(1)
     expect(lines.join('\n')).toContain(reason)
     expect(app.db.prepare('SELECT COUNT(*) AS n FROM notices').get()).toEqual(before)
   })

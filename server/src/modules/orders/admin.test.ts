@@ -6,9 +6,9 @@ import { addAddress, addGoods, buyer, createOrder, direct, pay, stock } from './
 
 const ctx = useTestApp()
 
-function admin(...argv: string[]): { code: number; lines: string[] } {
+async function admin(...argv: string[]): Promise<{ code: number; lines: string[] }> {
   const lines: string[] = []
-  const code = runAdmin(argv, { db: ctx().app.db, now: ctx().clock.now(), out: (line) => lines.push(line) })
+  const code = await runAdmin(argv, { db: ctx().app.db, now: ctx().clock.now(), payments: ctx().app.payments, out: (line) => lines.push(line) })
   return { code, lines }
 }
 
@@ -25,9 +25,9 @@ async function order(air: 0 | 1 = 0) {
 describe('order admin commands', () => {
   it('ship only a paid order, with an air order’s flight data', async () => {
     const o = await order(1)
-    expect(admin('ship', o.orderNumber)).toMatchObject({ code: 1, lines: [expect.stringContaining('awaiting payment')] })
+    expect(await admin('ship', o.orderNumber)).toMatchObject({ code: 1, lines: [expect.stringContaining('awaiting payment')] })
     await pay(ctx(), o.token, o.orderNumber)
-    const shipped = admin('ship', o.orderNumber, '--airport', '双流国际机场', '--flight', '川航3U8881', '--departure', '05-18 08:30', '--waybill', '876-12345675')
+    const shipped = await admin('ship', o.orderNumber, '--airport', '双流国际机场', '--flight', '川航3U8881', '--departure', '05-18 08:30', '--waybill', '876-12345675')
     expect(shipped).toEqual({ code: 0, lines: [`order ${o.orderNumber} shipped`] })
     expect(await o.info()).toMatchObject({
       orderStatus: 2,
@@ -38,19 +38,19 @@ describe('order admin commands', () => {
       departureTime: '05-18 08:30',
       waybillNumber: '876-12345675',
     })
-    expect(admin('ship', o.orderNumber).code).toBe(1)
+    expect((await admin('ship', o.orderNumber)).code).toBe(1)
   })
 
-  it.each([[['ship']], [['ship', '424242']], [['ship', '1', '--airport']], [['list-orders', '--status', '7']], [['expire-orders', 'now']]])('refuse %j', (argv) => {
-    expect(admin(...argv).code).toBe(1)
+  it.each([[['ship']], [['ship', '424242']], [['ship', '1', '--airport']], [['list-orders', '--status', '7']], [['expire-orders', 'now']]])('refuse %j', async (argv) => {
+    expect((await admin(...argv)).code).toBe(1)
   })
 
   it('list orders with the phone masked, and close overdue ones on demand', async () => {
     const o = await order()
-    expect(admin('list-orders', '--status', '0').lines).toEqual([expect.stringMatching(new RegExp(`^${o.orderNumber} .*awaiting payment .*￥132\\.00 +buyer 139\\*\\*\\*\\*0001$`))])
+    expect((await admin('list-orders', '--status', '0')).lines).toEqual([expect.stringMatching(new RegExp(`^${o.orderNumber} .*awaiting payment .*￥132\\.00 +buyer 139\\*\\*\\*\\*0001$`))])
     ctx().clock.advance(31 * MINUTE)
-    expect(admin('expire-orders').lines).toEqual(['1 orders closed'])
+    expect((await admin('expire-orders')).lines).toEqual(['1 orders closed'])
     expect(stock(ctx().app.db, o.goodsId).supply).toBe(100)
-    expect(admin('list-orders', '--status', '0').lines).toEqual(['no orders'])
+    expect((await admin('list-orders', '--status', '0')).lines).toEqual(['no orders'])
   })
 })

@@ -73,7 +73,7 @@ function subjectOf(db: Db, order: repo.OrderRow): string {
   return (text || `订单${order.order_number}`).slice(0, 128)
 }
 
-export function createPayments(deps: { db: Db; now: () => number; alipay: AlipayGateway | null; log: FastifyBaseLogger }): Payments {
+export function createPayments(deps: { db: Db; now: () => number; alipay: AlipayGateway | null; log: Pick<FastifyBaseLogger, 'warn'> }): Payments {
   const { db, now, alipay, log } = deps
 
   const gateway = (): AlipayGateway => {

@@ -140,7 +140,7 @@ describe('questions to a store', () => {
 
     clock.advance(90_000)
     const lines: string[] = []
-    expect(runAdmin(['answer-question', String(sent?.id), '今天', '最低', '18元一斤'], { db: app.db, now: app.now(), out: (l) => lines.push(l) })).toBe(0)
+    expect(await runAdmin(['answer-question', String(sent?.id), '今天', '最低', '18元一斤'], { db: app.db, now: app.now(), payments: app.payments, out: (l) => lines.push(l) })).toBe(0)
     const [answered] = (await thread(ctx(), token, 1)).rows as Message[]
     expect(answered).toMatchObject({ id: sent?.id, answerContent: '今天 最低 18元一斤', updateTime: formatDateTime(T0 + 90_000) })
   })
@@ -218,7 +218,7 @@ describe('questions per buyer', () => {
 describe('unread store answers', () => {
   const ctx = useTestApp()
   const unread = async (token: string) => (await call(ctx().app, 'getProblemCommunicateNum', { token })).body
-  const answer = (id: number, text: string) => runAdmin(['answer-question', String(id), text], { db: ctx().app.db, now: ctx().app.now(), out: () => {} })
+  const answer = (id: number, text: string) => runAdmin(['answer-question', String(id), text], { db: ctx().app.db, now: ctx().app.now(), payments: ctx().app.payments, out: () => {} })
 
   it('counts the buyer’s answered questions until that store’s conversation is opened; a new answer counts again', async () => {
     const token = await signIn(ctx())
@@ -229,7 +229,7 @@ describe('unread store answers', () => {
     const q3 = (await ask(ctx(), other, 1)).data as { id: number }
     expect(await unread(token)).toEqual({ code: 200, msg: '操作成功', data: 0 })
 
-    for (const q of [q1, q2, q3]) answer(q.id, '有货')
+    for (const q of [q1, q2, q3]) await answer(q.id, '有货')
     expect((await unread(token)).data).toBe(2)
     expect((await unread(other)).data).toBe(1)
 
@@ -240,7 +240,7 @@ describe('unread store answers', () => {
     await thread(ctx(), other, 2)
     expect((await unread(token)).data).toBe(1)
 
-    answer(q1.id, '明天到货')
+    await answer(q1.id, '明天到货')
     expect((await unread(token)).data).toBe(2)
   })
 
