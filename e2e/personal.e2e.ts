@@ -1,13 +1,9 @@
-import { spawnSync } from 'node:child_process'
-import { fileURLToPath } from 'node:url'
-import type { APIRequestContext, Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { test, expect } from './fixtures.ts'
-import { API, NEAR_WUHAN, section, shown } from './helpers.ts'
+import { admin, API, callAs, NEAR_WUHAN, section, shot as shotAs, shown, signInByApi, type Buyer } from './helpers.ts'
 
 // The personal area in the demo build: the "我的" tab, order details, after-sale cases from
 // application to refund, the profile, and signing out.
-const root = fileURLToPath(new URL('..', import.meta.url))
-
 /** The smallest file the back office takes as an MP4 video. */
 const MP4 = Buffer.concat([Buffer.from('00000018', 'hex'), Buffer.from('ftypisom'), Buffer.alloc(12)])
 
@@ -35,29 +31,9 @@ async function recordClip(page: Page): Promise<Buffer> {
   return Buffer.from(bytes)
 }
 
-interface Buyer {
-  request: APIRequestContext
-  base: string
-  token: string
-}
-
-async function call(b: Buyer, path: string, data?: Record<string, unknown>) {
-  const init = { headers: { Authorization: b.token } }
-  const res = data ? await b.request.post(b.base + path, { ...init, data }) : await b.request.get(b.base + path, init)
-  const body = await res.json()
-  expect(body.code, `${path}: ${body.msg}`).toBe(200)
-  return body
-}
-
-/** Signs in through the API with the demo code and leaves the token where the app keeps it. */
-async function signInByApi(page: Page, base: string, phone: string): Promise<Buyer> {
-  await page.request.post(base + API + 'auth/sendSmsCode', { data: { phone, type: 2 } })
-  const res = await (await page.request.post(base + API + 'auth/mallWechatLogins', { data: { phone, codes: '246810', type: 2 } })).json()
-  expect(res.code, res.msg).toBe(200)
-  const token = `Bearer ${res.data.accessToken as string}`
-  await page.evaluate((t) => localStorage.setItem('token', JSON.stringify(t)), token)
-  return { request: page.request, base, token }
-}
+// answers of the demo's own operations, read as the test knows them
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+const call = (b: Buyer, path: string, data?: Record<string, unknown>): Promise<any> => callAs(b, path, data)
 
 /** Two delivery orders of one box each, paid in the sandbox; answers their numbers, oldest first. */
 async function twoPaidOrders(b: Buyer, phone: string): Promise<string[]> {
@@ -98,29 +74,7 @@ async function twoPaidOrders(b: Buyer, phone: string): Promise<string[]> {
   return numbers
 }
 
-/** The back office's admin command over the running server's database; answers what it printed. */
-function admin(dataDir: string, ...args: string[]): string {
-  const r = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', ...args], {
-    cwd: root,
-    env: { ...process.env, DATA_DIR: dataDir },
-    encoding: 'utf8',
-  })
-  expect(r.status, `${args.join(' ')}: ${r.stdout}${r.stderr}`).toBe(0)
-  return r.stdout
-}
-
-/** Saves what the buyer sees when SHOTS_DIR is set, to look the pages over. */
-async function shot(page: Page, name: string): Promise<void> {
-  const dir = process.env.SHOTS_DIR
-  if (!dir) return
-  await expect(page.locator('.van-toast--loading')).toBeHidden()
-  await page.screenshot({ path: `${dir}/h16-${name}.png` })
-  if (!name.startsWith('my-')) return
-  const phone = page.viewportSize()
-  await page.setViewportSize({ width: 1280, height: 800 })
-  await page.screenshot({ path: `${dir}/h16-${name}-desktop.png` })
-  if (phone) await page.setViewportSize(phone)
-}
+const shot = (page: Page, name: string) => shotAs(page, `h16-${name}`, name.startsWith('my-'))
 
 const my = (page: Page) => section(page, 'pages/my/my')
 const details = (page: Page) => section(page, 'pages/my/order/orderDetails')

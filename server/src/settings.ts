@@ -40,6 +40,17 @@ export interface Settings {
   mailsPerBuyerPerHour: number
   /** Per-buyer ceilings no honest buyer meets, so one account cannot fill the disk or the tables; 0 turns one off. */
   limits: BuyerLimits
+  /** Web Push notices to the buyers' phones. */
+  push: PushSettings
+}
+
+export interface PushSettings {
+  /** The VAPID key pair, the private key's only home; generated once in demo mode, push is off without it otherwise. */
+  keyFile: string
+  /** Who the push services may contact about our pushes ("mailto:" or an https address). */
+  subject: string
+  /** Hosts (or their parent domains) a subscription's endpoint may name; we post to no other. */
+  serviceHosts: string[]
 }
 
 export interface BuyerLimits {
@@ -122,7 +133,20 @@ export function loadSettings(env: Env = process.env, argv: readonly string[] = p
     mailFrom: env.MAIL_FROM?.trim() || 'Virelka <no-reply@virelka.local>',
     mailsPerBuyerPerHour: number(env.MAILS_PER_BUYER_PER_HOUR, 5, 'MAILS_PER_BUYER_PER_HOUR'),
     limits: buyerLimits(env),
+    push: {
+      keyFile: resolve(env.VAPID_KEY_FILE || join(dataDir, 'vapid-keys.json')),
+      subject: env.VAPID_SUBJECT?.trim() || 'mailto:no-reply@virelka.local',
+      serviceHosts: list(env.PUSH_SERVICE_HOSTS) ?? PUSH_SERVICES,
+    },
   }
+}
+
+/** The browsers' own push services: Chrome and Edge on Android, Firefox, Safari, Windows. */
+const PUSH_SERVICES = ['fcm.googleapis.com', 'push.services.mozilla.com', 'push.apple.com', 'notify.windows.com']
+
+function list(value: string | undefined): string[] | null {
+  const items = value?.split(',').map((s) => s.trim().toLowerCase()).filter(Boolean)
+  return items?.length ? items : null
 }
 
 export function buyerLimits(env: Env = {}): BuyerLimits {

@@ -59,6 +59,8 @@ export interface GlobalConfig {
   tomorrowDeliveryTime: string
   deliveryExplain: string
   handlingExplain: string
+  /** the shop's Web Push (VAPID) public key, base64url; empty or absent when it sends no pushes */
+  vapidPublicKey?: string
 }
 
 export interface Warehouse {

@@ -3,6 +3,7 @@ import { browserDevice } from './device'
 import { browserNetwork } from './network'
 import { browserPosition } from './position'
 import { browserPrompts } from './prompts'
+import { browserPush } from './push'
 import { browserShare, detectEdition, shareLink, type ShareDeps } from './share'
 import { browserStorage } from './storage'
 import type { Platform } from './types'
@@ -25,7 +26,9 @@ export function browserPlatform(opts: BrowserOptions = {}): Platform {
     copy: (text) => device.setClipboardData(text),
     toast: (title) => prompts.showToast({ title, icon: 'none' }),
   }
-  const device = browserDevice({ edition, prompts, log, shareLink: (url) => shareLink(shareDeps, { url }) })
+  const push = browserPush(log)
+  // the phone shell's push client id is, in the browser, the Web Push subscription
+  const device = { ...browserDevice({ edition, prompts, log, shareLink: (url) => shareLink(shareDeps, { url }) }), pushClientId: push.subscription }
   return {
     storage: browserStorage(),
     prompts,
@@ -37,6 +40,7 @@ export function browserPlatform(opts: BrowserOptions = {}): Platform {
     device,
     share: browserShare(shareDeps),
     button: browserButton(device),
+    push,
     edition,
     log,
     paymentSandbox: opts.paymentSandbox === true,

@@ -19,6 +19,7 @@ import type {
   Position,
   PositionApi,
   PromptsApi,
+  PushApi,
   RequestAnswer,
   RequestOptions,
   ShareApi,
@@ -391,6 +392,33 @@ export function localFile(name: string, extra: Partial<LocalFile> = {}): LocalFi
   return { path: `blob:local/${name}`, size: 1024, name, type: name.endsWith('.mp4') ? 'video/mp4' : 'image/jpeg', ...extra }
 }
 
+/** Push in tests: unavailable (no worker) unless a test makes it available. */
+export class PushDouble implements PushApi {
+  /** the worker is there */
+  isAvailable = false
+  /** what the buyer answers when asked for the notification permission */
+  permitted = true
+  current = ''
+  readonly subscribedWith: string[] = []
+  private next = 0
+
+  async available(): Promise<boolean> {
+    return this.isAvailable
+  }
+  async subscription(): Promise<string> {
+    return this.current
+  }
+  async subscribe(publicKey: string): Promise<string> {
+    this.subscribedWith.push(publicKey)
+    if (!this.isAvailable || !this.permitted || !publicKey) return ''
+    this.current ||= JSON.stringify({ endpoint: `https://push.test/${++this.next}`, keys: { p256dh: 'BP256', auth: 'secret' } })
+    return this.current
+  }
+  async unsubscribe(): Promise<void> {
+    this.current = ''
+  }
+}
+
 export class DeviceDouble implements DeviceApi {
   readonly calls: DeviceCall[] = []
   clipboard = ''
@@ -467,8 +495,10 @@ export class DeviceDouble implements DeviceApi {
   launchArgument(): string {
     return this.launch
   }
+  /** as in the browser: the push subscription, when there is one */
+  constructor(private readonly push: PushApi | null = null) {}
   async pushClientId(): Promise<string> {
-    return ''
+    return (await this.push?.subscription()) ?? ''
   }
   async notificationsEnabled(): Promise<boolean> {
     this.note('notificationsEnabled')
@@ -536,6 +566,7 @@ export interface Doubles {
   server: FakeServer
   position: PositionDouble
   device: DeviceDouble
+  push: PushDouble
   share: ShareDouble
   button: ButtonDouble
   /** every line page code logged */
@@ -548,7 +579,8 @@ export function createDoubles(opts: { storage?: Record<string, unknown>; edition
   const prompts = new RecordingPrompts()
   const server = new FakeServer()
   const position = new PositionDouble()
-  const device = new DeviceDouble()
+  const push = new PushDouble()
+  const device = new DeviceDouble(push)
   const share = new ShareDouble()
   const button = new ButtonDouble()
   const logs: unknown[][] = []
@@ -561,6 +593,7 @@ export function createDoubles(opts: { storage?: Record<string, unknown>; edition
     device,
     share,
     button,
+    push,
     edition: () => current,
     log: (...args) => {
       logs.push(args)
@@ -574,6 +607,7 @@ export function createDoubles(opts: { storage?: Record<string, unknown>; edition
     server,
     position,
     device,
+    push,
     share,
     button,
     logs,

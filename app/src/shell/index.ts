@@ -90,6 +90,9 @@ export const appVersion = (): { name: string; code: number } => platform().devic
 export const launchArgument = (): string => platform().device.launchArgument()
 export const pushClientId = (): Promise<string> => platform().device.pushClientId()
 export const notificationsEnabled = (): Promise<boolean> => platform().device.notificationsEnabled()
+export const pushAvailable = (): Promise<boolean> => platform().push.available()
+export const subscribePush = (publicKey: string): Promise<string> => platform().push.subscribe(publicKey)
+export const unsubscribePush = (): Promise<void> => platform().push.unsubscribe()
 export const openNotificationSettings = (): Promise<void> => platform().device.openNotificationSettings()
 export const setPermissionExplanations = (texts: Partial<Record<PermissionKind, string>>): void =>
   platform().device.setPermissionExplanations(texts)

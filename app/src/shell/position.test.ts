@@ -141,9 +141,9 @@ describe('the location chooser', () => {
     const { fetch } = jsonFetch({ code: 200, data: [{ name: '仓库', address: '武汉', latitude: 30.5, longitude: 114.2 }] })
     const { app, chosen, screen } = await chooser({ placeSearchUrl: '/s' }, fetch)
     await screen.find('input[type="search"]').setValue('仓')
-    await screen.find('form').trigger('submit')
+    await screen.find('input[type="search"]').trigger('keypress', { key: 'Enter', keyCode: 13 })
     await app.flush()
-    await screen.find('.shell-chooser__results button').trigger('click')
+    await screen.find('.shell-chooser__results .van-cell').trigger('click')
     await screen.find('.shell-chooser__link.is-primary').trigger('click')
     await expect(chosen).resolves.toEqual({ name: '仓库', address: '武汉', latitude: 30.5, longitude: 114.2 })
   })
@@ -169,9 +169,23 @@ describe('the location chooser', () => {
     { name: '光谷广场', address: '湖北省武汉市洪山区珞喻路', latitude: 30.5066, longitude: 114.3982 },
   ]
 
-  it('searches while the buyer types, once typing pauses, ranked from where it starts, with distances', async () => {
+  const results = (screen: { findAll: (s: string) => { text: () => string }[] }) =>
+    screen.findAll('.shell-chooser__results .van-cell').map((c) => c.text())
+
+  it('lists the places around where it starts, with distances, before anything is typed', async () => {
     const { fetch, urls } = jsonFetch({ code: 200, data: WUHAN })
     const { app, screen } = await chooser({ placeSearchUrl: '/s' }, fetch, { latitude: 30.4993, longitude: 114.2877 })
+    await app.flush()
+    expect(urls).toEqual(['/s?keyword=&latitude=30.4993&longitude=114.2877'])
+    expect(screen.find('.shell-chooser__results').text()).toContain('附近地点')
+    expect(results(screen)).toEqual(['白沙洲大市场湖北省武汉市洪山区白沙洲大道0m', '光谷广场湖北省武汉市洪山区珞喻路10.6km'])
+  })
+
+  it('searches while the buyer types, once typing pauses, ranked from where it starts', async () => {
+    const { fetch, urls } = jsonFetch({ code: 200, data: WUHAN })
+    const { app, screen } = await chooser({ placeSearchUrl: '/s' }, fetch, { latitude: 30.4993, longitude: 114.2877 })
+    await app.flush()
+    urls.length = 0
     const box = screen.find('input[type="search"]')
     await box.setValue('市')
     await app.advance(200)
@@ -180,30 +194,38 @@ describe('the location chooser', () => {
     expect(urls).toEqual([])
     await app.advance(1)
     expect(urls).toEqual([`/s?keyword=${encodeURIComponent('市场')}&latitude=30.4993&longitude=114.2877`])
-    expect(screen.findAll('.shell-chooser__results em').map((e) => e.text())).toEqual(['0m', '10.6km'])
+    expect(screen.find('.shell-chooser__results').text()).toContain('搜索结果')
   })
 
-  it('ranks from the phone’s position when opened without a start', async () => {
+  it('ranks from the phone’s position when opened without a start, and lists what is around it', async () => {
     const { fetch, urls } = jsonFetch({ code: 200, data: WUHAN })
     const { geo, asked } = fakeGeolocation()
     const { app, screen } = await chooser({ placeSearchUrl: '/s' }, fetch, undefined, geo)
+    expect(urls).toEqual([])
     answer(asked[0] as Callbacks, 30.5, 114.3)
     await app.flush()
+    expect(urls).toEqual(['/s?keyword=&latitude=30.5&longitude=114.3'])
     await screen.find('input[type="search"]').setValue('市场')
-    await screen.find('form').trigger('submit')
+    await screen.find('input[type="search"]').trigger('keypress', { key: 'Enter', keyCode: 13 })
     await app.flush()
-    expect(urls).toEqual([`/s?keyword=${encodeURIComponent('市场')}&latitude=30.5&longitude=114.3`])
+    expect(urls.at(-1)).toBe(`/s?keyword=${encodeURIComponent('市场')}&latitude=30.5&longitude=114.3`)
   })
 
-  it('fills the position from the phone and keeps a typed name', async () => {
+  it.each([
+    ['named after the nearest place the search knows', { placeSearchUrl: '/s' }, { name: '白沙洲大市场', address: '湖北省武汉市洪山区白沙洲大道' }],
+    ['called "当前位置" without a place search', {}, { name: '当前位置', address: '' }],
+  ])('"使用当前位置" answers the phone’s position, %s, replacing the place chosen before', async (_, geocoder, named) => {
+    const { fetch } = jsonFetch({ code: 200, data: WUHAN })
     const { geo, asked } = fakeGeolocation()
-    const { app, chosen, screen } = await chooser({}, undefined, undefined, geo)
+    const { app, chosen, screen } = await chooser(geocoder, fetch, { latitude: 30.6, longitude: 104.05 }, geo)
+    await app.flush()
     const fields = screen.findAll('.shell-chooser__field input')
-    await fields[0]?.setValue('我的店')
+    await fields[0]?.setValue('春熙路步行街')
+    await fields[1]?.setValue('四川省成都市锦江区春熙路')
     await screen.find('.shell-chooser__here').trigger('click')
-    answer(asked[0] as Callbacks, 30.6, 104.05)
+    answer(asked.at(-1) as Callbacks, 30.501, 114.288)
     await app.flush()
     await screen.find('.shell-chooser__link.is-primary').trigger('click')
-    await expect(chosen).resolves.toEqual({ name: '我的店', address: '', latitude: 30.6, longitude: 104.05 })
+    await expect(chosen).resolves.toEqual({ ...named, latitude: 30.501, longitude: 114.288 })
   })
 })

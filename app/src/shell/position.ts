@@ -13,7 +13,7 @@ export interface GeocoderSettings {
   placeSearchUrl?: string
 }
 
-/** Places matching `keyword`; with `near`, the nearest first where the geocoder can rank them. */
+/** Places matching `keyword`; with `near`, the nearest first where the geocoder can rank them. An empty keyword with `near`: the places around it. */
 export type PlaceSearch = (keyword: string, near?: Position) => Promise<ChosenLocation[]>
 
 const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v)
@@ -68,9 +68,19 @@ function ownPlace(row: unknown): ChosenLocation | null {
 export function placeSearch(settings: GeocoderSettings, doFetch: typeof fetch = (...a) => fetch(...a)): PlaceSearch | null {
   const key = settings.amapKey?.trim()
   if (key) {
-    return async (keyword) => {
-      const q = new URLSearchParams({ key, keywords: keyword, offset: '20', page: '1', extensions: 'base', output: 'JSON' })
-      const body = (await getJson(doFetch, `https://restapi.amap.com/v3/place/text?${q}`)) as { status?: unknown; info?: unknown; pois?: unknown }
+    return async (keyword, near) => {
+      const around = keyword.trim() === ''
+      if (around && !(near && validPosition(near))) return []
+      const q = new URLSearchParams({ key, offset: '20', page: '1', extensions: 'base', output: 'JSON' })
+      if (around && near) {
+        q.set('location', `${near.longitude},${near.latitude}`)
+        q.set('sortrule', 'distance')
+      } else q.set('keywords', keyword)
+      const body = (await getJson(doFetch, `https://restapi.amap.com/v3/place/${around ? 'around' : 'text'}?${q}`)) as {
+        status?: unknown
+        info?: unknown
+        pois?: unknown
+      }
       if (String(body?.status) !== '1') throw new Error(`place search refused: ${text(body?.info)}`)
       return (Array.isArray(body.pois) ? body.pois : []).map(amapPlace).filter((p): p is ChosenLocation => p !== null)
     }
@@ -78,6 +88,7 @@ export function placeSearch(settings: GeocoderSettings, doFetch: typeof fetch = 
   const url = settings.placeSearchUrl?.trim()
   if (url) {
     return async (keyword, near) => {
+      if (keyword.trim() === '' && !(near && validPosition(near))) return []
       let q = `keyword=${encodeURIComponent(keyword)}`
       if (near && validPosition(near)) q += `&latitude=${near.latitude}&longitude=${near.longitude}`
       const body = (await getJson(doFetch, `${url}${url.includes('?') ? '&' : '?'}${q}`)) as {

@@ -173,7 +173,7 @@ export interface DeviceApi {
   appVersion(): { name: string; code: number }
   /** the text a link or another app passed at start; '' for a plain start */
   launchArgument(): string
-  /** none in a browser */
+  /** the Web Push subscription when the app has one (see PushApi); none in a plain browser tab */
   pushClientId(): Promise<string>
   notificationsEnabled(): Promise<boolean>
   openNotificationSettings(): Promise<void>
@@ -221,6 +221,18 @@ export type Edition = 'web' | 'phone' | 'mini'
 
 // ---- the whole platform --------------------------------------------------
 
+// ---- push ----------------------------------------------------------------
+
+export interface PushApi {
+  /** this app can be pushed to here (its worker is registered, the browser has push) */
+  available(): Promise<boolean>
+  /** the current subscription as JSON text; '' when there is none */
+  subscription(): Promise<string>
+  /** subscribes with the server's public key (asking for the notification permission if never asked); '' when it cannot */
+  subscribe(publicKey: string): Promise<string>
+  unsubscribe(): Promise<void>
+}
+
 export interface Platform {
   storage: StorageApi
   prompts: PromptsApi
@@ -229,6 +241,7 @@ export interface Platform {
   device: DeviceApi
   share: ShareApi
   button: ButtonApi
+  push: PushApi
   edition: () => Edition
   /** the shell's console, for diagnostic lines only */
   log: (...args: unknown[]) => void

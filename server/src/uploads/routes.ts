@@ -32,12 +32,22 @@ function recentUploads(db: Db, userId: number, now: number): { lastHour: number;
 }
 
 const UNSUPPORTED = '仅支持 jpg、png、gif、webp 图片和 mp4、mov、webm 视频'
+const UNSUPPORTED_VIDEO = '仅支持 mp4、mov、webm 视频'
+const UNSUPPORTED_IMAGE = '仅支持 jpg、png、gif、webp 图片'
+
+/** The refusal of a file of no known kind names the formats of the kind the buyer meant to send. */
+function unsupportedMsg(declared: string, filename: string): string {
+  const ext = /\.([A-Za-z0-9]+)$/.exec(filename)?.[1]?.toLowerCase() ?? ''
+  if (declared.startsWith('video/') || /^(mp4|mov|webm|avi|mkv|wmv|flv|3gp|m4v|mpe?g|ts)$/.test(ext)) return UNSUPPORTED_VIDEO
+  if (declared.startsWith('image/') || /^(jpe?g|png|gif|webp|bmp|heic|heif|tiff?|svg)$/.test(ext)) return UNSUPPORTED_IMAGE
+  return UNSUPPORTED
+}
 
 /**
  * Looks at the first bytes before anything is written, then counts every byte against the limit
  * of the kind it found, so a wrong or oversized file never lands whole on disk.
  */
-function gate(onKind: (kind: Sniffed) => void, budget: number): Transform {
+function gate(onKind: (kind: Sniffed) => void, budget: number, unsupported: string): Transform {
   let head = Buffer.alloc(0)
   let found: Sniffed | null = null
   let size = 0
@@ -48,7 +58,7 @@ function gate(onKind: (kind: Sniffed) => void, budget: number): Transform {
         head = Buffer.concat([head, chunk])
         if (head.length < SNIFF_BYTES) return done()
         found = sniff(head)
-        if (!found) return done(new Refusal(Code.unsupportedMedia, UNSUPPORTED))
+        if (!found) return done(new Refusal(Code.unsupportedMedia, unsupported))
         onKind(found)
         chunk = head
       }
@@ -60,7 +70,7 @@ function gate(onKind: (kind: Sniffed) => void, budget: number): Transform {
       if (found) return done()
       if (head.length === 0) return done(new Refusal(Code.badRequest, '文件为空'))
       found = sniff(head)
-      if (!found) return done(new Refusal(Code.unsupportedMedia, UNSUPPORTED))
+      if (!found) return done(new Refusal(Code.unsupportedMedia, unsupported))
       onKind(found)
       if (size > budget) return done(new Refusal(Code.tooManyRequests, DAY_FULL))
       done(null, head)
@@ -110,6 +120,7 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
     })
     if (!part || part.fieldname !== 'file') throw new Refusal(Code.badRequest, '请选择要上传的文件')
 
+    const unsupported = unsupportedMsg(part.mimetype ?? '', part.filename ?? '')
     const base = randomToken(18)
     const seen: { kind: Sniffed | null } = { kind: null }
     // The extension is only known after sniffing: write under a temporary name, then rename.
@@ -117,7 +128,7 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
     try {
       await pipeline(
         part.file,
-        gate((k) => (seen.kind = k), budget),
+        gate((k) => (seen.kind = k), budget, unsupported),
         createWriteStream(tmp, { flags: 'wx' }),
       )
       if (part.file.truncated) throw new TooLarge()
@@ -131,7 +142,7 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
     const kind = seen.kind
     if (!kind) {
       await rm(tmp, { force: true })
-      throw new Refusal(Code.unsupportedMedia, UNSUPPORTED)
+      throw new Refusal(Code.unsupportedMedia, unsupported)
     }
     const name = `${base}.${kind.ext}`
     const file = join(app.settings.uploadsDir, name)

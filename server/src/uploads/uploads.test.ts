@@ -57,6 +57,17 @@ describe('file upload', () => {
     expect(stored()).toHaveLength(1)
   })
 
+  it.each([
+    ['a video', { filename: 'clip.avi', type: 'video/x-msvideo' }, '仅支持 mp4、mov、webm 视频'],
+    ['a video by its name alone', { filename: 'clip.mkv', type: 'application/octet-stream' }, '仅支持 mp4、mov、webm 视频'],
+    ['a picture', { filename: 'photo.bmp', type: 'image/bmp' }, '仅支持 jpg、png、gif、webp 图片'],
+    ['something else', { filename: 'notes', type: 'application/octet-stream' }, '仅支持 jpg、png、gif、webp 图片和 mp4、mov、webm 视频'],
+  ])('refuses %s of a kind it does not take, naming the formats of that kind', async (_name, declared, msg) => {
+    const answer = await upload(Buffer.from('RIFF\x24\x00\x00\x00AVI LIST'.padEnd(64, '\x00'), 'latin1'), declared)
+    expect(answer).toMatchObject({ code: 415, msg })
+    expect(stored()).toEqual([])
+  })
+
   it('accepts a video larger than a picture may be', async () => {
     const answer = await upload(padded(MP4, 12 * MB), { filename: 'shop.mp4', type: 'video/mp4' })
     expect(answer.code).toBe(200)

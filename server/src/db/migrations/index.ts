@@ -8,5 +8,7 @@ import { signInEvents } from './006-sign-in-events.ts'
 import { personalArea } from './007-personal-area.ts'
 import { memberServices } from './008-member-services.ts'
 import { alipayTrades } from './009-alipay-trades.ts'
+import { goodsSearchText } from './010-goods-search-text.ts'
+import { webPush } from './011-web-push.ts'
 
-export const migrations: readonly Migration[] = [initial, orderSettlementKey, goodsListIndexes, goodsListTitles, boundedGoodsChanges, signInEvents, personalArea, memberServices, alipayTrades]
+export const migrations: readonly Migration[] = [initial, orderSettlementKey, goodsListIndexes, goodsListTitles, boundedGoodsChanges, signInEvents, personalArea, memberServices, alipayTrades, goodsSearchText, webPush]

@@ -194,11 +194,11 @@ export const stores: readonly StoreDef[] = [
 ]
 
 export const attributes = {
-  variety: ['稻田虾', '湖区野生', '池塘精养', '克氏原螯虾', ''],
-  mortality: ['死亡率≤3%', '死亡率≤5%', '包活到店', ''],
-  quality: ['肉质饱满', '硬壳满黄', '活力足', '壳青肉紧', ''],
-  failure: ['残次率≤5%', '残次率≤8%', '少钳≤3%', ''],
-  error: ['规格误差≤5%', '足斤足两', ''],
+  variety: ['稻田虾', '湖区野生', '池塘精养', '克氏原螯虾'],
+  mortality: ['死亡率≤3%', '死亡率≤5%', '包活到店'],
+  quality: ['肉质饱满', '硬壳满黄', '活力足', '壳青肉紧'],
+  failure: ['残次率≤5%', '残次率≤8%', '少钳≤3%'],
+  error: ['规格误差≤5%', '足斤足两'],
 } as const
 
 export const problemGroups: readonly { id: number; name: string; problems: readonly string[] }[] = [

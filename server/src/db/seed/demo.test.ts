@@ -119,6 +119,16 @@ describe('demo data', () => {
     expect(bad).toEqual([])
   })
 
+  // a row draws an empty title as a blank chip
+  it('fills all six titles a goods row shows', () => {
+    const bad = rows(
+      `SELECT g.id FROM goods g JOIN goods_classes c ON c.id = g.class_id
+        WHERE c.title = '' OR g.variety_title = '' OR g.mortality_rate_title = '' OR g.quality_title = ''
+           OR g.failure_rate_title = '' OR g.error_rate_title = ''`,
+    )
+    expect(bad).toEqual([])
+  })
+
   it('has the articles, notices, banners and store questions the pages show', () => {
     expect(rows<{ type: string }>('SELECT type FROM articles ORDER BY type').map((a) => a.type)).toEqual(['privacy_protocol', 'user_protocol'])
     expect(one<{ n: number }>('SELECT COUNT(*) AS n FROM notices').n).toBeGreaterThan(0)

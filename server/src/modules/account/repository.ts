@@ -31,14 +31,18 @@ export function updateProfile(db: Db, id: number, p: ProfileFields, now: number)
   )
 }
 
-/** One push id per sign-in: a new one replaces the sign-in's earlier id, and an id moves to whoever registers it last. */
-export function registerPushClient(db: Db, userId: number, tokenId: number, cid: string, now: number): void {
+/**
+ * One push id per sign-in: a new one replaces the sign-in's earlier id, and an id moves to whoever
+ * registers it last. A Web Push subscription is kept under its endpoint, with its keys.
+ */
+export function registerPushClient(db: Db, userId: number, tokenId: number, cid: string, now: number, subscription: string | null = null): void {
   sql(db, 'DELETE FROM push_clients WHERE token_id = ? AND cid <> ?').run(tokenId, cid)
   sql(
     db,
-    `INSERT INTO push_clients (cid, user_id, token_id, updated_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (cid) DO UPDATE SET user_id = excluded.user_id, token_id = excluded.token_id, updated_at = excluded.updated_at`,
-  ).run(cid, userId, tokenId, now)
+    `INSERT INTO push_clients (cid, user_id, token_id, updated_at, subscription) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (cid) DO UPDATE SET user_id = excluded.user_id, token_id = excluded.token_id, updated_at = excluded.updated_at,
+       subscription = excluded.subscription`,
+  ).run(cid, userId, tokenId, now, subscription)
 }
 
 export function clearSignInPushClient(db: Db, tokenId: number): number {

@@ -4,10 +4,13 @@ import { pageWindow, pagingProps } from '../../lib/paging.ts'
 import { defineOperation } from '../../lib/route.ts'
 import { patterns, S } from '../../lib/schema.ts'
 import { formatDate } from '../../lib/time.ts'
+import { isSubscriptionText, parseSubscription } from '../../push/subscription.ts'
 import { ownUpload } from '../../uploads/owned.ts'
 import * as repo from './repository.ts'
 
 const phonePattern = new RegExp(patterns.phone)
+// a phone shell's push id
+const pushIdPattern = /^[A-Za-z0-9_.:-]{1,128}$/
 
 const notFound = () => new Refusal(Code.notFound, '地址不存在')
 
@@ -83,13 +86,19 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     },
   })
 
-  // The phone's push id for this sign-in; sign-out sends no `cid`, which clears it.
+  // The phone's push id for this sign-in, or the browser's Web Push subscription (its JSON);
+  // sign-out sends no `cid`, which clears it.
   defineOperation(app, 'uploadCid', {
     auth: 'user',
-    body: S.object({ cid: S.optional(S.string({ maxLength: 128, pattern: '^[A-Za-z0-9_.:-]+$' })) }),
+    body: S.object({ cid: S.optional(S.string({ maxLength: 4096 })) }),
     handler: async ({ body, user }) => {
       if (body.cid === undefined) repo.clearSignInPushClient(app.db, user.tokenId)
-      else repo.registerPushClient(app.db, user.id, user.tokenId, body.cid, app.now())
+      else if (isSubscriptionText(body.cid)) {
+        const subscription = parseSubscription(body.cid, app.settings.push.serviceHosts)
+        if (!subscription) throw new Refusal(Code.badRequest, '推送订阅无效')
+        repo.registerPushClient(app.db, user.id, user.tokenId, subscription.endpoint, app.now(), JSON.stringify(subscription))
+      } else if (pushIdPattern.test(body.cid)) repo.registerPushClient(app.db, user.id, user.tokenId, body.cid, app.now())
+      else throw new Refusal(Code.badRequest, '参数错误: cid')
       return done()
     },
   })

@@ -43,6 +43,14 @@ function expectedIds(ctx: TestContext, where: string, ...params: unknown[]): num
 
 const sorted = (ids: number[]) => [...ids].sort((a, b) => a - b)
 
+/** The texts a goods row shows, any of them holding the parameter (the oracle of a keyword search). */
+const shows = `EXISTS (SELECT 1 FROM stores s JOIN goods_classes c ON c.id = g.class_id
+    LEFT JOIN quality_grades q ON q.id = g.quality_grade_id
+    LEFT JOIN dict_data p ON p.dict_type = 'producing_area' AND p.dict_value = g.production_place
+  WHERE s.id = g.store_id AND instr(g.goods_title || '|' || c.title || '|' || COALESCE(q.label, '') || '|' || g.variety_title || '|' ||
+    g.mortality_rate_title || '|' || g.quality_title || '|' || g.failure_rate_title || '|' || g.error_rate_title || '|' ||
+    COALESCE(p.dict_label, '') || '|' || s.title, ?) > 0)`
+
 describe('goods list', () => {
   const ctx = useTestApp()
 
@@ -99,7 +107,7 @@ describe('goods list', () => {
       ['a size grade', () => [{ ...category, specificationsId: 13 }, 'g.warehouse_id = 1 AND g.quality_type = 1 AND g.goods_type = 2 AND g.class_id = 13', []]],
       ['an origin', (c) => [{ ...category, productionPlace: place(c) }, 'g.warehouse_id = 1 AND g.quality_type = 1 AND g.goods_type = 2 AND g.production_place = ?', [place(c)]]],
       ['a quality grade', () => [{ ...category, goodsQuality: 12 }, 'g.warehouse_id = 1 AND g.quality_type = 1 AND g.goods_type = 2 AND g.quality_grade_id = 12', []]],
-      ['a keyword', () => [{ ...category, goodsTitle: ' 洪湖 ' }, "g.warehouse_id = 1 AND g.quality_type = 1 AND g.goods_type = 2 AND g.goods_title LIKE '%洪湖%'", []]],
+      ['a keyword', () => [{ ...category, goodsTitle: ' 洪湖 ' }, `g.warehouse_id = 1 AND g.quality_type = 1 AND g.goods_type = 2 AND ${shows}`, ['洪湖']]],
       ['night-sale goods', () => [{ ...category, goodsType: 1 }, 'g.warehouse_id = 1 AND g.quality_type = 1 AND g.goods_type = 1', []]],
       ['a store, in every open warehouse', () => [{ storeId: 2, goodsType: 2, auditStatus: 2, isShelf: 1, queryType: 1 }, 'g.store_id = 2 AND g.goods_type = 2', []]],
       ['a store in one warehouse', () => [{ ...category, storeId: 2 }, 'g.warehouse_id = 1 AND g.quality_type = 1 AND g.goods_type = 2 AND g.store_id = 2', []]],
@@ -320,9 +328,44 @@ describe('goods list', () => {
     })
 
     it.each(["' OR 1=1 --", '%', '_', '\\', '%%_%', '1); DROP TABLE goods; --'])('takes the keyword %j as plain text', async (goodsTitle) => {
+      // "%" is printed on rows ("死亡率≤3%"): it finds what shows it, no more
+      const want = expectedIds(ctx(), `g.warehouse_id = 1 AND g.quality_type = 1 AND g.goods_type = 2 AND ${shows}`, goodsTitle)
       const body = await list(ctx(), { ...category, goodsTitle, pageNum: 1 })
-      expect(body).toMatchObject({ code: 200, rows: [], total: 0 })
+      expect(body).toMatchObject({ code: 200, total: want.length })
+      expect(sorted((await all(ctx(), { ...category, goodsTitle })).map((r) => r.id))).toEqual(want)
       expect((await list(ctx(), { ...category, pageNum: 1 })).total).toBeGreaterThan(0)
+    })
+
+    // every word is printed on rows but absent from every title
+    it.each([
+      ['a quality grade', '青壳'],
+      ['a quality grade', '一级'],
+      ['a variety', '稻田虾'],
+      ['a quality text', '壳青肉紧'],
+      ['an origin', '湖北'],
+      ['a store name', '楚虾王'],
+    ])('finds goods by %s they show (%s)', async (_name, word) => {
+      const where = `g.warehouse_id = 1 AND g.quality_type = 1 AND g.goods_type = 2`
+      expect(expectedIds(ctx(), `${where} AND instr(g.goods_title, ?) > 0`, word)).toEqual([])
+      const want = expectedIds(ctx(), `${where} AND ${shows}`, word)
+      expect(want.length, 'the demo data has such goods').toBeGreaterThan(0)
+      const rows = await all(ctx(), { ...category, goodsTitle: word })
+      expect(sorted(rows.map((r) => r.id))).toEqual(want)
+      expect((await list(ctx(), { ...category, goodsTitle: word })).total).toBe(want.length)
+    })
+
+    it('follows a renamed store or grade at once', async () => {
+      const { db } = ctx().app
+      const before = await list(ctx(), { ...category, goodsTitle: '楚虾王', pageNum: 1 })
+      expect(before.total).toBeGreaterThan(0)
+      db.prepare("UPDATE stores SET title = '潜江老码头' WHERE title LIKE '%楚虾王%'").run()
+      expect(await list(ctx(), { ...category, goodsTitle: '楚虾王', pageNum: 1 })).toMatchObject({ rows: [], total: 0 })
+      expect((await list(ctx(), { ...category, goodsTitle: '老码头', pageNum: 1 })).total).toBe(before.total)
+
+      const graded = (await list(ctx(), { ...category, goodsTitle: '青壳统货', pageNum: 1 })).total
+      db.prepare("UPDATE quality_grades SET label = '青壳精选' WHERE label = '青壳统货'").run()
+      expect((await list(ctx(), { ...category, goodsTitle: '青壳统货', pageNum: 1 })).total).toBe(0)
+      expect((await list(ctx(), { ...category, goodsTitle: '青壳精选', pageNum: 1 })).total).toBe(graded)
     })
 
     it('finds a title holding the pattern letters themselves', async () => {

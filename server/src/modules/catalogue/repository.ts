@@ -1,5 +1,6 @@
 import { sql, type Db } from '../../db/database.ts'
 import { containsPattern } from '../../lib/like.ts'
+import { searchText } from '../../db/migrations/010-goods-search-text.ts'
 import type { Window } from '../../lib/paging.ts'
 import {
   goodsListRecord,
@@ -64,8 +65,17 @@ function build(q: GoodsListQuery): Built {
   eq('production_place', q.productionPlace)
   eq('quality_grade_id', q.gradeId)
   if (q.keyword !== undefined) {
-    terms.push("g.goods_title LIKE ? ESCAPE '\\'")
-    params.push(containsPattern(q.keyword))
+    // what the row shows: the goods' own texts, then the names it takes from elsewhere
+    const like = "LIKE ? ESCAPE '\\'"
+    terms.push(
+      `((${searchText('g.')}) ${like}` +
+        ` OR g.store_id IN (SELECT id FROM stores WHERE title ${like})` +
+        ` OR g.class_id IN (SELECT id FROM goods_classes WHERE title ${like})` +
+        ` OR g.quality_grade_id IN (SELECT id FROM quality_grades WHERE label ${like})` +
+        ` OR g.production_place IN (SELECT dict_value FROM dict_data WHERE dict_type = 'producing_area' AND dict_label ${like}))`,
+    )
+    const pattern = containsPattern(q.keyword)
+    params.push(pattern, pattern, pattern, pattern, pattern)
   }
 
   const byCategory = q.warehouseId !== undefined && q.qualityType !== undefined && q.goodsType !== undefined

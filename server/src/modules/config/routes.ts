@@ -3,12 +3,15 @@ import { Code, done, fail, ok } from '../../lib/envelope.ts'
 import { distanceKm } from '../../lib/geo.ts'
 import { answer, defineOperation } from '../../lib/route.ts'
 import { S } from '../../lib/schema.ts'
+import { loadVapidKeys } from '../../push/keys.ts'
 import * as repo from './repository.ts'
 
 export async function configRoutes(app: FastifyInstance): Promise<void> {
+  // the key the browser subscribes to our pushes with; empty while push is off
+  const vapidPublicKey = loadVapidKeys(app.settings)?.publicKey ?? ''
   defineOperation(app, 'configured', {
     auth: 'public',
-    handler: async () => ok(repo.globalConfig(app.db)),
+    handler: async () => ok({ ...repo.globalConfig(app.db), vapidPublicKey }),
   })
 
   defineOperation(app, 'getWarehouseConfig', {

@@ -56,13 +56,26 @@ const places: readonly Place[] = [
 ]
 
 const MAX_RESULTS = 20
+/** How far "places nearby" (no keyword) reach: the buyer's own part of town, not the next city. */
+const NEARBY_KM = 30
 
-/** Finds places whose name or address holds every word of the keyword; nearest first when a position is given. */
+/**
+ * Finds places whose name or address holds every word of the keyword; nearest first when a
+ * position is given. With no keyword but a position: the places around it, nearest first.
+ */
 export const demoGazetteer: Geocoder = {
   name: 'demo-gazetteer',
   placeSearch(keyword, near) {
     const words = keyword.toLowerCase().split(/\s+/).filter(Boolean)
-    if (words.length === 0) return []
+    if (words.length === 0) {
+      if (!near) return []
+      return places
+        .map((p) => ({ p, km: distanceKm(near.latitude, near.longitude, p.latitude, p.longitude) }))
+        .filter((x) => x.km <= NEARBY_KM)
+        .sort((a, b) => a.km - b.km)
+        .slice(0, MAX_RESULTS)
+        .map((x) => ({ ...x.p }))
+    }
     const found = places.filter((p) => {
       const text = `${p.name} ${p.address}`.toLowerCase()
       return words.every((w) => text.includes(w))

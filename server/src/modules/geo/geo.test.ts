@@ -25,6 +25,15 @@ describe('place search', () => {
     expect(nearBeijing.body.data?.[0]?.name).toBe('首都国际机场')
   })
 
+  it('lists the places around a position when no keyword is given, nearest first, none from other cities', async () => {
+    const around = await search(ctx(), { keyword: '', latitude: '30.5', longitude: '114.28' })
+    const names = around.body.data?.map((p) => p.name) ?? []
+    expect(names[0]).toBe('白沙洲大市场')
+    expect(names).toEqual(expect.arrayContaining(['户部巷', '吉庆街']))
+    expect(around.body.data?.every((p) => p.address.includes('武汉市'))).toBe(true)
+    expect((await search(ctx(), { keyword: '', latitude: '0', longitude: '0' })).body.data).toEqual([])
+  })
+
   it('answers envelopes for bad input', async () => {
     const bad: Record<string, string>[] = [{}, { keyword: 'x'.repeat(51) }, { keyword: '机场', latitude: '91' }]
     for (const query of bad) {

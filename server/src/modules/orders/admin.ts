@@ -2,6 +2,7 @@ import { sql } from '../../db/database.ts'
 import { AdminError, idArg, options, type AdminCommand } from '../../lib/admin.ts'
 import { toYuan } from '../../lib/money.ts'
 import { formatDateTime } from '../../lib/time.ts'
+import { notices, queueNotice } from '../../push/notices.ts'
 import * as repo from './repository.ts'
 
 const stateNames = ['awaiting payment', 'awaiting shipment', 'awaiting receipt', 'completed', 'cancelled']
@@ -26,6 +27,7 @@ export const orderCommands: readonly AdminCommand[] = [
         airportImage: values.get('--images'),
       }
       if (!repo.markShipped(db, order.id, now, air)) throw new AdminError(`order ${orderNumber} is ${stateNames[order.order_status] ?? order.order_status}, not paid and awaiting shipment`)
+      queueNotice(db, order.user_id, notices.shipped({ id: order.id, orderNumber }), now)
       out(`order ${orderNumber} shipped`)
     },
   },

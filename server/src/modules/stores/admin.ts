@@ -1,8 +1,17 @@
+import { sql, type Db } from '../../db/database.ts'
 import { AdminError, idArg, options, type AdminCommand } from '../../lib/admin.ts'
 import { formatDateTime } from '../../lib/time.ts'
+import { notices, queueNotice } from '../../push/notices.ts'
 import { answerMessage, questions } from './repository.ts'
 
 const MAX_ANSWER = 500
+
+/** Who asked the question, and of which store: the one to tell of the answer. */
+function asker(db: Db, id: number): { userId: number; storeId: number; storeTitle: string } | undefined {
+  return sql(db, 'SELECT m.user_id AS userId, m.store_id AS storeId, s.title AS storeTitle FROM store_messages m JOIN stores s ON s.id = m.store_id WHERE m.id = ?').get(id) as
+    | { userId: number; storeId: number; storeTitle: string }
+    | undefined
+}
 
 export const storeCommands: readonly AdminCommand[] = [
   {
@@ -16,6 +25,8 @@ export const storeCommands: readonly AdminCommand[] = [
       if (!text) throw new AdminError('the answer text is missing')
       if ([...text].length > MAX_ANSWER) throw new AdminError(`the answer is longer than ${MAX_ANSWER} characters`)
       if (!answerMessage(db, id, text, now)) throw new AdminError(`no question ${id}`)
+      const asked = asker(db, id)
+      if (asked) queueNotice(db, asked.userId, notices.answered({ storeId: asked.storeId, storeTitle: asked.storeTitle, answer: text }), now)
       out(`question ${id} answered`)
     },
   },

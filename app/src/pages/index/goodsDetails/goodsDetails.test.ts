@@ -6,7 +6,8 @@ import { mountApp, tapText, type MountedApp, type MountOptions } from '@/test/ha
 import { paths } from '@/test/operations'
 import { WUHAN } from '@/test/catalogue'
 import { detail, SIGNED_IN, storeSummary } from '@/test/shop'
-import { setWxLoader, type WxSdk } from '@/utils/wxSdk'
+import { setWxLoader } from '@/utils/wxSdk'
+import { wechatShareSdk } from '@/test/wechat'
 import { pageShareTitle } from './details'
 
 const PAGE = '#/pages/index/goodsDetails/goodsDetails?id=7'
@@ -330,17 +331,7 @@ describe('sharing', () => {
 
   function wechat() {
     vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue('Mozilla/5.0 MicroMessenger/8.0')
-    const calls: Array<[string, unknown]> = []
-    const record = (name: string) => (o: unknown) => calls.push([name, o])
-    const sdk = {
-      config: record('config'),
-      ready: (fn: () => void) => fn(),
-      error: () => {},
-      onMenuShareAppMessage: record('onMenuShareAppMessage'),
-      onMenuShareTimeline: record('onMenuShareTimeline'),
-    }
-    setWxLoader(() => Promise.resolve(sdk as unknown as WxSdk))
-    return calls
+    return wechatShareSdk()
   }
 
   it('inside WeChat it signs its address for the app-launch tag and sets the share menu to the goods page', async () => {

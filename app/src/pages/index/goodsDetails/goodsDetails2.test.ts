@@ -6,7 +6,8 @@ import { paths } from '@/test/operations'
 import { WUHAN } from '@/test/catalogue'
 import { detail, SIGNED_IN } from '@/test/shop'
 import { settings } from '@/settings'
-import { setWxLoader, type WxSdk } from '@/utils/wxSdk'
+import { setWxLoader } from '@/utils/wxSdk'
+import { wechatShareSdk } from '@/test/wechat'
 
 const WECHAT_UA = 'Mozilla/5.0 (Linux; Android 13) AppleWebKit/537.36 MicroMessenger/8.0.47 NetType/WIFI'
 const APP_LINK = 'teskara://pages/puQing/puQing'
@@ -29,21 +30,6 @@ async function open(variant: Variant, opts: { goods?: Partial<GoodsDetail>; serv
 
 const banner = (app: MountedApp) => app.currentPage().find('.banner')
 const opened = (app: MountedApp) => app.device.called('openURL').map(([url]) => url)
-
-/** A WeChat script double that records configurations and share cards. */
-function wechatSdk() {
-  const calls: Array<[string, unknown]> = []
-  const record = (name: string) => (o: unknown) => calls.push([name, o])
-  const sdk = {
-    config: record('config'),
-    ready: (fn: () => void) => fn(),
-    error: () => {},
-    onMenuShareAppMessage: record('onMenuShareAppMessage'),
-    onMenuShareTimeline: record('onMenuShareTimeline'),
-  }
-  setWxLoader(() => Promise.resolve(sdk as unknown as WxSdk))
-  return calls
-}
 
 afterEach(() => setWxLoader(null))
 
@@ -167,7 +153,7 @@ describe('WeChat set-up', () => {
   const SIGNED = { code: 200, data: { appId: 'wx0123456789abcdef', timestamp: 1700000000, nonceStr: 'n', signature: 's' } }
 
   it.each(['goodsDetails2', 'goodsDetails3'] as const)('%s signs the web root and declares the app-launch tag with the share functions', async (variant) => {
-    const calls = wechatSdk()
+    const calls = wechatShareSdk()
     const app = await open(variant, { wechat: true, server: { [paths.autograph]: SIGNED } })
     expect(app.requests.filter(paths.autograph).map((r) => r.data)).toContainEqual({ url: `${settings.webAddress}/` })
     const configs = calls.filter(([n]) => n === 'config').map(([, c]) => c as { jsApiList: string[]; openTagList?: string[] })
@@ -185,7 +171,7 @@ describe('WeChat set-up', () => {
     ['goodsDetails2', []],
     ['goodsDetails3', ['{"errMsg":"updateAppMessageShareData:fail"}']],
   ] as const)('%s tells a refused send-to-friend card: %j', async (variant, alerts) => {
-    const calls = wechatSdk()
+    const calls = wechatShareSdk()
     const app = await open(variant, { wechat: true, server: { [paths.autograph]: SIGNED } })
     const card = calls.find(([n]) => n === 'onMenuShareAppMessage')?.[1] as { fail?: (e: unknown) => void }
     card.fail?.({ errMsg: 'updateAppMessageShareData:fail' })

@@ -1,5 +1,5 @@
 // The buyer's profile: the form filled from the stored user, the avatar upload,
-// the pickers, the local push switch, saving, and signing out.
+// the pickers, the push switch, saving, and signing out.
 import { reactive, ref } from 'vue'
 import {
   appVersion,
@@ -9,13 +9,16 @@ import {
   navigateBack,
   onLoad,
   onUnload,
+  pushAvailable,
   setNavigationBarTitle,
   setStorageSync,
   showToast,
+  subscribePush,
   switchTab,
+  unsubscribePush,
 } from '@/shell'
-import { logout as endSession, updateMallUser, uploadCid } from '@/http/api'
-import { ask } from '@/http/answer'
+import { configured, deleteCid, logout as endSession, updateMallUser, uploadCid } from '@/http/api'
+import { ask, dataOf, isRecord } from '@/http/answer'
 import { upload, uploadAnswerOf } from '@/http/upload'
 import type { Id, UserInfo } from '@/http/types'
 import { usePageFrame } from '@/components/mixin/pageFrame'
@@ -124,9 +127,25 @@ export function useProfile() {
     show_date.value = false
   }
 
-  function switchPush(on: boolean): void {
+  // Where the app can be pushed to, the switch is the buyer's say: on subscribes this phone
+  // for his notices, off ends the subscription here and at the shop.
+  async function switchPush(on: boolean): Promise<void> {
     value.value = on
     setStorageSync(TUISONG, on)
+    if (!store.token || !(await pushAvailable())) return
+    if (!on) {
+      await unsubscribePush()
+      void ask(deleteCid())
+      return
+    }
+    const config = dataOf(await ask(configured()), isRecord)
+    const key = typeof config?.vapidPublicKey === 'string' ? config.vapidPublicKey : ''
+    if (!key) return
+    const cid = await subscribePush(key)
+    if (!cid) return
+    // turned off again while the permission was asked: the buyer's last word counts
+    if (value.value) void ask(uploadCid({ cid }))
+    else await unsubscribePush()
   }
 
   const send = throttle(async () => {

@@ -113,7 +113,7 @@ describe('list', () => {
   it('"售后中" sends "1" and reloads from page 1', async () => {
     const { app, asked } = await open((s) => (s === '1' ? [sale(1)] : [sale(1), sale(2, { auditStatus: 2 })]))
     expect(app.currentPage().findAll('[data-case]')).toHaveLength(2)
-    await tapText(app, '售后中', '.van-tab')
+    await tapText(app, '售后中', '[role="tab"]')
     expect(asked()).toEqual([
       { pageNum: 1, pageSize: 10, auditStatus: '' },
       { pageNum: 1, pageSize: 10, auditStatus: '1' },
@@ -123,7 +123,7 @@ describe('list', () => {
 
   it('asks for the next page at the bottom, with the tab’s state', async () => {
     const { app, asked } = await open((s) => (s === '2' ? [sale(2, { auditStatus: 2 })] : []), 12)
-    await tapText(app, '已售后', '.van-tab')
+    await tapText(app, '已售后', '[role="tab"]')
     await app.reachBottom()
     expect(asked().at(-1)).toEqual({ pageNum: 2, pageSize: 10, auditStatus: '2' })
   })

@@ -1,0 +1,45 @@
+// A push notice reaching the installed app's worker: it is shown, and tapping it opens the order.
+import { expect, test } from './fixtures'
+import { goodsRows, NEAR_WUHAN, section } from './helpers'
+
+// what the test touches of the worker's global scope, which the page's type library does not describe
+interface WorkerScope {
+  registration: { getNotifications(): Promise<Notification[]> }
+  dispatchEvent(e: Event): boolean
+}
+declare const NotificationEvent: new (type: string, init: { notification: Notification }) => Event
+
+test.use({ geolocation: NEAR_WUHAN, permissions: ['geolocation', 'notifications'] })
+
+test('a pushed notice of a shipped order shows, and its tap opens the order details', async ({ page, context, open }) => {
+  await open('/')
+  await expect(goodsRows(page).first()).toBeVisible()
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 })
+
+  const cdp = await context.newCDPSession(page)
+  const registered = new Promise<string>((resolve) => {
+    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+      const found = registrations.find((r) => !r.isDeleted)
+      if (found) resolve(found.registrationId)
+    })
+  })
+  await cdp.send('ServiceWorker.enable')
+  const notice = { title: '订单已发货', body: '您的订单V20250517已发货，请留意收货', page: 'pages/my/order/orderDetails?id=42&orderStatus=1', tag: 'order-42' }
+  await cdp.send('ServiceWorker.deliverPushMessage', { origin: new URL(page.url()).origin, registrationId: await registered, data: JSON.stringify(notice) })
+
+  const shownNotices = () =>
+    page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({ title: n.title, body: n.body, tag: n.tag })))
+  await expect.poll(shownNotices).toEqual([{ title: notice.title, body: notice.body, tag: notice.tag }])
+
+  const [worker] = context.serviceWorkers()
+  expect(worker).toBeDefined()
+  await worker?.evaluate(async () => {
+    const sw = self as unknown as WorkerScope
+    const [n] = await sw.registration.getNotifications()
+    if (n) sw.dispatchEvent(new NotificationEvent('notificationclick', { notification: n }))
+  })
+
+  await expect(section(page, 'pages/my/order/orderDetails')).toBeVisible()
+  expect(new URL(page.url()).hash).toBe('#/pages/my/order/orderDetails?id=42&orderStatus=1')
+  await expect.poll(shownNotices).toEqual([])
+})
