@@ -78,20 +78,20 @@ describe('state tabs', () => {
     const { app, events, page } = await place('stateMenu', { menu, keyName: 'title', current: 0 })
     const tabs = () => page().findAll('[role="tab"]')
     expect(tabs().map((t) => t.text())).toEqual(['全部', '售后中', '已完成'])
-    expect(tabs()[0]!.classes()).toContain('van-tab--active')
+    expect(tabs()[0]!.attributes('aria-selected')).toBe('true')
     await tabs()[2]!.trigger('click')
     await app.flush()
     expect(events).toEqual([
       ['update:current', 2],
       ['changeTab', 2],
     ])
-    expect(tabs()[2]!.classes()).toContain('van-tab--active')
+    expect(tabs().map((t) => t.attributes('aria-selected'))).toEqual(['false', 'false', 'true'])
   })
 
   it('shows the tab the parent makes current', async () => {
     const { app, state, page } = await place('stateMenu', { menu, keyName: 'title', current: 0 })
     state.current = 1
     await app.flush()
-    expect(page().find('.van-tab--active').text()).toBe('售后中')
+    expect(page().find('[role="tab"][aria-selected="true"]').text()).toBe('售后中')
   })
 })

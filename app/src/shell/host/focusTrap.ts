@@ -51,24 +51,44 @@ export function trapFocus(doc: Document = document): FocusTrap {
   // what had the focus before each dialog still open, innermost last
   const returns: Array<{ dialog: HTMLElement; back: Element | null }> = []
 
+  const closed = (dialog: HTMLElement) => !(dialog.isConnected && shown(dialog))
+  const usable = (el: Element | null): el is HTMLElement => el instanceof HTMLElement && el.isConnected && (el === doc.body || shown(el))
+
+  /**
+   * Forgets dialogs that closed, wherever they are in the stack (one may close in the same frame
+   * another opens), and answers where the focus goes if the innermost one closed.
+   */
+  function forgetClosed(): HTMLElement | null {
+    const innermostClosed = returns.length > 0 && closed(returns[returns.length - 1]!.dialog)
+    const kept: typeof returns = []
+    // what had the focus before a closed dialog stands in for a focus that was inside it
+    let carried: Element | null = null
+    for (const r of returns) {
+      const back: Element | null = usable(r.back) ? r.back : (carried ?? r.back)
+      if (closed(r.dialog)) carried = back
+      else {
+        kept.push({ dialog: r.dialog, back })
+        carried = null
+      }
+    }
+    returns.splice(0, returns.length, ...kept)
+    return innermostClosed && usable(carried) ? carried : null
+  }
+
   function check(): void {
     const top = topDialog(doc)
-    if (top === open) return
-    // dialogs that closed give the focus back to what had it before them
-    let back: Element | null = null
-    while (returns.length && !(returns[returns.length - 1]!.dialog.isConnected && shown(returns[returns.length - 1]!.dialog))) {
-      back = returns.pop()!.back
-    }
+    const back = forgetClosed()
+    if (top === open && !back) return
     open = top
     if (top && !returns.some((r) => r.dialog === top)) {
       nameByMessage(top)
-      returns.push({ dialog: top, back: doc.activeElement })
+      returns.push({ dialog: top, back: back ?? doc.activeElement })
       if (!top.contains(doc.activeElement)) {
         if (!top.hasAttribute('tabindex')) top.setAttribute('tabindex', '-1')
         top.focus({ preventScroll: true })
       }
-    } else if (!top || !top.contains(doc.activeElement)) {
-      if (back instanceof HTMLElement && back.isConnected) back.focus({ preventScroll: true })
+    } else if (back && (!top || !top.contains(doc.activeElement))) {
+      back.focus({ preventScroll: true })
     }
   }
 

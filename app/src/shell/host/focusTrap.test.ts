@@ -1,0 +1,63 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { trapFocus, type FocusTrap } from './focusTrap'
+
+// happy-dom lays nothing out, so a closed dialog is one made invisible
+function dialog(label: string): HTMLElement {
+  const el = document.createElement('div')
+  el.setAttribute('role', 'dialog')
+  el.setAttribute('aria-label', label)
+  el.innerHTML = `<button type="button">${label} ok</button>`
+  document.body.append(el)
+  return el
+}
+const hide = (el: HTMLElement) => (el.style.visibility = 'hidden')
+
+describe('focus trap', () => {
+  let trap: FocusTrap
+  let opener: HTMLButtonElement
+  beforeEach(() => {
+    document.body.innerHTML = '<button type="button" id="opener">open</button>'
+    opener = document.querySelector('#opener')!
+    opener.focus()
+    trap = trapFocus(document)
+  })
+  afterEach(() => trap.stop())
+
+  it('moves the focus into an opened dialog and back to the opener when it closes', () => {
+    const sheet = dialog('sheet')
+    trap.check()
+    expect(sheet.contains(document.activeElement)).toBe(true)
+    hide(sheet)
+    trap.check()
+    expect(document.activeElement).toBe(opener)
+  })
+
+  it('gives the focus to the opener, not to what a dialog that closed meanwhile had taken it from', () => {
+    // a loading toast from the page's start, still fading out while the sheet opens over it
+    opener.blur()
+    const toast = dialog('toast')
+    trap.check()
+    opener.focus()
+    const sheet = dialog('sheet')
+    trap.check()
+    hide(toast)
+    trap.check()
+    expect(sheet.contains(document.activeElement)).toBe(true)
+    hide(sheet)
+    trap.check()
+    expect(document.activeElement).toBe(opener)
+  })
+
+  it('hands the focus from a closed inner dialog back into the one under it', () => {
+    const sheet = dialog('sheet')
+    trap.check()
+    const inside = sheet.querySelector('button')!
+    inside.focus()
+    const confirm = dialog('confirm')
+    trap.check()
+    expect(confirm.contains(document.activeElement)).toBe(true)
+    hide(confirm)
+    trap.check()
+    expect(document.activeElement).toBe(inside)
+  })
+})

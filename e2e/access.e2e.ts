@@ -1,0 +1,220 @@
+import type { Page } from '@playwright/test'
+import { test, expect } from './fixtures.ts'
+import { API, NEAR_WUHAN, axeScan, section, shown, signInBySms, visit, type AxeFinding } from './helpers.ts'
+
+// Every page the demo reaches, checked by axe-core, by keyboard alone, and on desktop widths.
+
+// the app's own policy forbids inline script, which is how axe-core is injected
+test.use({ geolocation: NEAR_WUHAN, permissions: ['geolocation'], bypassCSP: true })
+
+const BLOCKING = new Set(['serious', 'critical'])
+
+interface Ids {
+  goods: number
+  /** a box of that goods, the smallest quantity the cart takes */
+  weight: number
+  store: number
+  storeTitle: string
+}
+
+interface Row {
+  id: number
+  weight: number
+  selling: number
+  supply: number
+  sellingQuantity: number
+  storeId: number
+  storeTitle: string
+}
+
+async function demoIds(page: Page, base: string): Promise<Ids> {
+  const res = await page.request.get(`${base}${API}mall/goods/getMallGoodsList?pageNum=1&qualityType=1&goodsType=2&auditStatus=2&isShelf=1&warehouseId=2&queryType=1`)
+  const row = ((await res.json()).rows as Row[]).find((g) => (g.selling === 0 ? g.supply : g.sellingQuantity) >= g.weight)
+  if (!row) throw new Error('the demo has no goods in stock in Wuhan')
+  return { goods: row.id, weight: row.weight, store: row.storeId, storeTitle: row.storeTitle }
+}
+
+/** Every route with the query it needs to draw something. */
+const routes = (ids: Ids): string[] => [
+  'pages/puQing/puQing',
+  'pages/index/index',
+  'pages/puHone/puHone',
+  'pages/yejian/yejian',
+  'pages/my/my',
+  'pages/index/selectCity/selectCity',
+  'pages/index/selectCity/selectWashhome',
+  `pages/index/goodsDetails/goodsDetails?id=${ids.goods}`,
+  `pages/index/goodsDetails/goodsDetails2?id=${ids.goods}`,
+  `pages/index/goodsDetails/goodsDetails3?id=${ids.goods}`,
+  'pages/index/goodsDetails/confirmOrder',
+  `pages/index/shop/shop?id=${ids.store}`,
+  `pages/yejian/yejianstore?id=${ids.store}`,
+  `pages/index/shop/service?id=${ids.store}&storeTitle=${encodeURIComponent(ids.storeTitle)}`,
+  'pages/index/message/message',
+  'pages/shopping/shopping',
+  'pages/my/order/order',
+  'pages/my/order/afterSale/afterSale',
+  'pages/my/userInfo/userInfo',
+  'pages/my/address/address',
+  'pages/my/address/addEiedAddress',
+  'pages/my/collect/collect',
+  'pages/my/buyStatistics/buyStatistics',
+  'pages/my/feedback/feedback',
+  'pages/my/service/service',
+  'pages/richText/richText?type=1&title=%E7%94%A8%E6%88%B7%E5%8D%8F%E8%AE%AE',
+  'pages/index/h5login',
+]
+
+/** Scans each route once its requests have settled; answers the findings per route. */
+async function scanAll(page: Page, list: string[]): Promise<Record<string, AxeFinding[]>> {
+  const found: Record<string, AxeFinding[]> = {}
+  for (const route of list) {
+    await visit(page, route)
+    await page.waitForLoadState('networkidle')
+    // a page that sends the buyer elsewhere (to sign in) is scanned where it lands
+    const at = (await shown(page).first().getAttribute('data-route')) ?? route
+    const key = at === route.split('?')[0] ? route.split('?')[0]! : `${route.split('?')[0]} → ${at}`
+    found[key] = await axeScan(page)
+  }
+  return found
+}
+
+function report(title: string, found: Record<string, AxeFinding[]>): AxeFinding[] {
+  const lines = [title]
+  const blocking: AxeFinding[] = []
+  for (const [route, findings] of Object.entries(found)) {
+    const counts = ['critical', 'serious', 'moderate', 'minor'].map((i) => `${i} ${findings.filter((f) => f.impact === i).length}`)
+    lines.push(`  ${route}: ${counts.join(', ')}`)
+    for (const f of findings) {
+      lines.push(`    [${f.impact}] ${f.id} ×${f.targets.length}: ${f.targets.slice(0, 3).join(' | ')}`)
+      if (BLOCKING.has(f.impact)) blocking.push({ ...f, help: `${route}: ${f.help}` })
+    }
+  }
+  console.log(lines.join('\n'))
+  return blocking
+}
+
+test.describe('axe-core', () => {
+  test('no page has a serious or critical violation, signed out or signed in', async ({ open, page, server }) => {
+    test.setTimeout(300_000)
+    await open('/')
+    const ids = await demoIds(page, server.url)
+    const signedOut = await scanAll(page, routes(ids))
+
+    await visit(page, 'pages/index/h5login')
+    await signInBySms(page, '13912345678')
+    const signedIn = await scanAll(page, routes(ids))
+
+    // the sheets and dialogs a buyer opens most
+    await visit(page, `pages/index/goodsDetails/goodsDetails?id=${ids.goods}`)
+    const details = section(page, 'pages/index/goodsDetails/goodsDetails')
+    await details.getByRole('button', { name: '加入购物车' }).click()
+    await expect(page.locator('.standard')).toBeVisible()
+    signedIn['goodsDetails with the quantity sheet open'] = await axeScan(page)
+
+    const blocking = [...report('signed out', signedOut), ...report('signed in', signedIn)]
+    expect(blocking.map((f) => `${f.help} [${f.id}] ${f.targets.slice(0, 3).join(' | ')}`)).toEqual([])
+  })
+})
+
+test.describe('keyboard only', () => {
+  test('a buyer selects a cart line and reaches order confirmation without a pointer', async ({ open, page, server }) => {
+    await open('/#/pages/index/h5login')
+    // a phone of its own: the scan above asked for a code for the other one within the minute
+    const token = await signInBySms(page, '13912345670')
+    const ids = await demoIds(page, server.url)
+    const add = await page.request.post(`${server.url}${API}mall/goods/saveAndUpdateShopCart`, {
+      headers: { Authorization: token },
+      data: { goodsId: ids.goods, quantity: ids.weight, changeType: '0' },
+    })
+    expect((await add.json()).code).toBe(200)
+    await visit(page, 'pages/shopping/shopping')
+    const cart = section(page, 'pages/shopping/shopping')
+    const line = cart.getByRole('checkbox').filter({ hasNotText: '全选' }).first()
+    await expect(line).toBeVisible()
+
+    /** Tabs until `target` has the focus; fails when it never gets it. */
+    async function tabTo(target: ReturnType<Page['locator']>): Promise<void> {
+      for (let i = 0; i < 60; i++) {
+        await page.keyboard.press('Tab')
+        if (await target.evaluate((el) => el === document.activeElement || el.contains(document.activeElement))) return
+      }
+      throw new Error('never reached by Tab')
+    }
+
+    await tabTo(line)
+    await page.keyboard.press('Space')
+    await expect(line).toHaveAttribute('aria-checked', 'true')
+    const settle = cart.getByRole('button', { name: '去结算' })
+    await tabTo(settle)
+    await page.keyboard.press('Enter')
+    await expect(section(page, 'pages/index/goodsDetails/confirmOrder')).toBeVisible()
+  })
+})
+
+test.describe('keyboard in sheets', () => {
+  test('an open sheet keeps Tab inside and gives the focus back when it closes', async ({ open, page, server }) => {
+    await open('/')
+    const ids = await demoIds(page, server.url)
+    await visit(page, `pages/index/goodsDetails/goodsDetails?id=${ids.goods}`)
+    const opener = section(page, 'pages/index/goodsDetails/goodsDetails').getByRole('button', { name: '加入购物车' })
+    await opener.focus()
+    await page.keyboard.press('Enter')
+    const sheet = page.locator('.standard')
+    await expect(sheet).toBeVisible()
+    await expect.poll(() => sheet.evaluate((el) => el.contains(document.activeElement))).toBe(true)
+    for (let i = 0; i < 12; i++) {
+      await page.keyboard.press(i % 3 === 2 ? 'Shift+Tab' : 'Tab')
+      expect(await sheet.evaluate((el) => el.contains(document.activeElement)), `after Tab ${i + 1}`).toBe(true)
+    }
+    await page.locator('.van-overlay:visible').last().click({ position: { x: 5, y: 5 } })
+    await expect(sheet).toBeHidden()
+    await expect.poll(() => opener.evaluate((el) => el === document.activeElement)).toBe(true)
+  })
+})
+
+for (const size of [{ width: 1280, height: 800 }, { width: 1920, height: 1080 }]) {
+  test.describe(`at ${size.width}×${size.height}`, () => {
+    test.use({ viewport: size, isMobile: false, hasTouch: false, deviceScaleFactor: 1 })
+
+    /** Fails unless `box` lies inside the centred phone column and the window. */
+    async function insideColumn(page: Page, what: string, selector: ReturnType<Page['locator']>): Promise<void> {
+      // a sheet slides in: judge where it settles
+      await expect(async () => {
+        const column = await page.locator('.shell-host').boundingBox()
+        const box = await selector.boundingBox()
+        expect(column && box, what).toBeTruthy()
+        if (!column || !box) return
+        expect(box.x, `${what} left`).toBeGreaterThanOrEqual(column.x - 0.5)
+        expect(box.x + box.width, `${what} right`).toBeLessThanOrEqual(column.x + column.width + 0.5)
+        expect(box.y + box.height, `${what} bottom`).toBeLessThanOrEqual(size.height + 0.5)
+      }).toPass({ timeout: 5000 })
+    }
+
+    test('the app is a centred phone-width column with its bars, sheets and floating controls inside', async ({ open, page, server }) => {
+      await open('/')
+      const column = await page.locator('.shell-host').boundingBox()
+      expect(column?.width).toBeLessThanOrEqual(480)
+      expect(Math.abs((column?.x ?? 0) * 2 + (column?.width ?? 0) - size.width)).toBeLessThanOrEqual(1)
+      await insideColumn(page, 'tab bar', shown(page).locator('.tabbar'))
+
+      const ids = await demoIds(page, server.url)
+      await visit(page, `pages/index/goodsDetails/goodsDetails?id=${ids.goods}`)
+      const details = section(page, 'pages/index/goodsDetails/goodsDetails')
+      // price and title above the fold, not pushed below by the picture
+      await expect(details.locator('.details__yuan').first()).toBeInViewport()
+      await insideColumn(page, 'floating service button', details.locator('.details__service'))
+      await insideColumn(page, 'buy bar', details.getByRole('button', { name: '加入购物车' }))
+      await details.getByRole('button', { name: '加入购物车' }).click()
+      await expect(page.locator('.standard')).toBeVisible()
+      await insideColumn(page, 'quantity sheet', page.locator('.standard'))
+
+      await visit(page, 'pages/index/h5login')
+      await expect(page.getByRole('button', { name: '登录', exact: true })).toBeInViewport({ ratio: 1 })
+      // the host's own bar grows with the column like the pages do
+      await visit(page, 'pages/my/address/address')
+      const bar = await shown(page).locator('.shell-nav').boundingBox()
+      expect(bar?.height).toBeCloseTo(((column?.width ?? 0) / 750) * 88, 0)
+    })
+  })
+}
