@@ -6,6 +6,7 @@ import { firstGoodsRow } from './goodsRow.ts'
 import { longList } from './longList.ts'
 import { orderThroughput } from './orders.ts'
 import { serverListLatency } from './server.ts'
+import { workerWarmStart } from './workerStart.ts'
 import { emulatePhone, firstContentfulPaint, launch, newPhonePage, recordAssets, recordVitals } from './browser.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
@@ -53,6 +54,7 @@ if (only !== 'server') {
   build()
   await entryPageLoad()
   await firstGoodsRow()
+  await workerWarmStart()
   await longList()
 }
 if (only !== 'client') {

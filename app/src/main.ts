@@ -8,6 +8,7 @@ import './static/css/public.css'
 import { registration } from './register'
 import { entry, routes } from './routes'
 import { settings } from './settings'
+import { startPwa } from './pwa/start'
 
 installPlatform(
   browserPlatform({
@@ -25,3 +26,5 @@ createApp(App)
   .use(registration)
   .use(createPageHost({ routes, entry }))
   .mount('#app')
+
+startPwa()

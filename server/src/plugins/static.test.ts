@@ -17,6 +17,8 @@ beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'virelka-client-'))
   mkdirSync(join(dir, 'assets'))
   writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Virelka</title>')
+  writeFileSync(join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {})')
+  writeFileSync(join(dir, 'manifest.webmanifest'), '{"name":"Virelka","display":"standalone"}')
   const js = join(dir, 'assets', 'index-BDbvT-Rz.js')
   writeFileSync(js, SCRIPT)
   writeFileSync(`${js}.br`, brotliCompressSync(SCRIPT))
@@ -57,6 +59,18 @@ describe('the built client', () => {
     expect(res.body).toContain('<title>Virelka</title>')
     const again = await get('/', { 'if-none-match': String(res.headers.etag) })
     expect(again.statusCode).toBe(304)
+  })
+
+  // a worker kept by the browser's cache would hold every update back until it expired
+  it.each([
+    ['/sw.js', /javascript/],
+    ['/manifest.webmanifest', /^application\/manifest\+json/],
+  ])('serves %s to be checked on each start, as %s, under the same policy', async (url, type) => {
+    const res = await get(url)
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(type)
+    expect(res.headers['cache-control']).toBe(CACHE.revalidate)
+    expect(res.headers['content-security-policy']).toMatch(/worker-src 'self'.*manifest-src 'self'/)
   })
 })
 

@@ -23,6 +23,9 @@ export const CLIENT_CSP = [
   "media-src 'self' blob:",
   "font-src 'self' data:",
   "connect-src 'self' https://restapi.amap.com",
+  // the installed app's worker and manifest, from this origin only
+  "worker-src 'self'",
+  "manifest-src 'self'",
   "object-src 'none'",
   "base-uri 'self'",
   "form-action 'self'",
@@ -44,6 +47,8 @@ export const COMPRESS_THRESHOLD = 1024
 
 /** The build names every file under assets/ by its content's hash: it never changes under that name. */
 const HASHED = /[\\/]assets[\\/][^\\/]+$/
+/** the type browsers expect of a web app manifest; the generic file types do not know the ending */
+const MANIFEST = /\.webmanifest$/
 
 export const CACHE = {
   hashed: 'public, max-age=31536000, immutable',
@@ -133,6 +138,7 @@ export async function staticFiles(app: FastifyInstance, { settings }: { settings
       setHeaders: (reply, path) => {
         for (const [name, value] of Object.entries(clientHeaders)) reply.header(name, value)
         reply.header('Cache-Control', HASHED.test(path) ? CACHE.hashed : CACHE.revalidate)
+        if (MANIFEST.test(path)) reply.header('Content-Type', 'application/manifest+json; charset=utf-8')
       },
     })
   } else {
