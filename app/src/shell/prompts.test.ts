@@ -38,6 +38,16 @@ describe('toast and loading indicator', () => {
     await vi.waitFor(() => expect(shownToast()).toBeNull())
   })
 
+  it.each([
+    ['a toast', (p: ReturnType<typeof browserPrompts>) => p.showToast({ title: '已加入购物车', icon: 'none' })],
+    ['the loading indicator', (p: ReturnType<typeof browserPrompts>) => p.showLoading({ title: '加载中...' })],
+  ])('shows %s as a status message, not as an unnamed dialog that takes the focus', async (_, show) => {
+    show(browserPrompts())
+    await settle()
+    const el = document.querySelector<HTMLElement>('.van-toast')!
+    expect([el.getAttribute('role'), el.getAttribute('aria-live'), el.hasAttribute('tabindex')]).toEqual(['status', 'polite', false])
+  })
+
   it('closes the loading indicator it showed', async () => {
     const prompts = browserPrompts()
     prompts.showLoading({ title: '上传中' })

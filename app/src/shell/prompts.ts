@@ -1,3 +1,4 @@
+import { nextTick } from 'vue'
 import { closeToast, showLoadingToast, showToast as vantToast } from 'vant/es/toast'
 import type { ToastType } from 'vant/es/toast/types'
 import 'vant/es/style/base.css'
@@ -15,6 +16,18 @@ const TOAST_TYPE: Record<ToastIcon, ToastType> = {
   fail: 'fail',
   loading: 'loading',
   none: 'text',
+}
+
+// Vant draws its toast as a popup, an unnamed focusable dialog; it is a status message that
+// takes no focus, and a screen reader should read it out as one.
+function asStatus(): void {
+  void nextTick(() => {
+    for (const el of document.querySelectorAll('.van-toast')) {
+      el.setAttribute('role', 'status')
+      el.setAttribute('aria-live', 'polite')
+      el.removeAttribute('tabindex')
+    }
+  })
 }
 
 const DEFAULT_CONFIRM = '确定'
@@ -60,10 +73,12 @@ export function browserPrompts(): PromptsApi {
         duration: opts.duration ?? 1500,
         forbidClick: opts.mask === true,
       })
+      asStatus()
     },
     showLoading(opts) {
       loading = true
       showLoadingToast({ message: opts.title, duration: 0, forbidClick: opts.mask === true })
+      asStatus()
     },
     hideLoading() {
       if (!loading) return
