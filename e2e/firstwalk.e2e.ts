@@ -70,7 +70,7 @@ for (const size of SIZES) {
     await expect(goodsRows(page).first()).toBeVisible()
     await goodsRows(page).first().click()
     const details = section(page, 'pages/index/goodsDetails/goodsDetails')
-    await expect(details.locator('.details__store-name')).toBeVisible()
+    await expect(details.locator('.store-summary__name')).toBeVisible()
     await shot(page, `firstwalk-details-${size.width}`)
     await expectServiceButtonClear(page, details)
 

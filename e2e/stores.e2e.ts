@@ -57,7 +57,7 @@ test('signed out, the goods list leads to goods details and the sheet, and "加�
 test('"进店看看" opens the store with its card and next-day goods, whose rows open their details', async ({ open }) => {
   const page = await open('/')
   const details = await firstGoodsDetails(page)
-  const storeName = (await details.locator('.details__store-name').textContent())?.trim() ?? ''
+  const storeName = (await details.locator('.store-summary__name').textContent())?.trim() ?? ''
   expect(storeName).not.toBe('')
   await details.getByRole('button', { name: '进店看看' }).click()
 
@@ -77,7 +77,7 @@ test('a question sent from the store service appears in the conversation, and so
   const token = await signInByApi(page, page.request, server.url, '13912340001')
   await page.reload()
   const details = await firstGoodsDetails(page)
-  const storeName = (await details.locator('.details__store-name').textContent())?.trim() ?? ''
+  const storeName = (await details.locator('.store-summary__name').textContent())?.trim() ?? ''
   await details.getByRole('button', { name: '店铺客服' }).click()
 
   const service = section(page, 'pages/index/shop/service')

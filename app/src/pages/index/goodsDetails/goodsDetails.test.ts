@@ -161,9 +161,9 @@ describe('what the record shows', () => {
   it('draws the store block with its badges, stars and figures', async () => {
     const { page } = await open({ goods: { storeVo: storeSummary({ securedTransaction: 1, evaluateLevel: 3 }) } })
     const block = page().find('.details__store')
-    expect(block.find('.details__store-name').text()).toBe('潜江虾王')
-    expect(block.findAll('.details__badge').map((b) => b.text())).toEqual(['店铺认证', '担保交易'])
-    expect(block.findAll('.details__star')).toHaveLength(3)
+    expect(block.find('.store-summary__name').text()).toBe('潜江虾王')
+    expect(block.findAll('.store-summary__badge').map((b) => b.text())).toEqual(['店铺认证', '担保交易'])
+    expect(block.findAll('.store-summary__star')).toHaveLength(3)
     expect(block.find('.details__figures').findAll('span').map((s) => s.text())).toEqual([
       '已售斤数:5200斤',
       '入驻时长:2年3个月',

@@ -52,7 +52,7 @@ describe('collected stores', () => {
     expect(app.requests.filter(paths.getCollectionList).map((r) => r.data)).toEqual([{ pageNum: 1, pageSize: 10 }])
     const text = app.text()
     for (const part of ['店铺8', '店铺认证', '担保交易', '店铺评分', '已售斤数：1200斤', '入驻时长：1年2个月', '保证金额：5000']) expect(text).toContain(part)
-    expect(app.currentPage().findAll('.collect__star')).toHaveLength(3)
+    expect(app.currentPage().findAll('.store-summary__star')).toHaveLength(3)
     await tapText(app, '进店看看', 'button')
     expect(app.pages().at(-1)?.route).toBe('pages/index/shop/shop')
     expect(app.pages().at(-1)?.options).toEqual({ id: '8' })
