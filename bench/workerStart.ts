@@ -44,11 +44,16 @@ export async function workerWarmStart(): Promise<void> {
     const visit = context.pages()[0] ?? (await context.newPage())
     await visit.goto(server.url + '/')
     await visit.waitForSelector(ROW)
-    await visit.waitForFunction(async () => {
-      if (!navigator.serviceWorker.controller) return false
-      const keys = await (await caches.open('virelka-catalogue')).keys()
-      return keys.some((r) => r.url.includes('getMallGoodsList'))
-    }, undefined, { timeout: 60000, polling: 250 })
+    // polled from here: waitForFunction would take the predicate's promise itself for a yes
+    const held = () =>
+      visit.evaluate(async () => {
+        if (!navigator.serviceWorker.controller) return false
+        const keys = await (await caches.open('virelka-catalogue')).keys()
+        return keys.some((r) => r.url.includes('getMallGoodsList'))
+      })
+    for (const end = Date.now() + 60000; !(await held()); await visit.waitForTimeout(250)) {
+      if (Date.now() > end) throw new Error('the worker never held the first goods page')
+    }
     await visit.close()
 
     const throttled = await context.newPage()

@@ -16,14 +16,17 @@ test.use({ geolocation: NEAR_WUHAN, permissions: ['geolocation'] })
 /** Waits until the worker controls the page and has kept the first page of goods it showed. */
 async function workerHolds(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 })
-  await page.waitForFunction(
-    async () => {
-      const cache = await caches.open('virelka-catalogue')
-      return (await cache.keys()).some((r) => r.url.includes('getMallGoodsList'))
-    },
-    undefined,
-    { timeout: 30_000, polling: 250 },
-  )
+  // polled from here: waitForFunction would take an async predicate's promise itself for a yes
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          const cache = await caches.open('virelka-catalogue')
+          return (await cache.keys()).some((r) => r.url.includes('getMallGoodsList'))
+        }),
+      { timeout: 30_000, intervals: [250] },
+    )
+    .toBe(true)
 }
 
 // the browser's check refuses a private window outright, and every test context is one
