@@ -40,7 +40,14 @@ export interface AxeFinding {
 const AXE = fileURLToPath(new URL('../node_modules/axe-core/axe.min.js', import.meta.url))
 
 /** Runs axe-core on the page as it stands; answers every violation with the elements it names. */
+/** Until no finite animation runs; endless ones (a scrolling notice) never settle. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
+}
+
 export async function axeScan(page: Page): Promise<AxeFinding[]> {
+  // a toast or sheet mid-fade has the contrast of its opacity at that moment, not its own
+  await settled(page)
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE })
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (c: Document, o: object) => Promise<{ violations: Array<{ id: string; impact?: string; help: string; nodes: Array<{ target: unknown[] }> }> }> } }).axe
@@ -100,8 +107,8 @@ export async function shot(page: Page, name: string, desktop = false): Promise<v
   const dir = process.env.SHOTS_DIR
   if (!dir) return
   await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
-  // sheets and dialogs mid-fade would show what lies under them; endless ones (a scrolling notice) never settle
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
+  // sheets and dialogs mid-fade would show what lies under them
+  await settled(page)
   await page.screenshot({ path: `${dir}/${name}.png` })
   if (!desktop) return
   const phone = page.viewportSize()
