@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { startServer } from '../tools/server.ts'
 import { firstGoodsRow } from './goodsRow.ts'
+import { lighthouseScore } from './lighthouse.ts'
 import { longList } from './longList.ts'
 import { orderThroughput } from './orders.ts'
 import { serverListLatency } from './server.ts'
@@ -53,6 +54,7 @@ const only = process.argv[2]
 if (only !== 'server') {
   build()
   await entryPageLoad()
+  await lighthouseScore()
   await firstGoodsRow()
   await workerWarmStart()
   await longList()
