@@ -22,13 +22,13 @@ test.describe('a phone near the Wuhan warehouse', () => {
     expect(consoleErrors).toEqual([])
   })
 
-  test('a specification, a filter, a price order and a keyword change what is listed', async ({ open }) => {
+  test('a size grade, a filter, a price order and a keyword change what is listed', async ({ open }) => {
     const page = await open('/')
     await expect(rows(page).first()).toBeVisible()
 
-    const bySpec = goodsQuery(page, (q) => q.get('specificationsId') === '13')
+    const byGrade = goodsQuery(page, (q) => q.get('specificationsId') === '13')
     await shown(page).getByRole('navigation', { name: '规格' }).getByRole('button', { name: '6-8钱' }).click()
-    await bySpec
+    await byGrade
     await expect(rows(page).first()).toContainText('6-8钱')
     await expect(rows(page).filter({ hasNotText: '6-8钱' })).toHaveCount(0)
 

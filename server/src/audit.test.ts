@@ -264,10 +264,10 @@ describe('another buyer’s records', () => {
 /** A valid store question: the first size grade, quality grade and problem. */
 function questionBody(ctx: TestContext) {
   const db = ctx.app.db
-  const spec = db.prepare('SELECT id FROM goods_classes ORDER BY id LIMIT 1').get() as { id: number }
+  const grade = db.prepare('SELECT id FROM goods_classes ORDER BY id LIMIT 1').get() as { id: number }
   const quality = db.prepare("SELECT dict_value AS value FROM dict_data WHERE dict_type = 'goods_quality' ORDER BY sort LIMIT 1").get() as { value: string }
   const problem = db.prepare('SELECT id FROM problems ORDER BY id LIMIT 1').get() as { id: number }
-  return { storeId: 1, specificationsId: spec.id, goodsQuality: quality.value, problemId: problem.id }
+  return { storeId: 1, specificationsId: grade.id, goodsQuality: quality.value, problemId: problem.id }
 }
 
 describe('malformed input', () => {

@@ -32,7 +32,7 @@ import type {
   Purchase,
   PurchaseTotals,
   Settlement,
-  Specification,
+  SizeGrade,
   Store,
   StoreMessage,
   UserInfo,
@@ -109,7 +109,7 @@ export interface GoodsQuery extends Partial<Paging> {
 export const getBannerList = (): Answer<Banner[]> => get('mall/ordinary/getBannerList')
 export const getNoticeNum = (): Answer<number> => get('mall/ordinary/getNoticeNum')
 export const getNoticeReadList = (p: Paging): Paged<Notice> => getList('mall/ordinary/getNoticeReadList', p)
-export const getGoodsSpecifications = (p: { type: number }): Answer<Specification[]> =>
+export const getGoodsSpecifications = (p: { type: number }): Answer<SizeGrade[]> =>
   get('mall/goods/getGoodsSpecifications', p)
 export const getMallGoodsList = (p: GoodsQuery): Paged<Goods> => getList('mall/goods/getMallGoodsList', p)
 export const getMallGoodsListById = (p: { id: Id }): Answer<GoodsDetail> => get('mall/goods/getMallGoodsListById', p)
@@ -130,7 +130,7 @@ export const collectGoods = (p: { goodsId: number; userId: Id }): Answer => post
 
 // ---- store service -------------------------------------------------------
 
-export const getSkuList = (): Answer<Specification[]> => get('mall/query/getGoodsSpecifications')
+export const getSkuList = (): Answer<SizeGrade[]> => get('mall/query/getGoodsSpecifications')
 export const getProblemList = (): Answer<ProblemGroup[]> => get('mall/query/getProblemList')
 export const addMessage = (p: { storeId: Id; specificationsId: Id; goodsQuality: string; problemId: Id }): Answer =>
   post('mall/query/addMessage', p)

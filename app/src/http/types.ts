@@ -110,7 +110,7 @@ export interface Banner {
 }
 
 /** A goods class (size grade) as the list's left column shows it. */
-export interface Specification {
+export interface SizeGrade {
   id: Id | ''
   title: string
 }

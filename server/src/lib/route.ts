@@ -41,7 +41,7 @@ export interface OperationContext<Q, B, U> {
   app: FastifyInstance
 }
 
-export interface OperationSpec<A extends AuthMode, Q, B, R> {
+export interface OperationDef<A extends AuthMode, Q, B, R> {
   auth: A
   query?: Q
   body?: B
@@ -49,7 +49,7 @@ export interface OperationSpec<A extends AuthMode, Q, B, R> {
   handler: (ctx: OperationContext<Of<Q>, Of<B>, A extends 'user' ? AuthUser : AuthUser | null>) => Promise<Answer<R>>
 }
 
-export interface RouteSpec<A extends AuthMode, Q, B, R> extends OperationSpec<A, Q, B, R> {
+export interface RouteDef<A extends AuthMode, Q, B, R> extends OperationDef<A, Q, B, R> {
   method: Method
   url: string
 }
@@ -60,12 +60,12 @@ function dropEmpty(target: unknown, keys: readonly string[]): void {
   for (const key of keys) if (record[key] === '' || record[key] === null) delete record[key]
 }
 
-function register(app: FastifyInstance, spec: RouteSpec<AuthMode, AnyObject | undefined, AnyObject | undefined, AnswerSchema<unknown> | undefined>, name?: string): void {
-  const { query, body, answer: shape } = spec
+function register(app: FastifyInstance, def: RouteDef<AuthMode, AnyObject | undefined, AnyObject | undefined, AnswerSchema<unknown> | undefined>, name?: string): void {
+  const { query, body, answer: shape } = def
   app.route({
-    method: spec.method,
-    url: spec.url,
-    config: { auth: spec.auth, ...(name ? { operation: name } : {}) },
+    method: def.method,
+    url: def.url,
+    config: { auth: def.auth, ...(name ? { operation: name } : {}) },
     schema: {
       ...(query ? { querystring: query.json } : {}),
       ...(body ? { body: body.json } : {}),
@@ -80,7 +80,7 @@ function register(app: FastifyInstance, spec: RouteSpec<AuthMode, AnyObject | un
       }
     },
     handler: async (request, reply) =>
-      spec.handler({
+      def.handler({
         query: (request.query ?? {}) as never,
         body: (request.body ?? {}) as never,
         user: request.user as never,
@@ -101,10 +101,10 @@ export function defineOperation<
   Q extends AnyObject | undefined = undefined,
   B extends AnyObject | undefined = undefined,
   R extends AnswerSchema<unknown> | undefined = undefined,
->(app: FastifyInstance, name: string, spec: OperationSpec<A, Q, B, R>): void {
+>(app: FastifyInstance, name: string, def: OperationDef<A, Q, B, R>): void {
   const op = operation(name)
   const url = operationUrl(op) + (op.method === 'DELETE' ? '/:suffix?' : '')
-  register(app, { ...spec, method: op.method, url } as never, op.name)
+  register(app, { ...def, method: op.method, url } as never, op.name)
 }
 
 /** A route outside the catalogue (the payment sandbox), with the same parameter handling. */
@@ -113,6 +113,6 @@ export function defineRoute<
   Q extends AnyObject | undefined = undefined,
   B extends AnyObject | undefined = undefined,
   R extends AnswerSchema<unknown> | undefined = undefined,
->(app: FastifyInstance, spec: RouteSpec<A, Q, B, R>): void {
-  register(app, spec as never)
+>(app: FastifyInstance, def: RouteDef<A, Q, B, R>): void {
+  register(app, def as never)
 }

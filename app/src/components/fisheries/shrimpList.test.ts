@@ -15,7 +15,7 @@ async function open(over: Parameters<typeof catalogue>[0] = {}, opts: MountOptio
 
 const goodsQueries = (app: MountedApp) => app.requests.filter(paths.getMallGoodsList).map((r) => r.data ?? {})
 const rows = (app: MountedApp) => app.currentPage().findAll('.goods-row')
-const specs = (app: MountedApp) => app.currentPage().findAll('.shrimp__spec')
+const grades = (app: MountedApp) => app.currentPage().findAll('.shrimp__grade')
 
 /** Scrolls the goods area to its bottom as a finger would: away from it, then onto it. */
 async function scrollToBottom(app: MountedApp): Promise<void> {
@@ -30,7 +30,7 @@ async function scrollToBottom(app: MountedApp): Promise<void> {
 }
 
 describe('start', () => {
-  it('asks the unread count, then the specifications, then the first goods page of the stored warehouse', async () => {
+  it('asks the unread count, then the size grades, then the first goods page of the stored warehouse', async () => {
     const app = await open()
     const order = app.requests.all.map((r) => r.path.replace('/prod-api/api/', ''))
     expect(order.indexOf(paths.getNoticeNum)).toBeLessThan(order.indexOf(paths.getGoodsSpecifications))
@@ -53,45 +53,45 @@ describe('start', () => {
         salesVolumeSort: '',
       },
     ])
-    expect(specs(app).map((s) => s.text())).toEqual(['全部', '4-6钱', '6-8钱'])
+    expect(grades(app).map((s) => s.text())).toEqual(['全部', '4-6钱', '6-8钱'])
     expect(rows(app)).toHaveLength(3)
     expect(app.text()).toContain('武汉白沙洲仓')
     expect(app.text()).toContain('今日到货')
   })
 
-  it('sends the count, the specifications and the first page together, and shows goods only after the count', async () => {
+  it('sends the count, the size grades and the first page together, and shows goods only after the count', async () => {
     const notice = held({ code: 200, data: 2 })
     const app = await open({ getNoticeNum: () => notice.reply() })
     const start = [paths.getNoticeNum, paths.getGoodsSpecifications, paths.getMallGoodsList]
     expect(start.map((p) => app.requests.filter(p).length)).toEqual([1, 1, 1])
     expect(rows(app)).toHaveLength(0)
-    expect(specs(app)).toHaveLength(0)
+    expect(grades(app)).toHaveLength(0)
     notice.release()
     await app.flush()
-    expect(specs(app)).toHaveLength(3)
+    expect(grades(app)).toHaveLength(3)
     expect(rows(app)).toHaveLength(3)
     expect(app.currentPage().find('.shrimp__dot').exists()).toBe(true)
   })
 
   it.each([
     ['the unread count', { getNoticeNum: { code: 500, msg: 'x' } }, false],
-    ['the specifications', { getGoodsSpecifications: { code: 500, msg: 'x' } }, true],
-    ['the specifications, with no answer', { getGoodsSpecifications: transportFailure() }, true],
+    ['the size grades', { getGoodsSpecifications: { code: 500, msg: 'x' } }, true],
+    ['the size grades, with no answer', { getGoodsSpecifications: transportFailure() }, true],
   ])('a refused %s ends the start: no later answer lands, and the body says "暂无商品"', async (_, over, counted) => {
     const app = await open({ getNoticeNum: { code: 200, data: 3 }, ...over })
     expect(app.text()).toContain('暂无商品')
-    expect(specs(app)).toHaveLength(0)
+    expect(grades(app)).toHaveLength(0)
     expect(rows(app)).toHaveLength(0)
     expect(app.currentPage().find('.shrimp__dot').exists()).toBe(counted)
   })
 
-  it('a later start that is refused leaves the specifications and goods shown before', async () => {
+  it('a later start that is refused leaves the size grades and goods shown before', async () => {
     const app = await open()
     app.server.on(paths.getGoodsSpecifications, { code: 500, msg: 'x' })
     app.server.on(paths.getMallGoodsList, { code: 200, rows: [goods(9, { storeTitle: '新的' })] })
     await app.pullDown()
     expect(app.requests.filter(paths.getMallGoodsList)).toHaveLength(2)
-    expect(specs(app).map((s) => s.text())).toEqual(['全部', '4-6钱', '6-8钱'])
+    expect(grades(app).map((s) => s.text())).toEqual(['全部', '4-6钱', '6-8钱'])
     expect(rows(app)).toHaveLength(3)
     await scrollToBottom(app)
     expect(goodsQueries(app).at(-1)).toMatchObject({ pageNum: 2 })
@@ -150,13 +150,13 @@ describe('paging', () => {
 })
 
 describe('first page again', () => {
-  it('a specification tap sends its id from page 1; "全部" sends empty text', async () => {
+  it('a size grade tap sends its id from page 1; "全部" sends empty text', async () => {
     const app = await open({ getMallGoodsList: goodsPages(25) })
     await scrollToBottom(app)
-    await tap(app, specs(app)[2]!)
+    await tap(app, grades(app)[2]!)
     expect(goodsQueries(app).at(-1)).toMatchObject({ pageNum: 1, specificationsId: 12 })
-    expect(specs(app)[2]!.classes()).toContain('is-active')
-    await tap(app, specs(app)[0]!)
+    expect(grades(app)[2]!.classes()).toContain('is-active')
+    await tap(app, grades(app)[0]!)
     expect(goodsQueries(app).at(-1)).toMatchObject({ pageNum: 1, specificationsId: '' })
   })
 
@@ -187,7 +187,7 @@ describe('first page again', () => {
         return { code: 200, rows: [goods(2, { storeTitle: '新的' })] }
       },
     })
-    await tap(app, specs(app)[1]!)
+    await tap(app, grades(app)[1]!)
     slow.release()
     await app.flush()
     expect(rows(app).map((r) => r.find('.goods-row__store-name').text())).toEqual(['新的'])
@@ -198,7 +198,7 @@ describe('warehouse change', () => {
   it('starts again from "全部" and page 1 without the filter, keeping the keyword, and judges the windows again', async () => {
     const app = await open({ getMallGoodsList: goodsPages(25) })
     await app.currentPage().find('.shrimp__head input').setValue('虾')
-    await tap(app, specs(app)[1]!)
+    await tap(app, grades(app)[1]!)
     await tap(app, app.currentPage().findAll('.screen__item')[2]!)
     await scrollToBottom(app)
     useStore().saveMenuActive(1)
@@ -208,7 +208,7 @@ describe('warehouse change', () => {
     expect(goodsQueries(app).at(-1)).toEqual(
       expect.objectContaining({ pageNum: 1, specificationsId: '', warehouseId: 1, goodsTitle: '虾', unitPriceSort: '', productionPlace: '' }),
     )
-    expect(specs(app)[0]!.classes()).toContain('is-active')
+    expect(grades(app)[0]!.classes()).toContain('is-active')
     expect(useStore().menu_active).toBe(0)
     expect(app.requests.filter(paths.configured)).toHaveLength(configs + 1)
   })

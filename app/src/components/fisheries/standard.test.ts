@@ -33,7 +33,7 @@ async function open(goods: Partial<GoodsDetail> = {}, server: Record<string, Rep
 
 const confirmation = (app: MountedApp) => app.currentPage().find('.standard__added')
 
-describe('specification selector', () => {
+describe('size grade selector', () => {
   it('shows the goods, the stock of the sale and the smallest quantity', async () => {
     const { sheet } = await open({ selling: 1, sellingQuantity: 120, supply: 300, unitPrice: 12.5 })
     expect(sheet().find('.standard__price').text()).toBe('￥12.5/斤')

@@ -3,12 +3,12 @@ import { $off, $on, onLoad, onShow } from '@/shell'
 import { PAGE_KEY } from '@/shell/host/context'
 import { configured as fetchConfig, getGoodsSpecifications, getMallGoodsList, getNoticeNum } from '@/http/api'
 import { ask, dataOf, isRecord, latest, records } from '@/http/answer'
-import type { GlobalConfig, Goods, Specification } from '@/http/types'
+import type { GlobalConfig, Goods, SizeGrade } from '@/http/types'
 import { useStore } from '@/store'
 import { nearestWarehouse } from '@/components/mixin/location'
 import { emptyFilter, insideWindow, type_list, type Filter } from './goods'
 
-const ALL: Specification = { id: '', title: '全部' }
+const ALL: SizeGrade = { id: '', title: '全部' }
 
 /** The goods list of one quality category: start, paging, filter, selling windows, warehouse changes. */
 export function useShrimpList(opts: { type: () => number }) {
@@ -17,7 +17,7 @@ export function useShrimpList(opts: { type: () => number }) {
 
   const search_cont = ref('')
   const notice_num = ref(0)
-  const classify_list = ref<Specification[]>([])
+  const classify_list = ref<SizeGrade[]>([])
   const left_active = ref(0)
   const pageNum = ref(1)
   const goods_list = shallowRef<Goods[]>([])
@@ -65,7 +65,7 @@ export function useShrimpList(opts: { type: () => number }) {
         is_no.value = false
       }
     }
-    const spec = classify_list.value[left_active.value]
+    const grade = classify_list.value[left_active.value]
     loading.value = true
     const pending = ask(
       getMallGoodsList({
@@ -73,7 +73,7 @@ export function useShrimpList(opts: { type: () => number }) {
         goodsTitle: search_cont.value,
         qualityType: row.value.quality,
         goodsType: 2,
-        specificationsId: spec?.id ?? '',
+        specificationsId: grade?.id ?? '',
         auditStatus: 2,
         isShelf: 1,
         warehouseId: warehouseId.value,
@@ -123,7 +123,7 @@ export function useShrimpList(opts: { type: () => number }) {
     // The three go out together; their answers land in this order, and a refused
     // one drops those after it. The first page ("全部") needs nothing from the others.
     const notice = ask(getNoticeNum())
-    const specs = ask(getGoodsSpecifications({ type: row.value.type }))
+    const grades = ask(getGoodsSpecifications({ type: row.value.type }))
     pageNum.value = 1
     const goods = sendQuery(true)
     let landed = false
@@ -131,9 +131,9 @@ export function useShrimpList(opts: { type: () => number }) {
       const n = await notice
       if (!current() || n?.code !== 200) return
       notice_num.value = Number(n.data) || 0
-      const s = await specs
+      const s = await grades
       if (!current() || s?.code !== 200) return
-      classify_list.value = [ALL, ...records<Specification>(s.data)]
+      classify_list.value = [ALL, ...records<SizeGrade>(s.data)]
       landed = true
       await goods(true)
     } finally {
@@ -182,7 +182,7 @@ export function useShrimpList(opts: { type: () => number }) {
     return refresh()
   }
 
-  function clickLeft(_entry: Specification, index: number): Promise<void> {
+  function clickLeft(_entry: SizeGrade, index: number): Promise<void> {
     left_active.value = index
     return refresh()
   }

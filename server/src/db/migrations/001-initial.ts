@@ -169,7 +169,7 @@ CREATE TABLE dict_data (
   UNIQUE (dict_type, dict_value)
 );
 
--- Size grades ("specifications"). type 1: premium goods, type 2: ordinary green and red goods.
+-- Size grades. type 1: premium goods, type 2: ordinary green and red goods.
 CREATE TABLE goods_classes (
   id    INTEGER PRIMARY KEY,
   title TEXT NOT NULL,

@@ -48,14 +48,14 @@ describe('goods details', () => {
     })
     const names = app.db
       .prepare(
-        `SELECT c.title AS spec, q.label AS grade, p.dict_label AS place, s.title AS store, wc.today_delivery_time AS today, wc.tomorrow_delivery_time AS tomorrow
+        `SELECT c.title AS size, q.label AS grade, p.dict_label AS place, s.title AS store, wc.today_delivery_time AS today, wc.tomorrow_delivery_time AS tomorrow
            FROM goods g JOIN goods_classes c ON c.id = g.class_id JOIN quality_grades q ON q.id = g.quality_grade_id
            JOIN dict_data p ON p.dict_type = 'producing_area' AND p.dict_value = g.production_place
            JOIN stores s ON s.id = g.store_id JOIN warehouse_configs wc ON wc.warehouse_id = g.warehouse_id WHERE g.id = ?`,
       )
       .get(g.id) as Record<string, string>
     expect(data).toMatchObject({
-      detailedSpecificationsTitle: names.spec,
+      detailedSpecificationsTitle: names.size,
       goodsQualityTitle: names.grade,
       productionPlaceTitle: names.place,
       storeTitle: names.store,

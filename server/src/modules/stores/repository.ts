@@ -18,15 +18,15 @@ export function storeExists(db: Db, id: number): boolean {
   return sql(db, 'SELECT 1 FROM stores WHERE id = ?').get(id) !== undefined
 }
 
-export interface Specification {
+export interface SizeGrade {
   id: number
   title: string
   type: number
 }
 
 /** Every size grade a question can be about, premium grades first. */
-export function specifications(db: Db): Specification[] {
-  return sql(db, 'SELECT id, title, type FROM goods_classes ORDER BY type, sort, id').all() as Specification[]
+export function sizeGrades(db: Db): SizeGrade[] {
+  return sql(db, 'SELECT id, title, type FROM goods_classes ORDER BY type, sort, id').all() as SizeGrade[]
 }
 
 export interface ProblemGroup {
@@ -48,7 +48,7 @@ export function problemGroups(db: Db): ProblemGroup[] {
   }))
 }
 
-export function specificationTitle(db: Db, id: number): string | undefined {
+export function sizeGradeTitle(db: Db, id: number): string | undefined {
   return (sql(db, 'SELECT title FROM goods_classes WHERE id = ?').get(id) as { title: string } | undefined)?.title
 }
 

@@ -30,7 +30,7 @@ export async function storeRoutes(app: FastifyInstance): Promise<void> {
 
   defineOperation(app, 'getSkuList', {
     auth: 'public',
-    handler: async () => ok(repo.specifications(app.db)),
+    handler: async () => ok(repo.sizeGrades(app.db)),
   })
 
   defineOperation(app, 'getProblemList', {
@@ -68,7 +68,7 @@ export async function storeRoutes(app: FastifyInstance): Promise<void> {
     }),
     handler: async ({ body, user }) => {
       if (!repo.storeExists(app.db, body.storeId)) return fail(Code.notFound, STORE_NOT_FOUND)
-      const [specificationsId, specification] = chosen(body.specificationsId, (id) => repo.specificationTitle(app.db, id), '请选择规格', '规格不存在')
+      const [specificationsId, sizeGrade] = chosen(body.specificationsId, (id) => repo.sizeGradeTitle(app.db, id), '请选择规格', '规格不存在')
       const [goodsQuality, quality] = chosen(body.goodsQuality, (value) => repo.qualityLabel(app.db, value), '请选择品质', '品质不存在')
       const [problemId, problem] = chosen(body.problemId, (id) => repo.problemContent(app.db, id), '请选择问题', '问题不存在')
       const perHour = app.settings.limits.questionsPerHour
@@ -82,7 +82,7 @@ export async function storeRoutes(app: FastifyInstance): Promise<void> {
         goodsQuality,
         problemId,
         // The question keeps what it was about, as the buyer chose it then.
-        problemContent: `【${specification} · ${quality}】${problem}`,
+        problemContent: `【${sizeGrade} · ${quality}】${problem}`,
         sendingTime: app.now(),
       })
       return ok({ id }, '发送成功')

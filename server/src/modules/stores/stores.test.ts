@@ -18,13 +18,13 @@ interface Message {
 /** A valid question: first size grade, first quality grade, first problem. */
 function choice(ctx: TestContext, storeId = 1) {
   const db = ctx.app.db
-  const spec = db.prepare('SELECT id, title FROM goods_classes ORDER BY id LIMIT 1').get() as { id: number; title: string }
+  const size = db.prepare('SELECT id, title FROM goods_classes ORDER BY id LIMIT 1').get() as { id: number; title: string }
   const quality = db.prepare("SELECT dict_value AS value, dict_label AS label FROM dict_data WHERE dict_type = 'goods_quality' ORDER BY sort LIMIT 1").get() as {
     value: string
     label: string
   }
   const problem = db.prepare('SELECT id, problem_content AS text FROM problems ORDER BY id LIMIT 1').get() as { id: number; text: string }
-  return { body: { storeId, specificationsId: spec.id, goodsQuality: quality.value, problemId: problem.id }, spec, quality, problem }
+  return { body: { storeId, specificationsId: size.id, goodsQuality: quality.value, problemId: problem.id }, size, quality, problem }
 }
 
 async function ask(ctx: TestContext, token: string, storeId = 1) {
@@ -125,11 +125,11 @@ describe('questions to a store', () => {
   it('keeps the question with what it was about, answers it unanswered first, then with the admin answer', async () => {
     const { app, clock } = ctx()
     const token = await signIn(ctx())
-    const { spec, quality, problem } = choice(ctx())
+    const { size, quality, problem } = choice(ctx())
     expect(await ask(ctx(), token)).toMatchObject({ code: 200, msg: '发送成功' })
     const [sent] = (await thread(ctx(), token, 1)).rows as Message[]
     expect(sent).toMatchObject({
-      problemContent: `【${spec.title} · ${quality.label}】${problem.text}`,
+      problemContent: `【${size.title} · ${quality.label}】${problem.text}`,
       // wire times are the server's local times
       sendingTime: formatDateTime(T0),
       answerContent: '',

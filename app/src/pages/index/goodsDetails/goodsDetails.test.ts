@@ -147,7 +147,7 @@ describe('what the record shows', () => {
   })
 
   it.each([
-    ['air, a specification and a variety', { airTransport: 1, varietyTitle: '清水虾' }, ['支持空运', '4-6钱', '清水虾'], '[支持空运][4-6钱][清水虾]'],
+    ['air, a size grade and a variety', { airTransport: 1, varietyTitle: '清水虾' }, ['支持空运', '4-6钱', '清水虾'], '[支持空运][4-6钱][清水虾]'],
     ['every title', { varietyTitle: 'a', mortalityRateTitle: 'b', qualityTitle: 'c', failureRateTitle: 'd', errorRateTitle: 'e' }, ['4-6钱', 'a', 'b', 'c', 'd', 'e'], '[4-6钱][a][b][c][d][e]'],
     ['no title and no air', { detailedSpecificationsTitle: '' }, [], ''],
   ])('commitments and share description with %s', async (_, goods, tags, summary) => {

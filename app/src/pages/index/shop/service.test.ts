@@ -68,7 +68,7 @@ describe('loading', () => {
   })
 
   it.each([
-    ['specifications', paths.getSkuList, 1],
+    ['size grades', paths.getSkuList, 1],
     ['quality grades', paths.getDictDataList, 2],
     ['question catalogue', paths.getProblemList, 3],
   ])('a refused %s stop the chain and leave the placeholder', async (_, path, steps) => {
@@ -110,7 +110,7 @@ describe('loading', () => {
 })
 
 describe('sending', () => {
-  it('sends the chosen specification, grade and question once per burst and at most once per 3 seconds', async () => {
+  it('sends the chosen size grade, quality and question once per burst and at most once per 3 seconds', async () => {
     const { app, tap } = await open()
     await tap('.service__ask')
     await tap('.service__chip', '6-8钱')
@@ -142,7 +142,7 @@ describe('sending', () => {
     expect(app.requests.filter(paths.addMessage)).toHaveLength(2)
   })
 
-  it('with no specification to choose, sends nothing and keeps the picker open', async () => {
+  it('with no size grade to choose, sends nothing and keeps the picker open', async () => {
     const { app, tap } = await open({ [paths.getSkuList]: { code: 200, data: [] } })
     await tap('.service__ask')
     await tap('.service__send')

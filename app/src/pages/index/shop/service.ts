@@ -4,7 +4,7 @@ import { ref } from 'vue'
 import { onLoad, onUnload, setNavigationBarTitle, showToast } from '@/shell'
 import { addMessage as sendMessage, getDictDataList, getListByStoreIdAndUserId, getProblemList, getSkuList } from '@/http/api'
 import { ask, isRecord, latest, records } from '@/http/answer'
-import type { DictEntry, Id, PagedEnvelope, Problem, ProblemGroup, Specification, StoreMessage } from '@/http/types'
+import type { DictEntry, Id, PagedEnvelope, Problem, ProblemGroup, SizeGrade, StoreMessage } from '@/http/types'
 import { debounce, throttle } from '@/utils/tool/tool'
 
 const SEND_QUIET_MS = 500
@@ -22,7 +22,7 @@ export function firstProblem(groups: ProblemGroup[]): Id | '' {
 
 export function useStoreService() {
   const id = ref('')
-  const sku_list = ref<Specification[]>([])
+  const sku_list = ref<SizeGrade[]>([])
   const sku_active = ref(0)
   const quality_list = ref<DictEntry[]>([])
   const quality_active = ref(0)
@@ -61,7 +61,7 @@ export function useStoreService() {
   async function load(): Promise<void> {
     const skus = await ask(() => getSkuList())
     if (skus?.code !== 200) return
-    sku_list.value = records<Specification>(skus.data)
+    sku_list.value = records<SizeGrade>(skus.data)
     const grades = await ask(() => getDictDataList({ dictType: 'goods_quality' }))
     if (grades?.code !== 200) return
     quality_list.value = records<DictEntry>(grades.data)
