@@ -34,16 +34,20 @@ export async function longList(): Promise<void> {
     await page.goto(server.url + '/')
     await page.waitForSelector('.goods-row')
     await page.waitForTimeout(1500)
-    const firstPage = await page.locator('.goods-row').count()
+    // rows off screen are not drawn: the list says how many it holds
+    const held = () =>
+      page.$eval('.goods-row__item', (li) => Number(li.getAttribute('aria-setsize') ?? document.querySelectorAll('.goods-row').length))
+    const firstPage = await held()
     const fetchedAtStart = pictures.size
 
     // load pages until the list holds ROWS rows
     const scroller = '.shrimp__goods'
-    for (let i = 0; i < 200 && (await page.locator('.goods-row').count()) < ROWS; i++) {
+    for (let i = 0; i < 200 && (await held()) < ROWS; i++) {
       await page.$eval(scroller, (el) => el.scrollTo({ top: el.scrollHeight }))
       await page.waitForTimeout(150)
     }
-    const rows = await page.locator('.goods-row').count()
+    const rows = await held()
+    const drawn = await page.locator('.goods-row').count()
     await page.$eval(scroller, (el) => el.scrollTo({ top: 0 }))
     await page.waitForTimeout(500)
 
@@ -64,7 +68,7 @@ export async function longList(): Promise<void> {
     })`)) as number[]
     const sorted = [...frames].sort((a, b) => a - b)
     const at = (p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN
-    console.log(`\n== A long goods list (4x CPU): ${rows} rows ==`)
+    console.log(`\n== A long goods list (4x CPU): ${rows} rows, ${drawn} drawn ==`)
     console.log(`first page                ${firstPage} rows, ${fetchedAtStart} goods pictures fetched (the rest wait below the fold)`)
     console.log(`scroll pass               ${frames.length} frames; p50 ${at(50).toFixed(1)} ms, p95 ${at(95).toFixed(1)} ms, worst ${(sorted.at(-1) ?? NaN).toFixed(1)} ms`)
     console.log(`long frames (> 50 ms)     ${frames.filter((f) => f > 50).length}; dropped (> 33 ms) ${frames.filter((f) => f > 33.4).length}`)

@@ -73,6 +73,66 @@ test.describe('a phone near the Wuhan warehouse', () => {
     expect(await rows(page).count()).toBeGreaterThan(10)
   })
 
+  test('a long list draws the rows near the view only, yet scrolling meets every goods in its place and Tab walks them all', async ({ open, page }) => {
+    const listed: string[] = []
+    page.on('response', async (r) => {
+      if (!r.url().includes(GOODS)) return
+      const body = (await r.json()) as { rows?: Array<{ detailedSpecificationsTitle: string; goodsQualityTitle: string }> }
+      const pageNum = Number(new URL(r.url()).searchParams.get('pageNum'))
+      body.rows?.forEach((g, i) => (listed[(pageNum - 1) * 10 + i] = `${g.detailedSpecificationsTitle} (${g.goodsQualityTitle})`))
+    })
+    await open('/')
+    await expect(rows(page).first()).toBeVisible()
+    const area = shown(page).locator('.shrimp__goods')
+    await expect(async () => {
+      await area.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+      await expect(shown(page).getByText('~没有更多商品~')).toBeVisible({ timeout: 1000 })
+    }).toPass()
+    const total = Number(await shown(page).locator('.goods-row__item').first().getAttribute('aria-setsize'))
+    expect(total).toBe(listed.length)
+    expect(total).toBeGreaterThan(20)
+    expect(await rows(page).count()).toBeLessThan(total)
+
+    // top to bottom in steps of half a view: the view is always covered by drawn rows, each the goods of its place
+    const seen = new Map<number, string>()
+    await area.evaluate((el) => el.scrollTo(0, 0))
+    for (let step = 0; step < 100; step++) {
+      const view = await area.evaluate((el) => {
+        const box = el.getBoundingClientRect()
+        const drawn = [...el.querySelectorAll('.goods-row__item')].map((li) => {
+          const r = li.getBoundingClientRect()
+          return { at: Number(li.getAttribute('aria-posinset')), title: li.querySelector('.goods-row__title')?.textContent ?? '', top: r.top, bottom: r.bottom }
+        })
+        const inView = drawn.filter((d) => d.bottom > box.top && d.top < box.bottom)
+        // the part of the view the list itself spans (the end note sits below it)
+        const list = el.querySelector('ul')!.getBoundingClientRect()
+        const from = Math.max(box.top, list.top)
+        const to = Math.min(box.bottom, list.bottom)
+        const top = Math.min(...inView.map((d) => d.top))
+        const bottom = Math.max(...inView.map((d) => d.bottom))
+        return { inView, covered: top <= from + 1 && bottom >= to - 1, end: el.scrollTop + el.clientHeight >= el.scrollHeight - 1 }
+      })
+      expect(view.covered, JSON.stringify(view)).toBe(true)
+      for (const d of view.inView) seen.set(d.at, d.title)
+      if (view.end) break
+      await area.evaluate((el) => el.scrollBy(0, el.clientHeight / 2))
+      await page.waitForTimeout(50)
+    }
+    expect([...seen.keys()].sort((a, b) => a - b)).toEqual(listed.map((_, i) => i + 1))
+    expect(listed.map((_, i) => seen.get(i + 1))).toEqual(listed)
+
+    // the keyboard reaches rows that were not drawn when it started, and a focused row stays while the list scrolls away
+    await area.evaluate((el) => el.scrollTo(0, 0))
+    await rows(page).first().focus()
+    const focusedAt = () => page.evaluate(() => Number(document.activeElement?.closest('li')?.getAttribute('aria-posinset') ?? 0))
+    for (let i = 0; i < 6 * total && (await focusedAt()) < total; i++) await page.keyboard.press('Tab')
+    expect(await focusedAt()).toBe(total)
+    await area.evaluate((el) => el.scrollTo(0, 0))
+    await page.waitForTimeout(100)
+    expect(await focusedAt()).toBe(total)
+    await expect(rows(page).first()).toContainText(listed[0]!)
+  })
+
   test('the night-sale tab shows store cards of the warehouse', async ({ open }) => {
     const page = await open('/')
     await expect(rows(page).first()).toBeVisible()

@@ -15,6 +15,8 @@ async function open(over: Parameters<typeof catalogue>[0] = {}, opts: MountOptio
 
 const goodsQueries = (app: MountedApp) => app.requests.filter(paths.getMallGoodsList).map((r) => r.data ?? {})
 const rows = (app: MountedApp) => app.currentPage().findAll('.goods-row')
+/** the goods the list holds: rows far from the view are not drawn */
+const listed = (app: MountedApp) => Number(app.currentPage().find('.goods-row__item').attributes('aria-setsize') ?? 0)
 const grades = (app: MountedApp) => app.currentPage().findAll('.shrimp__grade')
 
 /** Scrolls the goods area to its bottom as a finger would: away from it, then onto it. */
@@ -114,13 +116,13 @@ describe('paging', () => {
     const app = await open({ getMallGoodsList: goodsPages(25) })
     await scrollToBottom(app)
     await scrollToBottom(app)
-    expect(rows(app)).toHaveLength(25)
+    expect(listed(app)).toBe(25)
     expect(app.text()).not.toContain('~没有更多商品~')
     await scrollToBottom(app)
     expect(app.text()).toContain('~没有更多商品~')
     await scrollToBottom(app)
     expect(goodsQueries(app).map((q) => q.pageNum)).toEqual([1, 2, 3, 4])
-    expect(rows(app)).toHaveLength(25)
+    expect(listed(app)).toBe(25)
   })
 
   it('asks the page again after it failed rather than skip its goods', async () => {
@@ -133,7 +135,7 @@ describe('paging', () => {
     fail = false
     await scrollToBottom(app)
     expect(goodsQueries(app).map((q) => q.pageNum)).toEqual([1, 2, 2])
-    expect(rows(app)).toHaveLength(20)
+    expect(listed(app)).toBe(20)
   })
 
   it('asks one following page at a time', async () => {
@@ -145,7 +147,23 @@ describe('paging', () => {
     expect(goodsQueries(app).map((q) => q.pageNum)).toEqual([1, 2])
     slow.release()
     await app.flush()
-    expect(rows(app)).toHaveLength(11)
+    expect(listed(app)).toBe(11)
+  })
+
+  it('draws only the rows near the view, each in its place below the rows left out', async () => {
+    const app = await open({ getMallGoodsList: goodsPages(25) })
+    await scrollToBottom(app)
+    await scrollToBottom(app)
+    expect(listed(app)).toBe(25)
+    // a 500 px view at 1500 px; no row has been laid out, so each counts as 120 px
+    const drawn = app.currentPage().findAll('.goods-row__item').map((li) => Number(li.attributes('aria-posinset')))
+    const first = drawn[0]!
+    expect(drawn).toEqual(Array.from({ length: drawn.length }, (_, i) => first + i))
+    expect(drawn.length).toBeLessThan(25)
+    expect(first).toBeLessThanOrEqual(13)
+    expect(drawn.at(-1)).toBeGreaterThanOrEqual(17)
+    const gap = app.currentPage().find('.shrimp__gap').element as HTMLElement
+    expect(gap.style.height).toBe(`${(first - 1) * 120}px`)
   })
 })
 

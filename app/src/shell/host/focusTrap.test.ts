@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { trapFocus, type FocusTrap } from './focusTrap'
 
 // happy-dom lays nothing out, so a closed dialog is one made invisible
@@ -22,6 +22,26 @@ describe('focus trap', () => {
     trap = trapFocus(document)
   })
   afterEach(() => trap.stop())
+
+  it('notices a dialog opening by itself, and lets rows drawn elsewhere be', async () => {
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve))
+    const looks = vi.spyOn(document, 'querySelectorAll')
+    const list = document.createElement('ul')
+    document.body.append(list)
+    await frame()
+    looks.mockClear()
+    for (let i = 0; i < 3; i++) {
+      list.append(Object.assign(document.createElement('li'), { className: 'row', textContent: `row ${i}` }))
+      list.firstElementChild!.className = 'row is-seen'
+      await frame()
+    }
+    expect(looks).not.toHaveBeenCalled()
+    const sheet = dialog('sheet')
+    await frame()
+    await frame()
+    expect(sheet.contains(document.activeElement)).toBe(true)
+    looks.mockRestore()
+  })
 
   it('moves the focus into an opened dialog and back to the opener when it closes', () => {
     const sheet = dialog('sheet')

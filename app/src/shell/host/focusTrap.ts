@@ -40,6 +40,16 @@ function nameByMessage(dialog: HTMLElement): void {
 }
 let named = 0
 
+const holdsDialog = (n: Node) => n instanceof Element && (n.matches(DIALOG) || n.querySelector(DIALOG) !== null)
+
+/** Rows drawn while a long list scrolls are no reason to look for dialogs (and lay the page out). */
+function mayTouchDialog(r: MutationRecord): boolean {
+  if (r.type === 'attributes') return holdsDialog(r.target)
+  for (const n of r.addedNodes) if (holdsDialog(n)) return true
+  for (const n of r.removedNodes) if (holdsDialog(n)) return true
+  return false
+}
+
 export interface FocusTrap {
   /** looks again for an opened or closed dialog (the observer calls it; tests may too) */
   check: () => void
@@ -111,8 +121,8 @@ export function trapFocus(doc: Document = document): FocusTrap {
   }
 
   let scheduled = false
-  const observer = new MutationObserver(() => {
-    if (scheduled) return
+  const observer = new MutationObserver((records) => {
+    if (scheduled || !records.some(mayTouchDialog)) return
     scheduled = true
     // once per frame however many nodes a render touched
     requestAnimationFrame(() => {
