@@ -8,6 +8,18 @@ const GOODS = `${API}mall/goods/getMallGoodsList`
 const goodsQuery = (page: Page, match: (q: URLSearchParams) => boolean = () => true) =>
   page.waitForRequest((r: Request) => r.url().includes(GOODS) && match(new URL(r.url()).searchParams))
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key)
+/** how many goods the list holds; rows far from the view are not drawn */
+const listed = (page: Page) => shown(page).locator('.goods-row__item').first().getAttribute('aria-setsize')
+
+/** Scrolls the goods down until the list's end note shows; answers the scrolled area. */
+async function scrollToEnd(page: Page) {
+  const area = shown(page).locator('.shrimp__goods')
+  await expect(async () => {
+    await area.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await expect(shown(page).getByText('~没有更多商品~')).toBeVisible({ timeout: 1000 })
+  }).toPass()
+  return area
+}
 
 test.describe('a phone near the Wuhan warehouse', () => {
   test.use({ geolocation: NEAR_WUHAN, permissions: ['geolocation'] })
@@ -65,31 +77,23 @@ test.describe('a phone near the Wuhan warehouse', () => {
   test('scrolling the goods reaches "~没有更多商品~"', async ({ open }) => {
     const page = await open('/')
     await expect(rows(page).first()).toBeVisible()
-    const area = shown(page).locator('.shrimp__goods')
-    await expect(async () => {
-      await area.evaluate((el) => el.scrollTo(0, el.scrollHeight))
-      await expect(shown(page).getByText('~没有更多商品~')).toBeVisible({ timeout: 1000 })
-    }).toPass()
-    expect(await rows(page).count()).toBeGreaterThan(10)
+    await scrollToEnd(page)
+    expect(Number(await listed(page))).toBeGreaterThan(10)
   })
 
   test('a long list draws the rows near the view only, yet scrolling meets every goods in its place and Tab walks them all', async ({ open, page }) => {
-    const listed: string[] = []
+    const answered: string[] = []
     page.on('response', async (r) => {
       if (!r.url().includes(GOODS)) return
       const body = (await r.json()) as { rows?: Array<{ detailedSpecificationsTitle: string; goodsQualityTitle: string }> }
       const pageNum = Number(new URL(r.url()).searchParams.get('pageNum'))
-      body.rows?.forEach((g, i) => (listed[(pageNum - 1) * 10 + i] = `${g.detailedSpecificationsTitle} (${g.goodsQualityTitle})`))
+      body.rows?.forEach((g, i) => (answered[(pageNum - 1) * 10 + i] = `${g.detailedSpecificationsTitle} (${g.goodsQualityTitle})`))
     })
     await open('/')
     await expect(rows(page).first()).toBeVisible()
-    const area = shown(page).locator('.shrimp__goods')
-    await expect(async () => {
-      await area.evaluate((el) => el.scrollTo(0, el.scrollHeight))
-      await expect(shown(page).getByText('~没有更多商品~')).toBeVisible({ timeout: 1000 })
-    }).toPass()
-    const total = Number(await shown(page).locator('.goods-row__item').first().getAttribute('aria-setsize'))
-    expect(total).toBe(listed.length)
+    const area = await scrollToEnd(page)
+    const total = Number(await listed(page))
+    expect(total).toBe(answered.length)
     expect(total).toBeGreaterThan(20)
     expect(await rows(page).count()).toBeLessThan(total)
 
@@ -118,8 +122,8 @@ test.describe('a phone near the Wuhan warehouse', () => {
       await area.evaluate((el) => el.scrollBy(0, el.clientHeight / 2))
       await page.waitForTimeout(50)
     }
-    expect([...seen.keys()].sort((a, b) => a - b)).toEqual(listed.map((_, i) => i + 1))
-    expect(listed.map((_, i) => seen.get(i + 1))).toEqual(listed)
+    expect([...seen.keys()].sort((a, b) => a - b)).toEqual(answered.map((_, i) => i + 1))
+    expect(answered.map((_, i) => seen.get(i + 1))).toEqual(answered)
 
     // the keyboard reaches rows that were not drawn when it started, and a focused row stays while the list scrolls away
     await area.evaluate((el) => el.scrollTo(0, 0))
@@ -130,7 +134,7 @@ test.describe('a phone near the Wuhan warehouse', () => {
     await area.evaluate((el) => el.scrollTo(0, 0))
     await page.waitForTimeout(100)
     expect(await focusedAt()).toBe(total)
-    await expect(rows(page).first()).toContainText(listed[0]!)
+    await expect(rows(page).first()).toContainText(answered[0]!)
   })
 
   test('the night-sale tab shows store cards of the warehouse', async ({ open }) => {
