@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { nextSpan, offsetsOf, partsOf, Slots, spanOf, type Part } from './rowWindow'
+import { covers, offsetsOf, partsOf, Slots, spanOf, stepToward, type Part } from './rowWindow'
 
 const keys = (n: number) => Array.from({ length: n }, (_, i) => `g${i}`)
 /** rows of 100 px, from a list's measured heights */
@@ -27,16 +27,28 @@ describe('span', () => {
     expect(spanOf(even(0), 0, 500)).toEqual({ start: 0, end: 0 })
   })
 
-  it('stays while it covers what is needed, and moves once it does not', () => {
+  it('covers what is needed until the view nears either end of what is drawn', () => {
     const o = even(100)
     const drawn = spanOf(o, 1000, 2000)
-    expect(nextSpan(o, drawn, [1050, 1950], [0, 3000])).toBe(drawn)
-    expect(nextSpan(o, drawn, [1050, 2050], [1000, 3000])).toEqual({ start: 10, end: 30 })
-    expect(nextSpan(o, drawn, [950, 1500], [500, 1500])).toEqual({ start: 5, end: 15 })
+    expect(drawn).toEqual({ start: 10, end: 20 })
+    expect(covers(o, drawn, [1050, 1950])).toBe(true)
+    expect(covers(o, drawn, [1050, 2050])).toBe(false)
+    expect(covers(o, drawn, [950, 1500])).toBe(false)
+    expect(covers(o, { start: 0, end: 20 }, [-200, 1500])).toBe(true)
   })
 
-  it('moves when the list it was drawn for is shorter now', () => {
-    expect(nextSpan(even(5), { start: 0, end: 10 }, [0, 300], [0, 300])).toEqual({ start: 0, end: 3 })
+  it.each([
+    ['walks a row a frame at each end', { start: 10, end: 20 }, { start: 14, end: 26 }, { start: 12, end: 18 }, { start: 11, end: 21 }],
+    ['draws the rows in view at once', { start: 10, end: 20 }, { start: 14, end: 30 }, { start: 15, end: 23 }, { start: 11, end: 23 }],
+    ['walks back up the same way', { start: 10, end: 20 }, { start: 6, end: 16 }, { start: 9, end: 14 }, { start: 9, end: 19 }],
+    ['draws a jump whole', { start: 10, end: 20 }, { start: 60, end: 75 }, { start: 62, end: 70 }, { start: 60, end: 75 }],
+    ['stays once there', { start: 10, end: 20 }, { start: 10, end: 20 }, { start: 12, end: 18 }, { start: 10, end: 20 }],
+  ])('a step toward where the window belongs %s', (_, span, target, view, next) => {
+    expect(stepToward(span, target, view, 1)).toEqual(next)
+  })
+
+  it('covers nothing once the list it was drawn for is shorter', () => {
+    expect(covers(even(5), { start: 0, end: 10 }, [0, 300])).toBe(false)
   })
 })
 

@@ -16,9 +16,11 @@ const FIRST_GUESS = 120
 /** drawn beyond the view, in view heights: enough for a fling to find rows ready */
 const ABOVE = 0.75
 const BELOW = 1.25
-/** the window moves once less than this is left drawn beyond the view: a few rows at a time */
+/** the window moves once less than this is left drawn beyond the view */
 const NEED_ABOVE = 0.25
 const NEED_BELOW = 0.5
+/** rows drawn or let go at each end per frame while the window moves: a move of several rows at once was a long frame */
+const STEP = 1
 
 /** offsets[i] is the top of row i, offsets[n] the list's height */
 export function offsetsOf(keys: readonly string[], heights: ReadonlyMap<string, number>, guess: number): Float64Array {
@@ -68,15 +70,25 @@ export function partsOf(offsets: ArrayLike<number>, keys: readonly string[], spa
   return parts
 }
 
-/** the rows that meet the band, or `span` itself while it still covers `need` */
-export function nextSpan(offsets: ArrayLike<number>, span: Span, need: [number, number], draw: [number, number]): Span {
+/** whether `span` still draws every row that meets `need` */
+export function covers(offsets: ArrayLike<number>, span: Span, need: [number, number]): boolean {
   const n = offsets.length - 1
-  const covers =
+  return (
     span.end <= n &&
     span.start < span.end &&
     (span.start === 0 || offsets[span.start]! <= need[0]) &&
     (span.end === n || offsets[span.end]! >= need[1])
-  return covers ? span : spanOf(offsets, draw[0], draw[1])
+  )
+}
+
+/**
+ * One step from `span` to `target`: each end moves by at most `step` rows, so the work of drawing
+ * rows is spread over frames; the rows in `view` are drawn at once, and a jump is drawn whole.
+ */
+export function stepToward(span: Span, target: Span, view: Span, step: number): Span {
+  if (span.end <= view.start || span.start >= view.end) return target
+  const toward = (a: number, b: number) => (a < b ? Math.min(b, a + step) : Math.max(b, a - step))
+  return { start: Math.min(toward(span.start, target.start), view.start), end: Math.max(toward(span.end, target.end), view.end) }
 }
 
 /**
@@ -133,13 +145,27 @@ export function useRowWindow(keys: () => readonly string[], scroller: Ref<HTMLEl
     return offsetsOf(keys(), heights, guess())
   })
 
+  /** set while the window walks to where it should be, a row a frame */
+  let stepping = 0
   function update(): void {
     const n = keys().length
     const v = viewport
-    const next =
-      v > 0
-        ? nextSpan(offsets.value, span.value, [top - NEED_ABOVE * v, top + (1 + NEED_BELOW) * v], [top - ABOVE * v, top + (1 + BELOW) * v])
-        : { start: 0, end: n }
+    const o = offsets.value
+    let next: Span = { start: 0, end: n }
+    if (v > 0) {
+      const cur = span.value
+      if (!stepping && covers(o, cur, [top - NEED_ABOVE * v, top + (1 + NEED_BELOW) * v]) && cur.end <= n) return
+      const target = spanOf(o, top - ABOVE * v, top + (1 + BELOW) * v)
+      next = cur.end <= n ? stepToward(cur, target, spanOf(o, top, top + v), STEP) : target
+      const arrived = next.start === target.start && next.end === target.end
+      if (stepping) cancelAnimationFrame(stepping)
+      stepping = arrived
+        ? 0
+        : requestAnimationFrame(() => {
+            stepping = 0
+            update()
+          })
+    }
     if (next.start !== span.value.start || next.end !== span.value.end) span.value = next
   }
 
@@ -205,6 +231,7 @@ export function useRowWindow(keys: () => readonly string[], scroller: Ref<HTMLEl
   onBeforeUnmount(() => {
     observer?.disconnect()
     if (pending) cancelAnimationFrame(pending)
+    if (stepping) cancelAnimationFrame(stepping)
   })
 
   const vRow: Directive<HTMLElement, string> = {
