@@ -276,5 +276,5 @@ export function useRowWindow(keys: () => readonly string[], scroller: Ref<HTMLEl
     return slots.assign(partsOf(offsets.value, ks, span.value, pin))
   })
 
-  return { parts, span, vRow, scrolled, focusIn, focusOut }
+  return { parts, vRow, scrolled, focusIn, focusOut }
 }
