@@ -21,6 +21,9 @@ async function scrollToEnd(page: Page) {
   return area
 }
 
+/** Waits for the page to draw twice: the scroll event, and what the list drew for it, have run. */
+const drawn = (page: Page) => page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))))
+
 test.describe('a phone near the Wuhan warehouse', () => {
   test.use({ geolocation: NEAR_WUHAN, permissions: ['geolocation'] })
 
@@ -100,6 +103,7 @@ test.describe('a phone near the Wuhan warehouse', () => {
     // top to bottom in steps of half a view: the view is always covered by drawn rows, each the goods of its place
     const seen = new Map<number, string>()
     await area.evaluate((el) => el.scrollTo(0, 0))
+    await drawn(page)
     for (let step = 0; step < 100; step++) {
       const view = await area.evaluate((el) => {
         const box = el.getBoundingClientRect()
@@ -120,7 +124,7 @@ test.describe('a phone near the Wuhan warehouse', () => {
       for (const d of view.inView) seen.set(d.at, d.title)
       if (view.end) break
       await area.evaluate((el) => el.scrollBy(0, el.clientHeight / 2))
-      await page.waitForTimeout(50)
+      await drawn(page)
     }
     expect([...seen.keys()].sort((a, b) => a - b)).toEqual(answered.map((_, i) => i + 1))
     expect(answered.map((_, i) => seen.get(i + 1))).toEqual(answered)
@@ -132,7 +136,7 @@ test.describe('a phone near the Wuhan warehouse', () => {
     for (let i = 0; i < 6 * total && (await focusedAt()) < total; i++) await page.keyboard.press('Tab')
     expect(await focusedAt()).toBe(total)
     await area.evaluate((el) => el.scrollTo(0, 0))
-    await page.waitForTimeout(100)
+    await drawn(page)
     expect(await focusedAt()).toBe(total)
     await expect(rows(page).first()).toContainText(answered[0]!)
   })
