@@ -9,6 +9,8 @@ import { seedDemoIfEmpty } from '../server/src/db/seed/demo.ts'
 import { launch, newPhonePage } from './browser.ts'
 
 const ROWS = 500
+/** a frame, or a task, longer than two display refreshes drops a frame */
+const DROPPED_MS = 33.4
 const WUHAN = { id: 2, name: '武汉白沙洲仓', receivingRegion: '武汉白沙洲' }
 
 export async function longList(): Promise<void> {
@@ -73,7 +75,7 @@ export async function longList(): Promise<void> {
     console.log(`\n== A long goods list (4x CPU): ${rows} rows, ${drawn} drawn ==`)
     console.log(`first page                ${firstPage} rows, ${fetchedAtStart} goods pictures fetched (the rest wait below the fold)`)
     console.log(`scroll pass               ${frames.length} frames; p50 ${at(50).toFixed(1)} ms, p95 ${at(95).toFixed(1)} ms, worst ${(sorted.at(-1) ?? NaN).toFixed(1)} ms`)
-    console.log(`long frames (> 50 ms)     ${frames.filter((f) => f > 50).length}; dropped (> 33 ms) ${frames.filter((f) => f > 33.4).length}`)
+    console.log(`long frames (> 50 ms)     ${frames.filter((f) => f > 50).length}; dropped (> 33 ms) ${frames.filter((f) => f > DROPPED_MS).length}`)
 
     // the same pass again under a trace: where the main thread's time goes, and its longest tasks
     await page.$eval(scroller, (el) => el.scrollTo({ top: 0 }))
@@ -138,7 +140,7 @@ function mainThreadWork(trace: Buffer): { busy: number; tasks: number; longest: 
     busy: tasks.reduce((a, b) => a + b, 0),
     tasks: tasks.length,
     longest: Math.max(0, ...tasks),
-    over33: tasks.filter((t) => t > 33_400).length,
+    over33: tasks.filter((t) => t > DROPPED_MS * 1000).length,
     by,
   }
 }

@@ -107,11 +107,11 @@ test.describe('a phone near the Wuhan warehouse', () => {
     for (let step = 0; step < 100; step++) {
       const view = await area.evaluate((el) => {
         const box = el.getBoundingClientRect()
-        const drawn = [...el.querySelectorAll('.goods-row__item')].map((li) => {
+        const items = [...el.querySelectorAll('.goods-row__item')].map((li) => {
           const r = li.getBoundingClientRect()
           return { at: Number(li.getAttribute('aria-posinset')), title: li.querySelector('.goods-row__title')?.textContent ?? '', top: r.top, bottom: r.bottom }
         })
-        const inView = drawn.filter((d) => d.bottom > box.top && d.top < box.bottom)
+        const inView = items.filter((d) => d.bottom > box.top && d.top < box.bottom)
         // the part of the view the list itself spans (the end note sits below it)
         const list = el.querySelector('ul')!.getBoundingClientRect()
         const from = Math.max(box.top, list.top)
@@ -131,6 +131,7 @@ test.describe('a phone near the Wuhan warehouse', () => {
 
     // the keyboard reaches rows that were not drawn when it started, and a focused row stays while the list scrolls away
     await area.evaluate((el) => el.scrollTo(0, 0))
+    await drawn(page)
     await rows(page).first().focus()
     const focusedAt = () => page.evaluate(() => Number(document.activeElement?.closest('li')?.getAttribute('aria-posinset') ?? 0))
     for (let i = 0; i < 6 * total && (await focusedAt()) < total; i++) await page.keyboard.press('Tab')

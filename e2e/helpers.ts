@@ -39,12 +39,12 @@ export interface AxeFinding {
 
 const AXE = fileURLToPath(new URL('../node_modules/axe-core/axe.min.js', import.meta.url))
 
-/** Runs axe-core on the page as it stands; answers every violation with the elements it names. */
 /** Until no finite animation runs; endless ones (a scrolling notice) never settle. */
 async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
 }
 
+/** Runs axe-core on the page as it stands; answers every violation with the elements it names. */
 export async function axeScan(page: Page): Promise<AxeFinding[]> {
   // a toast or sheet mid-fade has the contrast of its opacity at that moment, not its own
   await settled(page)
