@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { watchConnection } from './connection'
+import { PROBE_DELAYS, watchConnection } from './connection'
 import PwaNotices from './PwaNotices.vue'
 import { SKIP_WAITING } from './rules'
 import { pwa } from './state'
@@ -17,12 +17,20 @@ describe('the offline notice', () => {
     const win = new EventTarget()
     const nav = { onLine }
     const worker = new EventTarget()
-    const stop = watchConnection({ window: win as unknown as Window, navigator: nav, worker: worker as unknown as ServiceWorkerContainer })
+    const probe = vi.fn()
+    const stop = watchConnection({
+      window: win as unknown as Window,
+      navigator: nav,
+      worker: worker as unknown as ServiceWorkerContainer,
+      probe,
+      setTimeout: (fn, ms) => setTimeout(fn, ms),
+      clearTimeout: (id) => clearTimeout(id as ReturnType<typeof setTimeout>),
+    })
     const go = (online: boolean) => {
       nav.onLine = online
       win.dispatchEvent(new Event(online ? 'online' : 'offline'))
     }
-    return { worker, go, stop }
+    return { worker, go, stop, probe }
   }
 
   it('shows from the start without a network and goes when it comes back', () => {
@@ -42,6 +50,41 @@ describe('the offline notice', () => {
     expect(pwa.offline).toBe(false)
     c.worker.dispatchEvent(new MessageEvent('message', { data: { type: 'something else', kept: true } }))
     expect(pwa.offline).toBe(false)
+  })
+
+  it('asks again, less and less often, while kept answers show and the browser sees no change', () => {
+    vi.useFakeTimers()
+    try {
+      const c = connection(true)
+      c.worker.dispatchEvent(note(true))
+      vi.advanceTimersByTime(PROBE_DELAYS[0] - 1)
+      expect(c.probe).not.toHaveBeenCalled()
+      vi.advanceTimersByTime(1)
+      expect(c.probe).toHaveBeenCalledTimes(1)
+      // the answer came from the kept copy again
+      c.worker.dispatchEvent(note(true))
+      vi.advanceTimersByTime(PROBE_DELAYS[1])
+      expect(c.probe).toHaveBeenCalledTimes(2)
+      c.worker.dispatchEvent(note(false))
+      expect(pwa.offline).toBe(false)
+      vi.advanceTimersByTime(60_000)
+      expect(c.probe).toHaveBeenCalledTimes(2)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('does not ask while the browser itself knows there is no network', () => {
+    vi.useFakeTimers()
+    try {
+      const c = connection(false)
+      c.worker.dispatchEvent(note(true))
+      vi.advanceTimersByTime(60_000)
+      expect(c.probe).not.toHaveBeenCalled()
+      c.stop()
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('stops listening when asked', () => {

@@ -1,6 +1,7 @@
 // Started by main.ts: the offline notice from the first paint, the worker only once the
 // entry page shows goods, so registering it never competes with the first load.
 import { log } from '@/shell'
+import { config } from '@/http/config'
 import { watchConnection } from './connection'
 
 /** a start that opens on a page without goods rows (a shared link) still gets the worker */
@@ -40,7 +41,15 @@ export function registerAfterFirstRows(deps: StartDeps): void {
 export function startPwa(): void {
   if (typeof window === 'undefined') return
   const worker = 'serviceWorker' in navigator ? navigator.serviceWorker : undefined
-  watchConnection({ window, navigator, worker })
+  watchConnection({
+    window,
+    navigator,
+    worker,
+    // a signed-out catalogue answer, so the worker tries the network and notes where it came from
+    probe: () => void fetch(`${config.apiBase}auth/getGlobalConfig`).catch(() => {}),
+    setTimeout: (fn, ms) => setTimeout(fn, ms),
+    clearTimeout: (id) => clearTimeout(id as ReturnType<typeof setTimeout>),
+  })
   const idle = (fn: () => void) =>
     typeof requestIdleCallback === 'function' ? requestIdleCallback(() => fn(), { timeout: 2000 }) : setTimeout(fn, 200)
   registerAfterFirstRows({
