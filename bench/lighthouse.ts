@@ -42,7 +42,7 @@ export async function lighthouseScore(): Promise<void> {
       }
     }
     const median = [...runs].sort((a, b) => a.score - b.score)[Math.floor(RUNS / 2)]!
-    console.log('\n== Lighthouse 12, mobile, performance (median of 3) ==')
+    console.log('\n== Lighthouse 13, mobile, performance (median of 3) ==')
     console.log(`score                    ${median.score}   (target ≥ 98; runs ${runs.map((r) => r.score).join(', ')})`)
     console.log(`FCP / LCP               ${median.fcp.toFixed(0)} / ${median.lcp.toFixed(0)} ms`)
     console.log(`TBT / CLS               ${median.tbt.toFixed(0)} ms / ${median.cls.toFixed(3)}`)
