@@ -149,13 +149,17 @@ describe('backup', () => {
     expect(sum()).toBe(200_000)
   })
 
-  it.each([
-    [[], 'give one folder'],
-    [['a', 'b'], 'give one folder'],
-  ])('refuses %j', async (args, reason) => {
+  it.each<[string, () => string[], string]>([
+    ['no folder', () => [], 'give one folder'],
+    ['two folders', () => ['a', 'b'], 'give one folder'],
+    ['a folder among the uploads, which anyone may fetch', () => [join(ctx().settings.uploadsDir, 'db')], 'outside the uploads'],
+    ['the outbox', () => [ctx().settings.outboxDir], 'outside the uploads'],
+  ])('refuses %s', async (_, args, reason) => {
     lines.length = 0
-    expect(await backup(args)).toBe(1)
+    const before = readdirSync(ctx().dataDir, { recursive: true }).sort()
+    expect(await backup(args())).toBe(1)
     expect(lines.join('\n')).toContain(reason)
+    expect(readdirSync(ctx().dataDir, { recursive: true }).sort()).toEqual(before)
   })
 
   it.each([

@@ -1,6 +1,6 @@
 import { constants, existsSync } from 'node:fs'
 import { copyFile, mkdir, readdir, rm } from 'node:fs/promises'
-import { dirname, join, resolve } from 'node:path'
+import { dirname, isAbsolute, join, relative, resolve } from 'node:path'
 import { AdminError, type AdminCommand, type AdminContext } from './lib/admin.ts'
 import { afterSaleCommands } from './modules/afterSales/admin.ts'
 import { configCommands } from './modules/config/admin.ts'
@@ -32,13 +32,18 @@ export interface BackupContext extends Pick<AdminContext, 'db' | 'out'> {
 async function copyFiles(from: string, to: string): Promise<number> {
   await mkdir(to)
   let copied = 0
-  const names = existsSync(from) ? await readdir(from) : []
-  for (const name of names) {
-    if (name.startsWith('.')) continue
-    await copyFile(join(from, name), join(to, name), constants.COPYFILE_EXCL)
+  const entries = existsSync(from) ? await readdir(from, { withFileTypes: true }) : []
+  for (const entry of entries) {
+    if (!entry.isFile() || entry.name.startsWith('.')) continue
+    await copyFile(join(from, entry.name), join(to, entry.name), constants.COPYFILE_EXCL)
     copied++
   }
   return copied
+}
+
+const inside = (dir: string, path: string) => {
+  const r = relative(dir, path)
+  return r === '' || (!r.startsWith('..') && !isAbsolute(r))
 }
 
 /**
@@ -53,6 +58,11 @@ export async function runBackup(args: readonly string[], ctx: BackupContext): Pr
     return 1
   }
   const target = resolve(folder)
+  // the uploads are served to anyone: a copy of the database there would be too
+  if (inside(ctx.uploadsDir, target) || inside(ctx.outboxDir, target)) {
+    ctx.out('backup: choose a folder outside the uploads and the outbox')
+    return 1
+  }
   await mkdir(dirname(target), { recursive: true })
   try {
     // made here and now, so nothing in it is anyone else's
