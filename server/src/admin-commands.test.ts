@@ -1,13 +1,20 @@
 import Database from 'better-sqlite3'
 import { execFile } from 'node:child_process'
-import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
 import { describe, expect, it } from 'vitest'
+import { startServer } from '../../tools/server.ts'
 import { runAdmin, runBackup } from './admin-commands.ts'
-import { call, createTestApp, signIn, useTestApp, type TestContext } from './test/helper.ts'
+import { randomToken } from './lib/secrets.ts'
+import { DAY } from './lib/time.ts'
+import { storeToken } from './modules/auth/repository.ts'
+import { operation, operationUrl } from './operations.ts'
+import { call, signIn, useTestApp, type TestContext } from './test/helper.ts'
+import { UPLOAD_PATH } from './uploads/routes.ts'
+import { multipart, PNG } from './uploads/test-files.ts'
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url))
 
@@ -97,9 +104,10 @@ describe('backup', () => {
   const ctx = useTestApp()
   const lines: string[] = []
   const out = (line: string) => lines.push(line)
+  const backup = (args: string[]) => runBackup(args, { db: ctx().app.db, out, uploadsDir: ctx().settings.uploadsDir, outboxDir: ctx().settings.outboxDir })
 
   it('copies a consistent database while another connection keeps writing', async () => {
-    const file = join(ctx().dataDir, 'copy.sqlite')
+    const folder = join(ctx().dataDir, 'copy')
     const [a, b] = ctx().app.db.prepare('SELECT id FROM goods ORDER BY id LIMIT 2').pluck().all() as number[]
     const sum = () => ctx().app.db.prepare('SELECT SUM(supply) FROM goods WHERE id IN (?, ?)').pluck().get(a, b) as number
     ctx().app.db.prepare('UPDATE goods SET supply = 100000 WHERE id IN (?, ?)').run(a, b)
@@ -120,7 +128,7 @@ describe('backup', () => {
       }
     })()
     try {
-      const code = await runBackup([file], { db: ctx().app.db, out })
+      const code = await backup([folder])
       const movesDuringBackup = moves
       writing = false
       await writer
@@ -130,7 +138,7 @@ describe('backup', () => {
       writing = false
       other.close()
     }
-    const copy = new Database(file, { readonly: true })
+    const copy = new Database(join(folder, 'virelka.sqlite'), { readonly: true })
     try {
       expect(copy.pragma('integrity_check', { simple: true })).toBe('ok')
       expect(copy.prepare('SELECT SUM(supply) FROM goods WHERE id IN (?, ?)').pluck().get(a, b)).toBe(200_000)
@@ -141,40 +149,73 @@ describe('backup', () => {
     expect(sum()).toBe(200_000)
   })
 
-  it.each([
-    [[], 'give one file'],
-    [['a.sqlite', 'b.sqlite'], 'give one file'],
-  ])('refuses %j', async (args, reason) => {
+  it.each<[string, () => string[], string]>([
+    ['no folder', () => [], 'give one folder'],
+    ['two folders', () => ['a', 'b'], 'give one folder'],
+    ['a folder among the uploads, which anyone may fetch', () => [join(ctx().settings.uploadsDir, 'db')], 'outside the uploads'],
+    ['the outbox', () => [ctx().settings.outboxDir], 'outside the uploads'],
+  ])('refuses %s', async (_, args, reason) => {
     lines.length = 0
-    expect(await runBackup(args, { db: ctx().app.db, out })).toBe(1)
+    const before = readdirSync(ctx().dataDir, { recursive: true }).sort()
+    expect(await backup(args())).toBe(1)
     expect(lines.join('\n')).toContain(reason)
+    expect(readdirSync(ctx().dataDir, { recursive: true }).sort()).toEqual(before)
   })
 
-  it('never writes over an existing file', async () => {
+  it.each([
+    ['a file', (path: string) => writeFileSync(path, 'keep me')],
+    ['an empty folder', (path: string) => mkdirSync(path)],
+    ['an earlier backup', (path: string) => {
+      mkdirSync(join(path, 'uploads'), { recursive: true })
+      writeFileSync(join(path, 'virelka.sqlite'), 'keep me')
+    }],
+  ])('never writes over %s', async (_, make) => {
     lines.length = 0
-    const file = join(ctx().dataDir, 'taken.sqlite')
-    writeFileSync(file, 'keep me')
-    expect(await runBackup([file], { db: ctx().app.db, out })).toBe(1)
-    expect(readFileSync(file, 'utf8')).toBe('keep me')
+    const path = join(ctx().dataDir, 'taken')
+    make(path)
+    const before = readdirSync(ctx().dataDir, { recursive: true }).sort()
+    expect(await backup([path])).toBe(1)
+    expect(lines.join('\n')).toContain('exists already')
+    expect(readdirSync(ctx().dataDir, { recursive: true }).sort()).toEqual(before)
+    if (statSync(path).isFile()) expect(readFileSync(path, 'utf8')).toBe('keep me')
   })
 
-  it('runs from the command line next to the running server, and the copy restores the shop', async () => {
+  it('runs from the command line next to the running server, and a data folder made of the copy serves the shop', async () => {
     const token = await signIn(ctx())
-    const file = join(ctx().dataDir, 'nightly.sqlite')
-    const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', 'backup', file], {
+    const upload = await ctx().app.inject({ method: 'POST', url: UPLOAD_PATH, headers: { ...multipart(PNG).headers, authorization: `Bearer ${token}` }, payload: multipart(PNG).payload })
+    const picture = (upload.json() as { url: string }).url
+    expect(picture).toMatch(/^\/uploads\/.+\.png$/)
+    const buyerId = ((await call(ctx().app, 'getUserInfo', { token })).body.data as { id: number }).id
+    // the restored server runs on the real clock, past the test clock's sign-in
+    const liveToken = randomToken()
+    storeToken(ctx().app.db, buyerId, liveToken, Date.now(), Date.now() + DAY)
+    const mail = '1747447200000-abcdef.eml'
+    writeFileSync(join(ctx().settings.outboxDir, mail), 'Subject: 统计\r\n\r\n')
+    // an upload still being written is not part of the shop yet
+    writeFileSync(join(ctx().settings.uploadsDir, '.half.part'), 'half')
+
+    const folder = join(ctx().dataDir, 'nightly')
+    const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', 'backup', folder], {
       cwd: repoRoot,
       env: { ...process.env, DATA_DIR: ctx().dataDir },
     })
-    expect(stdout).toContain(`copied to ${file}`)
-    // restoring: the copy put in place of virelka.sqlite of a data folder
-    const dir = mkdtempSync(join(tmpdir(), 'virelka-restore-'))
-    copyFileSync(file, join(dir, 'virelka.sqlite'))
-    const restored = await createTestApp({ dataDir: dir })
+    expect(stdout).toContain(`copied to ${folder}`)
+    expect(readdirSync(folder, { recursive: true }).sort()).toEqual(['outbox', `outbox/${mail}`, 'uploads', `uploads${picture.slice('/uploads'.length)}`, 'virelka.sqlite'])
+
+    // restoring: the copy, moved to where the server's DATA_DIR points
+    const restore = mkdtempSync(join(tmpdir(), 'virelka-restore-'))
+    const dataDir = join(restore, 'data')
+    cpSync(folder, dataDir, { recursive: true })
+    const server = await startServer({ DATA_DIR: dataDir })
     try {
-      expect((await call(restored.app, 'getUserInfo', { token })).body.code).toBe(200)
+      const served = await fetch(`${server.url}${picture}`)
+      expect(served.status).toBe(200)
+      expect(Buffer.from(await served.arrayBuffer())).toEqual(PNG)
+      const me = await fetch(`${server.url}${operationUrl(operation('getUserInfo'))}`, { headers: { authorization: `Bearer ${liveToken}` } })
+      expect(await me.json()).toMatchObject({ code: 200, data: { id: buyerId } })
     } finally {
-      await restored.close()
-      rmSync(dir, { recursive: true, force: true })
+      await server.stop()
+      rmSync(restore, { recursive: true, force: true })
     }
-  })
+  }, 60_000)
 })

@@ -1,5 +1,6 @@
-import { existsSync } from 'node:fs'
-import { resolve } from 'node:path'
+import { constants, existsSync } from 'node:fs'
+import { copyFile, mkdir, readdir, rm } from 'node:fs/promises'
+import { dirname, isAbsolute, join, relative, resolve } from 'node:path'
 import { AdminError, type AdminCommand, type AdminContext } from './lib/admin.ts'
 import { afterSaleCommands } from './modules/afterSales/admin.ts'
 import { configCommands } from './modules/config/admin.ts'
@@ -15,28 +16,73 @@ export const commands: readonly AdminCommand[] = [...storeCommands, ...orderComm
  * in one step, a read of one moment that the server's writers go on past (WAL): copied in small
  * steps, every write in between would start it over, and a busy shop could keep it from ending.
  */
-export const backupCommand = { name: 'backup', args: '<file>', summary: 'copy the database while the server runs' } as const
+export const backupCommand = { name: 'backup', args: '<folder>', summary: 'copy the database, uploads and outbox while the server runs' } as const
 
 export function usage(list: readonly AdminCommand[] = commands): string[] {
   const lines = [...list, backupCommand].map((c) => `  ${`${c.name} ${c.args}`.padEnd(56)} ${c.summary}`)
   return ['usage: npm run admin -- <command> [arguments]', '', ...lines]
 }
 
-/** `backup <file>`: a consistent copy of the database at one moment; answers the exit code. */
-export async function runBackup(args: readonly string[], ctx: Pick<AdminContext, 'db' | 'out'>): Promise<number> {
-  const [file, ...rest] = args
-  if (!file || rest.length > 0) {
-    ctx.out('backup: give one file to write the copy to')
+export interface BackupContext extends Pick<AdminContext, 'db' | 'out'> {
+  uploadsDir: string
+  outboxDir: string
+}
+
+/** Copies the files of `from` that are whole (a dot file is one still being written); answers their number. */
+async function copyFiles(from: string, to: string): Promise<number> {
+  await mkdir(to)
+  let copied = 0
+  const entries = existsSync(from) ? await readdir(from, { withFileTypes: true }) : []
+  for (const entry of entries) {
+    if (!entry.isFile() || entry.name.startsWith('.')) continue
+    await copyFile(join(from, entry.name), join(to, entry.name), constants.COPYFILE_EXCL)
+    copied++
+  }
+  return copied
+}
+
+const inside = (dir: string, path: string) => {
+  const r = relative(dir, path)
+  return r === '' || (!r.startsWith('..') && !isAbsolute(r))
+}
+
+/**
+ * `backup <folder>`: a new folder laid out as a data folder, so a restore is pointing DATA_DIR at
+ * it. The database is copied first: files are written before the rows that name them and never
+ * removed, so every upload the copy names is there. Answers the exit code.
+ */
+export async function runBackup(args: readonly string[], ctx: BackupContext): Promise<number> {
+  const [folder, ...rest] = args
+  if (!folder || rest.length > 0) {
+    ctx.out('backup: give one folder to write the copy to')
     return 1
   }
-  const target = resolve(file)
-  if (existsSync(target)) {
-    ctx.out(`backup: ${target} exists already; choose a new file`)
+  const target = resolve(folder)
+  // the uploads are served to anyone: a copy of the database there would be too
+  if (inside(ctx.uploadsDir, target) || inside(ctx.outboxDir, target)) {
+    ctx.out('backup: choose a folder outside the uploads and the outbox')
     return 1
   }
-  const { totalPages } = await ctx.db.backup(target, { progress: () => 0x7fffffff })
-  ctx.out(`backup: ${totalPages} pages copied to ${target}`)
-  return 0
+  await mkdir(dirname(target), { recursive: true })
+  try {
+    // made here and now, so nothing in it is anyone else's
+    await mkdir(target)
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
+    ctx.out(`backup: ${target} exists already; choose a new folder`)
+    return 1
+  }
+  try {
+    const { totalPages } = await ctx.db.backup(join(target, 'virelka.sqlite'), { progress: () => 0x7fffffff })
+    const uploads = await copyFiles(ctx.uploadsDir, join(target, 'uploads'))
+    const mails = await copyFiles(ctx.outboxDir, join(target, 'outbox'))
+    ctx.out(`backup: ${totalPages} database pages, ${uploads} uploads and ${mails} outbox messages copied to ${target}`)
+    return 0
+  } catch (err) {
+    // half a backup would pass for a whole one
+    await rm(target, { recursive: true, force: true })
+    throw err
+  }
 }
 
 /** Runs one command line; answers the exit code (0 done, 1 refused, 2 not a command). */

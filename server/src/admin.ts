@@ -29,7 +29,7 @@ const log = {
 // the same payments as the server's: a refund of an Alipay payment goes back through Alipay
 const payments = createPayments({ db, now: () => now, alipay: settings.alipay ? sdkGateway(settings.alipay) : null, log })
 try {
-  process.exitCode = name === backupCommand.name ? await runBackup(args, { db, out }) : await runAdmin(process.argv.slice(2), { db, now, payments, out })
+  process.exitCode = name === backupCommand.name ? await runBackup(args, { db, out, uploadsDir: settings.uploadsDir, outboxDir: settings.outboxDir }) : await runAdmin(process.argv.slice(2), { db, now, payments, out })
   // the notices the command wrote, sent now that it committed and before the process ends
   await deliverPending({ db, keys: loadVapidKeys(settings), settings: settings.push, warn: (line) => console.error(`warning: ${line}`) })
 } finally {

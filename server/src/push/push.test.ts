@@ -135,18 +135,56 @@ describe('push notices', () => {
 })
 
 describe('subscriptions', () => {
-  it('moves an endpoint to whoever registers it last, and a sign-out drops it', async () => {
+  // A push id names one phone; a buyer who learns another's must not have that phone's notices
+  // moved to his account. The phone changes hands the honest way: its buyer signs out first.
+  const held = '该推送标识已被其他账号使用'
+  describe.each([
+    ['a phone shell’s push id', () => 'phone-of-a'],
+    ['a Web Push subscription', () => JSON.stringify(new BrowserSubscription(`${service.origin}/push/a`))],
+  ])('%s of one buyer', (_, makeCid) => {
+    let a: string
+    let b: string
+    let cid: string
+    const owners = () => subscriptions().map((s) => s.userId)
+    const idOf = async (token: string) => ((await call(ctx().app, 'getUserInfo', { token })).body.data as { id: number }).id
+    const upload = async (token: string) => (await call(ctx().app, 'uploadCid', { token, body: { cid } })).body
+    beforeEach(async () => {
+      a = await buyer(ctx(), 1)
+      b = await buyer(ctx(), 2)
+      cid = makeCid()
+      expect(await upload(a)).toMatchObject({ code: 200 })
+    })
+
+    it('is refused to another buyer and stays with its owner', async () => {
+      expect(await upload(b)).toEqual({ code: 409, msg: held })
+      expect(owners()).toEqual([await idOf(a)])
+    })
+
+    it.each([
+      ['signs out', async () => void (await call(ctx().app, 'uploadCid', { token: a }))],
+      ['ends the token', async () => void (await call(ctx().app, 'logout', { token: a }))],
+      ['lets the sign-in run out', async () => {
+        ctx().clock.advance((ctx().settings.tokenTtlDays + 1) * 24 * 3600 * 1000)
+        b = await buyer(ctx(), 2)
+      }],
+    ])('moves to the next buyer once its owner %s', async (_, handOver) => {
+      await handOver()
+      expect(await upload(b)).toMatchObject({ code: 200 })
+      expect(owners()).toEqual([await idOf(b)])
+    })
+  })
+
+  it('still pushes the owner’s notices to his subscription after another buyer tried to take it', async () => {
     const a = await buyer(ctx(), 1)
     const b = await buyer(ctx(), 2)
-    await subscribe(a, '/push/shared')
-    await subscribe(b, '/push/shared')
-    const idB = (await call(ctx().app, 'getUserInfo', { token: b })).body.data as { id: number }
-    expect(subscriptions()).toEqual([{ cid: `${service.origin}/push/shared`, userId: idB.id }])
-    // a's sign-out clears a's own sign-in only
-    await call(ctx().app, 'uploadCid', { token: a })
-    expect(subscriptions()).toHaveLength(1)
-    await call(ctx().app, 'uploadCid', { token: b })
-    expect(subscriptions()).toEqual([])
+    const mine = await subscribe(a, '/push/a')
+    await call(ctx().app, 'uploadCid', { token: b, body: { cid: JSON.stringify(mine) } })
+    const ofB = await paidOrder(b)
+    const ofA = await paidOrder(a)
+    await admin('ship', ofB.orderNumber)
+    expect(service.received).toEqual([])
+    await admin('ship', ofA.orderNumber)
+    expect(JSON.parse(mine.decrypt(service.received[0]?.body as Buffer))).toMatchObject({ body: `您的订单${ofA.orderNumber}已发货，请留意收货` })
   })
 
   const sub = new BrowserSubscription('https://127.0.0.1/push/x').toJSON()

@@ -85,16 +85,17 @@ describe('profile', () => {
 describe('push ids and signing out', () => {
   const cids = () => ctx().app.db.prepare('SELECT cid, user_id AS userId FROM push_clients ORDER BY cid').all() as { cid: string; userId: number }[]
 
-  it('keeps one id per sign-in; an id moves to whoever registers it last', async () => {
+  it('keeps one id per sign-in, and a later sign-in of the same buyer takes the phone’s id over', async () => {
     const a = await buyer(ctx(), 1)
-    const b = await buyer(ctx(), 2)
     const idA = (await me(a)).id
-    const idB = (await me(b)).id
     await call(ctx().app, 'uploadCid', { token: a, body: { cid: 'phone-1' } })
     await call(ctx().app, 'uploadCid', { token: a, body: { cid: 'phone-2' } })
     expect(cids()).toEqual([{ cid: 'phone-2', userId: idA }])
-    await call(ctx().app, 'uploadCid', { token: b, body: { cid: 'phone-2' } })
-    expect(cids()).toEqual([{ cid: 'phone-2', userId: idB }])
+    ctx().clock.advance(MINUTE)
+    const again = await buyer(ctx(), 1)
+    expect((await call(ctx().app, 'uploadCid', { token: again, body: { cid: 'phone-2' } })).body).toMatchObject({ code: 200 })
+    await call(ctx().app, 'uploadCid', { token: a })
+    expect(cids()).toEqual([{ cid: 'phone-2', userId: idA }])
   })
 
   it('clears only the buyer’s own ids: uploadCid without cid this sign-in’s, deleteCid a named one', async () => {

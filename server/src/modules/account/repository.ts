@@ -32,17 +32,30 @@ export function updateProfile(db: Db, id: number, p: ProfileFields, now: number)
 }
 
 /**
- * One push id per sign-in: a new one replaces the sign-in's earlier id, and an id moves to whoever
- * registers it last. A Web Push subscription is kept under its endpoint, with its keys.
+ * One push id per sign-in: a new one replaces the sign-in's earlier id. A Web Push subscription is
+ * kept under its endpoint, with its keys. An id another buyer holds under a live sign-in stays his
+ * (false): knowing a phone's id is no proof of holding the phone. Once that sign-in is over the
+ * phone has changed hands, and the id goes to whoever registers it.
  */
-export function registerPushClient(db: Db, userId: number, tokenId: number, cid: string, now: number, subscription: string | null = null): void {
-  sql(db, 'DELETE FROM push_clients WHERE token_id = ? AND cid <> ?').run(tokenId, cid)
-  sql(
-    db,
-    `INSERT INTO push_clients (cid, user_id, token_id, updated_at, subscription) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (cid) DO UPDATE SET user_id = excluded.user_id, token_id = excluded.token_id, updated_at = excluded.updated_at,
-       subscription = excluded.subscription`,
-  ).run(cid, userId, tokenId, now, subscription)
+export function registerPushClient(db: Db, userId: number, tokenId: number, cid: string, now: number, subscription: string | null = null): boolean {
+  return db
+    .transaction(() => {
+      const held = sql(
+        db,
+        `SELECT 1 FROM push_clients p JOIN tokens t ON t.id = p.token_id
+         WHERE p.cid = ? AND p.user_id <> ? AND t.revoked_at IS NULL AND t.expires_at > ?`,
+      ).get(cid, userId, now)
+      if (held) return false
+      sql(db, 'DELETE FROM push_clients WHERE token_id = ? AND cid <> ?').run(tokenId, cid)
+      sql(
+        db,
+        `INSERT INTO push_clients (cid, user_id, token_id, updated_at, subscription) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (cid) DO UPDATE SET user_id = excluded.user_id, token_id = excluded.token_id, updated_at = excluded.updated_at,
+           subscription = excluded.subscription`,
+      ).run(cid, userId, tokenId, now, subscription)
+      return true
+    })
+    .immediate()
 }
 
 export function clearSignInPushClient(db: Db, tokenId: number): number {

@@ -92,14 +92,18 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     auth: 'user',
     body: S.object({ cid: S.optional(S.string({ maxLength: 4096 })) }),
     handler: async ({ body, user }) => {
-      if (body.cid === undefined) repo.clearSignInPushClient(app.db, user.tokenId)
-      else if (isSubscriptionText(body.cid)) {
+      if (body.cid === undefined) {
+        repo.clearSignInPushClient(app.db, user.tokenId)
+        return done()
+      }
+      let registered: boolean
+      if (isSubscriptionText(body.cid)) {
         const subscription = parseSubscription(body.cid, app.settings.push.serviceHosts)
         if (!subscription) throw new Refusal(Code.badRequest, '推送订阅无效')
-        repo.registerPushClient(app.db, user.id, user.tokenId, subscription.endpoint, app.now(), JSON.stringify(subscription))
-      } else if (pushIdPattern.test(body.cid)) repo.registerPushClient(app.db, user.id, user.tokenId, body.cid, app.now())
+        registered = repo.registerPushClient(app.db, user.id, user.tokenId, subscription.endpoint, app.now(), JSON.stringify(subscription))
+      } else if (pushIdPattern.test(body.cid)) registered = repo.registerPushClient(app.db, user.id, user.tokenId, body.cid, app.now())
       else throw new Refusal(Code.badRequest, '参数错误: cid')
-      return done()
+      return registered ? done() : fail(Code.conflict, '该推送标识已被其他账号使用')
     },
   })
 

@@ -149,6 +149,53 @@ describe("Alipay's notice", () => {
   })
 })
 
+describe('what the notice route takes', () => {
+  const form = 'application/x-www-form-urlencoded; charset=utf-8'
+  const post = (contentType: string | null, payload: string) =>
+    ctx.app.inject({ method: 'POST', url: ALIPAY_NOTICE_URL, headers: contentType ? { 'content-type': contentType } : {}, payload })
+  const asForm = (fields: Record<string, string>, extra = '') => new URLSearchParams(fields).toString() + extra
+  /** A signed notice of a payment, for an order whose trade Alipay still has unpaid. */
+  async function claimed() {
+    const { token, orderNumber } = await unpaidOrder()
+    await pay(token, orderNumber)
+    const paymentStatus = async () => (await orderOf(token, orderNumber)).paymentStatus
+    return { notice: standIn.notice(orderNumber, { trade_status: 'TRADE_SUCCESS' }), paymentStatus }
+  }
+
+  // Alipay sends its notice only as a form; a body of any other type is no notice of Alipay's,
+  // however well signed
+  it.each<[string, string | null, (notice: Record<string, string>) => string]>([
+    ['JSON with string fields', 'application/json', (n) => JSON.stringify(n)],
+    ['JSON with an array field', 'application/json', (n) => JSON.stringify({ ...n, out_trade_no: [n.out_trade_no] })],
+    ['JSON with an array signature', 'application/json', (n) => JSON.stringify({ ...n, sign: [n.sign] })],
+    ['JSON with an object field', 'application/json', (n) => JSON.stringify({ ...n, total_amount: { value: n.total_amount } })],
+    ['JSON that is an array', 'application/json', (n) => JSON.stringify([n])],
+    ['JSON that does not parse', 'application/json', () => '{"out_trade_no":'],
+    ['plain text', 'text/plain', (n) => asForm(n)],
+    ['multipart', 'multipart/form-data; boundary=x', () => '--x\r\nContent-Disposition: form-data; name="a"\r\n\r\n1\r\n--x--\r\n'],
+    ['no type', null, (n) => asForm(n)],
+  ])('answers 415 in plain text to %s and changes nothing', async (_, contentType, body) => {
+    const { notice, paymentStatus } = await claimed()
+    const res = await post(contentType, body(notice))
+    expect([res.statusCode, res.headers['content-type'], res.body]).toEqual([415, 'text/plain; charset=utf-8', 'unsupported media type'])
+    expect(await paymentStatus()).toBe(1)
+  })
+
+  // a repeated field is an array once parsed, and a bracketed name an object, in the usual parsers
+  it.each<[string, (notice: Record<string, string>) => string, string, number]>([
+    ['as Alipay sends it', (n) => asForm(n), 'success', 2],
+    ['with a repeated field', (n) => asForm(n, `&out_trade_no=${n.out_trade_no}`), 'fail', 1],
+    ['with a field repeated with another value', (n) => asForm(n, '&total_amount=0.01'), 'fail', 1],
+    ['with an array-style field', (n) => asForm(n, `&out_trade_no[]=${n.out_trade_no}`), 'fail', 1],
+    ['with an object-style field', (n) => asForm(n, '&total_amount[value]=0.01'), 'fail', 1],
+  ])('reads a form %s as Alipay’s notice only when each field is one text', async (_, body, answer, paid) => {
+    const { notice, paymentStatus } = await claimed()
+    const res = await post(form, body(notice))
+    expect([res.statusCode, res.body]).toEqual([200, answer])
+    expect(await paymentStatus()).toBe(paid)
+  })
+})
+
 describe('the return check', () => {
   it("asks for the trade's state and marks the order paid once Alipay has it", async () => {
     const { token, orderNumber } = await unpaidOrder()
