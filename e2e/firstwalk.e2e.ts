@@ -156,6 +156,6 @@ test('the location chooser lists the places around, searches as the buyer types,
   await expect(chooser.locator('.shell-chooser__chosen')).toHaveText('已选：白沙洲大市场')
   await chooser.getByRole('button', { name: '确定' }).click()
   await expect(chooser).toBeHidden()
-  await expect(page.locator('.addr-form__region')).toContainText('湖北省武汉市洪山区白沙洲大道白沙洲大市场')
+  await expect(page.locator('.addr-form__region')).toContainText('湖北省武汉市洪山区白沙洲大道 白沙洲大市场')
   await shot(page, 'firstwalk-address')
 })

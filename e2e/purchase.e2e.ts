@@ -87,7 +87,7 @@ async function addAddress(page: Page): Promise<void> {
   await chooser.getByRole('searchbox', { name: '搜索地点' }).fill('白沙洲')
   await chooser.getByRole('button', { name: /白沙洲大市场/ }).click()
   await chooser.getByRole('button', { name: '确定' }).click()
-  await expect(form.getByText('湖北省武汉市洪山区白沙洲大道白沙洲大市场')).toBeVisible()
+  await expect(form.getByText('湖北省武汉市洪山区白沙洲大道 白沙洲大市场')).toBeVisible()
 
   await form.getByPlaceholder('请填写小区、街道、门牌号等信息').fill('水产区A排12号')
   const picking = page.waitForEvent('filechooser')
@@ -99,6 +99,7 @@ async function addAddress(page: Page): Promise<void> {
   const list = page.locator('section[data-route="pages/my/address/address"]')
   await expect(list).toBeVisible()
   await expect(list.getByText('王老板')).toBeVisible()
+  await expect(list.locator('.address__where')).toHaveText('湖北省武汉市洪山区白沙洲大道 白沙洲大市场 水产区A排12号')
   await expect(list.getByRole('checkbox', { name: '默认' })).toHaveAttribute('aria-checked', 'true')
 }
 
@@ -150,7 +151,7 @@ test('a buyer who leaves the cashier without paying pays later from the order li
     id: '',
     name: '王老板',
     phone: '13987654321',
-    region: '湖北省武汉市洪山区白沙洲大道白沙洲大市场',
+    region: '湖北省武汉市洪山区白沙洲大道 白沙洲大市场',
     detailedAddress: 'B排3号',
     longitude: 114.2877,
     latitude: 30.4993,
