@@ -57,7 +57,8 @@ test.describe('signed in near Chengdu', () => {
     await details.locator('.details__foot').getByRole('button', { name: '加入购物车' }).click()
     await page.getByRole('dialog', { name: '选择数量' }).getByRole('button', { name: '加入购物车' }).click()
     await expect(page.getByText('商品已添加至购物车！')).toBeVisible()
-    await expect(page.locator('.van-toast:not(.van-toast--loading)').filter({ visible: true })).toHaveCount(0)
+    // read once, not waited for: a toast shown with the dialog would fade away before a retry gave up
+    expect(await page.locator('.van-toast--text').filter({ visible: true }).count()).toBe(0)
     await shot(page, 'newbuyer-added')
   })
 
