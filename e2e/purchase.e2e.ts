@@ -1,6 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test'
 import { test, expect } from './fixtures.ts'
-import { API, NEAR_WUHAN, shown } from './helpers.ts'
+import { API, NEAR_WUHAN, shot, shown } from './helpers.ts'
 
 // The whole purchase in the demo build, whose payment sandbox stands in for Alipay.
 
@@ -100,7 +100,27 @@ async function addAddress(page: Page): Promise<void> {
   await expect(list).toBeVisible()
   await expect(list.getByText('王老板')).toBeVisible()
   await expect(list.locator('.address__where')).toHaveText('湖北省武汉市洪山区白沙洲大道 白沙洲大市场 水产区A排12号')
+  await shot(page, 'purchase-addresses')
   await expect(list.getByRole('checkbox', { name: '默认' })).toHaveAttribute('aria-checked', 'true')
+}
+
+/** A default address of the buyer's, with its video, straight through the back office. */
+async function addAddressByApi(page: Page, base: string, token: string, phone: string): Promise<void> {
+  const video = await page.request.post(base + '/prod-api/common/upload', {
+    headers: { Authorization: token },
+    multipart: { file: { name: 'shop.mp4', mimeType: 'video/mp4', buffer: MP4 } },
+  })
+  await call(page.request, base, token, 'mall/user/addOrUpdateAddresses', {
+    id: '',
+    name: '王老板',
+    phone,
+    region: '湖北省武汉市洪山区白沙洲大道 白沙洲大市场',
+    detailedAddress: 'B排3号',
+    longitude: 114.2877,
+    latitude: 30.4993,
+    video: (await video.json()).url,
+    defaults: 1,
+  })
 }
 
 /** From the cart page with every line selected to the cashier. */
@@ -109,6 +129,7 @@ async function checkOut(page: Page): Promise<string> {
   await shown(page).getByRole('button', { name: '去结算' }).click()
   const confirm = page.locator('section[data-route="pages/index/goodsDetails/confirmOrder"]')
   await expect(confirm.getByText('王老板')).toBeVisible()
+  await shot(page, 'purchase-confirm')
   const total = (await confirm.locator('.confirm-order__total span').textContent()) ?? ''
   expect(total).toMatch(/^￥\d+(\.\d{1,2})?$/)
   await confirm.getByRole('button', { name: '立即支付' }).click()
@@ -147,20 +168,7 @@ test('a new buyer signs in, adds an address, fills the cart, pays in the sandbox
 test('a buyer who leaves the cashier without paying pays later from the order list', async ({ open, page, server }) => {
   await open('/#/pages/index/h5login')
   const token = await signIn(page, '13987654321')
-  await call(page.request, server.url, token, 'mall/user/addOrUpdateAddresses', {
-    id: '',
-    name: '王老板',
-    phone: '13987654321',
-    region: '湖北省武汉市洪山区白沙洲大道 白沙洲大市场',
-    detailedAddress: 'B排3号',
-    longitude: 114.2877,
-    latitude: 30.4993,
-    video: (await (await page.request.post(server.url + '/prod-api/common/upload', {
-      headers: { Authorization: token },
-      multipart: { file: { name: 'shop.mp4', mimeType: 'video/mp4', buffer: MP4 } },
-    })).json()).url,
-    defaults: 1,
-  })
+  await addAddressByApi(page, server.url, token, '13987654321')
   await fillCart(page.request, server.url, token)
   await visit(page, 'pages/shopping/shopping')
   const total = await checkOut(page)
@@ -190,4 +198,23 @@ test('a buyer who leaves the cashier without paying pays later from the order li
   await orders.getByRole('tab', { name: '待发货' }).click()
   await expect(orders.locator('[data-order]')).toHaveCount(1)
   await expect(orders.locator('[data-order]').first()).toContainText('待发货')
+})
+
+test('the sandbox cashier goes with its page when a link changes the route', async ({ open, page, server }) => {
+  await open('/#/pages/index/h5login')
+  const token = await signIn(page, '13987650001')
+  await addAddressByApi(page, server.url, token, '13987650001')
+  await fillCart(page.request, server.url, token)
+  await visit(page, 'pages/shopping/shopping')
+  await checkOut(page)
+
+  await page.evaluate(() => (location.hash = '#/pages/my/order/order?current=1'))
+  const orders = page.locator('section[data-route="pages/my/order/order"]')
+  await expect(orders).toBeVisible()
+  await expect(cashier(page)).toBeHidden()
+  await expect(orders.locator('[data-order]').first()).toContainText('待付款')
+  await orders.locator('[data-order]').first().click()
+  const details = page.locator('section[data-route="pages/my/order/orderDetails"]')
+  await expect(details.locator('.od__addr')).toHaveText('湖北省武汉市洪山区白沙洲大道 白沙洲大市场 B排3号')
+  await shot(page, 'purchase-order-details')
 })
