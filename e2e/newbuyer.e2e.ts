@@ -1,6 +1,6 @@
-import type { Browser, Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { test, expect } from './fixtures.ts'
-import { API, section, shot, signInByApi, visit } from './helpers.ts'
+import { API, freshPhone, openLocationChooser, section, shot, signInByApi, visit } from './helpers.ts'
 
 // A new buyer's first steps: a goods link opened before any tab, the cart, a failing network,
 // and the shell's screens when the page under them goes.
@@ -16,26 +16,10 @@ async function chengduGoods(page: Page, base: string): Promise<number> {
   return id
 }
 
-/** A phone that never opened the app: nothing stored, the position shared or not. */
-async function firstVisit(browser: Browser, link: string, shared: boolean): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    ...(shared ? { geolocation: NEAR_CHENGDU, permissions: ['geolocation'] } : {}),
-  })
-  const page = await context.newPage()
-  await page.goto(link)
-  return page
-}
-
 for (const shared of [true, false]) {
   test(`a goods link opened on a first visit in Chengdu can be bought (position ${shared ? 'shared' : 'refused'})`, async ({ page, server, browser }) => {
     const id = await chengduGoods(page, server.url)
-    const buyer = await firstVisit(browser, `${server.url}/#/${DETAILS}?id=${id}`, shared)
+    const buyer = await freshPhone(browser, `${server.url}/#/${DETAILS}?id=${id}`, shared ? { geolocation: NEAR_CHENGDU, permissions: ['geolocation'] } : {})
     const details = section(buyer, DETAILS)
     await expect(details.getByRole('button', { name: '立即购买' })).toBeVisible()
     await expect(details.getByText('本地区无法购买该商品')).toHaveCount(0)
@@ -76,11 +60,7 @@ test.describe('signed in near Chengdu', () => {
 
   test('the location chooser goes with its page when a link changes the route', async ({ open, page, server }) => {
     await open('/')
-    await signInByApi(page, server.url, '13912340032')
-    await visit(page, 'pages/my/address/addEiedAddress?type=1')
-    await page.getByRole('button', { name: /所在地区/ }).click()
-    const chooser = page.getByRole('dialog', { name: '选择位置' })
-    await expect(chooser).toBeVisible()
+    const chooser = await openLocationChooser(page, server.url, '13912340032')
 
     await page.evaluate(() => (location.hash = '#/pages/my/collect/collect'))
     await expect(section(page, 'pages/my/collect/collect')).toBeVisible()

@@ -138,6 +138,15 @@ async function checkOut(page: Page): Promise<string> {
   return total
 }
 
+/** A buyer signed in on the sign-in page, with an address and a filled cart, at the cashier; answers the total. */
+async function toCashier(page: Page, base: string, phone: string): Promise<string> {
+  const token = await signIn(page, phone)
+  await addAddressByApi(page, base, token, phone)
+  await fillCart(page.request, base, token)
+  await visit(page, 'pages/shopping/shopping')
+  return checkOut(page)
+}
+
 async function payInCashier(page: Page): Promise<void> {
   await cashier(page).getByRole('button', { name: '确认付款' }).click()
   await expect(cashier(page).getByRole('status')).toHaveText('支付成功')
@@ -167,11 +176,7 @@ test('a new buyer signs in, adds an address, fills the cart, pays in the sandbox
 
 test('a buyer who leaves the cashier without paying pays later from the order list', async ({ open, page, server }) => {
   await open('/#/pages/index/h5login')
-  const token = await signIn(page, '13987654321')
-  await addAddressByApi(page, server.url, token, '13987654321')
-  await fillCart(page.request, server.url, token)
-  await visit(page, 'pages/shopping/shopping')
-  const total = await checkOut(page)
+  const total = await toCashier(page, server.url, '13987654321')
 
   // back from the cashier the page settles again and stays with its order
   const settledAgain = page.waitForResponse((r) => r.url().includes('/order/ordinarySettlement'))
@@ -202,11 +207,7 @@ test('a buyer who leaves the cashier without paying pays later from the order li
 
 test('the sandbox cashier goes with its page when a link changes the route', async ({ open, page, server }) => {
   await open('/#/pages/index/h5login')
-  const token = await signIn(page, '13987650001')
-  await addAddressByApi(page, server.url, token, '13987650001')
-  await fillCart(page.request, server.url, token)
-  await visit(page, 'pages/shopping/shopping')
-  await checkOut(page)
+  await toCashier(page, server.url, '13987650001')
 
   await page.evaluate(() => (location.hash = '#/pages/my/order/order?current=1'))
   const orders = page.locator('section[data-route="pages/my/order/order"]')
