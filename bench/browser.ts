@@ -1,6 +1,7 @@
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core'
 import { gzipSync } from 'node:zlib'
 import { findChromium, NO_CHROMIUM } from '../tools/chromium.ts'
+import { PHONE } from '../tools/phone.ts'
 
 export async function launch(): Promise<Browser> {
   const executablePath = findChromium()
@@ -28,12 +29,7 @@ export async function emulatePhone(page: Page): Promise<CDPSession> {
 
 export async function newPhonePage(browser: Browser, opts: { geolocation?: { latitude: number; longitude: number } } = {}): Promise<Page> {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    ...PHONE,
     geolocation: opts.geolocation,
     permissions: opts.geolocation ? ['geolocation'] : [],
   })

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium } from 'playwright-core'
 import { findChromium, NO_CHROMIUM } from '../tools/chromium.ts'
+import { PHONE } from '../tools/phone.ts'
 import { startServer } from '../tools/server.ts'
 import { emulatePhone } from './browser.ts'
 
@@ -31,12 +32,7 @@ export async function workerWarmStart(): Promise<void> {
   const context = await chromium.launchPersistentContext(profile, {
     executablePath,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    ...PHONE,
     geolocation: NEAR_WUHAN,
     permissions: ['geolocation'],
   })

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import { test, expect } from './fixtures.ts'
-import { goodsRows, NEAR_WUHAN, section, shot, signInByApi, visit } from './helpers.ts'
+import { goodsRows, NEAR_WUHAN, openLocationChooser, section, shot } from './helpers.ts'
 
 // What a new buyer met on a first walk through the demo, tapping rather than typing addresses.
 
@@ -131,11 +131,7 @@ test('a search finds goods by what their rows show', async ({ open, page }) => {
 
 test('the location chooser lists the places around, searches as the buyer types, and names the current position', async ({ open, page, server }) => {
   await open('/')
-  await signInByApi(page, server.url, '13912340017')
-  await visit(page, 'pages/my/address/addEiedAddress?type=1')
-  await page.getByRole('button', { name: /所在地区/ }).click()
-  const chooser = page.getByRole('dialog', { name: '选择位置' })
-  await expect(chooser).toBeVisible()
+  const chooser = await openLocationChooser(page, server.url, '13912340017')
 
   // the phone is next to the Wuhan market: the places around it come first, with their distance
   const places = chooser.locator('.shell-chooser__results .van-cell')
@@ -156,6 +152,6 @@ test('the location chooser lists the places around, searches as the buyer types,
   await expect(chooser.locator('.shell-chooser__chosen')).toHaveText('已选：白沙洲大市场')
   await chooser.getByRole('button', { name: '确定' }).click()
   await expect(chooser).toBeHidden()
-  await expect(page.locator('.addr-form__region')).toContainText('湖北省武汉市洪山区白沙洲大道白沙洲大市场')
+  await expect(page.locator('.addr-form__region')).toContainText('湖北省武汉市洪山区白沙洲大道 白沙洲大市场')
   await shot(page, 'firstwalk-address')
 })

@@ -1,6 +1,7 @@
-import type { APIRequestContext, Page } from '@playwright/test'
+import type { APIRequestContext, Browser, BrowserContextOptions, Page } from '@playwright/test'
 import { spawnSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
+import { PHONE } from '../tools/phone.ts'
 
 /** Next to the demo's Wuhan warehouse (id 2), so the entry page places the buyer there. */
 export const NEAR_WUHAN = { latitude: 30.5, longitude: 114.28 }
@@ -10,6 +11,27 @@ export const API = '/prod-api/api/'
 export const shown = (page: Page) => page.locator('section[data-route]:visible')
 export const section = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`)
 export const goodsRows = (page: Page) => shown(page).getByRole('list', { name: '商品' }).getByRole('link')
+
+/** A phone that never opened the app (a fresh context: no token, nothing stored) opening `link`. */
+export async function freshPhone(browser: Browser, link: string, options: BrowserContextOptions = {}): Promise<Page> {
+  const context = await browser.newContext({
+    ...PHONE,
+    ...options,
+  })
+  const page = await context.newPage()
+  await page.goto(link)
+  return page
+}
+
+/** Signed in, on a new address's form, with the location chooser open; answers the chooser. */
+export async function openLocationChooser(page: Page, base: string, phone: string) {
+  await signInByApi(page, base, phone)
+  await visit(page, 'pages/my/address/addEiedAddress?type=1')
+  await page.getByRole('button', { name: /所在地区/ }).click()
+  const chooser = page.getByRole('dialog', { name: '选择位置' })
+  await chooser.waitFor({ state: 'visible' })
+  return chooser
+}
 
 /** Opens a page of the app as the only page, as a link would. */
 export async function visit(page: Page, route: string): Promise<void> {

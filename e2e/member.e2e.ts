@@ -46,7 +46,7 @@ async function paidOrder(b: Buyer, phone: string, goods: ListedGoods): Promise<v
     id: '',
     name: '王老板',
     phone,
-    region: '湖北省武汉市洪山区白沙洲大道白沙洲大市场',
+    region: '湖北省武汉市洪山区白沙洲大道 白沙洲大市场',
     detailedAddress: 'D排2号',
     longitude: 114.2877,
     latitude: 30.4993,

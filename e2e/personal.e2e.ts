@@ -49,7 +49,7 @@ async function twoPaidOrders(b: Buyer, phone: string): Promise<string[]> {
     id: '',
     name: '王老板',
     phone,
-    region: '湖北省武汉市洪山区白沙洲大道白沙洲大市场',
+    region: '湖北省武汉市洪山区白沙洲大道 白沙洲大市场',
     detailedAddress: 'C排8号',
     longitude: 114.2877,
     latitude: 30.4993,

@@ -1,6 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test'
 import { test, expect } from './fixtures.ts'
-import { API, NEAR_WUHAN, shown } from './helpers.ts'
+import { API, NEAR_WUHAN, shot, shown } from './helpers.ts'
 
 // The whole purchase in the demo build, whose payment sandbox stands in for Alipay.
 
@@ -87,7 +87,7 @@ async function addAddress(page: Page): Promise<void> {
   await chooser.getByRole('searchbox', { name: '搜索地点' }).fill('白沙洲')
   await chooser.getByRole('button', { name: /白沙洲大市场/ }).click()
   await chooser.getByRole('button', { name: '确定' }).click()
-  await expect(form.getByText('湖北省武汉市洪山区白沙洲大道白沙洲大市场')).toBeVisible()
+  await expect(form.getByText('湖北省武汉市洪山区白沙洲大道 白沙洲大市场')).toBeVisible()
 
   await form.getByPlaceholder('请填写小区、街道、门牌号等信息').fill('水产区A排12号')
   const picking = page.waitForEvent('filechooser')
@@ -99,7 +99,28 @@ async function addAddress(page: Page): Promise<void> {
   const list = page.locator('section[data-route="pages/my/address/address"]')
   await expect(list).toBeVisible()
   await expect(list.getByText('王老板')).toBeVisible()
+  await expect(list.locator('.address__where')).toHaveText('湖北省武汉市洪山区白沙洲大道 白沙洲大市场 水产区A排12号')
+  await shot(page, 'purchase-addresses')
   await expect(list.getByRole('checkbox', { name: '默认' })).toHaveAttribute('aria-checked', 'true')
+}
+
+/** A default address of the buyer's, with its video, straight through the back office. */
+async function addAddressByApi(page: Page, base: string, token: string, phone: string): Promise<void> {
+  const video = await page.request.post(base + '/prod-api/common/upload', {
+    headers: { Authorization: token },
+    multipart: { file: { name: 'shop.mp4', mimeType: 'video/mp4', buffer: MP4 } },
+  })
+  await call(page.request, base, token, 'mall/user/addOrUpdateAddresses', {
+    id: '',
+    name: '王老板',
+    phone,
+    region: '湖北省武汉市洪山区白沙洲大道 白沙洲大市场',
+    detailedAddress: 'B排3号',
+    longitude: 114.2877,
+    latitude: 30.4993,
+    video: (await video.json()).url,
+    defaults: 1,
+  })
 }
 
 /** From the cart page with every line selected to the cashier. */
@@ -108,12 +129,22 @@ async function checkOut(page: Page): Promise<string> {
   await shown(page).getByRole('button', { name: '去结算' }).click()
   const confirm = page.locator('section[data-route="pages/index/goodsDetails/confirmOrder"]')
   await expect(confirm.getByText('王老板')).toBeVisible()
+  await shot(page, 'purchase-confirm')
   const total = (await confirm.locator('.confirm-order__total span').textContent()) ?? ''
   expect(total).toMatch(/^￥\d+(\.\d{1,2})?$/)
   await confirm.getByRole('button', { name: '立即支付' }).click()
   await expect(cashier(page)).toBeVisible()
   await expect(cashier(page)).toContainText(total)
   return total
+}
+
+/** A buyer signed in on the sign-in page, with an address and a filled cart, at the cashier; answers the total. */
+async function toCashier(page: Page, base: string, phone: string): Promise<string> {
+  const token = await signIn(page, phone)
+  await addAddressByApi(page, base, token, phone)
+  await fillCart(page.request, base, token)
+  await visit(page, 'pages/shopping/shopping')
+  return checkOut(page)
 }
 
 async function payInCashier(page: Page): Promise<void> {
@@ -145,24 +176,7 @@ test('a new buyer signs in, adds an address, fills the cart, pays in the sandbox
 
 test('a buyer who leaves the cashier without paying pays later from the order list', async ({ open, page, server }) => {
   await open('/#/pages/index/h5login')
-  const token = await signIn(page, '13987654321')
-  await call(page.request, server.url, token, 'mall/user/addOrUpdateAddresses', {
-    id: '',
-    name: '王老板',
-    phone: '13987654321',
-    region: '湖北省武汉市洪山区白沙洲大道白沙洲大市场',
-    detailedAddress: 'B排3号',
-    longitude: 114.2877,
-    latitude: 30.4993,
-    video: (await (await page.request.post(server.url + '/prod-api/common/upload', {
-      headers: { Authorization: token },
-      multipart: { file: { name: 'shop.mp4', mimeType: 'video/mp4', buffer: MP4 } },
-    })).json()).url,
-    defaults: 1,
-  })
-  await fillCart(page.request, server.url, token)
-  await visit(page, 'pages/shopping/shopping')
-  const total = await checkOut(page)
+  const total = await toCashier(page, server.url, '13987654321')
 
   // back from the cashier the page settles again and stays with its order
   const settledAgain = page.waitForResponse((r) => r.url().includes('/order/ordinarySettlement'))
@@ -189,4 +203,19 @@ test('a buyer who leaves the cashier without paying pays later from the order li
   await orders.getByRole('tab', { name: '待发货' }).click()
   await expect(orders.locator('[data-order]')).toHaveCount(1)
   await expect(orders.locator('[data-order]').first()).toContainText('待发货')
+})
+
+test('the sandbox cashier goes with its page when a link changes the route', async ({ open, page, server }) => {
+  await open('/#/pages/index/h5login')
+  await toCashier(page, server.url, '13987650001')
+
+  await page.evaluate(() => (location.hash = '#/pages/my/order/order?current=1'))
+  const orders = page.locator('section[data-route="pages/my/order/order"]')
+  await expect(orders).toBeVisible()
+  await expect(cashier(page)).toBeHidden()
+  await expect(orders.locator('[data-order]').first()).toContainText('待付款')
+  await orders.locator('[data-order]').first().click()
+  const details = page.locator('section[data-route="pages/my/order/orderDetails"]')
+  await expect(details.locator('.od__addr')).toHaveText('湖北省武汉市洪山区白沙洲大道 白沙洲大市场 B排3号')
+  await shot(page, 'purchase-order-details')
 })

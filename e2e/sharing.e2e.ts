@@ -1,27 +1,10 @@
-import type { Browser, Page } from '@playwright/test'
 import { test, expect } from './fixtures.ts'
-import { API, section, shot, visit } from './helpers.ts'
+import { API, freshPhone, section, shot, visit } from './helpers.ts'
 
 // A goods link shared from the app, opened by someone without it: in any browser, and in WeChat's.
 
 const WECHAT_UA =
   'Mozilla/5.0 (Linux; Android 13; V2183A Build/TP1A.220624.014; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/116.0.0.0 Mobile Safari/537.36 XWEB/1160065 MMWEBSDK/20231202 MMWEBID/2462 MicroMessenger/8.0.47.2560(0x28002F30) WeChat/arm64 Weixin NetType/WIFI Language/zh_CN ABI/arm64'
-
-/** Opens the link as someone else would: a fresh context with no token and nothing stored. */
-async function openAsStranger(browser: Browser, link: string, userAgent?: string): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    ...(userAgent ? { userAgent } : {}),
-  })
-  const page = await context.newPage()
-  await page.goto(link)
-  return page
-}
 
 test.use({ permissions: ['clipboard-read', 'clipboard-write'] })
 
@@ -39,7 +22,7 @@ test('the share panel\'s link opens "goodsDetails2" with the app offered, and in
   const link = await page.evaluate(() => navigator.clipboard.readText())
   expect(link).toBe(`${server.url}/#/pages/index/goodsDetails/goodsDetails2?id=${goods.id}`)
 
-  const stranger = await openAsStranger(browser, link)
+  const stranger = await freshPhone(browser, link)
   const shared = section(stranger, 'pages/index/goodsDetails/goodsDetails2')
   await expect(shared.getByText(`${goods.detailedSpecificationsTitle} (`)).toBeVisible()
   await expect(stranger.getByRole('button', { name: '下载App' })).toBeVisible()
@@ -48,7 +31,7 @@ test('the share panel\'s link opens "goodsDetails2" with the app offered, and in
   await shot(stranger, 'h19-shared-browser')
   await stranger.context().close()
 
-  const reader = await openAsStranger(browser, link, WECHAT_UA)
+  const reader = await freshPhone(browser, link, { userAgent: WECHAT_UA })
   await expect(section(reader, 'pages/index/goodsDetails/goodsDetails2').getByText(`${goods.detailedSpecificationsTitle} (`)).toBeVisible()
   await expect(reader.getByRole('button', { name: '下载App' })).toBeVisible()
   // the open tag's own template stays in the document unrendered until WeChat's script takes it

@@ -45,6 +45,26 @@ describe('payment sandbox', () => {
     expect(plain()).toEqual(['one hide', 'app hide', 'app show', 'one show'])
   })
 
+  it.each([
+    ['a page opened over it', () => void navigateTo({ url: '/pages/two/two' })],
+    ['a link', () => {
+      window.location.hash = '#/pages/two/two'
+      window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    }],
+  ])('closes when its page goes by %s, and the app comes back on the page now on top', async (_, go) => {
+    const app = await start(true)
+    await navigateTo({ url: '/pages/one/one' })
+    openURL(LINK)
+    await app.flush()
+    events.splice(0)
+
+    go()
+    await app.flush()
+
+    expect(app.wrapper.find('.sandbox-cashier').exists()).toBe(false)
+    expect(plain()).toEqual(['two setup', 'two load {}', 'app show', 'two show'])
+  })
+
   it('takes an Alipay link tapped in a page the same way', async () => {
     const app = await start(true)
     const a = document.createElement('a')

@@ -6,7 +6,7 @@ export function address(id: number, extra: Partial<Address> = {}): Address {
     id,
     name: `收货人${id}`,
     phone: '13800000000',
-    region: '湖北省武汉市洪山区白沙洲大道白沙洲大市场',
+    region: '湖北省武汉市洪山区白沙洲大道 白沙洲大市场',
     detailedAddress: `${id}号门`,
     longitude: 114.2877,
     latitude: 30.4993,

@@ -66,14 +66,14 @@ describe('size grade selector', () => {
     expect(confirmation(app).exists()).toBe(false)
   })
 
-  it('adding closes the sheet, confirms, and shows the server\'s message', async () => {
+  it('adding closes the sheet and confirms, with no toast drawn over the confirmation', async () => {
     const { app, sheet, step, choose } = await open({ weight: 10, supply: 40 })
     await step('增加', 2)
     await choose('加入购物车')
     expect(app.requests.filter(paths.saveAndUpdateShopCart).map((r) => r.data)).toEqual([{ goodsId: 7, quantity: 30, changeType: '0' }])
     expect(sheet().isVisible()).toBe(false)
     expect(confirmation(app).text()).toBe('商品已添加至购物车！')
-    expect(app.toasts.map((t) => t.title)).toEqual(['添加成功'])
+    expect(app.toasts).toEqual([])
     await app.currentPage().find('.set-pop__btn').trigger('click')
     await app.flush()
     expect(confirmation(app).isVisible()).toBe(false)

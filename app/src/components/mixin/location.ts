@@ -70,25 +70,28 @@ async function position(): Promise<{ longitude: number; latitude: number }> {
   }
 }
 
-/** Saves the nearest warehouse while none is stored; tells whether the step goes on to the tab order. */
-async function findNearest(at: { longitude: number; latitude: number }, store: Store): Promise<boolean> {
+/** What a search for the nearest warehouse came to: a warehouse is stored, none was answered, or no answer came. */
+export type WarehouseSearch = 'stored' | 'none' | 'unanswered'
+
+/** Saves the nearest warehouse while none is stored. */
+async function findNearest(at: { longitude: number; latitude: number }, store: Store): Promise<WarehouseSearch> {
   const nearest = await ask(selectNearestWarehouse(at))
-  if (!nearest) return false
+  if (!nearest) return 'unanswered'
   // a warehouse already stored, found earlier or chosen by hand, is kept
   if (!store.hasWarehouse) {
     const found = isRecord<Warehouse>(nearest.data) && isId(nearest.data.id) ? nearest.data : undefined
     if (!found) {
       if (nearest.code !== 200 && nearest.msg) showToast({ title: nearest.msg, icon: 'none' })
-      return false
+      return 'none'
     }
     store.saveWarehouse(found)
   }
-  return true
+  return 'stored'
 }
 
 /** Nearest warehouse (only while none is stored), then that warehouse's tab order. */
 export async function getWarehouse(at: { longitude: number; latitude: number }, store: Store = useStore()): Promise<void> {
-  if (await findNearest(at, store)) await applyTabOrder(store)
+  if ((await findNearest(at, store)) === 'stored') await applyTabOrder(store)
 }
 
 const searches = new WeakMap<Store, Promise<void>>()
@@ -101,8 +104,8 @@ export function nearestWarehouse(store: Store): Promise<void> {
   return searches.get(store) ?? Promise.resolve()
 }
 
-/** The location step of the tab pages that list goods. */
-export async function openDingWei(store: Store = useStore()): Promise<void> {
+/** The phone's position (or the fallback one), then the warehouse nearest to it while none is stored. */
+export function findWarehouse(store: Store = useStore()): Promise<WarehouseSearch> {
   const search = (async () => findNearest(await position(), store))()
   if (!store.hasWarehouse) {
     const settled = search.then(
@@ -114,5 +117,10 @@ export async function openDingWei(store: Store = useStore()): Promise<void> {
       if (searches.get(store) === settled) searches.delete(store)
     })
   }
-  if (await search) await applyTabOrder(store)
+  return search
+}
+
+/** The location step of the tab pages that list goods. */
+export async function openDingWei(store: Store = useStore()): Promise<void> {
+  if ((await findWarehouse(store)) === 'stored') await applyTabOrder(store)
 }

@@ -10,9 +10,9 @@ import {
   showToast,
   switchTab,
 } from '@/shell'
-import { getUserInfo as fetchUserInfo } from '@/http/api'
+import { configured, getUserInfo as fetchUserInfo } from '@/http/api'
 import { ask, dataOf, isRecord } from '@/http/answer'
-import type { UserInfo } from '@/http/types'
+import type { GlobalConfig, UserInfo } from '@/http/types'
 import { useStore } from '@/store'
 
 export interface ShareRecord {
@@ -50,6 +50,17 @@ export function usePageFrame() {
     quietly(makePhoneCall(String(phone)))
   }
 
+  /** Calls the platform's customer service: the number known, else the configuration's now; says so when there is none. */
+  async function callService(known?: string | number): Promise<void> {
+    let number = known ? String(known) : ''
+    if (!number) {
+      const config = dataOf(await ask(configured()), isRecord<Partial<GlobalConfig>>)
+      number = config?.platformPhoneNumber ? String(config.platformPhoneNumber) : ''
+    }
+    if (number) callPhone(number)
+    else showToast({ title: '暂无客服电话', icon: 'none' })
+  }
+
   function copy(value: unknown): void {
     setClipboardData(String(value)).then(
       () => showToast({ title: '复制成功', icon: 'none' }),
@@ -82,7 +93,7 @@ export function usePageFrame() {
     }
   }
 
-  return { share, toPath, back, callPhone, copy, checkImg, mapVavigation, getUserInfo, sharePayloads }
+  return { share, toPath, back, callPhone, callService, copy, checkImg, mapVavigation, getUserInfo, sharePayloads }
 }
 
 export type PageFrame = ReturnType<typeof usePageFrame>

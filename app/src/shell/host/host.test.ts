@@ -20,6 +20,7 @@ import {
 import { HostOnly, mountApp } from '@/test/harness'
 import { events, hookCalls, testEntry, testRoutes } from '@/test/probePages'
 import type { RouteDef } from '@/shell/types'
+import { openScreen } from '@/shell/screens'
 import { PAGE_LOAD_FAILED } from './host'
 
 const start = (extra: Partial<Parameters<typeof mountApp>[0]> = {}) =>
@@ -370,5 +371,73 @@ describe('pull-down refresh', () => {
     pull(app, from, to, scrolled, inner)
     await app.flush()
     expect(refreshed).toEqual([])
+  })
+})
+
+describe('a shell screen over a page', () => {
+  const screenProbe = defineComponent({ emits: ['done'], setup: () => () => h('p', { class: 'screen' }, 'a screen') })
+  const openProbeScreen = (answered: unknown[]) =>
+    void openScreen(() => Promise.resolve({ default: screenProbe })).then((a) => answered.push(a ?? 'none'))
+
+  /** A link in the page changes the address: an entry of no state of ours, as the browser writes it. */
+  const followLink = (hash: string) => {
+    window.location.hash = hash
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+  }
+
+  it.each([
+    ['a page opened over it', () => void navigateTo({ url: '/pages/two/two' }), [testEntry, 'pages/one/one', 'pages/two/two']],
+    ['a redirect', () => void redirectTo({ url: '/pages/two/two' }), [testEntry, 'pages/two/two']],
+    ['a tab switch', () => void switchTab({ url: '/pages/tabB/tabB' }), ['pages/tabB/tabB']],
+    ['a restart', () => void reLaunch({ url: '/pages/two/two' }), ['pages/two/two']],
+    ['a step back', () => void navigateBack(), [testEntry]],
+    ['a link', () => followLink('#/pages/two/two'), [testEntry, 'pages/one/one', 'pages/two/two']],
+  ])('closes without an answer when its page goes by %s', async (_, go, routes) => {
+    const app = await start()
+    await navigateTo({ url: '/pages/one/one' })
+    const answered: unknown[] = []
+    openProbeScreen(answered)
+    await app.flush()
+    expect(app.wrapper.find('.screen').exists()).toBe(true)
+
+    go()
+    await app.flush()
+
+    expect(routesOf()).toEqual(routes)
+    expect(app.wrapper.find('.screen').exists()).toBe(false)
+    expect(answered).toEqual(['none'])
+  })
+
+  it('is never shown when its page went while it was loading', async () => {
+    const app = await start()
+    await navigateTo({ url: '/pages/one/one' })
+    let loaded: () => void = () => {}
+    const slow = new Promise<void>((r) => (loaded = r))
+    const answer = openScreen(() => slow.then(() => ({ default: screenProbe })))
+    await navigateTo({ url: '/pages/two/two' })
+    loaded()
+    await app.flush()
+
+    expect(await answer).toBeUndefined()
+    expect(app.wrapper.find('.screen').exists()).toBe(false)
+  })
+
+  it('stays over its page when a navigation is refused, and over the page that opened it while loading', async () => {
+    const opener = defineComponent({
+      setup() {
+        onLoad(() => openProbeScreen(answered))
+        return () => h('p', 'opener')
+      },
+    })
+    const answered: unknown[] = []
+    const app = await start({ routes: [...testRoutes, { path: 'pages/opener/opener', title: 'Opener', component: opener }] })
+    await navigateTo({ url: '/pages/opener/opener' })
+    await app.flush()
+    await navigateTo({ url: '/pages/gone/gone' }).catch(() => {})
+    await app.flush()
+
+    expect(routesOf()).toEqual([testEntry, 'pages/opener/opener'])
+    expect(app.wrapper.find('.screen').exists()).toBe(true)
+    expect(answered).toEqual([])
   })
 })

@@ -272,6 +272,8 @@ export class Host {
   }
 
   private tell(rec: NavigationRecord): void {
+    // a screen (chooser, viewer, cashier) is part of its page: it never stays over the next one
+    for (const s of [...screens]) if (s.owner && s.owner !== this.top.value) s.done()
     for (const fn of this.navigations) fn(rec)
   }
 

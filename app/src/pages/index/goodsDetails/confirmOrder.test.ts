@@ -178,6 +178,7 @@ describe('settlement', () => {
     await app.flush()
     expect(useStore().address).toMatchObject({ id: 8 })
     expect(app.text()).toContain('收货人8')
+    expect(app.currentPage().find('.confirm-order__where').text()).toBe('湖北省武汉市洪山区白沙洲大道 白沙洲大市场 8号门')
   })
 })
 

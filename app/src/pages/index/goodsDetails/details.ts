@@ -3,11 +3,12 @@
 import { ref } from 'vue'
 import { alert, edition, log, onLoad } from '@/shell'
 import { autograph, collectGoods, configured, getGoodsExist, getMallGoodsListById as fetchGoods } from '@/http/api'
-import type { GlobalConfig, GoodsDetail } from '@/http/types'
+import type { Envelope, GlobalConfig, GoodsDetail } from '@/http/types'
 import { ask, dataOf, isRecord, latest } from '@/http/answer'
 import { settings } from '@/settings'
 import { useStore } from '@/store'
 import { attributeTitles, stockOf } from '@/components/fisheries/goods'
+import { findWarehouse } from '@/components/mixin/location'
 import { usePageFrame } from '@/components/mixin/pageFrame'
 import { init, SHARE_APIS } from '@/utils/wechat'
 import { isWechat } from '@/utils/wxAuth'
@@ -115,6 +116,8 @@ export interface DetailsOptions {
   shareUnit?: '/箱' | '/斤'
   /** told when WeChat refuses the send-to-friend card; ignored without it */
   friendShareFailed?: (err: unknown) => void
+  /** with no warehouse chosen yet, find the nearest one before the check (the page that sells) */
+  findWarehouse?: boolean
 }
 
 /** Loading, the warehouse check, collecting and the share texts of a goods details page. */
@@ -130,6 +133,8 @@ export function useGoodsDetails(opts: DetailsOptions) {
   })
   const hour = ref<number | ''>('')
   const canBuy = ref<boolean | number>(false)
+  /** the goods or the check got no answer: the network, not the region, is why nothing can be bought */
+  const unanswered = ref(false)
   const summary = ref('')
 
   /** The web edition's share menu, once WeChat's script interface is ready. */
@@ -157,15 +162,23 @@ export function useGoodsDetails(opts: DetailsOptions) {
   // Toggling twice sends two reloads: only the latest one's answers may land.
   const reload = latest()
 
-  /** Asks at once whether the goods can be bought here; the answer lands once the goods have (see below). */
-  function checkWarehouse(): ((current: () => boolean) => Promise<void>) | undefined {
+  /** The check's answer; none without a warehouse, 'unanswered' when the network failed on the way. */
+  async function askWarehouse(): Promise<Envelope | 'unanswered' | undefined> {
+    if (opts.findWarehouse && !store.hasWarehouse && (await findWarehouse(store)) === 'unanswered') return 'unanswered'
     const warehouseId = store.warehouseId
     if (warehouseId === undefined) return undefined
-    const pending = ask(getGoodsExist({ warehouseId, goodsId: id.value }))
+    return (await ask(getGoodsExist({ warehouseId, goodsId: id.value }))) ?? 'unanswered'
+  }
+
+  /** Asks at once whether the goods can be bought here; the answer lands once the goods have (see below). */
+  function checkWarehouse(): (current: () => boolean) => Promise<void> {
+    const pending = askWarehouse()
     return async (current) => {
-      // without an answer the buy buttons stay away
       const res = await pending
-      if (res && current()) canBuy.value = canBuyFrom(res.data) ? (res.data as boolean | number) : false
+      if (!current()) return
+      // without an answer the buy buttons stay away
+      unanswered.value = res === 'unanswered'
+      if (res && res !== 'unanswered') canBuy.value = canBuyFrom(res.data) ? (res.data as boolean | number) : false
     }
   }
 
@@ -174,9 +187,12 @@ export function useGoodsDetails(opts: DetailsOptions) {
     // both go out together: the check needs only the id, not the record
     const detail = ask(fetchGoods({ id: id.value }))
     const check = checkWarehouse()
-    const found = dataOf(await detail, isRecord<Partial<GoodsDetail>>)
-    if (!current() || !found) return
-    void check?.(current)
+    const answer = await detail
+    if (!current()) return
+    unanswered.value = !answer
+    const found = dataOf(answer, isRecord<Partial<GoodsDetail>>)
+    if (!found) return
+    void check(current)
     const g: GoodsDetail = { ...emptyGoods(), ...found }
     goods.value = g
     summary.value = shareSummary(g)
@@ -210,7 +226,7 @@ export function useGoodsDetails(opts: DetailsOptions) {
     }
   })
 
-  return { ...frame, store, id, goods, platform, hour, canBuy, summary, getMallGoodsListById, collect, shareMenu }
+  return { ...frame, store, id, goods, platform, hour, canBuy, unanswered, summary, getMallGoodsListById, collect, shareMenu }
 }
 
 /** The page's own address up to its fragment, as WeChat signs it. */
@@ -239,6 +255,7 @@ export const webRoot = (): string => `${settings.webAddress}/`
 export const variants: Record<DetailsVariant, VariantRules> = {
   goodsDetails: {
     buying: true,
+    findWarehouse: true,
     shareLink: goodsLink,
     openTag: { url: ownAddress, jsApiList: [] },
     shellShareLink: webGoodsLink,

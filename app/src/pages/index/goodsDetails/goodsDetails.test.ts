@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { navigateTo } from '@/shell'
-import type { Reply } from '@/shell/doubles'
+import { transportFailure, type Reply } from '@/shell/doubles'
 import type { GoodsDetail } from '@/http/types'
 import { mountApp, tapText, type MountedApp, type MountOptions } from '@/test/harness'
 import { paths } from '@/test/operations'
-import { WUHAN } from '@/test/catalogue'
+import { CHENGDU, WUHAN } from '@/test/catalogue'
 import { detail, SIGNED_IN, storeSummary } from '@/test/shop'
 import { setWxLoader } from '@/utils/wxSdk'
 import { wechatShareSdk } from '@/test/wechat'
@@ -60,13 +60,6 @@ describe('loading and the warehouse check', () => {
     expect(footer(app)).toContain('加入购物车')
   })
 
-  it('without a warehouse no check is made and nothing can be bought', async () => {
-    const { app } = await open({ warehouse: false })
-    expect(app.requests.filter(paths.getMallGoodsListById)).toHaveLength(1)
-    expect(app.requests.filter(paths.getGoodsExist)).toEqual([])
-    expect(footer(app)).toContain('本地区无法购买该商品')
-  })
-
   it('opened without an id it asks for no goods and offers no buy buttons', async () => {
     const { app } = await open({ start: '#/pages/index/goodsDetails/goodsDetails' })
     expect(app.requests.filter(paths.getMallGoodsListById)).toEqual([])
@@ -102,6 +95,75 @@ describe('loading and the warehouse check', () => {
       await app.flush()
       expect(page().find('.standard').isVisible()).toBe(false)
     }
+  })
+})
+
+describe('a first visit, before any warehouse is chosen', () => {
+  const FALLBACK = { longitude: 104.04311, latitude: 30.64242 }
+  const CHENGDU_PHONE = { longitude: 104.07, latitude: 30.67 }
+
+  it.each([
+    ['shares its position', CHENGDU_PHONE, CHENGDU_PHONE],
+    ['refuses its position', null, FALLBACK],
+  ])('a phone that %s gets the nearest warehouse, and then the check', async (_, at, asked) => {
+    const { app } = await open({
+      warehouse: false,
+      server: { [paths.selectNearestWarehouse]: { code: 200, data: CHENGDU } },
+      before: (d) => (at ? d.position.answer(at) : d.position.refuse()),
+    })
+    expect(app.position.asked).toEqual([{ type: 'wgs84' }])
+    expect(app.requests.filter(paths.selectNearestWarehouse).map((r) => r.data)).toEqual([asked])
+    expect(app.storage.persisted('warehouse')).toEqual(CHENGDU)
+    expect(app.requests.filter(paths.getGoodsExist).map((r) => r.data)).toEqual([{ warehouseId: 1, goodsId: '7' }])
+    expect(footer(app)).toContain('立即购买')
+  })
+
+  it('with no warehouse answered nothing is checked and nothing can be bought', async () => {
+    const { app } = await open({ warehouse: false, server: { [paths.selectNearestWarehouse]: { code: 404, msg: '暂无营业中的仓库' } } })
+    expect(app.requests.filter(paths.getGoodsExist)).toEqual([])
+    expect(footer(app)).toContain('本地区无法购买该商品')
+    expect(app.toasts.map((t) => t.title)).toEqual(['暂无营业中的仓库'])
+  })
+
+  it('keeps a warehouse already chosen and asks no position', async () => {
+    const { app } = await open()
+    expect(app.position.asked).toEqual([])
+    expect(app.requests.filter(paths.selectNearestWarehouse)).toEqual([])
+  })
+
+  it.each(['goodsDetails2', 'goodsDetails3'])('the page for readers without the app (%s) chooses none', async (page) => {
+    const { app } = await open({ warehouse: false, start: `#/pages/index/goodsDetails/${page}?id=7` })
+    expect(app.position.asked).toEqual([])
+    expect(app.requests.filter(paths.selectNearestWarehouse)).toEqual([])
+    expect(app.requests.filter(paths.getGoodsExist)).toEqual([])
+  })
+})
+
+describe('without a network', () => {
+  it.each([
+    ['the goods', { [paths.getMallGoodsListById]: transportFailure() }, true],
+    ['the warehouse check', { [paths.getGoodsExist]: transportFailure() }, true],
+    ['the nearest warehouse', { [paths.selectNearestWarehouse]: transportFailure() }, false],
+  ])('no answer for %s says the request layer\'s words in the bottom bar', async (_, server, warehouse) => {
+    const { app } = await open({ warehouse, server })
+    expect(footer(app)).toContain('服务器出错！')
+    expect(footer(app)).not.toContain('本地区无法购买该商品')
+  })
+
+  it('a later answer puts the bar right', async () => {
+    let down = true
+    const { app, page } = await open({
+      server: {
+        [paths.getGoodsExist]: () => (down ? transportFailure() : { code: 200, data: false }),
+        [paths.collectGoods]: { code: 200 },
+      },
+    })
+    expect(footer(app)).toContain('服务器出错！')
+    down = false
+    await page().find('.details__icon[aria-pressed]').trigger('click')
+    await app.flush()
+    expect(footer(app)).toContain('本地区无法购买该商品')
+    expect(footer(app)).not.toContain('服务器出错！')
   })
 })
 
@@ -289,14 +351,24 @@ describe('where the controls lead', () => {
     expect(app.navigation.at(-1)).toMatchObject({ kind: 'navigateBack' })
   })
 
-  it.each([
-    ['phone', [['027-88886666']]],
-    ['web', []],
-  ] as const)('"客服" in the %s edition', async (edition, calls) => {
+  it.each(['phone', 'web'] as const)('"客服" in the %s edition calls the platform at once', async (edition) => {
     const { app, tap } = await open({ edition })
     await tap('客服')
-    expect(app.device.called('makePhoneCall')).toEqual(calls)
+    expect(app.device.called('makePhoneCall')).toEqual([['027-88886666']])
     expect(app.modals.all).toEqual([])
+  })
+
+  it.each([
+    ['answers it at the tap', { code: 200, data: { platformPhoneNumber: '027-88886666' } }, [['027-88886666']], []],
+    ['has none', { code: 200, data: { platformPhoneNumber: '' } }, [], ['暂无客服电话']],
+  ])('"客服" with no number at load asks again, and when the configuration %s…', async (_, later, calls, toasts) => {
+    let config: unknown = { code: 500, msg: '' }
+    const { app, tap } = await open({ server: { [paths.configured]: () => config } })
+    config = later
+    await tap('客服')
+    expect(app.requests.filter(paths.configured)).toHaveLength(2)
+    expect(app.device.called('makePhoneCall')).toEqual(calls)
+    expect(app.toasts.map((t) => t.title)).toEqual(toasts)
   })
 })
 

@@ -79,22 +79,20 @@ describe('address form', () => {
     expect(add.app.text()).toContain('添加地址')
   })
 
-  it('takes the region from the chosen place, its address text directly followed by its name', async () => {
+  it.each([
+    ['a place found by search', { name: '白沙洲大市场', address: '湖北省武汉市洪山区白沙洲大道' }, '湖北省武汉市洪山区白沙洲大道 白沙洲大市场'],
+    ['a place named after the end of its address', { name: '物流大道88号', address: '四川省成都市青白江区物流大道88号' }, '四川省成都市青白江区物流大道88号'],
+    ['the current position, no known place near', { name: '当前位置', address: '' }, '当前位置'],
+  ])('takes the region from %s, its address and its name once each', async (_, place, region) => {
     const { app, save, saves } = await editing({ defaults: 0 })
-    app.position.choose({ name: '白沙洲大市场', address: '湖北省武汉市洪山区白沙洲大道', latitude: 30.4993, longitude: 114.2877 })
+    app.position.choose({ ...place, latitude: 30.4993, longitude: 114.2877 })
     await tapText(app, '所在地区', 'span')
-    expect(app.text()).toContain('湖北省武汉市洪山区白沙洲大道白沙洲大市场')
+    expect(app.currentPage().find('.addr-form__region .addr-form__value').text()).toBe(region)
     app.position.choose(null)
     await tapText(app, '所在地区', 'span')
     await app.currentPage().find('.addr-form__default').trigger('click')
     await save()
-    expect(saves()[0]?.data).toMatchObject({
-      id: 7,
-      region: '湖北省武汉市洪山区白沙洲大道白沙洲大市场',
-      latitude: 30.4993,
-      longitude: 114.2877,
-      defaults: 1,
-    })
+    expect(saves()[0]?.data).toMatchObject({ id: 7, region, detailedAddress: '7号门', latitude: 30.4993, longitude: 114.2877, defaults: 1 })
   })
 
   it('saves once while a save is on its way, then says "refresh" and goes back a second later', async () => {

@@ -37,7 +37,7 @@ describe('address list', () => {
     ])
     expect(app.requests.find(paths.getAddressesList)?.data).toEqual({ pageNum: 1, pageSize: 10 })
     expect(store.address).toMatchObject({ id: 1 })
-    expect(app.text()).toContain(`${A2().region}${A2().detailedAddress}`)
+    expect(app.currentPage().findAll('.address__where').map((w) => w.text())).toEqual(['湖北省武汉市洪山区白沙洲大道 白沙洲大市场 1号门', '湖北省武汉市洪山区白沙洲大道 白沙洲大市场 2号门'])
     expect(marks(app)).toEqual(['true', 'false'])
   })
 
