@@ -62,7 +62,7 @@ export function connectWechat(settings: Settings, now: () => number, warn: Warn)
       const web = { appId: settings.wechatAppId ?? DEMO_WEB_APP_ID, secret: 'demo-web-secret' }
       const mini = { appId: DEMO_MINI_APP_ID, secret: 'demo-mini-secret' }
       const merchant = { id: '1900000001', serial: 'DEMO0000000000000000000000000001', publicKey: keys.publicKey }
-      standIn = startWechatStandIn({ web, mini, merchant })
+      standIn = startWechatStandIn({ web, mini, merchant }, now)
       const { baseUrl } = await standIn
       const demoApp = (a: { appId: string; secret: string }): AppCredentials => ({ base: baseUrl, appId: a.appId, secret: new Secret(a.secret) })
       const demoPay: PayCredentials = {

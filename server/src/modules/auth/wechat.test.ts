@@ -3,7 +3,9 @@ import { BUYER_PHONE, call, createTestApp, signIn, useTestApp, type TestContext 
 import { sha256 } from '../../lib/secrets.ts'
 import { DAY } from '../../lib/time.ts'
 
-const login = (ctx: TestContext, codes: string, code = 'demo-openid-mini1') =>
+// WeChat takes each sign-in code once: every sign-in asks with a code of its own
+let signIns = 0
+const login = (ctx: TestContext, codes: string, code = `demo-openid-mini1.${++signIns}`) =>
   call(ctx.app, 'login', { body: { type: 2, code, codes, wxType: 2 } })
 
 const tokenOf = (res: Awaited<ReturnType<typeof call>>) => (res.body.data as { accessToken: string }).accessToken
@@ -44,7 +46,7 @@ describe('mini-program quick sign-in (login)', () => {
     const local = await createTestApp({ settings: { limits: { ...ctx().settings.limits, tokensPerBuyer: 2 } } })
     try {
       const tokens = [] as string[]
-      for (let i = 0; i < 3; i++) tokens.push(tokenOf(await login(local, 'demo-13900001234')))
+      for (let i = 0; i < 3; i++) tokens.push(tokenOf(await login(local, `demo-13900001234.${i}`)))
       expect(await Promise.all(tokens.map(async (t) => (await userOf(local, t)) !== null))).toEqual([false, true, true])
     } finally {
       await local.close()
@@ -63,9 +65,9 @@ describe('binding a WeChat account (bindingWechat)', () => {
     const second = await signIn(ctx(), '13900000002')
     expect((await bind(first, 'demo-openid-alice')).body).toEqual({ code: 200, msg: '绑定成功' })
     expect(openidOf(BUYER_PHONE)).toBe('alice')
-    // binding the same account again is no change
-    expect((await bind(first, 'demo-openid-alice')).body.code).toBe(200)
-    expect((await bind(second, 'demo-openid-alice')).body).toEqual({ code: 409, msg: '该微信已绑定其他账号' })
+    // binding the same account again (with a new code) is no change
+    expect((await bind(first, 'demo-openid-alice.2')).body.code).toBe(200)
+    expect((await bind(second, 'demo-openid-alice.3')).body).toEqual({ code: 409, msg: '该微信已绑定其他账号' })
     expect((await bind(first, 'demo-openid-bob')).body).toEqual({ code: 409, msg: '当前账号已绑定其他微信' })
     expect([openidOf(BUYER_PHONE), openidOf('13900000002')]).toEqual(['alice', null])
   })
@@ -75,6 +77,21 @@ describe('binding a WeChat account (bindingWechat)', () => {
     const token = await signIn(ctx())
     expect((await bind(token, 'stolen')).body).toEqual({ code: 400, msg: '微信授权已失效，请重新授权' })
     expect(openidOf(BUYER_PHONE)).toBeNull()
+  })
+})
+
+describe('a WeChat code used twice', () => {
+  const ctx = useTestApp()
+  let fresh = 0
+
+  it.each([
+    ['a sign-in code', 'demo-openid-once', (_: string, code: string) => login(ctx(), `demo-13900001234.${++fresh}`, code)],
+    ['a phone-number code', 'demo-13900001234', (_: string, code: string) => login(ctx(), code)],
+    ['a binding code', 'demo-openid-once', (token: string, code: string) => call(ctx().app, 'bindingWechat', { token, body: { code } })],
+  ])('%s is refused the second time, as any code WeChat does not take', async (_, code, use) => {
+    const token = await signIn(ctx())
+    expect((await use(token, code)).body.code).toBe(200)
+    expect((await use(token, code)).body).toEqual({ code: 400, msg: '微信授权已失效，请重新授权' })
   })
 })
 
