@@ -1,4 +1,4 @@
-import type { APIRequestContext, Page } from '@playwright/test'
+import type { APIRequestContext, Browser, Page } from '@playwright/test'
 import { spawnSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 
@@ -10,6 +10,25 @@ export const API = '/prod-api/api/'
 export const shown = (page: Page) => page.locator('section[data-route]:visible')
 export const section = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`)
 export const goodsRows = (page: Page) => shown(page).getByRole('list', { name: '商品' }).getByRole('link')
+
+export const WECHAT_UA =
+  'Mozilla/5.0 (Linux; Android 13; V2183A Build/TP1A.220624.014; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/116.0.0.0 Mobile Safari/537.36 XWEB/1160065 MMWEBSDK/20231202 MMWEBID/2462 MicroMessenger/8.0.47.2560(0x28002F30) WeChat/arm64 Weixin NetType/WIFI Language/zh_CN ABI/arm64'
+
+/** Opens the link as someone else would: a fresh context with no token and nothing stored. */
+export async function openAsStranger(browser: Browser, link: string, userAgent?: string): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    ...(userAgent ? { userAgent } : {}),
+  })
+  const page = await context.newPage()
+  await page.goto(link)
+  return page
+}
 
 /** Opens a page of the app as the only page, as a link would. */
 export async function visit(page: Page, route: string): Promise<void> {

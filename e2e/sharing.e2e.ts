@@ -1,27 +1,7 @@
-import type { Browser, Page } from '@playwright/test'
 import { test, expect } from './fixtures.ts'
-import { API, section, shot, visit } from './helpers.ts'
+import { API, openAsStranger, section, shot, visit, WECHAT_UA } from './helpers.ts'
 
 // A goods link shared from the app, opened by someone without it: in any browser, and in WeChat's.
-
-const WECHAT_UA =
-  'Mozilla/5.0 (Linux; Android 13; V2183A Build/TP1A.220624.014; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/116.0.0.0 Mobile Safari/537.36 XWEB/1160065 MMWEBSDK/20231202 MMWEBID/2462 MicroMessenger/8.0.47.2560(0x28002F30) WeChat/arm64 Weixin NetType/WIFI Language/zh_CN ABI/arm64'
-
-/** Opens the link as someone else would: a fresh context with no token and nothing stored. */
-async function openAsStranger(browser: Browser, link: string, userAgent?: string): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    ...(userAgent ? { userAgent } : {}),
-  })
-  const page = await context.newPage()
-  await page.goto(link)
-  return page
-}
 
 test.use({ permissions: ['clipboard-read', 'clipboard-write'] })
 

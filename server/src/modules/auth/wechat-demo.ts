@@ -28,7 +28,11 @@ function refusal(reply: FastifyReply, status: number, text: string): FastifyRepl
     .code(status)
     .type('text/html; charset=utf-8')
     .header('cache-control', 'no-store')
-    .send(`<!doctype html><html lang="zh-CN"><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>微信授权</title><p>${escape(text)}</p></html>`)
+    .send(
+      '<!doctype html><html lang="zh-CN"><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>微信授权</title>' +
+        '<body style="margin:0;padding:120px 32px 0;text-align:center;font:15px/1.6 sans-serif;color:#666">' +
+        `<p>${escape(text)}</p><p><a href="/" style="color:#0a66c2">去首页</a></p></body></html>`,
+    )
 }
 
 export function demoAuthorizeRoute(app: FastifyInstance, authorize: DemoAuthorize): void {
