@@ -81,8 +81,10 @@ export async function startWechatStandIn(accounts: StandInAccounts, now: () => n
     return codes.take(code) ?? { openid: match[1], session_key: randomBytes(16).toString('base64') }
   }
 
-  /** WeChat's authorisation page: the account `openid` (WeChat knows it from its own sign-in) agrees at once. */
-  /** The return address with the code and state, or WeChat's refusal. */
+  /**
+   * WeChat's authorisation page: the account `openid` (WeChat knows it from its own sign-in) agrees
+   * at once. Answers the return address with the code and state, or WeChat's refusal.
+   */
   function authorize(q: URLSearchParams): URL | object {
     const openid = q.get('openid') ?? ''
     if (q.get('appid') !== accounts.web.appId) return { errcode: 40013, errmsg: 'invalid appid' }
