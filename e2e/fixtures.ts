@@ -8,12 +8,17 @@ export interface Fixtures {
   open: (path?: string) => Promise<Page>
 }
 
-export const test = base.extend<Fixtures, { server: RunningServer }>({
+export interface WorkerFixtures {
+  server: RunningServer
+  /** settings of the back office beyond the demo's, for a file that needs its own (`test.use`) */
+  serverEnv: Record<string, string>
+}
+
+export const test = base.extend<Fixtures, WorkerFixtures>({
+  serverEnv: [{}, { scope: 'worker', option: true }],
   server: [
-    // Playwright reads the fixtures a function needs from its first parameter's pattern
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const s = await startServer({ DEMO_SMS_CODE: '246810' })
+    async ({ serverEnv }, use) => {
+      const s = await startServer({ DEMO_SMS_CODE: '246810', ...serverEnv })
       await use(s)
       await s.stop()
     },

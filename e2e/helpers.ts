@@ -12,6 +12,9 @@ export const shown = (page: Page) => page.locator('section[data-route]:visible')
 export const section = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`)
 export const goodsRows = (page: Page) => shown(page).getByRole('list', { name: '商品' }).getByRole('link')
 
+export const WECHAT_UA =
+  'Mozilla/5.0 (Linux; Android 13; V2183A Build/TP1A.220624.014; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/116.0.0.0 Mobile Safari/537.36 XWEB/1160065 MMWEBSDK/20231202 MMWEBID/2462 MicroMessenger/8.0.47.2560(0x28002F30) WeChat/arm64 Weixin NetType/WIFI Language/zh_CN ABI/arm64'
+
 /** A phone that never opened the app (a fresh context: no token, nothing stored) opening `link`. */
 export async function freshPhone(browser: Browser, link: string, options: BrowserContextOptions = {}): Promise<Page> {
   const context = await browser.newContext({

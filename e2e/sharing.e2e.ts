@@ -1,10 +1,7 @@
 import { test, expect } from './fixtures.ts'
-import { API, freshPhone, section, shot, visit } from './helpers.ts'
+import { API, freshPhone, section, shot, visit, WECHAT_UA } from './helpers.ts'
 
 // A goods link shared from the app, opened by someone without it: in any browser, and in WeChat's.
-
-const WECHAT_UA =
-  'Mozilla/5.0 (Linux; Android 13; V2183A Build/TP1A.220624.014; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/116.0.0.0 Mobile Safari/537.36 XWEB/1160065 MMWEBSDK/20231202 MMWEBID/2462 MicroMessenger/8.0.47.2560(0x28002F30) WeChat/arm64 Weixin NetType/WIFI Language/zh_CN ABI/arm64'
 
 test.use({ permissions: ['clipboard-read', 'clipboard-write'] })
 

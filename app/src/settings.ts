@@ -17,6 +17,10 @@ const serverRoot = text('VITE_SERVER_ROOT', '').replace(/\/+$/, '')
 /** VITE_WEB_ADDRESS: where the web edition is served; share links start with it. Default: this origin. */
 const webAddress = text('VITE_WEB_ADDRESS', origin).replace(/\/+$/, '')
 
+/** VITE_WECHAT_APP_ID: the official account's app id (web sign-in, web SDK). Default: none. */
+const wechatAppId = text('VITE_WECHAT_APP_ID', '')
+const WECHAT_AUTHORIZE = 'https://open.weixin.qq.com/connect/oauth2/authorize'
+
 function article(type: string, title: string): string {
   return `${webAddress}/#/pages/richText/richText?type=${type}&title=${encodeURIComponent(title)}`
 }
@@ -30,8 +34,13 @@ export const settings = {
   appDownloadUrl: text('VITE_APP_DOWNLOAD_URL', webAddress),
   /** VITE_ANDROID_DOWNLOAD_URL: the Android package. Default: as the app download. */
   androidDownloadUrl: text('VITE_ANDROID_DOWNLOAD_URL', text('VITE_APP_DOWNLOAD_URL', webAddress)),
-  /** VITE_WECHAT_APP_ID: the official account's app id (web sign-in, web SDK). Default: none. */
-  wechatAppId: text('VITE_WECHAT_APP_ID', ''),
+  wechatAppId,
+  /**
+   * WeChat's web authorisation page. A build that names no official account goes to
+   * VITE_WECHAT_DEMO_AUTHORIZE_URL instead when that is set: the demo build (app/.env.demo)
+   * points it at the reference back office's stand-in, which hands out demo codes.
+   */
+  wechatAuthorizeUrl: wechatAppId ? WECHAT_AUTHORIZE : text('VITE_WECHAT_DEMO_AUTHORIZE_URL', WECHAT_AUTHORIZE),
   /** VITE_WECHAT_LAUNCH_APP_ID: app id of the app-launch open tag. Default: none. */
   wechatLaunchAppId: text('VITE_WECHAT_LAUNCH_APP_ID', ''),
   /** VITE_AMAP_KEY: AMap web service key; none = use the place-search address. */

@@ -47,9 +47,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const sms = options.sms ?? (settings.demo && !settings.production ? logSmsGateway((line) => app.log.warn(line)) : unconfiguredSmsGateway)
   const now = options.now ?? Date.now
   const wechat = options.wechat
-    ? { api: options.wechat, close: async () => {} }
+    ? { api: options.wechat, authorize: null, close: async () => {} }
     : connectWechat(settings, now, (details, msg) => app.log.warn(details, msg))
   app.decorate('wechat', wechat.api)
+  app.decorate('wechatAuthorize', wechat.authorize)
   app.addHook('onClose', wechat.close)
   const registry = operationRegistry()
 

@@ -2,6 +2,7 @@ import type { Db } from './db/database.ts'
 import type { SmsGateway } from './modules/auth/sms.ts'
 import type { Settings } from './settings.ts'
 import type { WechatApi } from './wechat/api.ts'
+import type { DemoAuthorize } from './wechat/authorize.ts'
 
 /** The signed-in buyer as the auth guard found it. */
 export interface AuthUser {
@@ -19,6 +20,8 @@ declare module 'fastify' {
     sms: SmsGateway
     /** WeChat's server API: the configured one, the demo stand-in, or one that refuses (503). */
     wechat: WechatApi
+    /** Demo mode only: WeChat's web authorisation step, answered by the stand-in. */
+    wechatAuthorize: DemoAuthorize | null
     /** The clock every rule with a time in it reads (tests move it). */
     now(): number
   }

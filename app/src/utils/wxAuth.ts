@@ -2,8 +2,6 @@
 // user agent, sent to WeChat's authorisation page, and comes back with `code`.
 import { settings } from '@/settings'
 
-const AUTHORIZE = 'https://open.weixin.qq.com/connect/oauth2/authorize'
-
 export type WxScope = 'snsapi_base' | 'snsapi_userinfo'
 
 /** WeChat's own browser; WeChat Work's says "micromessenger" too but cannot sign in to the official account. */
@@ -22,7 +20,7 @@ export function authorizeUrl(returnUrl: string, scope: WxScope, now = Date.now()
     'state=1',
     `time=${now}`,
   ].join('&')
-  return `${AUTHORIZE}?${q}#wechat_redirect`
+  return `${settings.wechatAuthorizeUrl}?${q}#wechat_redirect`
 }
 
 const browserLeave = (url: string) => location.replace(url)

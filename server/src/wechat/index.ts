@@ -5,11 +5,14 @@ import { generateKeyPairSync, type KeyObject } from 'node:crypto'
 import { Secret } from '../alipay/settings.ts'
 import type { Settings } from '../settings.ts'
 import { payUnavailable, wechatUnavailable, type WechatApi } from './api.ts'
+import { askAuthorization, type DemoAuthorize } from './authorize.ts'
 import { wechatClient, type AppCredentials, type PayCredentials, type WechatClientConfig } from './client.ts'
 import { startWechatStandIn, type WechatStandIn } from './stand-in.ts'
 
 export interface WechatConnection {
   api: WechatApi
+  /** The web authorisation step, answered by the stand-in: only in demo mode, while it stands in for the official account. */
+  authorize: DemoAuthorize | null
   close(): Promise<void>
 }
 
@@ -50,19 +53,19 @@ export function connectWechat(settings: Settings, now: () => number, warn: Warn)
   const demo = settings.demo && !settings.production
   if (complete || !demo) {
     const anything = parts.web || parts.mini
-    return { api: anything ? wechatClient({ ...parts, now, warn }) : refusingApi, close: async () => {} }
+    return { api: anything ? wechatClient({ ...parts, now, warn }) : refusingApi, authorize: null, close: async () => {} }
   }
 
   // Demo mode: what the settings leave open is the stand-in's, started on first use.
   let standIn: Promise<WechatStandIn> | null = null
   let client: Promise<WechatApi> | null = null
+  const web = { appId: settings.wechatAppId ?? DEMO_WEB_APP_ID, secret: 'demo-web-secret' }
   const ready = () =>
     (client ??= (async () => {
       const keys = demoMerchantKeys()
-      const web = { appId: settings.wechatAppId ?? DEMO_WEB_APP_ID, secret: 'demo-web-secret' }
       const mini = { appId: DEMO_MINI_APP_ID, secret: 'demo-mini-secret' }
       const merchant = { id: '1900000001', serial: 'DEMO0000000000000000000000000001', publicKey: keys.publicKey }
-      standIn = startWechatStandIn({ web, mini, merchant })
+      standIn = startWechatStandIn({ web, mini, merchant }, now)
       const { baseUrl } = await standIn
       const demoApp = (a: { appId: string; secret: string }): AppCredentials => ({ base: baseUrl, appId: a.appId, secret: new Secret(a.secret) })
       const demoPay: PayCredentials = {
@@ -89,6 +92,14 @@ export function connectWechat(settings: Settings, now: () => number, warn: Warn)
       webAccount: async (code) => (await ready()).webAccount(code),
       miniProgramPayment: async (payment) => (await ready()).miniProgramPayment(payment),
     },
+    authorize: parts.web
+      ? null
+      : async (request) => {
+          await ready()
+          const { baseUrl } = await (standIn as Promise<WechatStandIn>)
+          // the demo build knows no app id: the stand-in's own account is meant
+          return askAuthorization(baseUrl, { ...request, appId: request.appId || web.appId })
+        },
     close: async () => {
       if (standIn) await (await standIn).close()
     },

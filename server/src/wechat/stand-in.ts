@@ -1,10 +1,13 @@
 // WeChat on this machine, for demo mode and tests: the real client talks to it over loopback.
 // Codes: "demo-openid-<x>" is WeChat account <x> (sign-in and web authorisation), "demo-<phone>"
-// is the number a phone-number button hands over; every other code is refused as WeChat does.
+// is the number a phone-number button hands over; either may end in ".<tag>" (another code of the
+// same account); every other code is refused as WeChat does. Each is taken once, within five
+// minutes of being issued (codes.ts). The authorisation step hands out codes for the web edition.
 
 import { createVerify, randomBytes, type KeyLike } from 'node:crypto'
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import { codeBook, invalidCode } from './codes.ts'
 import { AUTH_SCHEME, requestMessage } from './pay.ts'
 
 export interface StandInAccounts {
@@ -25,9 +28,10 @@ export interface WechatStandIn {
   close(): Promise<void>
 }
 
-const ACCOUNT_CODE = /^demo-openid-([A-Za-z0-9_-]{1,64})$/
-const PHONE_CODE = /^demo-(1\d{10})$/
-const invalidCode = { errcode: 40029, errmsg: 'invalid code' }
+const ACCOUNT = /^[A-Za-z0-9_-]{1,64}$/
+const ACCOUNT_CODE = /^demo-openid-([A-Za-z0-9_-]{1,64})(?:\.[A-Za-z0-9_-]{1,64})?$/
+const PHONE_CODE = /^demo-(1\d{10})(?:\.[A-Za-z0-9_-]{1,64})?$/
+const SCOPES = new Set(['snsapi_base', 'snsapi_userinfo'])
 
 function send(res: ServerResponse, status: number, body: unknown): void {
   res.writeHead(status, { 'content-type': 'application/json' })
@@ -57,9 +61,10 @@ function authFields(header: string | undefined): Record<string, string> | null {
   return fields
 }
 
-export async function startWechatStandIn(accounts: StandInAccounts): Promise<WechatStandIn> {
+export async function startWechatStandIn(accounts: StandInAccounts, now: () => number = Date.now): Promise<WechatStandIn> {
   const tokens = new Set<string>()
   const payments: PreparedPayment[] = []
+  const codes = codeBook(now)
 
   function credentials(app: { appId: string; secret: string }, appid: unknown, secret: unknown): object | null {
     if (appid !== app.appId) return { errcode: 40013, errmsg: 'invalid appid' }
@@ -70,9 +75,28 @@ export async function startWechatStandIn(accounts: StandInAccounts): Promise<Wec
   function account(app: { appId: string; secret: string }, q: URLSearchParams, codeKey: string): object {
     const refused = credentials(app, q.get('appid'), q.get('secret'))
     if (refused) return refused
-    const match = ACCOUNT_CODE.exec(q.get(codeKey) ?? '')
+    const code = q.get(codeKey) ?? ''
+    const match = ACCOUNT_CODE.exec(code)
     if (!match) return invalidCode
-    return { openid: match[1], session_key: randomBytes(16).toString('base64') }
+    return codes.take(code) ?? { openid: match[1], session_key: randomBytes(16).toString('base64') }
+  }
+
+  /**
+   * WeChat's authorisation page: the account `openid` (WeChat knows it from its own sign-in) agrees
+   * at once. Answers the return address with the code and state, or WeChat's refusal.
+   */
+  function authorize(q: URLSearchParams): URL | object {
+    const openid = q.get('openid') ?? ''
+    if (q.get('appid') !== accounts.web.appId) return { errcode: 40013, errmsg: 'invalid appid' }
+    if (q.get('response_type') !== 'code' || !SCOPES.has(q.get('scope') ?? '')) return { errcode: 10005, errmsg: 'invalid scope' }
+    if (!ACCOUNT.test(openid)) return { errcode: 40003, errmsg: 'invalid openid' }
+    if (!URL.canParse(q.get('redirect_uri') ?? '')) return { errcode: 10003, errmsg: 'redirect_uri invalid' }
+    const back = new URL(q.get('redirect_uri') ?? '')
+    const code = `demo-openid-${openid}.${randomBytes(8).toString('hex')}`
+    codes.issue(code)
+    back.searchParams.set('code', code)
+    back.searchParams.set('state', q.get('state') ?? '')
+    return back
   }
 
   function prepay(req: IncomingMessage, path: string, raw: string): [number, object] {
@@ -118,11 +142,20 @@ export async function startWechatStandIn(accounts: StandInAccounts): Promise<Wec
           }
           case 'POST /wxa/business/getuserphonenumber': {
             if (!tokens.has(q.get('access_token') ?? '')) return send(res, 200, { errcode: 40001, errmsg: 'invalid credential, access_token is invalid or not latest' })
-            const match = PHONE_CODE.exec(String(parse(raw).code ?? ''))
+            const code = String(parse(raw).code ?? '')
+            const match = PHONE_CODE.exec(code)
             if (!match?.[1]) return send(res, 200, invalidCode)
+            const refused = codes.take(code)
+            if (refused) return send(res, 200, refused)
             const phone = match[1]
-            const watermark = { timestamp: Math.floor(Date.now() / 1000), appid: accounts.mini.appId }
+            const watermark = { timestamp: Math.floor(now() / 1000), appid: accounts.mini.appId }
             return send(res, 200, { errcode: 0, errmsg: 'ok', phone_info: { phoneNumber: phone, purePhoneNumber: phone, countryCode: '86', watermark } })
+          }
+          case 'GET /connect/oauth2/authorize': {
+            const back = authorize(q)
+            if (!(back instanceof URL)) return send(res, 400, back)
+            res.writeHead(302, { location: back.href })
+            return res.end()
           }
           case 'POST /v3/pay/transactions/jsapi':
             return send(res, ...prepay(req, url.pathname + url.search, raw))

@@ -9,6 +9,7 @@ import { wechatClient, type WechatClientConfig } from './client.ts'
 import { payInfoMessage } from './pay.ts'
 import { loadWechatSettings } from './settings.ts'
 import { startWechatStandIn, type WechatStandIn } from './stand-in.ts'
+import { MINUTE } from '../lib/time.ts'
 
 const keys = generateKeyPairSync('rsa', { modulusLength: 2048 })
 const otherKeys = generateKeyPairSync('rsa', { modulusLength: 2048 })
@@ -109,6 +110,75 @@ describe('the WeChat client against the stand-in', () => {
     expect((await refusal(api.miniProgramPayment(payment))).code).toBe(503)
     expect(standIn.payments.length).toBe(before)
     expect(warnings.join()).toContain('SIGN_ERROR')
+  })
+})
+
+describe('the stand-in’s codes, single-use and short-lived as WeChat’s', () => {
+  let t = Date.parse('2025-05-17T10:00:00+08:00')
+  let own: WechatStandIn
+  beforeAll(async () => {
+    own = await startWechatStandIn(accounts, () => t)
+  })
+  afterAll(async () => {
+    await own.close()
+  })
+  const api = () => client({ base: own.baseUrl }).api
+  type Api = ReturnType<typeof api>
+
+  /** What WeChat itself answers for a web code, before the client reads it. */
+  async function exchange(code: string): Promise<Record<string, unknown>> {
+    const q = new URLSearchParams({ appid: accounts.web.appId, secret: accounts.web.secret, code, grant_type: 'authorization_code' })
+    return (await fetch(`${own.baseUrl}/sns/oauth2/access_token?${q}`)).json() as Promise<Record<string, unknown>>
+  }
+
+  /** The authorisation step: WeChat's browser sends the buyer back with a fresh code and the state. */
+  async function authorise(openid: string, query: Record<string, string> = {}): Promise<Response> {
+    const q = new URLSearchParams({ appid: accounts.web.appId, redirect_uri: 'https://shop.example/#/pages/index/sqlogin', response_type: 'code', scope: 'snsapi_base', state: '1', openid, ...query })
+    return fetch(`${own.baseUrl}/connect/oauth2/authorize?${q}`, { redirect: 'manual' })
+  }
+  async function issuedCode(openid: string): Promise<string> {
+    const back = new URL((await authorise(openid)).headers.get('location') ?? '')
+    return back.searchParams.get('code') ?? ''
+  }
+
+  it.each([
+    ['sign-in', (a: Api, code: string) => a.miniProgramSession(code), 'demo-openid-once', { openid: 'once' }],
+    ['web authorisation', (a: Api, code: string) => a.webAccount(code), 'demo-openid-web_once', { openid: 'web_once' }],
+    ['phone number', (a: Api, code: string) => a.miniProgramPhone(code), 'demo-13700137000', { phone: '13700137000', countryCode: '86' }],
+  ])('takes a %s code once; its second use is refused, another code of the same account is not', async (_, ask, code, answer) => {
+    expect(await ask(api(), code)).toEqual(answer)
+    expect(await refusal(ask(api(), code))).toEqual({ code: 400, msg: '微信授权已失效，请重新授权' })
+    expect(await ask(api(), `${code}.2`)).toEqual(answer)
+  })
+
+  it('sends the buyer back to the return address with a code for the account, and the state', async () => {
+    const res = await authorise('alice', { state: 'xyz' })
+    expect(res.status).toBe(302)
+    const back = new URL(res.headers.get('location') ?? '')
+    // WeChat puts its query before the fragment, where the page's own route is
+    expect(`${back.origin}${back.pathname}${back.hash}`).toBe('https://shop.example/#/pages/index/sqlogin')
+    expect(back.searchParams.get('state')).toBe('xyz')
+    expect(await exchange(back.searchParams.get('code') ?? '')).toMatchObject({ openid: 'alice', scope: 'snsapi_base' })
+  })
+
+  it('refuses a used code with 40163 and one older than five minutes with 40029', async () => {
+    const fresh = await issuedCode('bob')
+    const stale = await issuedCode('bob')
+    expect(fresh).not.toBe(stale)
+    t += 5 * MINUTE
+    expect(await exchange(fresh)).toMatchObject({ openid: 'bob' })
+    expect(await exchange(fresh)).toMatchObject({ errcode: 40163 })
+    t += 1
+    expect(await exchange(stale)).toMatchObject({ errcode: 40029 })
+  })
+
+  it.each([
+    ['an app id not its own', { appid: 'wx-someone-else' }, 40013],
+    ['an unknown scope', { scope: 'snsapi_everything' }, 10005],
+  ])('hands out no code for %s', async (_, query, errcode) => {
+    const res = await authorise('carol', query)
+    expect(res.status).toBe(400)
+    expect(await res.json()).toMatchObject({ errcode })
   })
 })
 

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import type { Reply } from '@/shell/doubles'
+import { transportFailure, type Reply } from '@/shell/doubles'
 import loginBtn from '@/components/loginBtn/loginBtn.vue'
-import { HostOnly, mountApp, tap, type MountedApp } from '@/test/harness'
+import { HostOnly, mountApp, tap, tapText, type MountedApp } from '@/test/harness'
 import { paths } from '@/test/operations'
 import { BUYER } from '@/test/shop'
 import { settings } from '@/settings'
@@ -131,13 +131,26 @@ describe('WeChat binding page', () => {
     expect(app.requests.filter(paths.bindingWechat)).toEqual([])
   })
 
-  it.each([
-    ['binds and goes to the personal page', { code: 200 }, [], true],
-    ['shows a refusal and stays', { code: 500, msg: '该微信已绑定其他账号' }, ['该微信已绑定其他账号'], false],
-  ] as const)('back with a code it %s', async (_, answer, toasts, leaves) => {
-    const { app, went } = await open({ wechat: true, address: '#/pages/index/sqlogin?code=abc&state=1', server: { [paths.bindingWechat]: answer } })
+  it('back with a code binds once, says so, and then goes to the personal page', async () => {
+    const { app, went } = await open({ wechat: true, address: '#/pages/index/sqlogin?code=abc&state=1', server: { [paths.bindingWechat]: { code: 200, msg: '绑定成功' } } })
     expect(app.requests.filter(paths.bindingWechat).map((r) => r.data)).toEqual([{ code: 'abc' }])
-    expect(app.toasts.map((t) => t.title)).toEqual(toasts)
-    expect(went).toEqual(leaves ? [`${settings.webAddress}/#/pages/my/my`] : [])
+    expect(app.toasts.map((t) => t.title)).toEqual(['绑定成功'])
+    // leaving at once would take the toast with the page
+    expect(went).toEqual([])
+    await app.advance(1500)
+    expect(went).toEqual([`${settings.webAddress}/#/pages/my/my`])
+  })
+
+  it.each([
+    ['a code WeChat no longer takes', { code: 400, msg: '微信授权已失效，请重新授权' }, '微信授权已失效，请重新授权'],
+    ['an account bound elsewhere', { code: 409, msg: '该微信已绑定其他账号' }, '该微信已绑定其他账号'],
+    ['no answer', transportFailure(), '绑定失败'],
+  ])('back with %s it stays, says why, and offers the way to the home page', async (_, answer, says) => {
+    const { app, went } = await open({ wechat: true, address: '#/pages/index/sqlogin?code=abc&state=1', server: { [paths.bindingWechat]: answer } })
+    await app.advance(5000)
+    expect(went).toEqual([])
+    expect(app.text()).toContain(says)
+    await tapText(app, '去首页', 'button')
+    expect(app.navigation.at(-1)).toMatchObject({ kind: 'switchTab', url: '/pages/puQing/puQing' })
   })
 })

@@ -9,6 +9,7 @@ import { jsapiSignature, ticketSource } from './autograph.ts'
 import * as repo from './repository.ts'
 import { issueToken } from './tokens.ts'
 import { wechatSignInRoutes } from './wechat.ts'
+import { demoAuthorizeRoute } from './wechat-demo.ts'
 
 export const SMS_CODE_TTL = 5 * MINUTE
 export const SMS_RESEND_AFTER = MINUTE
@@ -26,6 +27,7 @@ function checkedPhone(raw: string): string {
 
 export async function authRoutes(app: FastifyInstance): Promise<void> {
   wechatSignInRoutes(app)
+  if (app.wechatAuthorize) demoAuthorizeRoute(app, app.wechatAuthorize)
 
   defineOperation(app, 'sendSmsCode', {
     auth: 'public',

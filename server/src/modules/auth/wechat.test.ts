@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { BUYER_PHONE, call, createTestApp, signIn, useTestApp, type TestContext } from '../../test/helper.ts'
 import { sha256 } from '../../lib/secrets.ts'
-import { DAY } from '../../lib/time.ts'
+import { DAY, MINUTE } from '../../lib/time.ts'
 
-const login = (ctx: TestContext, codes: string, code = 'demo-openid-mini1') =>
+// WeChat takes each sign-in code once: every sign-in asks with a code of its own
+let signIns = 0
+const login = (ctx: TestContext, codes: string, code = `demo-openid-mini1.${++signIns}`) =>
   call(ctx.app, 'login', { body: { type: 2, code, codes, wxType: 2 } })
 
 const tokenOf = (res: Awaited<ReturnType<typeof call>>) => (res.body.data as { accessToken: string }).accessToken
@@ -44,7 +46,7 @@ describe('mini-program quick sign-in (login)', () => {
     const local = await createTestApp({ settings: { limits: { ...ctx().settings.limits, tokensPerBuyer: 2 } } })
     try {
       const tokens = [] as string[]
-      for (let i = 0; i < 3; i++) tokens.push(tokenOf(await login(local, 'demo-13900001234')))
+      for (let i = 0; i < 3; i++) tokens.push(tokenOf(await login(local, `demo-13900001234.${i}`)))
       expect(await Promise.all(tokens.map(async (t) => (await userOf(local, t)) !== null))).toEqual([false, true, true])
     } finally {
       await local.close()
@@ -63,9 +65,9 @@ describe('binding a WeChat account (bindingWechat)', () => {
     const second = await signIn(ctx(), '13900000002')
     expect((await bind(first, 'demo-openid-alice')).body).toEqual({ code: 200, msg: '绑定成功' })
     expect(openidOf(BUYER_PHONE)).toBe('alice')
-    // binding the same account again is no change
-    expect((await bind(first, 'demo-openid-alice')).body.code).toBe(200)
-    expect((await bind(second, 'demo-openid-alice')).body).toEqual({ code: 409, msg: '该微信已绑定其他账号' })
+    // binding the same account again (with a new code) is no change
+    expect((await bind(first, 'demo-openid-alice.2')).body.code).toBe(200)
+    expect((await bind(second, 'demo-openid-alice.3')).body).toEqual({ code: 409, msg: '该微信已绑定其他账号' })
     expect((await bind(first, 'demo-openid-bob')).body).toEqual({ code: 409, msg: '当前账号已绑定其他微信' })
     expect([openidOf(BUYER_PHONE), openidOf('13900000002')]).toEqual(['alice', null])
   })
@@ -75,6 +77,94 @@ describe('binding a WeChat account (bindingWechat)', () => {
     const token = await signIn(ctx())
     expect((await bind(token, 'stolen')).body).toEqual({ code: 400, msg: '微信授权已失效，请重新授权' })
     expect(openidOf(BUYER_PHONE)).toBeNull()
+  })
+})
+
+describe('a WeChat code used twice', () => {
+  const ctx = useTestApp()
+  let fresh = 0
+
+  it.each([
+    ['a sign-in code', 'demo-openid-once', (_: string, code: string) => login(ctx(), `demo-13900001234.${++fresh}`, code)],
+    ['a phone-number code', 'demo-13900001234', (_: string, code: string) => login(ctx(), code)],
+    ['a binding code', 'demo-openid-once', (token: string, code: string) => call(ctx().app, 'bindingWechat', { token, body: { code } })],
+  ])('%s is refused the second time, as any code WeChat does not take', async (_, code, use) => {
+    const token = await signIn(ctx())
+    expect((await use(token, code)).body.code).toBe(200)
+    expect((await use(token, code)).body).toEqual({ code: 400, msg: '微信授权已失效，请重新授权' })
+  })
+})
+
+describe('the demo’s WeChat authorisation step', () => {
+  const ctx = useTestApp()
+  const SHOP = 'http://shop.example'
+  const RETURN = `${SHOP}/#/pages/index/sqlogin`
+
+  /** The web edition's redirect to WeChat, as the demo build sends it: no app id of its own. */
+  const authorise = (query: Record<string, string> = {}, cookie = '') =>
+    ctx().app.inject({
+      method: 'GET',
+      url: '/prod-api/demo/wechat/authorize',
+      query: { appid: '', redirect_uri: RETURN, response_type: 'code', scope: 'snsapi_base', state: '1', time: '1747447200000', ...query },
+      headers: { host: 'shop.example', ...(cookie ? { cookie } : {}) },
+    })
+  const returned = (res: Awaited<ReturnType<typeof authorise>>) => new URL(String(res.headers.location))
+  const bind = (token: string, code: string) => call(ctx().app, 'bindingWechat', { token, body: { code } })
+
+  it('sends the browser back to the shop with a code of its WeChat account and the state', async () => {
+    const first = await signIn(ctx())
+    const res = await authorise({ state: 'abc' })
+    expect(res.statusCode).toBe(302)
+    const back = returned(res)
+    expect(`${back.origin}${back.pathname}${back.hash}`).toBe(`${SHOP}/#/pages/index/sqlogin`)
+    expect(back.searchParams.get('state')).toBe('abc')
+    const code = back.searchParams.get('code') ?? ''
+    expect(code).toMatch(/^demo-/)
+    expect((await bind(first, code)).body).toEqual({ code: 200, msg: '绑定成功' })
+    expect((await bind(first, code)).body).toEqual({ code: 400, msg: '微信授权已失效，请重新授权' })
+
+    // the same browser is the same WeChat account: another buyer there cannot take it
+    const cookie = String(res.headers['set-cookie']).split(';')[0] ?? ''
+    const again = returned(await authorise({}, cookie)).searchParams.get('code') ?? ''
+    expect((await bind(await signIn(ctx(), '13900000002'), again)).body).toEqual({ code: 409, msg: '该微信已绑定其他账号' })
+  })
+
+  it('hands out codes that WeChat would no longer take after five minutes', async () => {
+    const token = await signIn(ctx())
+    const code = returned(await authorise()).searchParams.get('code') ?? ''
+    ctx().clock.advance(5 * MINUTE + 1)
+    expect((await bind(token, code)).body).toEqual({ code: 400, msg: '微信授权已失效，请重新授权' })
+  })
+
+  it.each([
+    ['another site', 'https://evil.example/#/pages/my/my'],
+    ['a look-alike host', 'http://shop.example.evil.example/'],
+    ['a host behind a user name', 'http://shop.example@evil.example/'],
+    ['another port', 'http://shop.example:8080/'],
+    ['an address without a scheme', '//evil.example/'],
+    ['a script', 'javascript:alert(1)'],
+  ])('sends no code to %s', async (_, redirect) => {
+    const res = await authorise({ redirect_uri: redirect })
+    expect(res.statusCode).toBe(400)
+    expect(res.headers.location).toBeUndefined()
+    expect(res.body).not.toContain('demo-openid')
+  })
+
+  it('refuses an app id that is not the stand-in’s, as WeChat would', async () => {
+    const res = await authorise({ appid: 'wx1234567890abcdef' })
+    expect(res.statusCode).toBe(400)
+    expect(res.headers.location).toBeUndefined()
+  })
+
+  it('is not there outside demo mode', async () => {
+    const local = await createTestApp({ settings: { demo: false } })
+    try {
+      const res = await local.app.inject({ method: 'GET', url: '/prod-api/demo/wechat/authorize', query: { redirect_uri: 'http://localhost/' } })
+      expect(res.json()).toMatchObject({ code: 404 })
+      expect(res.headers.location).toBeUndefined()
+    } finally {
+      await local.close()
+    }
   })
 })
 

@@ -40,7 +40,9 @@ const configured = () => ({
   },
 })
 
-const miniPay = (ctx: TestContext, token: string, orderNumber: string, code = 'demo-openid-payer1') =>
+// WeChat takes each sign-in code once: every payment asks with a code of its own
+let codes = 0
+const miniPay = (ctx: TestContext, token: string, orderNumber: string, code = `demo-openid-payer1.${++codes}`) =>
   call(ctx.app, 'miniProgramPayment', { token, body: { code, orderNumber } })
 
 async function anOrder(ctx: TestContext, n: number): Promise<{ token: string; orderNumber: string }> {
