@@ -11,6 +11,7 @@ import envelope, { clientErrorHandler, frameworkErrors } from './plugins/envelop
 import { operationRegistry } from './plugins/placeholders.ts'
 import { delivery, staticFiles } from './plugins/static.ts'
 import { uploadLimits } from './uploads/routes.ts'
+import type { StrayAnswer } from './lib/route.ts'
 import { finiteNumbers } from './lib/schema.ts'
 import type { Settings } from './settings.ts'
 import type { WechatApi } from './wechat/api.ts'
@@ -27,6 +28,8 @@ export interface AppOptions {
   wechat?: WechatApi
   /** Sees every route as it is added; tests walk the operations' schemas with it. */
   onRoute?: (route: RouteOptions) => void
+  /** Checks every answer against its declared shape and tells of each that strays; tests set it. */
+  onStrayAnswer?: (stray: StrayAnswer) => void
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -51,6 +54,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     : connectWechat(settings, now, (details, msg) => app.log.warn(details, msg))
   app.decorate('wechat', wechat.api)
   app.decorate('wechatAuthorize', wechat.authorize)
+  app.decorate('strayAnswer', options.onStrayAnswer ?? null)
   app.addHook('onClose', wechat.close)
   const registry = operationRegistry()
 

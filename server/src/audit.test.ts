@@ -3,17 +3,12 @@
 // `operations.ts` and their parameters in the schemas their routes declare.
 
 import type { InjectOptions, RouteOptions } from 'fastify'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runAdmin } from './admin-commands.ts'
 import { Msg } from './lib/envelope.ts'
 import { addAddress, addGoods, addToCart, createOrder, direct, pay, phoneOf } from './modules/orders/test-fixtures.ts'
 import { extraOperations, operations, operationUrl, routeKey, type Operation } from './operations.ts'
-import { buildApp } from './app.ts'
-import { settingsFor } from './settings.ts'
-import { call, Clock, recordingSms, type TestContext } from './test/helper.ts'
+import { call, createTestApp, type TestContext } from './test/helper.ts'
 import { givenUpload } from './uploads/test-files.ts'
 
 interface PropSchema {
@@ -32,6 +27,9 @@ interface RouteInfo {
   auth: string
   query?: ObjectJson
   body?: ObjectJson
+  /** Built by a module, not the placeholder of an operation still to come. */
+  built: boolean
+  answered: boolean
 }
 
 const allOperations: readonly Operation[] = [...operations, ...extraOperations]
@@ -40,21 +38,19 @@ const allOperations: readonly Operation[] = [...operations, ...extraOperations]
 async function auditedApp(): Promise<{ ctx: TestContext; routes: Map<string, RouteInfo> }> {
   const routes = new Map<string, RouteInfo>()
   const onRoute = (r: RouteOptions) => {
-    const schema = (r.schema ?? {}) as { querystring?: ObjectJson; body?: ObjectJson }
-    const info = { auth: String((r.config as { auth?: string } | undefined)?.auth ?? 'public'), query: schema.querystring, body: schema.body }
+    const schema = (r.schema ?? {}) as { querystring?: ObjectJson; body?: ObjectJson; response?: Record<string, unknown> }
+    const config = (r.config ?? {}) as { auth?: string; operation?: string }
+    const info = {
+      auth: String(config.auth ?? 'public'),
+      query: schema.querystring,
+      body: schema.body,
+      built: config.operation !== undefined,
+      answered: schema.response?.[200] !== undefined,
+    }
     for (const m of [r.method].flat()) routes.set(`${String(m)} ${r.url.replace(/\/:suffix\?$/, '')}`, info)
   }
-  const dataDir = mkdtempSync(join(tmpdir(), 'virelka-audit-'))
-  const settings = settingsFor(dataDir, { demo: true, demoSmsCode: DEMO_CODE, clientDir: join(dataDir, 'no-client') })
-  const clock = new Clock()
-  const sms = recordingSms()
-  const app = await buildApp({ settings, now: clock.now, sms, onRoute })
-  await app.ready()
-  const close = async () => {
-    await app.close()
-    rmSync(dataDir, { recursive: true, force: true })
-  }
-  return { ctx: { app, dataDir, settings, clock, sms, close }, routes }
+  const ctx = await createTestApp({ settings: { demoSmsCode: DEMO_CODE }, onRoute })
+  return { ctx, routes }
 }
 
 const DEMO_CODE = '246810'
@@ -249,6 +245,7 @@ describe('another buyer’s records', () => {
     }
     expect(leaks).toEqual([])
     expect(snapshotOfA()).toBe(before)
+    expect(ctx.strayAnswers).toEqual([])
 
     // The same reads with A's token do show A's records: the markers would have shown a leak.
     const seenByA = new Set<string>()
@@ -355,5 +352,33 @@ describe('malformed input', () => {
       }
     }
     expect(faults).toEqual([])
+    expect(ctx.strayAnswers.filter((s) => s.operation === op.name)).toEqual([])
+  })
+})
+
+describe('declared answers', () => {
+  // Each shrinks to nothing as the modules still to come declare their answers: an operation that
+  // gains one must leave its list, and one that lacks an answer must be on it.
+  const notBuilt = ['getProblemCommunicateByStoreId', 'addressResolution']
+  const withoutAnswer = [
+    ...['login', 'phonelogin', 'sendSmsCode', 'getCode', 'bindingWechat', 'refreshToken', 'logout', 'autograph'],
+    ...['getUserInfo', 'updateMallUser', 'getAddressesList', 'addOrUpdateAddresses', 'getDefaultAddresses', 'getAddressesInfoById', 'removeAddresses'],
+    ...['uploadCid', 'deleteCid'],
+    ...['ordinarySettlement', 'ordinaryCreateOrder', 'orderPay', 'getOrderQueryLis', 'getOrderInfo', 'getOrderInfoByOrderNumber', 'getOrderNum'],
+    ...['cancelOrder', 'orderRefund', 'confirmOrder', 'applySaleAfter'],
+  ]
+
+  it('every built operation declares its answer, but the ones named here', async () => {
+    const { ctx, routes } = await auditedApp()
+    await ctx.close()
+    const missing = (built: boolean) =>
+      allOperations
+        .filter((op) => {
+          const info = routes.get(routeKey(op))
+          return info?.built === built && !info.answered
+        })
+        .map((op) => op.name)
+        .sort()
+    expect({ notBuilt: missing(false), withoutAnswer: missing(true) }).toEqual({ notBuilt: [...notBuilt].sort(), withoutAnswer: [...withoutAnswer].sort() })
   })
 })

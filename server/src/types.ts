@@ -1,4 +1,5 @@
 import type { Db } from './db/database.ts'
+import type { StrayAnswer } from './lib/route.ts'
 import type { SmsGateway } from './modules/auth/sms.ts'
 import type { Settings } from './settings.ts'
 import type { WechatApi } from './wechat/api.ts'
@@ -24,6 +25,8 @@ declare module 'fastify' {
     wechatAuthorize: DemoAuthorize | null
     /** The clock every rule with a time in it reads (tests move it). */
     now(): number
+    /** Told of every answer that strays from its operation's declared shape; null but in tests. */
+    strayAnswer: ((stray: StrayAnswer) => void) | null
   }
   interface FastifyRequest {
     user: AuthUser | null

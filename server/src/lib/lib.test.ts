@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { toCents, toYuan } from './money.ts'
 import { DEFAULT_PAGE_SIZE, pageWindow } from './paging.ts'
-import { S } from './schema.ts'
+import { answer } from './route.ts'
+import { S, strays } from './schema.ts'
 
 describe('money', () => {
   it.each([
@@ -54,5 +55,40 @@ describe('schema builder', () => {
       additionalProperties: false,
     })
     expect(schema.optionalKeys).toEqual(['name'])
+  })
+
+  describe('an answer that strays from its shape', () => {
+    const line = S.object({
+      id: S.integer(),
+      title: S.string(),
+      price: S.number(),
+      note: S.nullable(S.string()),
+      kind: S.oneOf([1, 2]),
+    })
+    const shape = answer.data(S.object({ lines: S.array(line), byLetter: S.map(S.array(S.integer())) }))
+    const good = { id: 7, title: '炮头', price: 12.5, note: null, kind: 1 }
+    const sent = (l: Record<string, unknown>, byLetter: unknown = { B: [1] }) => ({ code: 200, msg: '操作成功', data: { lines: [good, l], byLetter } })
+
+    it.each([
+      ['as declared', sent({ ...good, price: 12, note: '到货' }), []],
+      ['a required field missing', sent({ ...good, title: undefined }), ['.data.lines[1].title: missing']],
+      ['digits for a number', sent({ ...good, id: '7' }), ['.data.lines[1].id: string where integer is declared']],
+      ['a fraction for a whole number', sent({ ...good, id: 7.5 }), ['.data.lines[1].id: number where integer is declared']],
+      ['null where none is allowed', sent({ ...good, title: null }), ['.data.lines[1].title: null where string is declared']],
+      ['a number that JSON cannot carry', sent({ ...good, price: Infinity }), ['.data.lines[1].price: Infinity is no JSON number']],
+      ['a value off its list', sent({ ...good, kind: 3 }), ['.data.lines[1].kind: 3 is none of [1,2]']],
+      ['a field the shape does not declare', sent({ ...good, stock: 5 }), ['.data.lines[1].stock: not declared']],
+      ['a keyed record with a wrong value', sent(good, { B: [1], C: ['2'] }), ['.data.byLetter.C[0]: string where integer is declared']],
+      ['a list for a record', sent(good, []), ['.data.byLetter: array where object is declared']],
+    ])('%s', (_name, value, problems) => {
+      expect(strays(shape.json, value)).toEqual(problems)
+    })
+
+    it('reads message-only and paged envelopes', () => {
+      expect(strays(answer.done().json, { code: 404, msg: '不存在' })).toEqual([])
+      expect(strays(answer.done().json, { code: 200, msg: '删除成功', data: 1 })).toEqual(['.data: not declared'])
+      expect(strays(answer.page(line).json, { code: 200, msg: '查询成功', rows: [good] })).toEqual([])
+      expect(strays(answer.page(line).json, { code: 200, msg: '查询成功', rows: [good], total: '1' })).toEqual(['.total: string where integer is declared'])
+    })
   })
 })

@@ -1,11 +1,6 @@
-import type { FastifyInstance, RouteOptions } from 'fastify'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import type { RouteOptions } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildApp } from '../app.ts'
-import { settingsFor } from '../settings.ts'
-import { Clock, recordingSms, signIn, type TestContext } from '../test/helper.ts'
+import { createTestApp, signIn, type TestContext } from '../test/helper.ts'
 
 type Json = { type?: string; enum?: unknown[]; minimum?: number; maximum?: number; minLength?: number; properties?: Record<string, Json>; required?: string[] }
 
@@ -34,21 +29,12 @@ function filled(schema: Json, except: string): Record<string, unknown> {
 
 const routes: RouteOptions[] = []
 let ctx: TestContext
-const dataDir = mkdtempSync(join(tmpdir(), 'virelka-numbers-'))
 
 beforeAll(async () => {
-  const settings = settingsFor(dataDir, { demo: true, clientDir: join(dataDir, 'no-client') })
-  const clock = new Clock()
-  const sms = recordingSms()
-  const app: FastifyInstance = await buildApp({ settings, now: clock.now, sms, onRoute: (r) => void routes.push(r) })
-  await app.ready()
-  ctx = { app, dataDir, settings, clock, sms, close: () => app.close() }
+  ctx = await createTestApp({ onRoute: (r) => void routes.push(r) })
 })
 
-afterAll(async () => {
-  await ctx.close()
-  rmSync(dataDir, { recursive: true, force: true })
-})
+afterAll(() => ctx.close())
 
 function numericFields(): NumericField[] {
   const found: NumericField[] = []

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { operation, operationUrl, type Method } from '../operations.ts'
 import type { AuthMode, AuthUser } from '../types.ts'
 import type { Envelope, PageEnvelope } from './envelope.ts'
-import type { Json, ObjectOf, ObjectSchema, Props, Schema } from './schema.ts'
+import { strays, type Json, type ObjectOf, type ObjectSchema, type Props, type Schema } from './schema.ts'
 
 type AnyObject = ObjectSchema<Props>
 type Of<S> = S extends ObjectSchema<infer P> ? ObjectOf<P> : Record<string, never>
@@ -17,6 +17,10 @@ export interface AnswerSchema<E> {
 const envelopeProps = { code: { type: 'integer' }, msg: { type: 'string' } }
 
 export const answer = {
+  /** Success says only its message (`done`). */
+  done(): AnswerSchema<Envelope<never>> {
+    return { json: { type: 'object', properties: envelopeProps, required: ['code', 'msg'] } }
+  },
   data<T>(data: Schema<T>): AnswerSchema<Envelope<T>> {
     return { json: { type: 'object', properties: { ...envelopeProps, data: data.json }, required: ['code', 'msg'] } }
   },
@@ -25,6 +29,18 @@ export const answer = {
       json: { type: 'object', properties: { ...envelopeProps, rows: { type: 'array', items: row.json }, total: { type: 'integer' } }, required: ['code', 'msg'] },
     }
   },
+}
+
+/** An answer that is not what its operation declares, and where it strays. */
+export interface StrayAnswer {
+  operation: string
+  problems: string[]
+}
+
+function checkAnswer(report: (stray: StrayAnswer) => void, operation: string, shape: AnswerSchema<unknown>, sent: unknown): void {
+  const value: unknown = typeof sent === 'string' ? JSON.parse(sent) : sent
+  const problems = strays(shape.json, value)
+  if (problems.length) report({ operation, problems })
 }
 
 /** With a declared answer the handler must build it (or a refusal); a string is an answer already serialised. */
@@ -62,6 +78,8 @@ function dropEmpty(target: unknown, keys: readonly string[]): void {
 
 function register(app: FastifyInstance, def: RouteDef<AuthMode, AnyObject | undefined, AnyObject | undefined, AnswerSchema<unknown> | undefined>, name?: string): void {
   const { query, body, answer: shape } = def
+  // Only where the app asks for it (the tests): the serialiser would hide a stray answer.
+  const report = shape ? app.strayAnswer : null
   app.route({
     method: def.method,
     url: def.url,
@@ -79,8 +97,8 @@ function register(app: FastifyInstance, def: RouteDef<AuthMode, AnyObject | unde
         dropEmpty(request.body, body.optionalKeys)
       }
     },
-    handler: async (request, reply) =>
-      def.handler({
+    handler: async (request, reply) => {
+      const sent = await def.handler({
         query: (request.query ?? {}) as never,
         body: (request.body ?? {}) as never,
         user: request.user as never,
@@ -88,7 +106,10 @@ function register(app: FastifyInstance, def: RouteDef<AuthMode, AnyObject | unde
         request,
         reply,
         app,
-      }),
+      })
+      if (report && shape) checkAnswer(report, name ?? `${def.method} ${def.url}`, shape, sent)
+      return sent
+    },
   })
 }
 

@@ -101,6 +101,10 @@ export const S = {
   array<T>(items: Schema<T>): Schema<T[]> {
     return make({ type: 'array', items: items.json })
   },
+  /** An answer record keyed by any text, every value of one shape (cities under their index letter). */
+  map<T>(values: Schema<T>): Schema<Record<string, T>> {
+    return make({ type: 'object', additionalProperties: values.json })
+  },
   object<P extends Props>(props: P): ObjectSchema<P> {
     const required = Object.keys(props).filter((k) => !props[k]?.optional)
     const properties: Json = {}
@@ -112,6 +116,43 @@ export const S = {
       optionalKeys: Object.keys(props).filter((k) => props[k]?.optional),
     }
   },
+}
+
+const kindOf = (value: unknown): string =>
+  value === null ? 'null' : Array.isArray(value) ? 'array' : Number.isInteger(value) ? 'integer' : typeof value
+
+const fits = (type: unknown, value: unknown): boolean => {
+  const kind = kindOf(value)
+  return kind === type || (type === 'number' && kind === 'integer')
+}
+
+/**
+ * Where a value strays from a shape the builder made: a required field missing, a field it does not
+ * declare, a wrong type (digits for a number, null where none is allowed), a value off its list.
+ * Fastify's serialiser would drop, coerce or zero each of these without a word. Ranges and lengths
+ * limit parameters, not answers, and are not looked at.
+ */
+export function strays(json: Json, value: unknown, at = ''): string[] {
+  const where = at || '.'
+  const types = [json.type].flat()
+  if (!types.some((t) => fits(t, value))) return [`${where}: ${kindOf(value)} where ${types.join(' or ')} is declared`]
+  if (typeof value === 'number' && !Number.isFinite(value)) return [`${where}: ${value} is no JSON number`]
+  if (Array.isArray(json.enum) && !json.enum.includes(value)) return [`${where}: ${JSON.stringify(value)} is none of ${JSON.stringify(json.enum)}`]
+  const out: string[] = []
+  if (Array.isArray(value) && json.items) value.forEach((v, i) => out.push(...strays(json.items as Json, v, `${at}[${i}]`)))
+  if (kindOf(value) === 'object') {
+    const record = value as Record<string, unknown>
+    const props = (json.properties ?? {}) as Record<string, Json>
+    const extra = json.additionalProperties
+    for (const key of (json.required ?? []) as string[]) if (record[key] === undefined) out.push(`${at}.${key}: missing`)
+    for (const [key, v] of Object.entries(record)) {
+      if (v === undefined) continue
+      const shape = props[key] ?? (typeof extra === 'object' && extra !== null ? (extra as Json) : undefined)
+      if (shape) out.push(...strays(shape, v, `${at}.${key}`))
+      else if (extra !== true) out.push(`${at}.${key}: not declared`)
+    }
+  }
+  return out
 }
 
 /** Patterns shared by several routes. */

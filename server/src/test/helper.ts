@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach } from 'vitest'
 import { buildApp, type AppOptions } from '../app.ts'
+import type { StrayAnswer } from '../lib/route.ts'
 import type { SmsGateway } from '../modules/auth/sms.ts'
 import { API_PREFIX, operation } from '../operations.ts'
 import { settingsFor, type Settings } from '../settings.ts'
@@ -46,7 +47,15 @@ export interface TestContext {
   settings: Settings
   clock: Clock
   sms: RecordingSms
+  /** Answers that strayed from their operation's declared shape. */
+  strayAnswers: StrayAnswer[]
+  /** Closes the app; fails when any answer strayed, so every test that calls an operation checks its answer. */
   close(): Promise<void>
+}
+
+/** Fails with every stray answer, operation by operation. */
+export function noStrayAnswers(strays: readonly StrayAnswer[]): void {
+  if (strays.length) throw new Error(`answers that are not what their operation declares:\n${strays.map((s) => `${s.operation}: ${s.problems.join('; ')}`).join('\n')}`)
 }
 
 export interface TestOptions {
@@ -58,6 +67,8 @@ export interface TestOptions {
   logger?: AppOptions['logger']
   /** Runs before the app is ready, to add what a test needs (a route, a hook). */
   extend?: (app: FastifyInstance) => void
+  /** Sees every route as it is added, to walk the operations' schemas. */
+  onRoute?: AppOptions['onRoute']
 }
 
 /** The app over a fresh data folder (database, uploads, outbox), seeded with the demo data. */
@@ -66,7 +77,15 @@ export async function createTestApp(options: TestOptions = {}): Promise<TestCont
   const settings = settingsFor(dataDir, { demo: true, clientDir: join(dataDir, 'no-client'), ...options.settings })
   const clock = new Clock()
   const sms = recordingSms()
-  const app = await buildApp({ settings, now: clock.now, logger: options.logger ?? false, ...(options.realSms ? {} : { sms }) })
+  const strayAnswers: StrayAnswer[] = []
+  const app = await buildApp({
+    settings,
+    now: clock.now,
+    logger: options.logger ?? false,
+    onStrayAnswer: (stray) => strayAnswers.push(stray),
+    ...(options.onRoute ? { onRoute: options.onRoute } : {}),
+    ...(options.realSms ? {} : { sms }),
+  })
   options.extend?.(app)
   await app.ready()
   return {
@@ -75,9 +94,11 @@ export async function createTestApp(options: TestOptions = {}): Promise<TestCont
     settings,
     clock,
     sms,
+    strayAnswers,
     async close() {
       await app.close()
       if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true })
+      noStrayAnswers(strayAnswers)
     },
   }
 }

@@ -1,4 +1,5 @@
 import { toYuan } from '../../lib/money.ts'
+import { S, type Infer } from '../../lib/schema.ts'
 import { stockOf } from './stock.ts'
 
 /** Cart lines one removal or one settlement may name. */
@@ -49,7 +50,28 @@ export interface GoodsLineRow {
 }
 
 /** The texts every goods line carries on the wire, cart and order alike. */
-export function goodsLineTexts(g: GoodsLineRow) {
+export const goodsLineTextsShape = S.object({
+  goodsId: S.integer(),
+  goodsTitle: S.string(),
+  goodsThumbnail: S.string(),
+  goodsType: S.integer(),
+  airTransport: S.integer(),
+  detailedSpecificationsTitle: S.string(),
+  goodsQualityTitle: S.string(),
+  varietyTitle: S.string(),
+  mortalityRateTitle: S.string(),
+  qualityTitle: S.string(),
+  failureRateTitle: S.string(),
+  errorRateTitle: S.string(),
+  productionPlaceTitle: S.string(),
+  /** yuan */
+  unitPrice: S.number(),
+  /** jin per box */
+  weight: S.integer(),
+})
+export type GoodsLineTexts = Infer<typeof goodsLineTextsShape>
+
+export function goodsLineTexts(g: GoodsLineRow): GoodsLineTexts {
   return {
     goodsId: g.goods_id,
     goodsTitle: g.goods_title,
@@ -74,7 +96,23 @@ export interface CartLineRow extends GoodsLineRow {
   quantity: number
 }
 
-export function cartLineRecord(l: CartLineRow) {
+export const cartLineShape = S.object({
+  id: S.integer(),
+  ...goodsLineTextsShape.props,
+  quantity: S.integer(),
+  storeId: S.integer(),
+  warehouseId: S.integer(),
+  selling: S.integer(),
+  supply: S.integer(),
+  sellingQuantity: S.integer(),
+  /** What can still be bought; a line above it cannot be settled as it stands. */
+  stock: S.integer(),
+  auditStatus: S.integer(),
+  isShelf: S.integer(),
+})
+export type CartLine = Infer<typeof cartLineShape>
+
+export function cartLineRecord(l: CartLineRow): CartLine {
   return {
     id: l.id,
     ...goodsLineTexts(l),
@@ -84,19 +122,18 @@ export function cartLineRecord(l: CartLineRow) {
     selling: l.selling,
     supply: l.supply,
     sellingQuantity: l.selling_quantity,
-    /** What can still be bought; a line above it cannot be settled as it stands. */
     stock: stockOf(l),
     auditStatus: l.audit_status,
     isShelf: l.is_shelf,
   }
 }
 
-export type CartLineRecord = ReturnType<typeof cartLineRecord>
-
-export interface CartGroup {
-  id: number
-  storeId: number
-  storeTitle: string
-  storePicture: string
-  mallShopCartVos: CartLineRecord[]
-}
+/** The buyer's lines at one store, newest first. */
+export const cartGroupShape = S.object({
+  id: S.integer(),
+  storeId: S.integer(),
+  storeTitle: S.string(),
+  storePicture: S.string(),
+  mallShopCartVos: S.array(cartLineShape),
+})
+export type CartGroup = Infer<typeof cartGroupShape>

@@ -2,9 +2,9 @@ import type { FastifyInstance } from 'fastify'
 import { Code, done, page, Refusal } from '../../lib/envelope.ts'
 import { parseIds } from '../../lib/ids.ts'
 import { pageWindow, pagingProps } from '../../lib/paging.ts'
-import { defineOperation } from '../../lib/route.ts'
+import { answer, defineOperation } from '../../lib/route.ts'
 import { S } from '../../lib/schema.ts'
-import { MAX_CART_IDS } from './records.ts'
+import { cartGroupShape, MAX_CART_IDS } from './records.ts'
 import * as repo from './repository.ts'
 import { quantityProblem } from './stock.ts'
 
@@ -19,6 +19,7 @@ export async function cartRoutes(app: FastifyInstance): Promise<void> {
       quantity: S.integer({ minimum: 1, maximum: MAX_QUANTITY }),
       changeType: S.oneOf(['0', '1']),
     }),
+    answer: answer.done(),
     handler: async ({ body, user }) => {
       const adding = body.changeType === '0'
       // Read and write in one write transaction: two taps at once must not both pass the stock check.
@@ -46,6 +47,7 @@ export async function cartRoutes(app: FastifyInstance): Promise<void> {
   defineOperation(app, 'getShopCartList', {
     auth: 'user',
     query: S.object({ ...pagingProps }),
+    answer: answer.page(cartGroupShape),
     handler: async ({ query, user }) => {
       const { limit, offset } = pageWindow(query)
       const { rows, total } = repo.cartPage(app.db, user.id, limit, offset)
@@ -56,6 +58,7 @@ export async function cartRoutes(app: FastifyInstance): Promise<void> {
   defineOperation(app, 'removeShopCart', {
     auth: 'user',
     body: S.object({ ids: S.string({ minLength: 1, maxLength: 4000 }) }),
+    answer: answer.done(),
     handler: async ({ body, user }) => {
       const ids = parseIds(body.ids, MAX_CART_IDS)
       if (!ids) throw new Refusal(Code.badRequest, '参数错误: ids')

@@ -1,18 +1,6 @@
 import { sql, type Db } from '../../db/database.ts'
 import { containsPattern } from '../../lib/like.ts'
-
-export interface GlobalConfig {
-  todaySellingTime: string
-  tomorrowSellingTime: string
-  announcement: string
-  isOpenVideo: number
-  platformPhoneNumber: string
-  officialAccountCode: string
-  todayDeliveryTime: string
-  tomorrowDeliveryTime: string
-  deliveryExplain: string
-  handlingExplain: string
-}
+import type { Article, CityRecord, GlobalConfig, ListedWarehouse, WarehouseConfig, WarehouseRecord } from './records.ts'
 
 export function globalConfig(db: Db): GlobalConfig {
   return sql(
@@ -24,17 +12,6 @@ export function globalConfig(db: Db): GlobalConfig {
             handling_explain AS handlingExplain
        FROM global_config WHERE id = 1`,
   ).get() as GlobalConfig
-}
-
-export interface WarehouseConfig {
-  warehouseId: number
-  navigationSort: string
-  isDelivery: number
-  isPick: number
-  deliveryExplain: string
-  handlingExplain: string
-  todayDeliveryTime: string
-  tomorrowDeliveryTime: string
 }
 
 /** A warehouse without its own row gets the defaults; an unknown warehouse gets nothing. */
@@ -50,23 +27,10 @@ export function warehouseConfig(db: Db, warehouseId: number): WarehouseConfig | 
   ).get(warehouseId) as WarehouseConfig | undefined
 }
 
-export interface WarehouseRecord {
-  id: number
-  name: string
-  address: string
-  receivingRegion: string
-  latitude: number
-  longitude: number
-}
-
 const warehouseColumns = 'id, name, address, receiving_region AS receivingRegion, latitude, longitude'
 
 export function openWarehouses(db: Db): WarehouseRecord[] {
   return sql(db, `SELECT ${warehouseColumns} FROM warehouses WHERE is_open = 1 ORDER BY sort, id`).all() as WarehouseRecord[]
-}
-
-export interface ListedWarehouse extends WarehouseRecord {
-  isOpen: number
 }
 
 /** Open and closed warehouses, open first: choosing a closed one tells the buyer why it is closed. */
@@ -76,12 +40,6 @@ export function listWarehouses(db: Db, name: string | undefined): ListedWarehous
   if (!name) return sql(db, `${columns} ${order}`).all() as ListedWarehouse[]
   const pattern = containsPattern(name)
   return sql(db, `${columns} WHERE name LIKE ? ESCAPE '\\' OR address LIKE ? ESCAPE '\\' ${order}`).all(pattern, pattern) as ListedWarehouse[]
-}
-
-export interface CityRecord {
-  name: string
-  cityId: number
-  dictLabel: string
 }
 
 /** Cities by index letter, letters in order. */
@@ -111,12 +69,6 @@ export function findPlace(db: Db, id: number): Place | undefined {
 
 /** An article's type as the client names it ("user_protocol"). */
 export const ARTICLE_TYPE = '^[a-z][a-z0-9_]{0,49}$'
-
-export interface Article {
-  type: string
-  title: string
-  content: string
-}
 
 export function article(db: Db, type: string): Article | undefined {
   return sql(db, 'SELECT type, title, content FROM articles WHERE type = ?').get(type) as Article | undefined

@@ -4,6 +4,7 @@ import { distanceKm } from '../../lib/geo.ts'
 import { answer, defineOperation } from '../../lib/route.ts'
 import { S } from '../../lib/schema.ts'
 import { loadVapidKeys } from '../../push/keys.ts'
+import { articleShape, citiesByLetterShape, configuredShape, listedWarehouseShape, nearestWarehouseShape, warehouseConfigShape, type WarehouseRecord } from './records.ts'
 import * as repo from './repository.ts'
 
 export async function configRoutes(app: FastifyInstance): Promise<void> {
@@ -11,12 +12,14 @@ export async function configRoutes(app: FastifyInstance): Promise<void> {
   const vapidPublicKey = loadVapidKeys(app.settings)?.publicKey ?? ''
   defineOperation(app, 'configured', {
     auth: 'public',
+    answer: answer.data(configuredShape),
     handler: async () => ok({ ...repo.globalConfig(app.db), vapidPublicKey }),
   })
 
   defineOperation(app, 'getWarehouseConfig', {
     auth: 'public',
     query: S.object({ warehouseId: S.id() }),
+    answer: answer.data(warehouseConfigShape),
     handler: async ({ query }) => {
       const config = repo.warehouseConfig(app.db, query.warehouseId)
       return config ? ok(config) : fail(Code.notFound, '仓库不存在')
@@ -30,8 +33,9 @@ export async function configRoutes(app: FastifyInstance): Promise<void> {
       longitude: S.number({ minimum: -180, maximum: 180 }),
       latitude: S.number({ minimum: -90, maximum: 90 }),
     }),
+    answer: answer.data(nearestWarehouseShape),
     handler: async ({ query }) => {
-      let best: { warehouse: repo.WarehouseRecord; km: number } | null = null
+      let best: { warehouse: WarehouseRecord; km: number } | null = null
       for (const warehouse of repo.openWarehouses(app.db)) {
         const km = distanceKm(query.latitude, query.longitude, warehouse.latitude, warehouse.longitude)
         if (!best || km < best.km) best = { warehouse, km }
@@ -44,11 +48,13 @@ export async function configRoutes(app: FastifyInstance): Promise<void> {
   defineOperation(app, 'getWarehouseList', {
     auth: 'public',
     query: S.object({ name: S.optional(S.string({ maxLength: 50 })) }),
+    answer: answer.data(S.array(listedWarehouseShape)),
     handler: async ({ query }) => ok(repo.listWarehouses(app.db, query.name?.trim() || undefined)),
   })
 
   defineOperation(app, 'getCityList', {
     auth: 'public',
+    answer: answer.data(citiesByLetterShape),
     handler: async () => ok(repo.citiesByLetter(app.db)),
   })
 
@@ -56,6 +62,7 @@ export async function configRoutes(app: FastifyInstance): Promise<void> {
   defineOperation(app, 'selectTheOpenCity', {
     auth: 'public',
     query: S.object({ cityId: S.id() }),
+    answer: answer.done(),
     handler: async ({ query }) => {
       const place = repo.findPlace(app.db, query.cityId)
       if (!place) return fail(Code.notFound, '该城市或仓库不存在')
@@ -69,7 +76,7 @@ export async function configRoutes(app: FastifyInstance): Promise<void> {
   defineOperation(app, 'getArticle', {
     auth: 'public',
     query: S.object({ type: S.string({ minLength: 1, maxLength: 50, pattern: repo.ARTICLE_TYPE }) }),
-    answer: answer.data(S.object({ type: S.string(), title: S.string(), content: S.string() })),
+    answer: answer.data(articleShape),
     handler: async ({ query }) => {
       const found = repo.article(app.db, query.type)
       return found ? ok(found) : fail(Code.notFound, '文章不存在')

@@ -2,13 +2,7 @@
 // chooser can find a shop's street without a map service. A real geocoder implements Geocoder.
 
 import { distanceKm } from '../../lib/geo.ts'
-
-export interface Place {
-  name: string
-  address: string
-  latitude: number
-  longitude: number
-}
+import type { Place } from './records.ts'
 
 export interface Geocoder {
   readonly name: string

@@ -3,6 +3,13 @@ import { S, type Infer } from '../../lib/schema.ts'
 import { formatDateTime } from '../../lib/time.ts'
 import { storeSummary, type StoreRow } from '../stores/records.ts'
 
+/** A flip of the buyer's goods collection: collected now or not. */
+export const goodsCollectionShape = S.object({ isCollect: S.boolean() })
+
+/** A flip of the buyer's store collection: 1 collected now, 0 not; and the store's collectors. */
+export const storeCollectionShape = S.object({ collect: S.integer(), numberOfCollections: S.integer() })
+export type StoreCollection = Infer<typeof storeCollectionShape>
+
 /** A collected store, as the "收藏店铺" tab draws it. */
 export const collectedStoreShape = S.object({
   storeId: S.integer(),

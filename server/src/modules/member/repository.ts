@@ -4,7 +4,17 @@ import type { Window } from '../../lib/paging.ts'
 import { MINUTE } from '../../lib/time.ts'
 import { goodsRecord, goodsRecordFrom, type GoodsRecord, type GoodsRow } from '../catalogue/records.ts'
 import { storeColumns, type StoreRow } from '../stores/records.ts'
-import { collectedStore, notice, purchase, type CollectedStore, type Notice, type Purchase, type PurchaseRow, type PurchaseTotals } from './records.ts'
+import {
+  collectedStore,
+  notice,
+  purchase,
+  type CollectedStore,
+  type Notice,
+  type Purchase,
+  type PurchaseRow,
+  type PurchaseTotals,
+  type StoreCollection,
+} from './records.ts'
 
 /** Flips the buyer's collection of a goods; null when there is no public goods to collect. */
 export function toggleGoodsCollection(db: Db, userId: number, goodsId: number, now: number): boolean | null {
@@ -21,7 +31,7 @@ export function toggleGoodsCollection(db: Db, userId: number, goodsId: number, n
 }
 
 /** Flips the buyer's collection of a store; null for an unknown store. */
-export function toggleStoreCollection(db: Db, userId: number, storeId: number, now: number): { collect: number; numberOfCollections: number } | null {
+export function toggleStoreCollection(db: Db, userId: number, storeId: number, now: number): StoreCollection | null {
   return db.transaction(() => {
     const removed = sql(db, 'DELETE FROM store_collections WHERE user_id = ? AND store_id = ?').run(userId, storeId)
     if (!removed.changes) {

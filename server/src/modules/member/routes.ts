@@ -6,7 +6,7 @@ import { S } from '../../lib/schema.ts'
 import { mailSenderFor } from '../../mail/mail.ts'
 import { ownUploads, uploadList } from '../../uploads/owned.ts'
 import { goodsRecordShape } from '../catalogue/records.ts'
-import { collectedStoreShape, noticeShape, purchaseShape, purchaseTotalsShape } from './records.ts'
+import { collectedStoreShape, goodsCollectionShape, noticeShape, purchaseShape, purchaseTotalsShape, storeCollectionShape } from './records.ts'
 import * as repo from './repository.ts'
 import { checkMailbox, periodLabel, periodOf, statisticsWorkbook } from './statistics.ts'
 
@@ -19,6 +19,7 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
   // The goods list asks on every start, signed in or not, and stops its start on anything but 200.
   defineOperation(app, 'getNoticeNum', {
     auth: 'optional',
+    answer: answer.data(S.integer()),
     handler: async ({ user }) => ok(user ? repo.unreadNotices(app.db, user.id) : 0),
   })
 
@@ -26,6 +27,7 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
   defineOperation(app, 'collectGoods', {
     auth: 'user',
     body: S.object({ goodsId: S.id() }),
+    answer: answer.data(goodsCollectionShape),
     handler: async ({ body, user }) => {
       const collected = repo.toggleGoodsCollection(app.db, user.id, body.goodsId, app.now())
       if (collected === null) return fail(Code.notFound, '商品不存在')
@@ -36,6 +38,7 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
   defineOperation(app, 'collection', {
     auth: 'user',
     body: S.object({ storeId: S.id() }),
+    answer: answer.data(storeCollectionShape),
     handler: async ({ body, user }) => {
       const state = repo.toggleStoreCollection(app.db, user.id, body.storeId, app.now())
       if (!state) return fail(Code.notFound, '店铺不存在')
@@ -87,6 +90,7 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
   defineOperation(app, 'sendingMailbox', {
     auth: 'user',
     body: S.object({ start: date, end: date, mailbox: S.optional(S.string({ maxLength: 320 })) }),
+    answer: answer.done(),
     handler: async ({ body, user }) => {
       const mailbox = checkMailbox(body.mailbox ?? '')
       const dates = { start: body.start, end: body.end }
@@ -125,6 +129,7 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
   defineOperation(app, 'addFeedback', {
     auth: 'user',
     body: S.object({ opinion: S.optional(S.string({ maxLength: 2000 })), picture: S.optional(S.string({ maxLength: 2000 })) }),
+    answer: answer.done(),
     handler: async ({ body, user }) => {
       const opinion = (body.opinion ?? '').trim()
       if (!opinion) return fail(Code.badRequest, '请输入您宝贵的建议或意见')

@@ -53,17 +53,20 @@ export function storeSummary(row: StoreRow, now: number): StoreSummary {
   }
 }
 
-export interface StoreRecord extends StoreSummary {
-  productionPlace: string
-  productionPlaceTitle: string
+/** The store page's record. */
+export const storeRecordShape = S.object({
+  ...storeSummaryShape.props,
+  productionPlace: S.string(),
+  productionPlaceTitle: S.string(),
   /** 1 when the signed-in buyer has collected the store. */
-  collect: number
-  numberOfVisitors: number
-  numberOfCollections: number
-  numberOfBuyers: number
+  collect: S.integer(),
+  numberOfVisitors: S.integer(),
+  numberOfCollections: S.integer(),
+  numberOfBuyers: S.integer(),
   /** Ten-thousands of yuan. */
-  cumulativeSales: number
-}
+  cumulativeSales: S.number(),
+})
+export type StoreRecord = Infer<typeof storeRecordShape>
 
 export interface StoreRecordRow extends StoreRow {
   production_place: string
@@ -87,19 +90,22 @@ export function storeRecordOf(row: StoreRecordRow, now: number): StoreRecord {
   }
 }
 
-export interface MessageRecord {
-  id: number
-  storeId: number
-  specificationsId: number | null
-  goodsQuality: string
-  problemId: number | null
-  problemContent: string
-  sendingTime: string
-  headSculpture: string
-  answerContent: string
-  updateTime: string
-  storePicture: string
-}
+/** A buyer's question to a store and the store's answer, "" until it is given. */
+export const messageShape = S.object({
+  id: S.integer(),
+  storeId: S.integer(),
+  specificationsId: S.nullable(S.integer()),
+  goodsQuality: S.string(),
+  /** null once the problem is taken out of the catalogue; the question keeps its text */
+  problemId: S.nullable(S.integer()),
+  problemContent: S.string(),
+  sendingTime: S.string(),
+  headSculpture: S.string(),
+  answerContent: S.string(),
+  updateTime: S.string(),
+  storePicture: S.string(),
+})
+export type MessageRecord = Infer<typeof messageShape>
 
 export interface MessageRow {
   id: number
@@ -130,6 +136,17 @@ export function messageRecord(r: MessageRow): MessageRecord {
     storePicture: r.store_picture,
   }
 }
+
+/** A size grade a question can be about: 1 premium goods, 2 the ordinary green and red goods. */
+export const skuShape = S.object({ id: S.integer(), title: S.string(), type: S.integer() })
+export type Sku = Infer<typeof skuShape>
+
+export const problemGroupShape = S.object({
+  id: S.integer(),
+  name: S.string(),
+  problemList: S.array(S.object({ id: S.integer(), problemContent: S.string() })),
+})
+export type ProblemGroup = Infer<typeof problemGroupShape>
 
 /** How long a store has been on the platform, in calendar years and months ("3年2个月"), or days under a month. */
 export function residentialTime(since: number, now: number): string {

@@ -1,6 +1,16 @@
 import { sql, type Db } from '../../db/database.ts'
 import type { Window } from '../../lib/paging.ts'
-import { messageRecord, storeColumns, storeRecordOf, type MessageRecord, type MessageRow, type StoreRecord, type StoreRecordRow } from './records.ts'
+import {
+  messageRecord,
+  storeColumns,
+  storeRecordOf,
+  type MessageRecord,
+  type MessageRow,
+  type ProblemGroup,
+  type Sku,
+  type StoreRecord,
+  type StoreRecordRow,
+} from './records.ts'
 
 export function storeRecord(db: Db, id: number, userId: number | null, now: number): StoreRecord | undefined {
   const row = sql(
@@ -18,21 +28,9 @@ export function storeExists(db: Db, id: number): boolean {
   return sql(db, 'SELECT 1 FROM stores WHERE id = ?').get(id) !== undefined
 }
 
-export interface SizeGrade {
-  id: number
-  title: string
-  type: number
-}
-
 /** Every size grade a question can be about, premium grades first. */
-export function sizeGrades(db: Db): SizeGrade[] {
-  return sql(db, 'SELECT id, title, type FROM goods_classes ORDER BY type, sort, id').all() as SizeGrade[]
-}
-
-export interface ProblemGroup {
-  id: number
-  name: string
-  problemList: { id: number; problemContent: string }[]
+export function sizeGrades(db: Db): Sku[] {
+  return sql(db, 'SELECT id, title, type FROM goods_classes ORDER BY type, sort, id').all() as Sku[]
 }
 
 export function problemGroups(db: Db): ProblemGroup[] {

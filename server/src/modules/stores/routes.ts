@@ -4,6 +4,7 @@ import { pageWindow, pagingProps } from '../../lib/paging.ts'
 import { answer, defineOperation } from '../../lib/route.ts'
 import { S } from '../../lib/schema.ts'
 import { MINUTE } from '../../lib/time.ts'
+import { messageShape, problemGroupShape, skuShape, storeRecordShape } from './records.ts'
 import * as repo from './repository.ts'
 
 const STORE_NOT_FOUND = '店铺不存在'
@@ -22,6 +23,7 @@ export async function storeRoutes(app: FastifyInstance): Promise<void> {
   defineOperation(app, 'getMallStoreInfoById', {
     auth: 'optional',
     query: S.object({ id: S.id() }),
+    answer: answer.data(storeRecordShape),
     handler: async ({ query, user }) => {
       const store = repo.storeRecord(app.db, query.id, user?.id ?? null, app.now())
       return store ? ok(store) : fail(Code.notFound, STORE_NOT_FOUND)
@@ -30,17 +32,20 @@ export async function storeRoutes(app: FastifyInstance): Promise<void> {
 
   defineOperation(app, 'getSkuList', {
     auth: 'public',
+    answer: answer.data(S.array(skuShape)),
     handler: async () => ok(repo.sizeGrades(app.db)),
   })
 
   defineOperation(app, 'getProblemList', {
     auth: 'public',
+    answer: answer.data(S.array(problemGroupShape)),
     handler: async () => ok(repo.problemGroups(app.db)),
   })
 
   defineOperation(app, 'getListByStoreIdAndUserId', {
     auth: 'user',
     query: S.object({ storeId: S.id(), ...pagingProps }),
+    answer: answer.page(messageShape),
     handler: async ({ query, user }) => {
       if (!repo.storeExists(app.db, query.storeId)) return fail(Code.notFound, STORE_NOT_FOUND)
       const { rows, total } = repo.conversation(app.db, user.id, query.storeId, pageWindow(query))
@@ -66,6 +71,7 @@ export async function storeRoutes(app: FastifyInstance): Promise<void> {
       goodsQuality: S.optional(S.string({ maxLength: 32 })),
       problemId: S.optional(S.id()),
     }),
+    answer: answer.data(S.object({ id: S.integer() })),
     handler: async ({ body, user }) => {
       if (!repo.storeExists(app.db, body.storeId)) return fail(Code.notFound, STORE_NOT_FOUND)
       const [specificationsId, sizeGrade] = chosen(body.specificationsId, (id) => repo.sizeGradeTitle(app.db, id), '请选择规格', '规格不存在')
