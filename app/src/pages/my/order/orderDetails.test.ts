@@ -3,6 +3,7 @@ import type { OrderDetail } from '@/http/types'
 import { byText, mountApp, type MountOptions, tapText } from '@/test/harness'
 import { paths } from '@/test/operations'
 import { order, paged } from '@/test/orders'
+import { inTimeZone, PHONE_ZONES } from '@/test/zone'
 import { actions } from './orderDetails'
 
 const NOW = '2024-05-01T10:00:00+08:00'
@@ -63,7 +64,9 @@ describe('loading', () => {
   })
 })
 
-describe('payment countdown', () => {
+describe.each(PHONE_ZONES)('payment countdown on a phone set to %s', (zone) => {
+  inTimeZone(zone)
+
   it('gives 10 minutes 5 seconds for an order expiring in 10 minutes, half a second after loading', async () => {
     const { app, countdown } = await open(() => detail({ orderStatus: 0, paymentStatus: 1, expirationTime: '2024-05-01 10:10:00' }), {}, '?id=1&orderStatus=0')
     expect(countdown().exists()).toBe(false)

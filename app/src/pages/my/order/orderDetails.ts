@@ -6,8 +6,8 @@ import { cancelOrder, configured, confirmOrder, getOrderInfo, orderRefund } from
 import { ask, dataOf, isRecord, latest } from '@/http/answer'
 import type { GlobalConfig, OrderDetail } from '@/http/types'
 import { usePageFrame } from '@/components/mixin/pageFrame'
-import { left, UNPAID_GRACE_MS } from '@/components/minxins/list'
-import { throttle, toDate } from '@/utils/tool/tool'
+import { timeToPay } from '@/components/minxins/list'
+import { throttle } from '@/utils/tool/tool'
 import { payOrder } from '@/utils/order'
 import type { TimeData } from './payCountdown.vue'
 
@@ -30,12 +30,6 @@ export const emptyOrder = (): OrderDetail => ({
   handlingCost: 0,
   count_down: 5000,
 })
-
-/** Milliseconds an unpaid order still has, with the server's grace; 0 without an expiry time. */
-export function timeToPay(expirationTime: unknown, now = Date.now()): number {
-  const has = typeof expirationTime === 'string' ? expirationTime.trim() !== '' : typeof expirationTime === 'number'
-  return has ? left(toDate(expirationTime as string | number).getTime() - now + UNPAID_GRACE_MS) : 0
-}
 
 const HEADS: Record<number, string> = { 0: '等待买家付款', 1: '待发货', 2: '待收货', 3: '已完成', 4: '已取消' }
 const LINES: Record<number, string> = {
