@@ -20,6 +20,7 @@ function detail(extra: Partial<OrderDetail> = {}): OrderDetail {
     paymentTime: '2024-05-01 09:01:00',
     shipTime: '2024-05-01 12:00:00',
     receivingTime: '2024-05-02 09:00:00',
+    paymentMethod: 55,
     ...extra,
   }
 }
@@ -156,6 +157,21 @@ describe('blocks by state', () => {
     const { app } = await open(() => detail({ orderStatus, paymentStatus: 2 }))
     const card = app.currentPage().findAll('.od__card').at(-1)
     expect(card?.findAll('.od__key').map((k) => k.text())).toEqual(keys)
+  })
+})
+
+describe('payment method', () => {
+  it.each([
+    [55, '支付方式支付宝'],
+    [1, '支付方式微信支付'],
+    // a record that names no method (or one this app does not know) gets no line rather than a guess
+    [null, undefined],
+    [7, undefined],
+  ])('an order paid with method %o shows %o', async (paymentMethod, line) => {
+    const { app } = await open(() => detail({ orderStatus: 1, paymentStatus: 2, paymentMethod }))
+    const rows = app.currentPage().findAll('.od__row').map((r) => r.text())
+    expect(rows.find((r) => r.startsWith('支付方式'))).toBe(line)
+    expect(rows).toContain('付款时间2024-05-01 09:01:00')
   })
 })
 

@@ -60,6 +60,12 @@ export function reached(o: States) {
   return { paid: live && s > 0, shipped: live && s > 1, received: live && s > 2 }
 }
 
+// the web and phone editions pay by Alipay; only the mini program pays by WeChat Pay
+const PAY_METHODS: Record<number, string> = { 55: '支付宝', 1: '微信支付' }
+
+/** The name of the method the order was paid with; '' when the record names none this app knows. */
+export const payMethodName = (o: Pick<OrderDetail, 'paymentMethod'>): string => PAY_METHODS[Number(o.paymentMethod)] ?? ''
+
 export const canAfterSale = (o: OrderDetail) => o.orderStatus === 2 && o.afterSalesStatus === 1 && o.afterSale === 1
 
 /** The buttons of the bottom bar, in order; none outside states 0 to 2. */
