@@ -1,6 +1,7 @@
 import pkg from '../../../package.json'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { browserDevice, osOf } from '@/shell/device'
+import { browserNetwork } from '@/shell/network'
 import { RecordingPrompts } from '@/shell/doubles'
 import { detectEdition, shareLink } from '@/shell/share'
 import type { Edition } from '@/shell/types'
@@ -237,8 +238,8 @@ describe('saving a picture', () => {
   const WEBP = ascii('RIFF\x24\x00\x00\x00WEBPVP8 ')
   const SVG = ascii('<?xml version="1.0"?>\n<svg xmlns="http://www.w3.org/2000/svg"></svg>')
 
-  async function savedAs(url: string, body: Uint8Array, type: string): Promise<string> {
-    vi.stubGlobal('fetch', async () => new Response(new Blob([body as BlobPart], { type }), { status: 200 }))
+  async function savedAs(url: string, body: Uint8Array, type: string, fetch = async () => new Response(new Blob([body as BlobPart], { type }), { status: 200 })): Promise<string> {
+    vi.stubGlobal('fetch', fetch)
     let name = ''
     vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
       name = this.download
@@ -260,5 +261,11 @@ describe('saving a picture', () => {
     ['the demo’s SVG by its address', '/static-demo/qrcode.svg', SVG, 'image/svg+xml', 'qrcode.svg'],
   ])('names %s by its type', async (_, url, body, type, name) => {
     expect(await savedAs(url, body, type)).toBe(name)
+  })
+
+  it('names a picture it downloaded itself, where the page may not fetch blob: addresses', async () => {
+    const svg = async () => new Response(new Blob([SVG as BlobPart], { type: 'image/svg+xml' }), { status: 200 })
+    const { tempFilePath } = await browserNetwork({ fetch: svg as typeof fetch }).downloadFile({ url: '/static-demo/qrcode.svg' })
+    expect(await savedAs(tempFilePath, new Uint8Array(), '', () => Promise.reject(new TypeError('refused by connect-src')))).toBe('image.svg')
   })
 })

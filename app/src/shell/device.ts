@@ -1,4 +1,5 @@
 import { openScreen } from './screens'
+import { tempFile } from './tempFiles'
 import type {
   DeviceApi,
   Edition,
@@ -180,9 +181,12 @@ export function browserDevice(deps: DeviceDeps): BrowserDevice {
     let href = url
     let name = fileNameOf(url)
     try {
-      const res = await fetch(url)
-      if (res.ok) {
-        const blob = await res.blob()
+      let blob = tempFile(url)
+      if (!blob) {
+        const res = await fetch(url)
+        if (res.ok) blob = await res.blob()
+      }
+      if (blob) {
         name = await pictureName(url, blob)
         href = URL.createObjectURL(blob)
       }
