@@ -74,6 +74,7 @@ for (const [zone, phone] of ZONES) {
       await callAs(buyer, '/prod-api/sandbox/alipay/pay', { qrcode: trade.qr_code, amount: String(trade.paymentAmount) })
       await page.reload()
       await expect(details.locator('.od__row').filter({ hasText: '支付方式' })).toHaveText(/^支付方式\s*支付宝$/)
+      await shot(page, `zones-paid-${zone.replace('/', '-')}`)
     })
   })
 }
