@@ -89,6 +89,17 @@ export async function callAs(b: Buyer, path: string, data?: Record<string, unkno
   return body
 }
 
+/** A goods row of the Wuhan warehouse's list, as far as stock goes. */
+export type StockedRow = Record<'id' | 'weight' | 'selling' | 'supply' | 'sellingQuantity', number>
+
+/** Tomorrow's goods of the Wuhan warehouse with stock for `boxes` boxes, as the list answers them. */
+export async function stockedGoods<G extends StockedRow = StockedRow>(b: Buyer, boxes = 1): Promise<G> {
+  const list = await callAs(b, 'mall/goods/getMallGoodsList?pageNum=1&qualityType=1&goodsType=2&auditStatus=2&isShelf=1&warehouseId=2&queryType=1')
+  const goods = (list.rows as G[]).find((g) => (g.selling === 0 ? g.supply : g.sellingQuantity) >= g.weight * boxes)
+  if (!goods) throw new Error(`no goods with stock for ${boxes} boxes`)
+  return goods
+}
+
 /** The smallest file the back office takes as an MP4 video. */
 export const MP4 = Buffer.concat([Buffer.from('00000018', 'hex'), Buffer.from('ftypisom'), Buffer.alloc(12)])
 

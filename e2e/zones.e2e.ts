@@ -1,24 +1,14 @@
 import Database from 'better-sqlite3'
 import { join } from 'node:path'
 import { test, expect } from './fixtures.ts'
-import { addDefaultAddress, callAs, NEAR_WUHAN, section, shot, signInByApi, visit, type Buyer } from './helpers.ts'
+import { addDefaultAddress, callAs, NEAR_WUHAN, section, shot, signInByApi, stockedGoods, visit, type Buyer } from './helpers.ts'
 
 // An unpaid order as buyers see it on phones set to different zones: the back office keeps
 // China's time, and the time left to pay must read the same everywhere.
 
-interface ListedGoods {
-  id: number
-  weight: number
-  selling: number
-  supply: number
-  sellingQuantity: number
-}
-
 /** Boxes of the Wuhan warehouse's goods, delivered to the address; answers the order number. */
 async function unpaidOrder(b: Buyer, addressesId: number, boxes: number): Promise<string> {
-  const list = await callAs(b, 'mall/goods/getMallGoodsList?pageNum=1&qualityType=1&goodsType=2&auditStatus=2&isShelf=1&warehouseId=2&queryType=1')
-  const goods = (list.rows as ListedGoods[]).find((g) => (g.selling === 0 ? g.supply : g.sellingQuantity) >= g.weight * boxes)
-  if (!goods) throw new Error(`no goods with stock for ${boxes} boxes`)
+  const goods = await stockedGoods(b, boxes)
   return (await callAs(b, 'order/ordinaryCreateOrder', { goodsId: goods.id, quantity: goods.weight * boxes, orderType: 2, addressesId })).data as string
 }
 
