@@ -114,6 +114,43 @@ export async function callAs(b: Buyer, path: string, data?: Record<string, unkno
   return body
 }
 
+/** A goods row of the Wuhan warehouse's list, as far as stock goes. */
+export type StockedRow = Record<'id' | 'weight' | 'selling' | 'supply' | 'sellingQuantity', number>
+
+/** Tomorrow's goods of the Wuhan warehouse with stock for `boxes` boxes, as the list answers them. */
+export async function stockedGoods<G extends StockedRow = StockedRow>(b: Buyer, boxes = 1): Promise<G> {
+  const list = await callAs(b, 'mall/goods/getMallGoodsList?pageNum=1&qualityType=1&goodsType=2&auditStatus=2&isShelf=1&warehouseId=2&queryType=1')
+  const goods = (list.rows as G[]).find((g) => (g.selling === 0 ? g.supply : g.sellingQuantity) >= g.weight * boxes)
+  if (!goods) throw new Error(`no goods with stock for ${boxes} boxes`)
+  return goods
+}
+
+/** The smallest file the back office takes as an MP4 video. */
+export const MP4 = Buffer.concat([Buffer.from('00000018', 'hex'), Buffer.from('ftypisom'), Buffer.alloc(12)])
+
+/** A default delivery address at the Wuhan market, with the video an address needs; answers its id. */
+export async function addDefaultAddress(b: Buyer, phone: string): Promise<number> {
+  const upload = await b.request.post(b.base + '/prod-api/common/upload', {
+    headers: { Authorization: b.token },
+    multipart: { file: { name: 'shop.mp4', mimeType: 'video/mp4', buffer: MP4 } },
+  })
+  await callAs(b, 'mall/user/addOrUpdateAddresses', {
+    id: '',
+    name: '王老板',
+    phone,
+    region: '湖北省武汉市洪山区白沙洲大道 白沙洲大市场',
+    detailedAddress: 'E排6号',
+    longitude: 114.2877,
+    latitude: 30.4993,
+    video: (await upload.json()).url,
+    defaults: 1,
+  })
+  const addresses = await callAs(b, 'mall/user/getAddressesList?pageNum=1')
+  const [address] = (addresses.rows ?? addresses.data) as { id: number }[]
+  if (!address) throw new Error('the address was not kept')
+  return address.id
+}
+
 const root = fileURLToPath(new URL('..', import.meta.url))
 
 /** The back office's admin command over the running server's database; answers what it printed. */

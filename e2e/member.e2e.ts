@@ -4,13 +4,11 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import { test, expect } from './fixtures.ts'
-import { admin, callAs, NEAR_WUHAN, section, shot, signInByApi, visit, type Buyer } from './helpers.ts'
+import { addDefaultAddress, admin, callAs, NEAR_WUHAN, section, shot, signInByApi, stockedGoods, visit, type Buyer } from './helpers.ts'
 
 // The member services of the demo build: collections, purchase statistics by mail, feedback,
 // notices and articles.
 
-/** The smallest file the back office takes as an MP4 video. */
-const MP4 = Buffer.concat([Buffer.from('00000018', 'hex'), Buffer.from('ftypisom'), Buffer.alloc(12)])
 /** A 1×1 PNG. */
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
 const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'
@@ -28,34 +26,10 @@ interface ListedGoods {
   sellingQuantity: number
 }
 
-/** Tomorrow's goods of the Wuhan warehouse with stock for one box. */
-async function stockedGoods(b: Buyer): Promise<ListedGoods> {
-  const list = await callAs(b, 'mall/goods/getMallGoodsList?pageNum=1&qualityType=1&goodsType=2&auditStatus=2&isShelf=1&warehouseId=2&queryType=1')
-  const goods = (list.rows as ListedGoods[]).find((g) => (g.selling === 0 ? g.supply : g.sellingQuantity) >= g.weight)
-  if (!goods) throw new Error('no goods with stock for a box')
-  return goods
-}
-
 /** One box of the goods, ordered for delivery and paid in the sandbox. */
 async function paidOrder(b: Buyer, phone: string, goods: ListedGoods): Promise<void> {
-  const upload = await b.request.post(b.base + '/prod-api/common/upload', {
-    headers: { Authorization: b.token },
-    multipart: { file: { name: 'shop.mp4', mimeType: 'video/mp4', buffer: MP4 } },
-  })
-  await callAs(b, 'mall/user/addOrUpdateAddresses', {
-    id: '',
-    name: '王老板',
-    phone,
-    region: '湖北省武汉市洪山区白沙洲大道 白沙洲大市场',
-    detailedAddress: 'D排2号',
-    longitude: 114.2877,
-    latitude: 30.4993,
-    video: (await upload.json()).url,
-    defaults: 1,
-  })
-  const addresses = await callAs(b, 'mall/user/getAddressesList?pageNum=1')
-  const [address] = (addresses.rows ?? addresses.data) as { id: number }[]
-  const created = await callAs(b, 'order/ordinaryCreateOrder', { goodsId: goods.id, quantity: goods.weight, orderType: 2, addressesId: address?.id })
+  const addressesId = await addDefaultAddress(b, phone)
+  const created = await callAs(b, 'order/ordinaryCreateOrder', { goodsId: goods.id, quantity: goods.weight, orderType: 2, addressesId })
   const trade = (await callAs(b, 'order/pay', { orderNumber: created.data, paymentMethod: 55 })).data as { qr_code: string; paymentAmount: number }
   await callAs(b, '/prod-api/sandbox/alipay/pay', { qrcode: trade.qr_code, amount: String(trade.paymentAmount) })
 }
@@ -79,7 +53,7 @@ test.use({ geolocation: NEAR_WUHAN, permissions: ['geolocation'] })
 test('a buyer collects a store and a goods, finds both under "我的收藏" and un-collects the goods on its page', async ({ open, page, server }) => {
   await open('/')
   const buyer = await signInByApi(page, server.url, '13912347001')
-  const goods = await stockedGoods(buyer)
+  const goods = await stockedGoods<ListedGoods>(buyer)
 
   await visit(page, `pages/index/shop/shop?id=${goods.storeId}`)
   const shop = section(page, 'pages/index/shop/shop')
@@ -126,7 +100,7 @@ test('the statistics page shows the paid order\'s totals and "下载表单" mail
   const phone = '13912347002'
   await open('/')
   const buyer = await signInByApi(page, server.url, phone)
-  const goods = await stockedGoods(buyer)
+  const goods = await stockedGoods<ListedGoods>(buyer)
   await paidOrder(buyer, phone, goods)
   const amount = Math.round(goods.weight * goods.unitPrice * 100) / 100
 

@@ -213,3 +213,15 @@ test('a buyer follows two orders from "我的" to after-sale refund and receipt,
   expect(after.code).toBe(401)
   expect(consoleErrors.filter((e) => !/Failed to load resource/.test(e))).toEqual([])
 })
+
+test('"下载图片" saves the official account’s picture under its own type', async ({ open, page }) => {
+  await open('/#/pages/my/my')
+  await my(page).getByRole('button', { name: '关注公众号' }).click()
+  const popup = dialog(page, '下载图片')
+  await expect(popup.getByRole('img')).toBeVisible()
+  await shot(page, 'my-official-account')
+  const download = page.waitForEvent('download')
+  await popup.getByRole('button', { name: '下载图片' }).click()
+  // the demo's picture is an SVG, and it reaches the save as an object address with no name of its own
+  expect((await download).suggestedFilename()).toBe('image.svg')
+})

@@ -351,6 +351,8 @@ export interface Order {
   /** date-time text the payment countdown runs towards */
   expirationTime: string
   paymentAmount: number | string
+  /** how it was paid: 55 Alipay, 1 WeChat Pay in the mini program; none while unpaid */
+  paymentMethod?: number | null
   orderGoodsVos: OrderLine[]
   /** set by the page: milliseconds left */
   count_down?: number

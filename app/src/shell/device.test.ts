@@ -1,6 +1,7 @@
 import pkg from '../../../package.json'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { browserDevice, osOf } from '@/shell/device'
+import { browserNetwork } from '@/shell/network'
 import { RecordingPrompts } from '@/shell/doubles'
 import { detectEdition, shareLink } from '@/shell/share'
 import type { Edition } from '@/shell/types'
@@ -225,5 +226,46 @@ describe('image viewer', () => {
     app.wrapper.findComponent({ name: 'van-action-sheet' }).vm.$emit('select', { name: '保存图片' })
     await app.flush()
     expect(clicked).toEqual(['https://img.test/p/b.png as b.png'])
+  })
+})
+
+describe('saving a picture', () => {
+  const bytes = (...b: number[]) => new Uint8Array(b)
+  const ascii = (t: string) => new TextEncoder().encode(t)
+  const PNG = bytes(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13)
+  const JPEG = bytes(0xff, 0xd8, 0xff, 0xe0, 0, 16)
+  const GIF = ascii('GIF89a\x01\x00')
+  const WEBP = ascii('RIFF\x24\x00\x00\x00WEBPVP8 ')
+  const SVG = ascii('<?xml version="1.0"?>\n<svg xmlns="http://www.w3.org/2000/svg"></svg>')
+
+  async function savedAs(url: string, body: Uint8Array, type: string, fetch = async () => new Response(new Blob([body as BlobPart], { type }), { status: 200 })): Promise<string> {
+    vi.stubGlobal('fetch', fetch)
+    let name = ''
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      name = this.download
+    })
+    await device().api.saveImageToPhotosAlbum(url)
+    return name
+  }
+
+  // a downloaded picture reaches the save as an object address, which names no file
+  it.each([
+    ['an SVG answered as one', 'blob:http://localhost/5b1c', SVG, 'image/svg+xml', 'image.svg'],
+    ['an SVG with no content type', 'blob:http://localhost/5b1c', SVG, '', 'image.svg'],
+    ['a PNG', 'blob:http://localhost/5b1c', PNG, 'image/png', 'image.png'],
+    ['a PNG said to be anything', 'blob:http://localhost/5b1c', PNG, 'application/octet-stream', 'image.png'],
+    ['a JPEG', 'blob:http://localhost/5b1c', JPEG, '', 'image.jpg'],
+    ['a WebP', 'blob:http://localhost/5b1c', WEBP, '', 'image.webp'],
+    ['a GIF', 'blob:http://localhost/5b1c', GIF, 'image/gif', 'image.gif'],
+    ['a PNG behind a name that says JPEG', '/files/gzh.jpg', PNG, 'image/png', 'gzh.png'],
+    ['the demo’s SVG by its address', '/static-demo/qrcode.svg', SVG, 'image/svg+xml', 'qrcode.svg'],
+  ])('names %s by its type', async (_, url, body, type, name) => {
+    expect(await savedAs(url, body, type)).toBe(name)
+  })
+
+  it('names a picture it downloaded itself, where the page may not fetch blob: addresses', async () => {
+    const svg = async () => new Response(new Blob([SVG as BlobPart], { type: 'image/svg+xml' }), { status: 200 })
+    const { tempFilePath } = await browserNetwork({ fetch: svg as typeof fetch }).downloadFile({ url: '/static-demo/qrcode.svg' })
+    expect(await savedAs(tempFilePath, new Uint8Array(), '', () => Promise.reject(new TypeError('refused by connect-src')))).toBe('image.svg')
   })
 })

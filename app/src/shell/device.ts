@@ -1,4 +1,5 @@
 import { openScreen } from './screens'
+import { tempFile } from './tempFiles'
 import type {
   DeviceApi,
   Edition,
@@ -110,9 +111,44 @@ function copyByCommand(text: string): boolean {
   return ok
 }
 
+/** The last part of an address's path; none for an object address, which names no file. */
+const lastPart = (url: string): string => (url.startsWith('blob:') ? '' : (url.split(/[?#]/)[0]?.split('/').pop() ?? ''))
+
 function fileNameOf(url: string): string {
-  const last = url.split(/[?#]/)[0]?.split('/').pop() ?? ''
+  const last = lastPart(url)
   return last && /\.\w+$/.test(last) ? last : 'image.jpg'
+}
+
+const EXTENSIONS: Record<string, string> = {
+  'image/svg+xml': 'svg',
+  'image/png': 'png',
+  'image/jpeg': 'jpg',
+  'image/jpg': 'jpg',
+  'image/pjpeg': 'jpg',
+  'image/webp': 'webp',
+  'image/gif': 'gif',
+}
+
+const startsWith = (b: Uint8Array, sig: readonly number[], at = 0) => sig.every((v, i) => b[at + i] === v)
+const ascii = (t: string) => [...t].map((c) => c.charCodeAt(0))
+
+/** The picture's own type from its first bytes; servers and object addresses often say nothing or something else. */
+function sniffed(head: Uint8Array): string | undefined {
+  if (startsWith(head, [0x89, 0x50, 0x4e, 0x47])) return 'png'
+  if (startsWith(head, [0xff, 0xd8, 0xff])) return 'jpg'
+  if (startsWith(head, ascii('GIF8'))) return 'gif'
+  if (startsWith(head, ascii('RIFF')) && startsWith(head, ascii('WEBP'), 8)) return 'webp'
+  // markup with an svg element near its start
+  const text = new TextDecoder().decode(head).trimStart()
+  return text.startsWith('<') && /<svg[\s>]/i.test(text) ? 'svg' : undefined
+}
+
+/** The name to save a fetched picture under: the address's own name, with the extension of what arrived. */
+async function pictureName(url: string, blob: Blob): Promise<string> {
+  const head = new Uint8Array(await blob.slice(0, 1024).arrayBuffer())
+  const ext = sniffed(head) ?? EXTENSIONS[blob.type.split(';')[0]?.trim().toLowerCase() ?? '']
+  if (!ext) return fileNameOf(url)
+  return `${lastPart(url).replace(/\.\w+$/, '') || 'image'}.${ext}`
 }
 
 export interface BrowserDevice extends DeviceApi {
@@ -143,15 +179,23 @@ export function browserDevice(deps: DeviceDeps): BrowserDevice {
 
   async function saveImageToPhotosAlbum(url: string): Promise<void> {
     let href = url
+    let name = fileNameOf(url)
     try {
-      const res = await fetch(url)
-      if (res.ok) href = URL.createObjectURL(await res.blob())
+      let blob = tempFile(url)
+      if (!blob) {
+        const res = await fetch(url)
+        if (res.ok) blob = await res.blob()
+      }
+      if (blob) {
+        name = await pictureName(url, blob)
+        href = URL.createObjectURL(blob)
+      }
     } catch {
       // another origin without CORS: the link below still offers the picture
     }
     const a = document.createElement('a')
     a.href = href
-    a.download = fileNameOf(url)
+    a.download = name
     a.rel = 'noopener'
     document.body.appendChild(a)
     a.click()

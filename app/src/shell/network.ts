@@ -1,3 +1,4 @@
+import { tempPath } from './tempFiles'
 import type { DownloadAnswer, NetworkApi, RequestAnswer, RequestOptions, ShellFailure, UploadAnswer, UploadOptions } from './types'
 
 const REQUEST_TIMEOUT = 60000
@@ -140,7 +141,7 @@ export function browserNetwork(transport: Partial<Transport> = {}): NetworkApi {
     const outcome = await timed(opts.timeout ?? REQUEST_TIMEOUT, async (signal) => {
       const res = await doFetch(opts.url, { headers: opts.header, signal })
       const blob = await Promise.race([res.blob(), untilAborted(signal)])
-      return { statusCode: res.status, tempFilePath: URL.createObjectURL(blob) }
+      return { statusCode: res.status, tempFilePath: tempPath(blob) }
     })
     if (outcome.value) return outcome.value
     throw fail(outcome.timedOut ? 'downloadFile:fail timeout' : 'downloadFile:fail')

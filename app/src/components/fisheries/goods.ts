@@ -1,5 +1,5 @@
 import type { Goods } from '@/http/types'
-import { floatSub } from '@/utils/tool/tool'
+import { floatSub, fromServerTime, toServerTime } from '@/utils/tool/tool'
 
 /** A quality category: what its page sends to the server and hands to the filter panel. */
 export interface TypeRow {
@@ -29,16 +29,16 @@ export interface Filter {
 export const emptyFilter = (): Filter => ({ productionPlace: '', goodsQuality: '', unitPriceSort: '', salesVolumeSort: '' })
 
 /**
- * Whether `now` lies inside a "HH:mm-HH:mm" window taken on today's date, both
- * ends included; null for an empty window, which leaves its flag as it was.
+ * Whether `now` lies inside a "HH:mm-HH:mm" window taken on the market's date
+ * and clock, both ends included; null for an empty window, which leaves its flag as it was.
  */
 export function insideWindow(window: unknown, now: Date): boolean | null {
   if (typeof window !== 'string' || window === '') return null
   const [start, end] = window.split('-')
   if (start === undefined || end === undefined) return false
-  const day = `${now.getFullYear()}/${now.getMonth() + 1}/${now.getDate()} `
-  const from = new Date(day + start.trim()).getTime()
-  const to = new Date(day + end.trim()).getTime()
+  const day = toServerTime(now, 'Y-M-D ')
+  const from = fromServerTime(day + start.trim()).getTime()
+  const to = fromServerTime(day + end.trim()).getTime()
   if (Number.isNaN(from) || Number.isNaN(to)) return false
   const t = now.getTime()
   return t >= from && t <= to

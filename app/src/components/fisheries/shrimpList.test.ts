@@ -6,6 +6,7 @@ import { paths } from '@/test/operations'
 import { catalogue, CHENGDU, goods, goodsPages, held, WUHAN } from '@/test/catalogue'
 import { useStore } from '@/store'
 import ScreenPicker from '@/components/screen/screenPicker.vue'
+import { inTimeZone, PHONE_ZONES } from '@/test/zone'
 
 const stored = { warehouse: WUHAN, tabbarList: ['青虾', '精品', '青红', '夜间售卖', '我的'] }
 
@@ -284,7 +285,8 @@ describe('filter panel', () => {
   })
 })
 
-describe('selling windows', () => {
+describe.each(PHONE_ZONES)('selling windows on a phone set to %s', (zone) => {
+  inTimeZone(zone)
   const at = (time: string) => `2026-05-01T${time}+08:00`
 
   it.each([

@@ -1,7 +1,7 @@
 import { ref } from 'vue'
 import { api, type ListOperation } from '@/http/api'
 import type { PagedEnvelope } from '@/http/types'
-import { toDate } from '@/utils/tool/tool'
+import { fromServerTime } from '@/utils/tool/tool'
 import { sameId, usePaging, type PageFetch, type Row } from './paging'
 
 export type { LoadStatus } from './paging'
@@ -64,13 +64,14 @@ export function pagingFrom(opts: ListOptions, countDown: (row: Row) => number) {
   }
 }
 
-/** An order's time to pay: to `expirationTime`, plus the grace the server allows. */
-function untilExpiry(row: Row): number {
-  const expires = row.expirationTime
+/** Milliseconds an unpaid order still has, with the server's grace; 0 without an expiry time. */
+export function timeToPay(expirationTime: unknown, now = Date.now()): number {
   // an absent time would read as now and give every such order a few seconds' countdown
-  const hasExpiry = typeof expires === 'string' ? expires.trim() !== '' : typeof expires === 'number'
-  return hasExpiry ? left(toDate(expires as string | number).getTime() - Date.now() + UNPAID_GRACE_MS) : 0
+  const has = typeof expirationTime === 'string' ? expirationTime.trim() !== '' : typeof expirationTime === 'number'
+  return has ? left(fromServerTime(expirationTime as string | number).getTime() - now + UNPAID_GRACE_MS) : 0
 }
+
+const untilExpiry = (row: Row): number => timeToPay(row.expirationTime)
 
 /** List paging for store, order, after-sale, address, collection, statistics and message pages. */
 export function useList<R extends object = Row>(opts: ListOptions = {}) {

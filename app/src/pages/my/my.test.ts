@@ -4,6 +4,7 @@ import { useStore } from '@/store'
 import { transportFailure, withStatus } from '@/shell/doubles'
 import { byText, mountApp, type MountOptions, tapText } from '@/test/harness'
 import { paths } from '@/test/operations'
+import { held } from '@/test/catalogue'
 import { badgeText } from './my'
 
 const USER = { id: 7, nickname: '老王', headSculpture: '/files/a.jpg', gender: '1', birthday: '1990-03-05' }
@@ -68,6 +69,64 @@ describe('order card', () => {
     await tapText(app, '待收货', 'span')
     expect(app.currentPage().find('[role="tab"][aria-selected="true"]').text()).toBe('待收货/自提')
     expect(app.requests.last(paths.getOrderQueryLis)?.data).toMatchObject({ orderStatus: 2 })
+  })
+})
+
+describe('order badges of the buyer signed in now', () => {
+  const counts = (a: number, b: number, c: number) => ({ code: 200, data: { notPaidNum: a, readyShipmentNum: b, notReceiptGoodsNum: c } })
+  const shownCounts = (badges: () => string[][]) => badges().slice(0, 3).map(([, b]) => b)
+
+  it.each([
+    ['arrives later', 'held'],
+    ['is refused', 'refused'],
+  ] as const)('after A signs out and B signs in, none of A’s counts show while B’s answer %s', async (_, how) => {
+    const { app, badges } = await open({ server: { [paths.getOrderNum]: counts(4, 1, 1) } })
+    expect(shownCounts(badges)).toEqual(['4', '1', '1'])
+    const slow = held(counts(0, 2, 0))
+    app.server.on(paths.getOrderNum, how === 'held' ? () => slow.reply() : { code: 500, msg: '查询失败' })
+
+    useStore().logout()
+    useStore().saveToken('Bearer b')
+    await app.flush()
+    expect(shownCounts(badges)).toEqual(['', '', ''])
+    await app.hide()
+    await app.show()
+    expect(app.requests.filter(paths.getOrderNum)).toHaveLength(2)
+    expect(shownCounts(badges)).toEqual(['', '', ''])
+    slow.release()
+    await app.flush()
+    expect(shownCounts(badges)).toEqual(how === 'held' ? ['', '2', ''] : ['', '', ''])
+  })
+
+  it('an answer from before the buyer changed never lands', async () => {
+    const { app, badges } = await open({ server: { [paths.getOrderNum]: counts(4, 1, 1) } })
+    const slow = held(counts(4, 1, 1))
+    app.server.on(paths.getOrderNum, () => slow.reply())
+    await app.hide()
+    await app.show()
+    useStore().saveToken('Bearer b')
+    app.server.on(paths.getOrderNum, counts(0, 0, 7))
+    await app.hide()
+    await app.show()
+    slow.release()
+    await app.flush()
+    expect(shownCounts(badges)).toEqual(['', '', '7'])
+  })
+
+  it('only the latest answer counts when an older one is slow', async () => {
+    // the push id's upload between the two asks keeps them from sharing one request
+    const { app, badges } = await open({ server: { [paths.getOrderNum]: counts(3, 120, 0) }, before: (d) => (d.device.pushClientId = async () => 'cid-42') })
+    const slow = held(counts(9, 9, 9))
+    app.server.on(paths.getOrderNum, () => slow.reply())
+    await app.hide()
+    await app.show()
+    app.server.on(paths.getOrderNum, counts(1, 2, 3))
+    await app.hide()
+    await app.show()
+    expect(shownCounts(badges)).toEqual(['1', '2', '3'])
+    slow.release()
+    await app.flush()
+    expect(shownCounts(badges)).toEqual(['1', '2', '3'])
   })
 })
 

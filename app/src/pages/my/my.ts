@@ -1,9 +1,9 @@
 // The personal page: who is signed in, the open orders by state, the way to
 // every personal function, and the official account's picture.
-import { computed, ref } from 'vue'
+import { computed, ref, watch } from 'vue'
 import { downloadFile, onPageScroll, onShow, openURL, pushClientId, saveImageToPhotosAlbum, showToast } from '@/shell'
 import { configured, getOrderNum, getProblemCommunicateNum, uploadCid } from '@/http/api'
-import { ask, dataOf, isRecord } from '@/http/answer'
+import { ask, dataOf, isRecord, latest } from '@/http/answer'
 import type { GlobalConfig, OrderCounts } from '@/http/types'
 import { usePageFrame } from '@/components/mixin/pageFrame'
 import { tabIndex } from '@/components/tabbar/tabs'
@@ -117,10 +117,23 @@ export function useMyPage() {
     await frame.getUserInfo()
   }
 
+  // leave and come back while an answer is slow: only the latest ask may land
+  const countAsks = latest()
+
   async function getOrderMsg(): Promise<void> {
+    const current = countAsks.begin()
     const counts = dataOf(await ask(getOrderNum()), isRecord<Partial<OrderCounts>>)
-    if (counts) order_msg.value = counts
+    if (counts && current()) order_msg.value = counts
   }
+
+  // another buyer (or none): the counts held and any on their way were the last buyer's
+  watch(
+    () => store.token,
+    () => {
+      countAsks.drop()
+      order_msg.value = {}
+    },
+  )
 
   onShow(() => {
     const withToken = signedIn.value

@@ -4,6 +4,7 @@ import { mountApp, type MountedApp } from '@/test/harness'
 import { paths } from '@/test/operations'
 import { goods } from '@/test/catalogue'
 import { SIGNED_IN, store } from '@/test/shop'
+import { inTimeZone, PHONE_ZONES } from '@/test/zone'
 
 const CONFIG = { code: 200, data: { todayDeliveryTime: '22:00', tomorrowDeliveryTime: '08:00' } }
 const ARRIVALS = { code: 200, rows: [goods(30, { goodsType: 1, unitPrice: 260, weight: 20 }), goods(31, { goodsType: 1 })], total: 2 }
@@ -41,13 +42,17 @@ describe('night-sale store page', () => {
     expect(app.pages().at(-1)).toMatchObject({ route: 'pages/index/goodsDetails/goodsDetails', options: { id: '30' } })
   })
 
-  it.each([
-    ['17:59', '2024-05-01T17:59:00+08:00', CONFIG, '预计 【今日】 22:00送达门店'],
-    ['18:00', '2024-05-01T18:00:00+08:00', CONFIG, '预计 【明日】 08:00送达门店'],
-    ['17:59 without the configuration', '2024-05-01T17:59:00+08:00', { code: 500, msg: '配置错误' }, '预计 【今日】 送达门店'],
-  ])('every row\'s delivery line, loaded at %s', async (_, now, config, line) => {
-    const { app } = await open({ now, server: { [paths.configured]: config } })
-    expect(deliveries(app)).toEqual([line, line])
+  describe.each(PHONE_ZONES)('on a phone set to %s', (zone) => {
+    inTimeZone(zone)
+
+    it.each([
+      ['17:59', '2024-05-01T17:59:00+08:00', CONFIG, '预计 【今日】 22:00送达门店'],
+      ['18:00', '2024-05-01T18:00:00+08:00', CONFIG, '预计 【明日】 08:00送达门店'],
+      ['17:59 without the configuration', '2024-05-01T17:59:00+08:00', { code: 500, msg: '配置错误' }, '预计 【今日】 送达门店'],
+    ])('every row\'s delivery line, loaded at %s', async (_, now, config, line) => {
+      const { app } = await open({ now, server: { [paths.configured]: config } })
+      expect(deliveries(app)).toEqual([line, line])
+    })
   })
 
   it('counts what the store sold in boxes, 0 when the record leaves it out', async () => {

@@ -14,6 +14,7 @@ import {
   floatMul,
   floatSub,
   floatp,
+  fromServerTime,
   getApiTime,
   mobileStar,
   normalizeDate,
@@ -21,7 +22,9 @@ import {
   objAssign,
   throttle,
   toFixed,
+  toServerTime,
 } from './tool'
+import { inTimeZone, PHONE_ZONES } from '@/test/zone'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -69,6 +72,33 @@ describe('getApiTime', () => {
 
   it('normalizeDate gives year, month and day', () => {
     expect(normalizeDate('2024/3/7 10:00:00')).toBe('2024-03-07')
+  })
+})
+
+describe.each(PHONE_ZONES)('server times on a phone set to %s', (zone) => {
+  inTimeZone(zone)
+  const china = (iso: string) => Date.parse(`${iso}+08:00`)
+
+  it.each([
+    ['a date and time', '2024-05-01 10:30:00', china('2024-05-01T10:30:00')],
+    ['"/" and no seconds', '2024/5/1 8:05', china('2024-05-01T08:05:00')],
+    ['a date alone, at midnight', '2024-03-10', china('2024-03-10T00:00:00')],
+    // New York's clocks skip 02:00-03:00 that day; China's do not
+    ['an hour New York skips', '2024-03-10 02:30:00', china('2024-03-10T02:30:00')],
+    ['a text with its own zone', '2024-05-01T02:30:00Z', Date.parse('2024-05-01T02:30:00Z')],
+    ['epoch seconds', 1714530600, 1714530600000],
+    ['a day that does not exist', '2024-02-30 10:00:00', NaN],
+    ['an hour that does not exist', '2024-05-01 25:00:00', NaN],
+  ])('reads %s as China time', (_, text, instant) => {
+    expect(fromServerTime(text).getTime()).toBe(instant)
+  })
+
+  it('writes an instant on the market’s clock, in any format', () => {
+    const t = china('2025-01-01T07:08:09')
+    expect(toServerTime(t)).toBe('2025-01-01 07:08:09')
+    expect(toServerTime(new Date(t), 'Y年M月D日 h时')).toBe('2025年01月01日 07时')
+    expect(toServerTime(toServerTime(t))).toBe('2025-01-01 07:08:09')
+    expect(toServerTime('no time')).toBe('')
   })
 })
 

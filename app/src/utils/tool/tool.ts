@@ -10,7 +10,7 @@ const two = (n: number | string): string => String(n).padStart(2, '0')
  * ("-" read as "/", so "2024-05-01" is local midnight everywhere), seconds of
  * the epoch (ten characters at most) or milliseconds; nothing means now.
  */
-export function toDate(value?: TimeValue): Date {
+function toDate(value?: TimeValue): Date {
   if (value instanceof Date) return new Date(value.getTime())
   if (value === undefined || value === null || value === '') return new Date()
   const text = String(value).trim()
@@ -23,17 +23,52 @@ export function toDate(value?: TimeValue): Date {
   return new Date(text.length <= 10 ? n * 1000 : n)
 }
 
+type Parts = [year: number, month: number, day: number, hours: number, minutes: number, seconds: number]
+
+function fill(format: string, [y, mo, d, h, mi, s]: Parts): string {
+  return format
+    .replace('Y', String(y))
+    .replace('M', two(mo))
+    .replace('D', two(d))
+    .replace('h', two(h))
+    .replace('m', two(mi))
+    .replace('s', two(s))
+}
+
 /** The format's first Y, M, D, h, m, s replaced in that order; '' for a value that is no time. */
 export function getApiTime(value?: TimeValue, format = 'Y-M-D h:m:s'): string {
   const d = toDate(value)
   if (Number.isNaN(d.getTime())) return ''
-  return format
-    .replace('Y', String(d.getFullYear()))
-    .replace('M', two(d.getMonth() + 1))
-    .replace('D', two(d.getDate()))
-    .replace('h', two(d.getHours()))
-    .replace('m', two(d.getMinutes()))
-    .replace('s', two(d.getSeconds()))
+  return fill(format, [d.getFullYear(), d.getMonth() + 1, d.getDate(), d.getHours(), d.getMinutes(), d.getSeconds()])
+}
+
+// ---- the market's clock ------------------------------------------------------
+// The back office writes times as China time without a zone; China keeps UTC+8 all year.
+
+const CHINA_OFFSET_MS = 8 * 3_600_000
+const SERVER_TEXT = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?$/
+
+/**
+ * A time the back office sent, as an instant: "2024-05-01 10:30:00" (or a date
+ * alone) is China time whatever zone the phone is in. Texts with a zone of their
+ * own and epoch numbers are read as `toDate` reads them.
+ */
+export function fromServerTime(value?: TimeValue): Date {
+  const m = typeof value === 'string' ? SERVER_TEXT.exec(value.trim()) : null
+  if (!m) return toDate(value)
+  const [y, mo, d, h, mi, s] = m.slice(1).map((n) => Number(n ?? 0)) as Parts
+  const utc = new Date(Date.UTC(y, mo - 1, d, h, mi, s))
+  // 2024-02-30 or 25:00 would roll over into another day
+  if (utc.getUTCMonth() !== mo - 1 || utc.getUTCDate() !== d) return new Date(NaN)
+  return new Date(utc.getTime() - CHINA_OFFSET_MS)
+}
+
+/** An instant as the market's clock reads it, in getApiTime's format: what the back office takes. */
+export function toServerTime(value?: TimeValue, format = 'Y-M-D h:m:s'): string {
+  const t = fromServerTime(value).getTime()
+  if (Number.isNaN(t)) return ''
+  const c = new Date(t + CHINA_OFFSET_MS)
+  return fill(format, [c.getUTCFullYear(), c.getUTCMonth() + 1, c.getUTCDate(), c.getUTCHours(), c.getUTCMinutes(), c.getUTCSeconds()])
 }
 
 export function normalizeDate(value?: TimeValue): string {
@@ -258,7 +293,7 @@ export function arrDistinctByProp<T extends object>(list: T[], prop: keyof T): T
  */
 export function classifyArr<T extends object>(list: T[], prop: keyof T, sortProp?: keyof T): T[][] {
   if (sortProp !== undefined) {
-    list.sort((x, y) => toDate(x[sortProp] as TimeValue).getTime() - toDate(y[sortProp] as TimeValue).getTime())
+    list.sort((x, y) => fromServerTime(x[sortProp] as TimeValue).getTime() - fromServerTime(y[sortProp] as TimeValue).getTime())
   }
   const groups = new Map<unknown, T[]>()
   for (const item of list) {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { formatDateTime, MINUTE } from '../../lib/time.ts'
 import { call, T0, useTestApp } from '../../test/helper.ts'
 import * as repo from './repository.ts'
+import { WECHAT_PAY } from './wechat-pay.ts'
 import { addAddress, addGoods, addToCart, buyer, createOrder, direct, fromCart, pay, payCode, sandbox, stock, type GoodsFixture } from './test-fixtures.ts'
 
 const ctx = useTestApp()
@@ -399,6 +400,31 @@ describe('order details', () => {
       receivingTime: formatDateTime(T0 + 3 * MINUTE),
       orderGoodsVos: [{ ...store, orderGoodsVos: [expect.objectContaining({ airTransport: 1, unitPrice: 40, quantity: 10 })] }],
     })
+  })
+})
+
+describe('the payment method on the order', () => {
+  /** Marks the order paid through a WeChat Pay attempt, as its notice would. */
+  function paidByWechat(orderId: number, amountCents: number): void {
+    const db = ctx().app.db
+    const now = ctx().clock.now()
+    repo.openWechatPayment(db, orderId, WECHAT_PAY, `wx${orderId}`, amountCents, now)
+    const payment = repo.paymentByCode(db, `wx${orderId}`)
+    if (!payment || !db.transaction(() => repo.markPaid(db, payment, now))()) throw new Error('the WeChat payment did not land')
+  }
+
+  it.each([
+    ['not paid yet', null],
+    ['paid by Alipay', 55],
+    ['paid by WeChat Pay in the mini program', WECHAT_PAY],
+  ] as const)('is answered with the order when %s', async (_, method) => {
+    const token = await buyer(ctx(), 1)
+    const order = await orderIn(token, 'unpaid', addGoods(ctx().app.db, { price: 1000, weight: 10, supply: 100 }))
+    if (method === 55) await pay(ctx(), token, order.orderNumber)
+    if (method === WECHAT_PAY) paidByWechat(order.id, Math.round(order.paymentAmount * 100))
+    const info = (await call(ctx().app, 'getOrderInfo', { token, query: { id: order.id } })).body.data as OrderRecord
+    expect([info.paymentStatus, info.paymentMethod]).toEqual([method === null ? 1 : 2, method])
+    expect((await orders(token)).rows.find((r) => r.id === order.id)?.paymentMethod).toBe(method)
   })
 })
 

@@ -116,6 +116,7 @@ export function orderRecord(o: OrderRow, lines: readonly OrderLineRow[]) {
     shipTime: time(o.ship_time),
     receivingTime: time(o.receiving_time),
     cancelTime: time(o.cancel_time),
+    // what paid it, null until paid: 55 Alipay, 1 WeChat Pay (the order details name it)
     paymentMethod: o.payment_method,
     goodsAmount: toYuan(o.goods_amount_cents),
     deliveryFee: toYuan(o.delivery_fee_cents),

@@ -13,6 +13,7 @@ import { usePageFrame } from '@/components/mixin/pageFrame'
 import { init, SHARE_APIS } from '@/utils/wechat'
 import { isWechat } from '@/utils/wxAuth'
 import { wxSdk } from '@/utils/wxSdk'
+import { toServerTime } from '@/utils/tool/tool'
 
 export const emptyGoods = (): GoodsDetail => ({
   id: '',
@@ -219,7 +220,8 @@ export function useGoodsDetails(opts: DetailsOptions) {
       id.value = query.id
       void getMallGoodsListById()
     }
-    hour.value = new Date().getHours()
+    // the sale's cut-off is the market's hour, not the phone's
+    hour.value = Number(toServerTime(Date.now(), 'h'))
     void getPlatform()
     if (opts.openTag && edition() === 'web') {
       declareOpenTag(opts.openTag.url(), opts.openTag.jsApiList).catch((e) => log('open tag', e))

@@ -9,6 +9,7 @@ import { detail, SIGNED_IN, storeSummary } from '@/test/shop'
 import { setWxLoader } from '@/utils/wxSdk'
 import { wechatShareSdk } from '@/test/wechat'
 import { pageShareTitle } from './details'
+import { inTimeZone, PHONE_ZONES } from '@/test/zone'
 
 const PAGE = '#/pages/index/goodsDetails/goodsDetails?id=7'
 const CONFIG = { code: 200, data: { platformPhoneNumber: '027-88886666', officialAccountCode: '/files/oa.jpg' } }
@@ -191,21 +192,25 @@ describe('what the record shows', () => {
     expect(stock.exists() ? stock.text() : null).toBe(line)
   })
 
-  it.each([
-    ['17:59 with stock in the sale', '2024-05-01T17:59:00+08:00', { sellingQuantity: 5 }, '今日22:00前'],
-    ['18:00 with stock in the sale', '2024-05-01T18:00:00+08:00', { sellingQuantity: 5 }, '明日08:00前'],
-    ['17:59 without stock in the sale', '2024-05-01T17:59:00+08:00', { sellingQuantity: 0 }, '明日08:00前'],
-    ['18:00 by air', '2024-05-01T18:00:00+08:00', { sellingQuantity: 5, airTransport: 1 }, '次日12:00前'],
-    ['09:00 by air', '2024-05-01T09:00:00+08:00', { sellingQuantity: 0, airTransport: 1 }, '次日12:00前'],
-  ])('delivery line loaded at %s', async (_, now, goods, line) => {
-    const { page } = await open({ now, goods })
-    expect(page().find('.details__delivery').text()).toBe(line)
-  })
+  describe.each(PHONE_ZONES)('on a phone set to %s', (zone) => {
+    inTimeZone(zone)
 
-  it('keeps the delivery line of the hour it was loaded', async () => {
-    const { app, page } = await open({ now: '2024-05-01T17:59:00+08:00', goods: { sellingQuantity: 5 } })
-    await app.advance(2 * 60 * 1000)
-    expect(page().find('.details__delivery').text()).toBe('今日22:00前')
+    it.each([
+      ['17:59 with stock in the sale', '2024-05-01T17:59:00+08:00', { sellingQuantity: 5 }, '今日22:00前'],
+      ['18:00 with stock in the sale', '2024-05-01T18:00:00+08:00', { sellingQuantity: 5 }, '明日08:00前'],
+      ['17:59 without stock in the sale', '2024-05-01T17:59:00+08:00', { sellingQuantity: 0 }, '明日08:00前'],
+      ['18:00 by air', '2024-05-01T18:00:00+08:00', { sellingQuantity: 5, airTransport: 1 }, '次日12:00前'],
+      ['09:00 by air', '2024-05-01T09:00:00+08:00', { sellingQuantity: 0, airTransport: 1 }, '次日12:00前'],
+    ])('delivery line loaded at %s', async (_, now, goods, line) => {
+      const { page } = await open({ now, goods })
+      expect(page().find('.details__delivery').text()).toBe(line)
+    })
+
+    it('keeps the delivery line of the hour it was loaded', async () => {
+      const { app, page } = await open({ now: '2024-05-01T17:59:00+08:00', goods: { sellingQuantity: 5 } })
+      await app.advance(2 * 60 * 1000)
+      expect(page().find('.details__delivery').text()).toBe('今日22:00前')
+    })
   })
 
   it.each([

@@ -6,6 +6,7 @@ import { paths } from '@/test/operations'
 import { held } from '@/test/catalogue'
 import { paged } from '@/test/orders'
 import { SIGNED_IN } from '@/test/shop'
+import { inTimeZone, PHONE_ZONES } from '@/test/zone'
 
 const TOTALS = { code: 200, data: { goodsQuantity: 120, goodsAmount: '1560.50' } }
 const purchase = (id: number, extra: Partial<Purchase> = {}): Purchase => ({
@@ -17,11 +18,11 @@ const purchase = (id: number, extra: Partial<Purchase> = {}): Purchase => ({
   ...extra,
 })
 
-async function open(server: Record<string, Reply> = {}) {
+async function open(server: Record<string, Reply> = {}, now = '2024-06-15T10:00:00+08:00') {
   return mountApp({
     start: '#/pages/my/buyStatistics/buyStatistics',
     storage: SIGNED_IN,
-    now: '2024-06-15T10:00:00+08:00',
+    now,
     server: {
       [paths.getOrderTotal]: TOTALS,
       [paths.getUserDetailedOrder]: paged([purchase(1)]),
@@ -92,6 +93,22 @@ describe('the period', () => {
     expect(app.wrapper.find('.van-picker').isVisible()).toBe(false)
     await app.reachBottom()
     expect(app.requests.last(paths.getUserDetailedOrder)?.data).toEqual({ pageNum: 2, pageSize: 10, ...period })
+  })
+
+  describe.each(PHONE_ZONES)('on a phone set to %s', (zone) => {
+    inTimeZone(zone)
+
+    it('the picker opens on the market’s today, and the day picked is the day sent', async () => {
+      // New Year's morning in China, still New Year's Eve in New York
+      const app = await open({}, '2025-01-01T09:00:00+08:00')
+      await tap(app, app.currentPage().findAll('.stats__date')[0]!)
+      const selected = app.wrapper.findAll('.van-picker-column__item--selected').map((o) => o.text())
+      expect(selected).toEqual(['2025年', '01月', '01日'])
+      await tap(app, '.van-picker__confirm', app.wrapper.find('.van-picker'))
+      await choose(app, 1, ['2024', '12', '31'])
+      expect([field(app, 0), field(app, 1)]).toEqual(['2025-01-01', '2024-12-31'])
+      expect(app.requests.last(paths.getOrderTotal)?.data).toEqual({ startTime: '2025-01-01', endTime: '2024-12-31' })
+    })
   })
 
   it('cancelling the picker changes nothing', async () => {

@@ -6,7 +6,7 @@ import { getOrderTotal, sendingMailbox, type Period } from '@/http/api'
 import { ask, dataOf, isRecord, latest } from '@/http/answer'
 import type { Purchase, PurchaseTotals } from '@/http/types'
 import { useList } from '@/components/minxins/list'
-import { getApiTime, throttle } from '@/utils/tool/tool'
+import { throttle, toServerTime } from '@/utils/tool/tool'
 
 const SEND_THROTTLE_MS = 3000
 
@@ -46,7 +46,7 @@ export function useStatistics() {
   /** The picker's confirmed day, in milliseconds. */
   function confirmTime(value: number): void {
     time.value = value
-    const day = getApiTime(value, 'Y-M-D')
+    const day = toServerTime(value, 'Y-M-D')
     if (flag.value === 1) from.startTime = day
     else if (flag.value === 2) from.endTime = day
     if (from.startTime && from.endTime) void getTotal()

@@ -5,6 +5,7 @@ import type { RecordedRequest } from '@/shell/doubles'
 import { byText, mountApp, type MountOptions, tapText } from '@/test/harness'
 import { paths } from '@/test/operations'
 import { order, paged } from '@/test/orders'
+import { inTimeZone, PHONE_ZONES } from '@/test/zone'
 import { orderLabel } from './states'
 
 const NOW = '2024-05-01T10:00:00+08:00'
@@ -53,7 +54,9 @@ describe('state labels', () => {
   })
 })
 
-describe('payment countdown', () => {
+describe.each(PHONE_ZONES)('payment countdown on a phone set to %s', (zone) => {
+  inTimeZone(zone)
+
   it('starts at 20 minutes 5 seconds for an order closing in 20 minutes, and counts down', async () => {
     const { app, card } = await open(() => [order(1, { expirationTime: '2024-05-01 10:20:00' })])
     expect(card('20240501000000000001').find('.pay-countdown').text()).toBe('20分05秒')

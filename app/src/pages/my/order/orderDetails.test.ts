@@ -3,6 +3,7 @@ import type { OrderDetail } from '@/http/types'
 import { byText, mountApp, type MountOptions, tapText } from '@/test/harness'
 import { paths } from '@/test/operations'
 import { order, paged } from '@/test/orders'
+import { inTimeZone, PHONE_ZONES } from '@/test/zone'
 import { actions } from './orderDetails'
 
 const NOW = '2024-05-01T10:00:00+08:00'
@@ -19,6 +20,7 @@ function detail(extra: Partial<OrderDetail> = {}): OrderDetail {
     paymentTime: '2024-05-01 09:01:00',
     shipTime: '2024-05-01 12:00:00',
     receivingTime: '2024-05-02 09:00:00',
+    paymentMethod: 55,
     ...extra,
   }
 }
@@ -63,7 +65,9 @@ describe('loading', () => {
   })
 })
 
-describe('payment countdown', () => {
+describe.each(PHONE_ZONES)('payment countdown on a phone set to %s', (zone) => {
+  inTimeZone(zone)
+
   it('gives 10 minutes 5 seconds for an order expiring in 10 minutes, half a second after loading', async () => {
     const { app, countdown } = await open(() => detail({ orderStatus: 0, paymentStatus: 1, expirationTime: '2024-05-01 10:10:00' }), {}, '?id=1&orderStatus=0')
     expect(countdown().exists()).toBe(false)
@@ -153,6 +157,21 @@ describe('blocks by state', () => {
     const { app } = await open(() => detail({ orderStatus, paymentStatus: 2 }))
     const card = app.currentPage().findAll('.od__card').at(-1)
     expect(card?.findAll('.od__key').map((k) => k.text())).toEqual(keys)
+  })
+})
+
+describe('payment method', () => {
+  it.each([
+    [55, '支付方式支付宝'],
+    [1, '支付方式微信支付'],
+    // a record that names no method (or one this app does not know) gets no line rather than a guess
+    [null, undefined],
+    [7, undefined],
+  ])('an order paid with method %o shows %o', async (paymentMethod, line) => {
+    const { app } = await open(() => detail({ orderStatus: 1, paymentStatus: 2, paymentMethod }))
+    const rows = app.currentPage().findAll('.od__row').map((r) => r.text())
+    expect(rows.find((r) => r.startsWith('支付方式'))).toBe(line)
+    expect(rows).toContain('付款时间2024-05-01 09:01:00')
   })
 })
 

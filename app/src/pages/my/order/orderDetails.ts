@@ -6,8 +6,8 @@ import { cancelOrder, configured, confirmOrder, getOrderInfo, orderRefund } from
 import { ask, dataOf, isRecord, latest } from '@/http/answer'
 import type { GlobalConfig, OrderDetail } from '@/http/types'
 import { usePageFrame } from '@/components/mixin/pageFrame'
-import { left, UNPAID_GRACE_MS } from '@/components/minxins/list'
-import { throttle, toDate } from '@/utils/tool/tool'
+import { timeToPay } from '@/components/minxins/list'
+import { throttle } from '@/utils/tool/tool'
 import { payOrder } from '@/utils/order'
 import type { TimeData } from './payCountdown.vue'
 
@@ -30,12 +30,6 @@ export const emptyOrder = (): OrderDetail => ({
   handlingCost: 0,
   count_down: 5000,
 })
-
-/** Milliseconds an unpaid order still has, with the server's grace; 0 without an expiry time. */
-export function timeToPay(expirationTime: unknown, now = Date.now()): number {
-  const has = typeof expirationTime === 'string' ? expirationTime.trim() !== '' : typeof expirationTime === 'number'
-  return has ? left(toDate(expirationTime as string | number).getTime() - now + UNPAID_GRACE_MS) : 0
-}
 
 const HEADS: Record<number, string> = { 0: '等待买家付款', 1: '待发货', 2: '待收货', 3: '已完成', 4: '已取消' }
 const LINES: Record<number, string> = {
@@ -65,6 +59,12 @@ export function reached(o: States) {
   const live = s !== 4
   return { paid: live && s > 0, shipped: live && s > 1, received: live && s > 2 }
 }
+
+// the web and phone editions pay by Alipay; only the mini program pays by WeChat Pay
+const PAY_METHODS: Record<number, string> = { 55: '支付宝', 1: '微信支付' }
+
+/** The name of the method the order was paid with; '' when the record names none this app knows. */
+export const payMethodName = (o: Pick<OrderDetail, 'paymentMethod'>): string => PAY_METHODS[Number(o.paymentMethod)] ?? ''
 
 export const canAfterSale = (o: OrderDetail) => o.orderStatus === 2 && o.afterSalesStatus === 1 && o.afterSale === 1
 
