@@ -1,6 +1,8 @@
 // Moves the shop along from outside the app (a store answers, an order ships), over the database
 // the server uses: `npm run admin -- <command> …` with the server's DATA_DIR.
-process.env.TZ ||= 'Asia/Shanghai'
+// The market keeps China's time, and every client reads wire times as China's: a TZ set for the
+// host (a container's UTC) must not shift them.
+process.env.TZ = 'Asia/Shanghai'
 
 import { existsSync } from 'node:fs'
 import { backupCommand, runAdmin, runBackup } from './admin-commands.ts'

@@ -1,5 +1,6 @@
-// The market keeps China's time; wire times are local times of this zone unless TZ says otherwise.
-process.env.TZ ||= 'Asia/Shanghai'
+// The market keeps China's time, and every client reads wire times as China's: a TZ set for the
+// host (a container's UTC) must not shift them.
+process.env.TZ = 'Asia/Shanghai'
 
 import cluster from 'node:cluster'
 import { buildApp } from './app.ts'

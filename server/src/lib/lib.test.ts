@@ -3,6 +3,25 @@ import { toCents, toYuan } from './money.ts'
 import { DEFAULT_PAGE_SIZE, pageWindow } from './paging.ts'
 import { answer } from './route.ts'
 import { S, strays } from './schema.ts'
+import { chinaMidnight, formatDateTime } from './time.ts'
+import { residentialTime } from '../modules/stores/records.ts'
+
+describe('wire times are China time whatever zone the host is set to', () => {
+  // 2025-01-01 00:30 in China: still New Year's Eve in UTC and New York
+  const instant = Date.parse('2024-12-31T16:30:00Z')
+  it.each(['Asia/Shanghai', 'UTC', 'America/New_York'])('in %s', (zone) => {
+    const before = process.env.TZ
+    process.env.TZ = zone
+    try {
+      expect(formatDateTime(instant)).toBe('2025-01-01 00:30:00')
+      expect(chinaMidnight('2025-01-01')).toBe(Date.parse('2024-12-31T16:00:00Z'))
+      // joined on China's 1 December: a whole month by China's calendar
+      expect(residentialTime(chinaMidnight('2024-12-01'), instant)).toBe('1个月')
+    } finally {
+      process.env.TZ = before
+    }
+  })
+})
 
 describe('money', () => {
   it.each([

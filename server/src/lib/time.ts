@@ -1,9 +1,21 @@
 const pad = (n: number) => String(n).padStart(2, '0')
 
-/** "YYYY-MM-DD HH:mm:ss" in the server's local time, as the client shows it. */
+const CHINA_OFFSET = 8 * 3_600_000
+
+/** The instant as China's calendar and clock show it: read it with the `getUTC…` methods. */
+export function chinaClock(ms: number): Date {
+  return new Date(ms + CHINA_OFFSET)
+}
+
+/** Midnight at the start of a China calendar day ("YYYY-MM-DD"). */
+export function chinaMidnight(date: string): number {
+  return Date.parse(`${date}T00:00:00Z`) - CHINA_OFFSET
+}
+
+/** "YYYY-MM-DD HH:mm:ss" in China time, whatever the host's zone: every client reads wire times so. */
 export function formatDateTime(ms: number): string {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+  const d = chinaClock(ms)
+  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
 }
 
 export function formatDate(ms: number): string {

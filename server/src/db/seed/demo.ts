@@ -1,5 +1,5 @@
 import type { Db } from '../database.ts'
-import { DAY } from '../../lib/time.ts'
+import { chinaMidnight, DAY } from '../../lib/time.ts'
 import * as d from './data.ts'
 import { GOODS_PICTURES_PER_LOOK, goodsPictureUrl, storePictureUrl, type GoodsLook } from './pictures.ts'
 import { prng, type Prng } from './prng.ts'
@@ -16,9 +16,7 @@ const categories = [
 
 type Category = (typeof categories)[number]
 
-function dateMs(text: string): number {
-  return new Date(`${text}T00:00:00`).getTime()
-}
+const dateMs = chinaMidnight
 
 export interface SeedOptions {
   /**

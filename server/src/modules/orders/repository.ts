@@ -1,7 +1,7 @@
 import { sql, type Db } from '../../db/database.ts'
 import { Code, Refusal } from '../../lib/envelope.ts'
 import { randomDigits } from '../../lib/secrets.ts'
-import { MINUTE } from '../../lib/time.ts'
+import { formatDateTime, MINUTE } from '../../lib/time.ts'
 import type { AddressRecord } from '../account/repository.ts'
 import { removeCartLines } from '../cart/repository.ts'
 import type { Settlement } from './settlement.ts'
@@ -128,9 +128,7 @@ export function orderCounts(db: Db, userId: number): { notPaidNum: number; ready
 // Creation --------------------------------------------------------------------------------------
 
 function newOrderNumber(now: number): string {
-  const d = new Date(now)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}${p(d.getHours())}${p(d.getMinutes())}${p(d.getSeconds())}${randomDigits(6)}`
+  return `${formatDateTime(now).replace(/\D/g, '')}${randomDigits(6)}`
 }
 
 /** Takes the quantity from the stock the goods sells from now; false when it is no longer there. */

@@ -1,6 +1,6 @@
 import { toYuan } from '../../lib/money.ts'
 import { S, type Infer } from '../../lib/schema.ts'
-import { DAY, formatDateTime } from '../../lib/time.ts'
+import { chinaClock, DAY, formatDateTime } from '../../lib/time.ts'
 
 /** Columns of a store row under the alias `s`, as `storeSummary` reads them. */
 export const storeColumns = `s.id AS store_id, s.title AS store_title, s.picture AS store_picture,
@@ -151,10 +151,10 @@ export type ProblemGroup = Infer<typeof problemGroupShape>
 /** How long a store has been on the platform, in calendar years and months ("3年2个月"), or days under a month. */
 export function residentialTime(since: number, now: number): string {
   if (now <= since) return '0天'
-  const a = new Date(since)
-  const b = new Date(now)
-  let months = (b.getFullYear() - a.getFullYear()) * 12 + (b.getMonth() - a.getMonth())
-  if (b.getDate() < a.getDate()) months -= 1
+  const a = chinaClock(since)
+  const b = chinaClock(now)
+  let months = (b.getUTCFullYear() - a.getUTCFullYear()) * 12 + (b.getUTCMonth() - a.getUTCMonth())
+  if (b.getUTCDate() < a.getUTCDate()) months -= 1
   if (months < 1) return `${Math.floor((now - since) / DAY)}天`
   const years = Math.floor(months / 12)
   const rest = months % 12
