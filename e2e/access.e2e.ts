@@ -117,6 +117,89 @@ test.describe('axe-core', () => {
   })
 })
 
+type Control = ReturnType<Page['locator']>
+
+/** Tabs until `target` has the focus; fails when it never gets it. */
+async function tabTo(page: Page, target: Control): Promise<void> {
+  for (let i = 0; i < 60; i++) {
+    await page.keyboard.press('Tab')
+    if (await target.evaluate((el) => el === document.activeElement || el.contains(document.activeElement))) return
+  }
+  throw new Error('never reached by Tab')
+}
+
+test.describe('keyboard focus', () => {
+  /** The control with a margin round it, where a ring would be drawn; the caret is left out. */
+  async function look(page: Page, control: Control): Promise<Buffer> {
+    const box = await control.boundingBox()
+    if (!box) throw new Error('the control is not drawn')
+    const m = 6
+    return page.screenshot({ clip: { x: box.x - m, y: box.y - m, width: box.width + 2 * m, height: box.height + 2 * m }, animations: 'disabled' })
+  }
+
+  /** How the control looks with the focus, and once the focus has left it again. */
+  async function focusedAndNot(page: Page, control: Control): Promise<[Buffer, Buffer]> {
+    await expect.poll(() => control.evaluate((el) => el === document.activeElement)).toBe(true)
+    await page.waitForLoadState('networkidle')
+    const focused = await look(page, control)
+    await control.evaluate((el) => (el as HTMLElement).blur())
+    return [focused, await look(page, control)]
+  }
+
+  const productId = async (page: Page, base: string) => (await demoIds(page, base)).goods
+
+  const controls: Array<{ kind: string; route: (page: Page, base: string) => Promise<string>; open?: (page: Page) => Promise<void>; control: (page: Page) => Control }> = [
+    { kind: 'a link', route: async () => 'pages/index/h5login', control: (page) => shown(page).getByRole('link', { name: '《用户协议》' }) },
+    { kind: 'a text field', route: async () => 'pages/index/h5login', control: (page) => shown(page).getByPlaceholder('请输入手机号') },
+    { kind: 'a button', route: async () => 'pages/index/h5login', control: (page) => shown(page).getByRole('button', { name: '登录', exact: true }) },
+    { kind: 'a checkbox', route: async () => 'pages/index/h5login', control: (page) => shown(page).getByRole('checkbox') },
+    { kind: 'a tab', route: async () => 'pages/yejian/yejian', control: (page) => shown(page).getByRole('tab').first() },
+    // signed out, the order list asks to sign in again in Vant's own dialog
+    { kind: "a button of Vant's dialog", route: async () => 'pages/my/order/order', control: (page) => page.locator('.van-dialog').getByRole('button', { name: '确定' }) },
+    {
+      kind: 'a button in a sheet, on the theme colour',
+      route: async (page, base) => `pages/index/goodsDetails/goodsDetails?id=${await productId(page, base)}`,
+      open: async (page) => {
+        await shown(page).getByRole('button', { name: '加入购物车' }).click()
+        await expect(page.locator('.standard')).toBeVisible()
+      },
+      control: (page) => page.locator('.standard').getByRole('button', { name: '立即购买' }),
+    },
+  ]
+
+  test('Tab draws a ring round every kind of control', async ({ open, page, server }) => {
+    await open('/')
+    const unmarked: string[] = []
+    for (const c of controls) {
+      await visit(page, await c.route(page, server.url))
+      await c.open?.(page)
+      const control = c.control(page)
+      await expect(control).toBeVisible()
+      await tabTo(page, control)
+      const [focused, unfocused] = await focusedAndNot(page, control)
+      if (focused.equals(unfocused)) unmarked.push(c.kind)
+    }
+    expect(unmarked, 'focused by Tab and drawn as if not').toEqual([])
+  })
+
+  test('a click or a tap gives the focus without a ring', async ({ open, page }) => {
+    await open('/')
+    const pointers: Array<{ how: string; route: string; control: (page: Page) => Control; press: (c: Control) => Promise<void> }> = [
+      { how: 'a click on a checkbox', route: 'pages/index/h5login', control: (page) => shown(page).getByRole('checkbox'), press: (c) => c.click() },
+      { how: 'a tap on a tab', route: 'pages/yejian/yejian', control: (page) => shown(page).getByRole('tab').nth(1), press: (c) => c.tap() },
+    ]
+    const ringed: string[] = []
+    for (const p of pointers) {
+      await visit(page, p.route)
+      const control = p.control(page)
+      await p.press(control)
+      const [focused, unfocused] = await focusedAndNot(page, control)
+      if (!focused.equals(unfocused)) ringed.push(p.how)
+    }
+    expect(ringed, 'a pointer drew a focus ring').toEqual([])
+  })
+})
+
 test.describe('keyboard only', () => {
   test('a buyer selects a cart line and reaches order confirmation without a pointer', async ({ open, page, server }) => {
     await open('/#/pages/index/h5login')
@@ -133,20 +216,11 @@ test.describe('keyboard only', () => {
     const line = cart.getByRole('checkbox').filter({ hasNotText: '全选' }).first()
     await expect(line).toBeVisible()
 
-    /** Tabs until `target` has the focus; fails when it never gets it. */
-    async function tabTo(target: ReturnType<Page['locator']>): Promise<void> {
-      for (let i = 0; i < 60; i++) {
-        await page.keyboard.press('Tab')
-        if (await target.evaluate((el) => el === document.activeElement || el.contains(document.activeElement))) return
-      }
-      throw new Error('never reached by Tab')
-    }
-
-    await tabTo(line)
+    await tabTo(page, line)
     await page.keyboard.press('Space')
     await expect(line).toHaveAttribute('aria-checked', 'true')
     const settle = cart.getByRole('button', { name: '去结算' })
-    await tabTo(settle)
+    await tabTo(page, settle)
     await page.keyboard.press('Enter')
     await expect(section(page, 'pages/index/goodsDetails/confirmOrder')).toBeVisible()
   })
