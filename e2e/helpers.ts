@@ -89,6 +89,28 @@ export async function callAs(b: Buyer, path: string, data?: Record<string, unkno
   return body
 }
 
+/** The smallest file the back office takes as an MP4 video. */
+const MP4 = Buffer.concat([Buffer.from('00000018', 'hex'), Buffer.from('ftypisom'), Buffer.alloc(12)])
+
+/** A default delivery address at the Wuhan market, with the shop video the back office asks for. */
+export async function addAddress(b: Buyer, phone: string): Promise<void> {
+  const upload = await b.request.post(b.base + '/prod-api/common/upload', {
+    headers: { Authorization: b.token },
+    multipart: { file: { name: 'shop.mp4', mimeType: 'video/mp4', buffer: MP4 } },
+  })
+  await callAs(b, 'mall/user/addOrUpdateAddresses', {
+    id: '',
+    name: '王老板',
+    phone,
+    region: '湖北省武汉市洪山区白沙洲大道白沙洲大市场',
+    detailedAddress: 'B排3号',
+    longitude: 114.2877,
+    latitude: 30.4993,
+    video: (await upload.json()).url,
+    defaults: 1,
+  })
+}
+
 const root = fileURLToPath(new URL('..', import.meta.url))
 
 /** The back office's admin command over the running server's database; answers what it printed. */

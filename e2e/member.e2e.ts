@@ -4,13 +4,11 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import { test, expect } from './fixtures.ts'
-import { admin, callAs, NEAR_WUHAN, section, shot, signInByApi, visit, type Buyer } from './helpers.ts'
+import { addAddress, admin, callAs, NEAR_WUHAN, section, shot, signInByApi, visit, type Buyer } from './helpers.ts'
 
 // The member services of the demo build: collections, purchase statistics by mail, feedback,
 // notices and articles.
 
-/** The smallest file the back office takes as an MP4 video. */
-const MP4 = Buffer.concat([Buffer.from('00000018', 'hex'), Buffer.from('ftypisom'), Buffer.alloc(12)])
 /** A 1×1 PNG. */
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
 const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'
@@ -38,21 +36,7 @@ async function stockedGoods(b: Buyer): Promise<ListedGoods> {
 
 /** One box of the goods, ordered for delivery and paid in the sandbox. */
 async function paidOrder(b: Buyer, phone: string, goods: ListedGoods): Promise<void> {
-  const upload = await b.request.post(b.base + '/prod-api/common/upload', {
-    headers: { Authorization: b.token },
-    multipart: { file: { name: 'shop.mp4', mimeType: 'video/mp4', buffer: MP4 } },
-  })
-  await callAs(b, 'mall/user/addOrUpdateAddresses', {
-    id: '',
-    name: '王老板',
-    phone,
-    region: '湖北省武汉市洪山区白沙洲大道白沙洲大市场',
-    detailedAddress: 'D排2号',
-    longitude: 114.2877,
-    latitude: 30.4993,
-    video: (await upload.json()).url,
-    defaults: 1,
-  })
+  await addAddress(b, phone)
   const addresses = await callAs(b, 'mall/user/getAddressesList?pageNum=1')
   const [address] = (addresses.rows ?? addresses.data) as { id: number }[]
   const created = await callAs(b, 'order/ordinaryCreateOrder', { goodsId: goods.id, quantity: goods.weight, orderType: 2, addressesId: address?.id })
