@@ -81,3 +81,33 @@ describe('focus trap', () => {
     expect(document.activeElement).toBe(inside)
   })
 })
+
+describe('Vant parts without a name', () => {
+  it('names the close icon and the overlay of an opened popup, and takes the list role off its picker wheels', () => {
+    // as Vant draws them: each overlay just before its popup
+    document.body.innerHTML = `
+      <div class="van-overlay" role="button" tabindex="0"></div>
+      <div class="van-popup" role="dialog" tabindex="0" aria-label="出生日期">
+        <div class="van-picker-column"><ul class="van-picker-column__wrapper"><li role="button" tabindex="0">1990</li></ul></div>
+        <i class="van-popup__close-icon" role="button" tabindex="0"></i>
+      </div>
+      <div class="van-overlay" role="button" tabindex="0"></div>
+      <div class="van-popup" role="dialog" tabindex="0" style="visibility: hidden"></div>`
+    const trap = trapFocus(document)
+    trap.check()
+    trap.stop()
+    const [overlay, closedOverlay] = document.querySelectorAll('.van-overlay')
+    expect(overlay!.getAttribute('aria-label')).toBe('关闭')
+    expect(document.querySelector('.van-popup__close-icon')!.getAttribute('aria-label')).toBe('关闭')
+    expect(document.querySelector('.van-picker-column__wrapper')!.getAttribute('role')).toBe('none')
+    expect(closedOverlay!.hasAttribute('aria-label')).toBe(false)
+  })
+
+  it('keeps a name the page gave', () => {
+    document.body.innerHTML = `<div class="van-overlay" role="button" aria-label="收起"></div><div class="van-popup" role="dialog" aria-label="分享"></div>`
+    const trap = trapFocus(document)
+    trap.check()
+    trap.stop()
+    expect(document.querySelector('.van-overlay')!.getAttribute('aria-label')).toBe('收起')
+  })
+})

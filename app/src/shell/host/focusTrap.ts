@@ -40,6 +40,17 @@ function nameByMessage(dialog: HTMLElement): void {
 }
 let named = 0
 
+/**
+ * Vant draws a popup's overlay and close icon as unnamed buttons, and a picker's wheel as a list whose
+ * items are buttons, and takes no attributes for them: name the one, and take the list's role off the other.
+ */
+function mendVantParts(dialog: HTMLElement): void {
+  const overlay = dialog.previousElementSibling
+  const closers = [...dialog.querySelectorAll('.van-popup__close-icon[role="button"]'), ...(overlay?.matches('.van-overlay[role="button"]') ? [overlay] : [])]
+  for (const el of closers) if (!el.hasAttribute('aria-label')) el.setAttribute('aria-label', '关闭')
+  for (const wheel of dialog.querySelectorAll('.van-picker-column__wrapper:not([role])')) wheel.setAttribute('role', 'none')
+}
+
 const holdsDialog = (n: Node) => n instanceof Element && (n.matches(DIALOG) || n.querySelector(DIALOG) !== null)
 
 /** Rows drawn while a long list scrolls are no reason to look for dialogs (and lay the page out). */
@@ -92,6 +103,7 @@ export function trapFocus(doc: Document = document): FocusTrap {
     open = top
     if (top && !returns.some((r) => r.dialog === top)) {
       nameByMessage(top)
+      mendVantParts(top)
       returns.push({ dialog: top, back: back ?? doc.activeElement })
       if (!top.contains(doc.activeElement)) {
         if (!top.hasAttribute('tabindex')) top.setAttribute('tabindex', '-1')
