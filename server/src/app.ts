@@ -25,6 +25,8 @@ export interface AppOptions {
   sms?: SmsGateway
   /** Overrides WeChat's server API chosen from the settings. */
   wechat?: WechatApi
+  /** Demo mode: "shared" talks to the stand-in another process runs (the cluster's primary) instead of starting one. */
+  wechatStandIn?: 'own' | 'shared'
   /** Sees every route as it is added; tests walk the operations' schemas with it. */
   onRoute?: (route: RouteOptions) => void
 }
@@ -48,7 +50,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now
   const wechat = options.wechat
     ? { api: options.wechat, close: async () => {} }
-    : connectWechat(settings, now, (details, msg) => app.log.warn(details, msg))
+    : connectWechat(settings, now, (details, msg) => app.log.warn(details, msg), options.wechatStandIn)
   app.decorate('wechat', wechat.api)
   app.addHook('onClose', wechat.close)
   const registry = operationRegistry()

@@ -217,6 +217,18 @@ describe('cancelling and refunding', () => {
     expect(standIn.refundedCents(orderNumber)).toBe(84565)
   })
 
+  it('asks Alipay once when the buyer sends twelve refunds at once', async () => {
+    const { token, orderNumber } = await paidOrder()
+    const { id } = await orderOf(token, orderNumber)
+    const answers = await Promise.all(Array.from({ length: 12 }, () => call(ctx.app, 'orderRefund', { token, body: { id } })))
+    expect(answers.filter((a) => a.body.code === 200)).toHaveLength(1)
+    // the others find the refund under way, or the order refunded already
+    expect(answers.filter((a) => a.body.code !== 200).map((a) => a.body.code)).toEqual(Array(11).fill(409))
+    expect(calls('refund')).toHaveLength(1)
+    expect(standIn.refundedCents(orderNumber)).toBe(84565)
+    expect(await orderOf(token, orderNumber)).toMatchObject({ orderStatus: 4, paymentStatus: 3 })
+  })
+
   it('gives part of a payment back under a request number, never more than was paid', async () => {
     const { orderNumber } = await paidOrder()
     const { payments } = ctx.app
