@@ -11,6 +11,12 @@ export async function wechatNoticeRoutes(app: FastifyInstance): Promise<void> {
   // scoped to this route: the signature is over the body exactly as it came
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_request, body, done) => done(null, String(body)))
+  // WeChat Pay reads the HTTP status, not an envelope: a body it could not have sent is a failure too
+  app.setErrorHandler((err, _request, reply) => {
+    const status = typeof err === 'object' && err && 'statusCode' in err && typeof err.statusCode === 'number' && err.statusCode >= 400 ? err.statusCode : 500
+    if (status >= 500) app.log.error({ err }, 'wechat pay notice failed')
+    return failed(reply, status, status >= 500 ? '处理失败' : '请求无效')
+  })
   app.route({
     method: 'POST',
     url: WECHAT_PAY_NOTICE_PATH,

@@ -197,6 +197,17 @@ describe('WeChat Pay landing on the order', () => {
     expect(log).not.toContain(accounts.apiV3Key)
   })
 
+  // WeChat Pay reads the HTTP status: an envelope under 200 would tell it the notice was taken
+  it.each([
+    ['an empty post', 'application/json', '', 401],
+    ['a body that is no JSON', 'application/json', '{"id":', 401],
+    ['a form post', 'application/x-www-form-urlencoded', 'a=1', 415],
+    ['a body over 16 KB', 'application/json', JSON.stringify({ id: 'x'.repeat(20_000) }), 413],
+  ])('answers %s with a failure status', async (_, type, payload, status) => {
+    const res = await ctx.app.inject({ method: 'POST', url: WECHAT_PAY_NOTICE_PATH, headers: { 'content-type': type }, payload })
+    expect({ status: res.statusCode, body: res.json() as unknown }).toEqual({ status, body: { code: 'FAIL', message: expect.any(String) } })
+  })
+
   it('asks WeChat Pay’s order query on the return check while no notice came, and no more once paid', async () => {
     const { token, orderNumber, outTradeNo } = await prepared()
     expect(await orderOf(token, orderNumber)).toMatchObject({ paymentStatus: 1 })
