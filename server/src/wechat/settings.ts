@@ -49,8 +49,8 @@ export const noWechatSettings: WechatSettings = {
   payPlatformSerial: null,
 }
 
-function privateKeyFile(path: string | null, name: string): Secret | null {
-  if (!path) return null
+/** A PEM file's text, once `check` has taken it; a refusal never quotes the file, which may hold a key. */
+function pemFile(path: string, name: string, check: (pem: string) => void, what: string): string {
   let pem: string
   try {
     pem = readFileSync(path, 'utf8')
@@ -58,28 +58,21 @@ function privateKeyFile(path: string | null, name: string): Secret | null {
     throw new Error(`${name}: cannot read ${path}`)
   }
   try {
-    createPrivateKey(pem)
+    check(pem)
   } catch {
-    // never the file's content in the message: it is the merchant's key
-    throw new Error(`${name} does not hold a private key in PEM form`)
+    throw new Error(`${name} ${what}`)
   }
-  return new Secret(pem)
+  return pem
+}
+
+function privateKeyFile(path: string | null, name: string): Secret | null {
+  return path ? new Secret(pemFile(path, name, createPrivateKey, 'does not hold a private key in PEM form')) : null
 }
 
 /** WeChat Pay's key as a file: its public key, or its platform certificate (whose serial names it). */
 function platformKeyFile(path: string | null, name: string): { pem: string; serial: string | null } | null {
   if (!path) return null
-  let pem: string
-  try {
-    pem = readFileSync(path, 'utf8')
-  } catch {
-    throw new Error(`${name}: cannot read ${path}`)
-  }
-  try {
-    createPublicKey(pem)
-  } catch {
-    throw new Error(`${name} holds neither a public key nor a certificate in PEM form`)
-  }
+  const pem = pemFile(path, name, createPublicKey, 'holds neither a public key nor a certificate in PEM form')
   return { pem, serial: pem.includes('BEGIN CERTIFICATE') ? new X509Certificate(pem).serialNumber : null }
 }
 
