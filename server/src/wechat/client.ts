@@ -237,8 +237,8 @@ export function wechatClient(config: WechatClientConfig): WechatApi {
       if (status === 404 && body.code === 'ORDER_NOT_EXIST') return null
       if (status !== 200) throw refused('query', status, body)
       const transaction = matchesUs(body, mini.appId, pay.merchantId)
-      if (!transaction) {
-        warn({ what: 'query', outTradeNo }, 'WeChat Pay answered a payment of another app or merchant')
+      if (transaction?.outTradeNo !== outTradeNo) {
+        warn({ what: 'query', outTradeNo }, 'WeChat Pay answered with another payment than the one asked for')
         throw payUnavailable()
       }
       return transaction

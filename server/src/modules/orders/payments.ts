@@ -80,7 +80,7 @@ const PAID: readonly TradeStatus[] = ['TRADE_SUCCESS', 'TRADE_FINISHED']
 const WECHAT_REFUND_NO_MAX = 64
 
 /** WeChat Pay keeps refund numbers per merchant, not per payment: ours carry the payment's own number. */
-export const wechatRefundNo = (outTradeNo: string, requestNo: string) => (requestNo.startsWith(outTradeNo) ? requestNo : `${outTradeNo}-${requestNo}`)
+const wechatRefundNo = (outTradeNo: string, requestNo: string) => (requestNo.startsWith(outTradeNo) ? requestNo : `${outTradeNo}-${requestNo}`)
 
 const tradeOf = (db: Db, orderId: number) =>
   sql(db, "SELECT * FROM payments WHERE order_id = ? AND gateway = 'alipay' ORDER BY id DESC LIMIT 1").get(orderId) as GatewayPaymentRow | undefined
