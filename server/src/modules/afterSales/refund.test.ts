@@ -136,7 +136,7 @@ describe('refunding an after-sale case paid through WeChat Pay', () => {
   afterEach(() => ctx.close())
 
   const prepayOf = async (token: string, orderNumber: string) => {
-    const res = await call(ctx.app, 'miniProgramPayment', { token, body: { code: 'demo-openid-payer', orderNumber } })
+    const res = await call(ctx.app, 'miniProgramPayment', { token, body: { code: `demo-openid-refund${Date.now()}`, orderNumber } })
     expect(res.body.code).toBe(200)
     return (JSON.parse((res.body.data as { pay_info: string }).pay_info) as { package: string }).package.replace('prepay_id=', '')
   }

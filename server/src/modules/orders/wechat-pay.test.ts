@@ -135,10 +135,12 @@ describe('WeChat Pay landing on the order', () => {
 
   type Order = { id: number; orderStatus: number; paymentStatus: number; paymentTime: string }
 
+  // WeChat's sign-in codes are single-use: one per payment
+  let codes = 0
   /** An order with a WeChat Pay payment prepared for it, not yet paid. */
   async function prepared(n = 10) {
     const { token, orderNumber } = await anOrder(ctx, n)
-    expect((await miniPay(ctx, token, orderNumber, `demo-openid-payer${n}`)).body.code).toBe(200)
+    expect((await miniPay(ctx, token, orderNumber, `demo-openid-landing${++codes}`)).body.code).toBe(200)
     const outTradeNo = String(standIn.payments.at(-1)?.body.out_trade_no)
     const { id } = ctx.app.db.prepare('SELECT id FROM orders WHERE order_number = ?').get(orderNumber) as { id: number }
     return { token, orderNumber, outTradeNo, id }
