@@ -3,9 +3,8 @@ import { freshPhone, section, shot, signInByApi, WECHAT_UA } from './helpers.ts'
 
 // Binding a WeChat account in WeChat's browser, with the demo's stand-in as WeChat's authorisation.
 
-// One process, so one stand-in: each worker starts its own today, and a code one of them has taken
-// is news to the next, so a used code would pass there now and then.
-test.use({ serverEnv: { WORKERS: '1' } })
+// With the server's several workers: one stand-in serves them all, so a used code is refused
+// whichever worker it reaches.
 
 test('a buyer binds WeChat through the demo’s authorisation; its used code and a second buyer are refused with a way on', async ({ browser, server }) => {
   const wechat = await freshPhone(browser, `${server.url}/`, { userAgent: WECHAT_UA })

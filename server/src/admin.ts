@@ -12,6 +12,7 @@ import { createPayments } from './modules/orders/payments.ts'
 import { deliverPending } from './push/deliver.ts'
 import { loadVapidKeys } from './push/keys.ts'
 import { loadSettings } from './settings.ts'
+import { connectWechat } from './wechat/index.ts'
 
 const settings = loadSettings(process.env, [])
 if (!existsSync(settings.databaseFile)) {
@@ -28,12 +29,15 @@ const log = {
     console.error(`warning: ${msg ?? ''} ${JSON.stringify(details)}`)
   },
 }
-// the same payments as the server's: a refund of an Alipay payment goes back through Alipay
-const payments = createPayments({ db, now: () => now, alipay: settings.alipay ? sdkGateway(settings.alipay) : null, log })
+// the same payments as the server's: a refund goes back through the service that took the money
+// (in demo mode, the WeChat stand-in the running server started)
+const wechat = connectWechat(settings, () => Date.now(), (details, msg) => log.warn(details, msg), 'shared')
+const payments = createPayments({ db, now: () => now, alipay: settings.alipay ? sdkGateway(settings.alipay) : null, wechat: wechat.api, log })
 try {
   process.exitCode = name === backupCommand.name ? await runBackup(args, { db, out, uploadsDir: settings.uploadsDir, outboxDir: settings.outboxDir }) : await runAdmin(process.argv.slice(2), { db, now, payments, out })
   // the notices the command wrote, sent now that it committed and before the process ends
   await deliverPending({ db, keys: loadVapidKeys(settings), settings: settings.push, warn: (line) => console.error(`warning: ${line}`) })
 } finally {
   db.close()
+  await wechat.close()
 }

@@ -26,6 +26,8 @@ export interface AppOptions {
   sms?: SmsGateway
   /** Overrides WeChat's server API chosen from the settings. */
   wechat?: WechatApi
+  /** Demo mode: "shared" talks to the stand-in another process runs (the cluster's primary) instead of starting one. */
+  wechatStandIn?: 'own' | 'shared'
   /** Sees every route as it is added; tests walk the operations' schemas with it. */
   onRoute?: (route: RouteOptions) => void
   /** Checks every answer against its declared shape and tells of each that strays; tests set it. */
@@ -51,7 +53,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now
   const wechat = options.wechat
     ? { api: options.wechat, authorize: null, close: async () => {} }
-    : connectWechat(settings, now, (details, msg) => app.log.warn(details, msg))
+    : connectWechat(settings, now, (details, msg) => app.log.warn(details, msg), options.wechatStandIn)
   app.decorate('wechat', wechat.api)
   app.decorate('wechatAuthorize', wechat.authorize)
   app.decorate('strayAnswer', options.onStrayAnswer ?? null)

@@ -1,5 +1,5 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -11,7 +11,6 @@ import { storeToken } from './modules/auth/repository.ts'
 import { randomToken } from './lib/secrets.ts'
 
 const root = fileURLToPath(new URL('../..', import.meta.url))
-
 
 const running: Array<{ child: ChildProcess; dir: string }> = []
 
@@ -71,6 +70,72 @@ describe('the started back office with several workers', () => {
     child.kill('SIGKILL')
     expect(await portClosed(url)).toBe(true)
   }, 30_000)
+})
+
+describe('WeChat in demo mode with four workers', () => {
+  const WEIGHT = 10
+
+  /** The shop and one goods of plenty, written before the server starts. */
+  function prepare(dir: string): number {
+    const db = openDatabase(join(dir, 'virelka.sqlite'))
+    try {
+      const now = Date.now()
+      seedDemoIfEmpty(db, now)
+      return Number(
+        db
+          .prepare(
+            `INSERT INTO goods (store_id, warehouse_id, goods_title, quality_type, goods_type, class_id, quality_grade_id, production_place,
+               unit_price_cents, origin_unit_price_cents, weight, supply, audit_status, is_shelf, created_at, updated_at)
+             VALUES (1, 1, '微信青虾', 1, 2, 12, 11, '1', 2350, 2350, ?, 100000, 2, 1, ?, ?)`,
+          )
+          .run(WEIGHT, now, now).lastInsertRowid,
+      )
+    } finally {
+      db.close()
+    }
+  }
+
+  it('signs in, prepares payments and takes WeChat Pay’s notices on every call, whichever worker answers', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'virelka-wechat-'))
+    const goodsId = prepare(dir)
+    const { port } = await start(4, dir)
+    const post = async (path: string, body: unknown, token = '') => {
+      const res = await fetch(`http://127.0.0.1:${port}/prod-api/api/${path}`, {
+        method: 'POST',
+        headers: { authorization: token && `Bearer ${token}`, 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+        signal: AbortSignal.timeout(15_000),
+      })
+      return (await res.json()) as { code: number; msg: string; data?: unknown }
+    }
+    const buyers = Array.from({ length: 20 }, (_, i) => i)
+    // every code is used once: WeChat's codes are single-use
+    const logins = await Promise.all(buyers.map((i) => post('auth/mallWechatLogin', { type: 2, code: `demo-openid-w${i}`, codes: `demo-137${String(i).padStart(8, '0')}`, wxType: 2 })))
+    expect(logins.map((a) => a.code)).toEqual(buyers.map(() => 200))
+    const tokens = logins.map((a) => (a.data as { accessToken: string }).accessToken)
+    const orders = await Promise.all(tokens.map((token) => post('order/ordinaryCreateOrder', { orderType: 1, airTransport: '', city: '成都', cartIds: '', goodsId, quantity: WEIGHT, isApp: true }, token)))
+    expect(orders.map((a) => a.code)).toEqual(buyers.map(() => 200))
+    const payments = await Promise.all(tokens.map((token, i) => post('order/miniProgramPayment', { code: `demo-openid-p${i}`, orderNumber: orders[i]?.data }, token)))
+    expect(payments.map((a) => a.code)).toEqual(buyers.map(() => 200))
+
+    // the buyers pay in (the demo's) WeChat; its notices reach whichever worker takes them
+    const { baseUrl } = JSON.parse(readFileSync(join(dir, 'wechat-stand-in.json'), 'utf8')) as { baseUrl: string }
+    const prepayIds = payments.map((a) => (JSON.parse((a.data as { pay_info: string }).pay_info) as { package: string }).package.replace('prepay_id=', ''))
+    const paid = await Promise.all(
+      prepayIds.map(async (prepayId) => {
+        const res = await fetch(`${baseUrl}/demo/pay`, { method: 'POST', body: JSON.stringify({ prepay_id: prepayId }), signal: AbortSignal.timeout(15_000) })
+        return ((await res.json()) as { notified: number }).notified
+      }),
+    )
+    expect(paid).toEqual(buyers.map(() => 204))
+    const db = openDatabase(join(dir, 'virelka.sqlite'))
+    try {
+      const states = db.prepare(`SELECT order_status || '/' || payment_status FROM orders WHERE order_number IN (SELECT value FROM json_each(?))`).pluck().all(JSON.stringify(orders.map((o) => o.data)))
+      expect(states).toEqual(buyers.map(() => '1/2'))
+    } finally {
+      db.close()
+    }
+  }, 60_000)
 })
 
 describe('a crash of every server process in the middle of a race for the last boxes', () => {

@@ -7,6 +7,7 @@ import { buildApp } from './app.ts'
 import { openDatabase } from './db/database.ts'
 import { seedDemoIfEmpty } from './db/seed/demo.ts'
 import { loadSettings, type Settings } from './settings.ts'
+import { startDemoWechat, wantsStandIn } from './wechat/index.ts'
 
 const settings = loadSettings()
 const level = process.env.LOG_LEVEL || 'info'
@@ -32,7 +33,8 @@ function prepareDatabase(s: Settings): void {
 }
 
 async function serve(): Promise<void> {
-  const app = await buildApp({ settings, logger: { level } })
+  // a worker's stand-in would share the cluster's port with the other workers' ones: the primary runs the only one
+  const app = await buildApp({ settings, logger: { level }, wechatStandIn: cluster.isWorker ? 'shared' : 'own' })
   if (!cluster.isWorker) app.log.info(startLine(), 'starting the Virelka back office')
   let closing = false
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -54,9 +56,13 @@ async function serve(): Promise<void> {
 }
 
 /** Several processes share the port (and the database file): reads scale with the cores. */
-function supervise(): void {
+async function supervise(): Promise<void> {
   prepareDatabase(settings)
   console.log(JSON.stringify({ msg: 'starting the Virelka back office', ...startLine() }))
+  if (wantsStandIn(settings)) {
+    const { demo } = await startDemoWechat(settings)
+    console.log(JSON.stringify({ msg: 'WeChat stand-in started', url: demo.baseUrl }))
+  }
   let stopping = false
   const quickDeaths: number[] = []
   const started = new Map<number, number>()
@@ -90,5 +96,5 @@ function supervise(): void {
   for (let i = 0; i < settings.workers; i++) fork()
 }
 
-if (cluster.isPrimary && settings.workers > 1) supervise()
+if (cluster.isPrimary && settings.workers > 1) await supervise()
 else await serve()

@@ -23,6 +23,46 @@ export interface PayInfo {
   paySign: string
 }
 
+/** A payment as WeChat Pay reports it, in a notice or to the order query. */
+export interface PayTransaction {
+  outTradeNo: string
+  /** WeChat Pay's own number for it, once there is one. */
+  transactionId: string | null
+  /** SUCCESS once paid; NOTPAY, USERPAYING, CLOSED, PAYERROR, REVOKED or REFUND otherwise. */
+  state: string
+  totalCents: number | null
+}
+
+export interface PayRefund {
+  outTradeNo: string
+  /** WeChat Pay refunds one number once, however often it is sent. */
+  outRefundNo: string
+  refundCents: number
+  /** What the payment took, as WeChat Pay checks it. */
+  totalCents: number
+  reason: string
+}
+
+/** A payment notice that was verified and opened: its event, and the payment when it reports one. */
+export interface PayNotice {
+  id: string
+  event: string
+  transaction: PayTransaction | null
+}
+
+/** A notice that is not WeChat Pay's for us, or cannot be read; `status` is what WeChat Pay is answered. */
+export class PayNoticeRefused extends Error {
+  constructor(
+    readonly status: number,
+    readonly reason: string,
+  ) {
+    super(reason)
+    this.name = 'PayNoticeRefused'
+  }
+}
+
+export const WECHAT_PAY_NOTICE_PATH = '/prod-api/wechatpay/notify'
+
 export interface WechatApi {
   /** The mini program's sign-in code → the buyer's openid in the mini program. */
   miniProgramSession(code: string): Promise<{ openid: string }>
@@ -32,6 +72,13 @@ export interface WechatApi {
   webAccount(code: string): Promise<{ openid: string }>
   /** Prepares a WeChat Pay payment in the mini program and signs what the client passes on. */
   miniProgramPayment(payment: PaymentRequest): Promise<PayInfo>
+  /** The order query by our trade number; null when WeChat Pay has no such payment. */
+  queryPayment(outTradeNo: string): Promise<PayTransaction | null>
+  /** refused: WeChat Pay keeps it open no longer (paid, most likely); ask `queryPayment`. */
+  closePayment(outTradeNo: string): Promise<'closed' | 'missing' | 'refused'>
+  refundPayment(refund: PayRefund): Promise<void>
+  /** Checks a notice's signature, age, merchant and app, and opens its resource; throws PayNoticeRefused. */
+  payNotice(headers: Readonly<Record<string, string | undefined>>, body: string): Promise<PayNotice>
 }
 
 export const WechatMsg = {

@@ -1,11 +1,20 @@
 // WeChat's server API over HTTPS (or the stand-in over loopback). Secrets travel only in the
 // requests WeChat asks for; they are never logged.
 
-import { createPrivateKey, type KeyObject } from 'node:crypto'
+import { createPrivateKey, createPublicKey, type KeyObject } from 'node:crypto'
 import type { Secret } from '../alipay/settings.ts'
 import { Refusal } from '../lib/envelope.ts'
-import { payUnavailable, wechatUnavailable, WechatMsg, type PayInfo, type PaymentRequest, type WechatApi } from './api.ts'
-import { authorization, chinaTime, nonce, payInfoMessage, requestMessage, rsaSign } from './pay.ts'
+import {
+  PayNoticeRefused,
+  payUnavailable,
+  wechatUnavailable,
+  WechatMsg,
+  type PayInfo,
+  type PaymentRequest,
+  type PayTransaction,
+  type WechatApi,
+} from './api.ts'
+import { answerMessage, authorization, chinaTime, nonce, openResource, payInfoMessage, requestMessage, rsaSign, rsaVerify } from './pay.ts'
 
 export interface AppCredentials {
   base: string
@@ -20,6 +29,12 @@ export interface PayCredentials {
   merchantKey: Secret
   merchantSerial: string
   notifyUrl: string
+  /** The API v3 key: opens the resource of each notice. */
+  apiV3Key: Secret
+  /** WeChat Pay's public key or platform certificate (PEM): checks its answers and notices. */
+  platformKey: string
+  /** What WeChat Pay names that key by in `Wechatpay-Serial`: the public key's id or the certificate's serial. */
+  platformSerial: string
 }
 
 export interface WechatClientConfig {
@@ -35,6 +50,8 @@ export interface WechatClientConfig {
 }
 
 const TIMEOUT_MS = 10_000
+// A notice older (or newer) than this is refused: a recorded one cannot be played again later.
+const NOTICE_AGE_MS = 5 * 60_000
 // WeChat's answers to a code it does not take: invalid, already used, a user it holds as risky.
 const REFUSED_CODES = new Set([40029, 40163, 40226])
 // The access token WeChat no longer takes: fetch a new one and ask once more.
@@ -46,12 +63,24 @@ function text(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null
 }
 
+function jsonRecord(raw: string): Json | null {
+  try {
+    const value: unknown = raw ? JSON.parse(raw) : {}
+    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Json) : null
+  } catch {
+    return null
+  }
+}
+
+const cents = (value: unknown): number | null => (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : null)
+
 export function wechatClient(config: WechatClientConfig): WechatApi {
   const { warn } = config
   let accessToken: { value: string; until: number } | null = null
   const payKey: KeyObject | null = config.pay ? createPrivateKey(config.pay.merchantKey.reveal()) : null
+  const platformKey: KeyObject | null = config.pay ? createPublicKey(config.pay.platformKey) : null
 
-  async function fetchJson(url: URL, init: RequestInit, what: string): Promise<{ status: number; body: Json }> {
+  async function fetchJson(url: URL, init: RequestInit, what: string): Promise<{ status: number; body: Json; headers: Headers; raw: string }> {
     let res: Response
     try {
       res = await fetch(url, { ...init, signal: AbortSignal.timeout(TIMEOUT_MS) })
@@ -60,17 +89,12 @@ export function wechatClient(config: WechatClientConfig): WechatApi {
       throw wechatUnavailable()
     }
     const raw = await res.text()
-    let body: unknown = null
-    try {
-      body = raw ? JSON.parse(raw) : {}
-    } catch {
-      body = null
-    }
-    if (!body || typeof body !== 'object' || Array.isArray(body)) {
+    const body = jsonRecord(raw)
+    if (!body) {
       warn({ what, status: res.status }, 'WeChat answered something that is not JSON')
       throw wechatUnavailable()
     }
-    return { status: res.status, body: body as Json }
+    return { status: res.status, body, headers: res.headers, raw }
   }
 
   /** A call of the classic API: `errcode` 0 or absent is success. */
@@ -115,6 +139,48 @@ export function wechatClient(config: WechatClientConfig): WechatApi {
     return { openid: id }
   }
 
+  /** The mini program, the merchant and the merchant's key: WeChat Pay needs all three. */
+  function paying(): { mini: AppCredentials; pay: PayCredentials; key: KeyObject } {
+    if (!config.pay || !config.mini || !payKey) throw payUnavailable()
+    return { mini: config.mini, pay: config.pay, key: payKey }
+  }
+
+  /** One signed request to WeChat Pay; a successful answer counts only with WeChat Pay's own signature. */
+  async function payCall(method: 'GET' | 'POST', path: string, what: string, body: Json | null): Promise<{ status: number; body: Json }> {
+    const { pay, key } = paying()
+    const payload = body ? JSON.stringify(body) : ''
+    const timestamp = String(Math.floor(config.now() / 1000))
+    const nonceStr = nonce()
+    const signature = rsaSign(requestMessage(method, path, timestamp, nonceStr, payload), key)
+    const headers: Record<string, string> = {
+      authorization: authorization({ mchid: pay.merchantId, nonceStr, signature, timestamp, serialNo: pay.merchantSerial }),
+      accept: 'application/json',
+      'user-agent': 'virelka-back-office',
+    }
+    if (body) headers['content-type'] = 'application/json'
+    const answer = await fetchJson(new URL(path, pay.base), { method, headers, ...(body ? { body: payload } : {}) }, what).catch((err: unknown) => {
+      throw err instanceof Refusal ? payUnavailable() : err
+    })
+    if (answer.status >= 200 && answer.status < 300 && !signedByWechatPay(answer.headers, answer.raw)) {
+      warn({ what, status: answer.status }, 'WeChat Pay answer without a valid signature of WeChat Pay')
+      throw payUnavailable()
+    }
+    return answer
+  }
+
+  function signedByWechatPay(headers: Headers, raw: string): boolean {
+    const pay = config.pay
+    if (!pay || !platformKey) return false
+    const serial = headers.get('wechatpay-serial') ?? ''
+    const message = answerMessage(headers.get('wechatpay-timestamp') ?? '', headers.get('wechatpay-nonce') ?? '', raw)
+    return serial.toUpperCase() === pay.platformSerial.toUpperCase() && rsaVerify(message, headers.get('wechatpay-signature') ?? '', platformKey)
+  }
+
+  function refused(what: string, status: number, body: Json): Refusal {
+    warn({ what, status, code: body.code, message: body.message }, 'WeChat Pay refused the request')
+    return payUnavailable()
+  }
+
   return {
     miniProgramSession: (code) => openid(need(config.mini), '/sns/jscode2session', code, 'js_code', 'jscode2session'),
 
@@ -142,11 +208,8 @@ export function wechatClient(config: WechatClientConfig): WechatApi {
     },
 
     async miniProgramPayment(p: PaymentRequest): Promise<PayInfo> {
-      const pay = config.pay
-      const mini = config.mini
-      if (!pay || !mini || !payKey) throw payUnavailable()
-      const path = '/v3/pay/transactions/jsapi'
-      const body = JSON.stringify({
+      const { mini, pay, key } = paying()
+      const { status, body: answer } = await payCall('POST', '/v3/pay/transactions/jsapi', 'jsapi', {
         appid: mini.appId,
         mchid: pay.merchantId,
         description: p.description,
@@ -156,29 +219,83 @@ export function wechatClient(config: WechatClientConfig): WechatApi {
         amount: { total: p.amountCents, currency: 'CNY' },
         payer: { openid: p.openid },
       })
-      const timestamp = String(Math.floor(config.now() / 1000))
-      const nonceStr = nonce()
-      const signature = rsaSign(requestMessage('POST', path, timestamp, nonceStr, body), payKey)
-      const headers = {
-        authorization: authorization({ mchid: pay.merchantId, nonceStr, signature, timestamp, serialNo: pay.merchantSerial }),
-        accept: 'application/json',
-        'content-type': 'application/json',
-        'user-agent': 'virelka-back-office',
-      }
-      const { status, body: answer } = await fetchJson(new URL(path, pay.base), { method: 'POST', headers, body }, 'jsapi').catch((err: unknown) => {
-        throw err instanceof Refusal ? payUnavailable() : err
-      })
       const prepayId = text(answer.prepay_id)
       if (status === 200 && prepayId) {
         const pkg = `prepay_id=${prepayId}`
+        const timeStamp = String(Math.floor(config.now() / 1000))
         const payNonce = nonce()
-        return { timeStamp: timestamp, nonceStr: payNonce, package: pkg, signType: 'RSA', paySign: rsaSign(payInfoMessage(mini.appId, timestamp, payNonce, pkg), payKey) }
+        return { timeStamp, nonceStr: payNonce, package: pkg, signType: 'RSA', paySign: rsaSign(payInfoMessage(mini.appId, timeStamp, payNonce, pkg), key) }
       }
       if (answer.code === 'ORDERPAID') throw new Refusal(409, '订单已支付')
-      warn({ what: 'jsapi', status, code: answer.code, message: answer.message }, 'WeChat Pay refused the payment')
-      throw payUnavailable()
+      throw refused('jsapi', status, answer)
+    },
+
+    async queryPayment(outTradeNo) {
+      const { mini, pay } = paying()
+      const path = `/v3/pay/transactions/out-trade-no/${encodeURIComponent(outTradeNo)}?mchid=${encodeURIComponent(pay.merchantId)}`
+      const { status, body } = await payCall('GET', path, 'query', null)
+      if (status === 404 && body.code === 'ORDER_NOT_EXIST') return null
+      if (status !== 200) throw refused('query', status, body)
+      const transaction = matchesUs(body, mini.appId, pay.merchantId)
+      if (transaction?.outTradeNo !== outTradeNo) {
+        warn({ what: 'query', outTradeNo }, 'WeChat Pay answered with another payment than the one asked for')
+        throw payUnavailable()
+      }
+      return transaction
+    },
+
+    async closePayment(outTradeNo) {
+      const { pay } = paying()
+      const { status, body } = await payCall('POST', `/v3/pay/transactions/out-trade-no/${encodeURIComponent(outTradeNo)}/close`, 'close', { mchid: pay.merchantId })
+      if (status === 204 || status === 200 || body.code === 'ORDERCLOSED') return 'closed'
+      if (status === 404 && body.code === 'ORDER_NOT_EXIST') return 'missing'
+      if (body.code === 'ORDERPAID') return 'refused'
+      throw refused('close', status, body)
+    },
+
+    async refundPayment(r) {
+      const { status, body } = await payCall('POST', '/v3/refund/domestic/refunds', 'refund', {
+        out_trade_no: r.outTradeNo,
+        out_refund_no: r.outRefundNo,
+        reason: r.reason || undefined,
+        amount: { refund: r.refundCents, total: r.totalCents, currency: 'CNY' },
+      })
+      // taken: WeChat Pay pays it out at once or shortly after (PROCESSING)
+      if (status === 200 && (body.status === 'SUCCESS' || body.status === 'PROCESSING')) return
+      throw refused('refund', status, body)
+    },
+
+    async payNotice(headers, raw) {
+      if (!config.pay || !config.mini || !platformKey) throw new PayNoticeRefused(404, 'WeChat Pay is not configured')
+      const { pay, mini } = config
+      const h = (name: string) => headers[name] ?? ''
+      const timestamp = h('wechatpay-timestamp')
+      const signature = h('wechatpay-signature')
+      if (!/^\d{1,12}$/.test(timestamp) || !h('wechatpay-nonce') || !signature) throw new PayNoticeRefused(401, 'unsigned')
+      if (Math.abs(config.now() - Number(timestamp) * 1000) > NOTICE_AGE_MS) throw new PayNoticeRefused(401, 'stale timestamp')
+      if (h('wechatpay-serial').toUpperCase() !== pay.platformSerial.toUpperCase()) throw new PayNoticeRefused(401, 'unknown platform key')
+      if (!rsaVerify(answerMessage(timestamp, h('wechatpay-nonce'), raw), signature, platformKey)) throw new PayNoticeRefused(401, 'bad signature')
+      const notice = jsonRecord(raw)
+      const resource = notice?.resource
+      const plain = resource && typeof resource === 'object' ? openResource(resource as Json, pay.apiV3Key.reveal()) : null
+      if (!notice || plain === null) throw new PayNoticeRefused(400, 'unreadable resource')
+      const id = text(notice.id) ?? ''
+      const event = text(notice.event_type) ?? ''
+      if (event !== 'TRANSACTION.SUCCESS') return { id, event, transaction: null }
+      const transaction = matchesUs(jsonRecord(plain) ?? {}, mini.appId, pay.merchantId)
+      if (!transaction) throw new PayNoticeRefused(400, 'another app or merchant')
+      return { id, event, transaction }
     },
   }
+
+}
+
+/** A payment record of WeChat Pay, when it is of our app and merchant. */
+function matchesUs(t: Json, appId: string, merchantId: string): PayTransaction | null {
+  const outTradeNo = text(t.out_trade_no)
+  if (t.appid !== appId || t.mchid !== merchantId || !outTradeNo) return null
+  const amount = t.amount && typeof t.amount === 'object' ? (t.amount as Json) : {}
+  return { outTradeNo, transactionId: text(t.transaction_id), state: text(t.trade_state) ?? '', totalCents: cents(amount.total) }
 }
 
 class StaleToken extends Error {}

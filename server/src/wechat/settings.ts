@@ -1,7 +1,7 @@
 // WeChat's settings: the official account (web authorisation), the mini program and the WeChat Pay
 // merchant. Each part is all set or all unset; a half-set part stops the start.
 
-import { createPrivateKey } from 'node:crypto'
+import { createPrivateKey, createPublicKey, X509Certificate } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { Secret } from '../alipay/settings.ts'
 
@@ -21,6 +21,12 @@ export interface WechatSettings {
   merchantSerial: string | null
   /** Where WeChat Pay reports a payment. */
   payNotifyUrl: string | null
+  /** The merchant's API v3 key: opens the resource of WeChat Pay's notices. */
+  payApiV3Key: Secret | null
+  /** WeChat Pay's public key or platform certificate (PEM): checks its notices and answers. */
+  payPlatformKey: string | null
+  /** The id WeChat Pay names that key by (`Wechatpay-Serial`). */
+  payPlatformSerial: string | null
 }
 
 type Env = Record<string, string | undefined>
@@ -38,10 +44,13 @@ export const noWechatSettings: WechatSettings = {
   merchantKey: null,
   merchantSerial: null,
   payNotifyUrl: null,
+  payApiV3Key: null,
+  payPlatformKey: null,
+  payPlatformSerial: null,
 }
 
-function privateKeyFile(path: string | null, name: string): Secret | null {
-  if (!path) return null
+/** A PEM file's text, once `check` has taken it; a refusal never quotes the file, which may hold a key. */
+function pemFile(path: string, name: string, check: (pem: string) => void, what: string): string {
   let pem: string
   try {
     pem = readFileSync(path, 'utf8')
@@ -49,12 +58,29 @@ function privateKeyFile(path: string | null, name: string): Secret | null {
     throw new Error(`${name}: cannot read ${path}`)
   }
   try {
-    createPrivateKey(pem)
+    check(pem)
   } catch {
-    // never the file's content in the message: it is the merchant's key
-    throw new Error(`${name} does not hold a private key in PEM form`)
+    throw new Error(`${name} ${what}`)
   }
-  return new Secret(pem)
+  return pem
+}
+
+function privateKeyFile(path: string | null, name: string): Secret | null {
+  return path ? new Secret(pemFile(path, name, createPrivateKey, 'does not hold a private key in PEM form')) : null
+}
+
+/** WeChat Pay's key as a file: its public key, or its platform certificate (whose serial names it). */
+function platformKeyFile(path: string | null, name: string): { pem: string; serial: string | null } | null {
+  if (!path) return null
+  const pem = pemFile(path, name, createPublicKey, 'holds neither a public key nor a certificate in PEM form')
+  return { pem, serial: pem.includes('BEGIN CERTIFICATE') ? new X509Certificate(pem).serialNumber : null }
+}
+
+function apiV3Key(value: string | null, name: string): Secret | null {
+  if (value === null) return null
+  // never the value in the message: it is the merchant's key
+  if (Buffer.byteLength(value, 'utf8') !== 32) throw new Error(`${name} must be the 32 characters of the API v3 key`)
+  return new Secret(value)
 }
 
 function httpUrl(value: string | null, fallback: string, name: string): string {
@@ -73,6 +99,7 @@ function allOrNone(part: string, given: Record<string, unknown>): void {
 
 export function loadWechatSettings(env: Env): WechatSettings {
   const text = (key: string) => env[key]?.trim() || null
+  const platform = platformKeyFile(text('WECHAT_PAY_PLATFORM_KEY_FILE'), 'WECHAT_PAY_PLATFORM_KEY_FILE')
   const settings: WechatSettings = {
     apiBase: httpUrl(text('WECHAT_API_BASE'), WECHAT_API, 'WECHAT_API_BASE'),
     payApiBase: httpUrl(text('WECHAT_PAY_API_BASE'), WECHAT_PAY_API, 'WECHAT_PAY_API_BASE'),
@@ -83,6 +110,9 @@ export function loadWechatSettings(env: Env): WechatSettings {
     merchantKey: privateKeyFile(text('WECHAT_PAY_MERCHANT_KEY_FILE'), 'WECHAT_PAY_MERCHANT_KEY_FILE'),
     merchantSerial: text('WECHAT_PAY_CERT_SERIAL'),
     payNotifyUrl: text('WECHAT_PAY_NOTIFY_URL'),
+    payApiV3Key: apiV3Key(text('WECHAT_PAY_API_V3_KEY'), 'WECHAT_PAY_API_V3_KEY'),
+    payPlatformKey: platform?.pem ?? null,
+    payPlatformSerial: text('WECHAT_PAY_PLATFORM_SERIAL') ?? platform?.serial ?? null,
   }
   if (settings.payNotifyUrl) httpUrl(settings.payNotifyUrl, '', 'WECHAT_PAY_NOTIFY_URL')
   allOrNone('mini program', { WECHAT_MINI_APP_ID: settings.miniAppId, WECHAT_MINI_APP_SECRET: settings.miniAppSecret })
@@ -91,7 +121,10 @@ export function loadWechatSettings(env: Env): WechatSettings {
     WECHAT_PAY_MERCHANT_KEY_FILE: settings.merchantKey,
     WECHAT_PAY_CERT_SERIAL: settings.merchantSerial,
     WECHAT_PAY_NOTIFY_URL: settings.payNotifyUrl,
+    WECHAT_PAY_API_V3_KEY: settings.payApiV3Key,
+    WECHAT_PAY_PLATFORM_KEY_FILE: settings.payPlatformKey,
   })
+  if (settings.payPlatformKey && !settings.payPlatformSerial) throw new Error('WECHAT_PAY_PLATFORM_SERIAL missing: the id of WeChat Pay’s public key')
   if (settings.merchantId && !settings.miniAppId) throw new Error('WeChat Pay needs the mini program: WECHAT_MINI_APP_ID, WECHAT_MINI_APP_SECRET missing')
   return settings
 }

@@ -3,28 +3,21 @@
 // is the number a phone-number button hands over; either may end in ".<tag>" (another code of the
 // same account); every other code is refused as WeChat does. Each is taken once, within five
 // minutes of being issued (codes.ts). The authorisation step hands out codes for the web edition.
+// WeChat Pay's part is pay-stand-in.ts.
 
-import { createVerify, randomBytes, type KeyLike } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { codeBook, invalidCode } from './codes.ts'
-import { AUTH_SCHEME, requestMessage } from './pay.ts'
+import { payDesk, type PayDesk, type PayDeskAccounts } from './pay-stand-in.ts'
 
-export interface StandInAccounts {
+export interface StandInAccounts extends Omit<PayDeskAccounts, 'miniAppId'> {
   web: { appId: string; secret: string }
   mini: { appId: string; secret: string }
-  merchant: { id: string; serial: string; publicKey: KeyLike }
 }
 
-/** A payment WeChat Pay accepted, as it arrived. */
-export interface PreparedPayment {
-  prepayId: string
-  body: Record<string, unknown>
-}
-
-export interface WechatStandIn {
+export interface WechatStandIn extends Omit<PayDesk, 'handle'> {
   baseUrl: string
-  payments: PreparedPayment[]
   close(): Promise<void>
 }
 
@@ -53,18 +46,10 @@ function parse(raw: string): Record<string, unknown> {
   }
 }
 
-/** The fields of a WeChat Pay authorisation header, or null when it is not one. */
-function authFields(header: string | undefined): Record<string, string> | null {
-  if (!header?.startsWith(`${AUTH_SCHEME} `)) return null
-  const fields: Record<string, string> = {}
-  for (const match of header.slice(AUTH_SCHEME.length + 1).matchAll(/(\w+)="([^"]*)"/g)) fields[match[1] ?? ''] = match[2] ?? ''
-  return fields
-}
-
 export async function startWechatStandIn(accounts: StandInAccounts, now: () => number = Date.now): Promise<WechatStandIn> {
   const tokens = new Set<string>()
-  const payments: PreparedPayment[] = []
   const codes = codeBook(now)
+  const desk = payDesk({ ...accounts, miniAppId: accounts.mini.appId })
 
   function credentials(app: { appId: string; secret: string }, appid: unknown, secret: unknown): object | null {
     if (appid !== app.appId) return { errcode: 40013, errmsg: 'invalid appid' }
@@ -99,31 +84,12 @@ export async function startWechatStandIn(accounts: StandInAccounts, now: () => n
     return back
   }
 
-  function prepay(req: IncomingMessage, path: string, raw: string): [number, object] {
-    const auth = authFields(req.headers.authorization)
-    const { merchant } = accounts
-    if (!auth || auth.mchid !== merchant.id || auth.serial_no !== merchant.serial) return [401, { code: 'SIGN_ERROR', message: '签名错误' }]
-    const message = requestMessage(req.method ?? '', path, auth.timestamp ?? '', auth.nonce_str ?? '', raw)
-    const signed = createVerify('RSA-SHA256').update(message).verify(merchant.publicKey, auth.signature ?? '', 'base64')
-    if (!signed) return [401, { code: 'SIGN_ERROR', message: '签名错误' }]
-    const body = parse(raw)
-    const amount = body.amount as { total?: unknown } | undefined
-    const payer = body.payer as { openid?: unknown } | undefined
-    const total = amount?.total
-    if (body.appid !== accounts.mini.appId || body.mchid !== merchant.id) return [400, { code: 'PARAM_ERROR', message: 'appid和mch_id不匹配' }]
-    if (typeof total !== 'number' || !Number.isInteger(total) || total < 1 || typeof payer?.openid !== 'string' || typeof body.out_trade_no !== 'string') {
-      return [400, { code: 'PARAM_ERROR', message: '参数错误' }]
-    }
-    const prepayId = `wx${randomBytes(14).toString('hex')}`
-    payments.push({ prepayId, body })
-    return [200, { prepay_id: prepayId }]
-  }
-
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://stand-in')
     const q = url.searchParams
     readBody(req).then(
       (raw) => {
+        if (desk.handle(req, res, url, raw)) return
         switch (`${req.method} ${url.pathname}`) {
           case 'GET /sns/jscode2session':
             return send(res, 200, account(accounts.mini, q, 'js_code'))
@@ -157,8 +123,6 @@ export async function startWechatStandIn(accounts: StandInAccounts, now: () => n
             res.writeHead(302, { location: back.href })
             return res.end()
           }
-          case 'POST /v3/pay/transactions/jsapi':
-            return send(res, ...prepay(req, url.pathname + url.search, raw))
           default:
             return send(res, 404, { errcode: 404, errmsg: 'not found' })
         }
@@ -171,9 +135,10 @@ export async function startWechatStandIn(accounts: StandInAccounts, now: () => n
     server.listen(0, '127.0.0.1', () => resolve())
   })
   const { port } = server.address() as AddressInfo
+  const { handle: _handle, ...pay } = desk
   return {
+    ...pay,
     baseUrl: `http://127.0.0.1:${port}`,
-    payments,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections()

@@ -10,5 +10,6 @@ import { memberServices } from './008-member-services.ts'
 import { alipayTrades } from './009-alipay-trades.ts'
 import { goodsSearchText } from './010-goods-search-text.ts'
 import { webPush } from './011-web-push.ts'
+import { refundClaims } from './012-refund-claims.ts'
 
-export const migrations: readonly Migration[] = [initial, orderSettlementKey, goodsListIndexes, goodsListTitles, boundedGoodsChanges, signInEvents, personalArea, memberServices, alipayTrades, goodsSearchText, webPush]
+export const migrations: readonly Migration[] = [initial, orderSettlementKey, goodsListIndexes, goodsListTitles, boundedGoodsChanges, signInEvents, personalArea, memberServices, alipayTrades, goodsSearchText, webPush, refundClaims]

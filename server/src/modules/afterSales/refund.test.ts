@@ -1,4 +1,6 @@
 import { execFile } from 'node:child_process'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
@@ -8,23 +10,13 @@ import { call, createTestApp, type TestContext } from '../../test/helper.ts'
 import { givenUpload } from '../../uploads/test-files.ts'
 import * as orders from '../orders/repository.ts'
 import { addAddress, addGoods, buyer, createOrder, direct } from '../orders/test-fixtures.ts'
+import { freePort } from '../../../../tools/server.ts'
+import { startTestWechat, type TestWechat } from '../../wechat/test-stand-in.ts'
 
 const repoRoot = fileURLToPath(new URL('../../../..', import.meta.url))
 
 let standIn: AlipayStandIn
 let ctx: TestContext
-
-beforeAll(async () => {
-  standIn = await startAlipayStandIn()
-})
-afterAll(() => standIn.close())
-beforeEach(async () => {
-  standIn.trades.clear()
-  standIn.calls.length = 0
-  standIn.setDown(false)
-  ctx = await createTestApp({ settings: { alipay: standIn.settings } })
-})
-afterEach(() => ctx.close())
 
 async function admin(...argv: string[]): Promise<{ code: number; lines: string[] }> {
   const lines: string[] = []
@@ -35,14 +27,16 @@ async function admin(...argv: string[]): Promise<{ code: number; lines: string[]
 const refundCalls = () => standIn.calls.filter((c) => c.path === '/v3/alipay/trade/refund').map((c) => [c.body.out_request_no, c.body.refund_amount])
 const caseOf = async (token: string, id: number) => (await call(ctx.app, 'getSaleOrder', { token, query: { id } })).body.data as { auditStatus: number; refundAmount: number }
 
-/** 10 jin at ￥12.34 (goods ￥123.40), paid in the Alipay app, shipped, with a case under way. */
-async function alipayCase() {
+/** 10 jin at ￥12.34 (goods ￥123.40), not yet paid. */
+async function unpaidOrder() {
   const token = await buyer(ctx, 1)
   const goodsId = addGoods(ctx.app.db, { price: 1234, weight: 10, supply: 100 })
   const orderNumber = await createOrder(ctx, token, { ...direct(goodsId, 10), addressesId: await addAddress(ctx, token) })
-  expect((await call(ctx.app, 'orderPay', { token, body: { orderNumber, paymentMethod: 55 } })).body.code).toBe(200)
-  standIn.buyerPays(orderNumber)
-  // back from the cashier: the return check takes the payment in
+  return { token, orderNumber }
+}
+
+/** Back from paying: the return check takes the payment in; then shipped, with a case under way. */
+async function shippedWithCase(token: string, orderNumber: string) {
   const paid = (await call(ctx.app, 'getOrderInfoByOrderNumber', { token, query: { orderNumber } })).body.data as { id: number; paymentStatus: number }
   expect(paid.paymentStatus).toBe(2)
   orders.markShipped(ctx.app.db, paid.id, ctx.clock.now())
@@ -51,7 +45,27 @@ async function alipayCase() {
   return { token, orderNumber, caseId: (res.body.data as { id: number }).id }
 }
 
+/** Paid in the Alipay app, shipped, with a case under way. */
+async function alipayCase() {
+  const { token, orderNumber } = await unpaidOrder()
+  expect((await call(ctx.app, 'orderPay', { token, body: { orderNumber, paymentMethod: 55 } })).body.code).toBe(200)
+  standIn.buyerPays(orderNumber)
+  return shippedWithCase(token, orderNumber)
+}
+
 describe('refunding an after-sale case paid through Alipay', () => {
+  beforeAll(async () => {
+    standIn = await startAlipayStandIn()
+  })
+  afterAll(() => standIn.close())
+  beforeEach(async () => {
+    standIn.trades.clear()
+    standIn.calls.length = 0
+    standIn.setDown(false)
+    ctx = await createTestApp({ settings: { alipay: standIn.settings } })
+  })
+  afterEach(() => ctx.close())
+
   it('gives exactly the amount back under the case’s request number, then ends the case', async () => {
     const { token, orderNumber, caseId } = await alipayCase()
     expect(await admin('refund-after-sale', String(caseId), '12.34')).toEqual({ code: 0, lines: [`after-sale case ${caseId} refunded ￥12.34`] })
@@ -110,5 +124,61 @@ describe('refunding an after-sale case paid through Alipay', () => {
     standIn.setDown(false)
     expect((await cli()).stdout).toContain(`after-sale case ${caseId} refunded ￥0.01`)
     expect(standIn.refundedCents(orderNumber)).toBe(1)
+  })
+})
+
+describe('refunding an after-sale case paid through WeChat Pay', () => {
+  let wechat: TestWechat
+  beforeAll(async () => {
+    wechat = await startTestWechat(3)
+  })
+  afterAll(() => wechat.close())
+  afterEach(() => ctx.close())
+
+  const prepayOf = async (token: string, orderNumber: string) => {
+    const res = await call(ctx.app, 'miniProgramPayment', { token, body: { code: `demo-openid-refund${Date.now()}`, orderNumber } })
+    expect(res.body.code).toBe(200)
+    return (JSON.parse((res.body.data as { pay_info: string }).pay_info) as { package: string }).package.replace('prepay_id=', '')
+  }
+  const outTradeNoOf = (orderNumber: string) =>
+    (ctx.app.db.prepare("SELECT p.out_trade_no AS no FROM payments p JOIN orders o ON o.id = p.order_id WHERE o.order_number = ? AND p.gateway = 'wechat'").get(orderNumber) as { no: string }).no
+
+  it('gives the amount back under the case’s own refund number, once however often it is tried, then ends the case', async () => {
+    ctx = await createTestApp({ settings: wechat.settings })
+    const { token, orderNumber } = await unpaidOrder()
+    await prepayOf(token, orderNumber)
+    const outTradeNo = outTradeNoOf(orderNumber)
+    wechat.standIn.buyerPays(outTradeNo, ctx.clock.now())
+    const { caseId } = await shippedWithCase(token, orderNumber)
+
+    // WeChat Pay refunds, but its answer is lost: not yet known to be back
+    wechat.standIn.loseNextAnswer('/v3/refund/domestic/refunds')
+    expect((await admin('refund-after-sale', String(caseId), '12.34')).code).toBe(1)
+    expect((await caseOf(token, caseId)).auditStatus).toBe(1)
+    expect(await admin('refund-after-sale', String(caseId), '12.34')).toEqual({ code: 0, lines: [`after-sale case ${caseId} refunded ￥12.34`] })
+    const refunds = wechat.standIn.calls.filter((c) => c.path === '/v3/refund/domestic/refunds').map((c) => [c.body.out_refund_no, (c.body.amount as { refund: number }).refund])
+    expect(refunds).toEqual([
+      [`${outTradeNo}-after-sale-${caseId}`, 1234],
+      [`${outTradeNo}-after-sale-${caseId}`, 1234],
+    ])
+    expect(wechat.standIn.refundedCents(outTradeNo)).toBe(1234)
+    expect(await caseOf(token, caseId)).toMatchObject({ auditStatus: 2, refundAmount: 12.34 })
+  })
+
+  // the command line is a process of its own: it finds the demo server's stand-in through the data folder
+  it('goes from the command line to the stand-in of the running demo server', { timeout: 30_000 }, async () => {
+    // a port nobody listens on: the stand-in's notice finds no server, the return check takes the payment in
+    ctx = await createTestApp({ settings: { port: await freePort() } })
+    const { token, orderNumber } = await unpaidOrder()
+    const prepayId = await prepayOf(token, orderNumber)
+    const { baseUrl } = JSON.parse(readFileSync(join(ctx.dataDir, 'wechat-stand-in.json'), 'utf8')) as { baseUrl: string }
+    const demoPay = await fetch(`${baseUrl}/demo/pay`, { method: 'POST', body: JSON.stringify({ prepay_id: prepayId }) })
+    expect(await demoPay.json()).toMatchObject({ notified: 0 })
+    const { caseId } = await shippedWithCase(token, orderNumber)
+
+    const env = { ...process.env, DATA_DIR: ctx.dataDir, DEMO: '1', NODE_ENV: 'test' }
+    const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', 'refund-after-sale', String(caseId), '0.01'], { cwd: repoRoot, env })
+    expect(stdout).toContain(`after-sale case ${caseId} refunded ￥0.01`)
+    expect(await ctx.app.wechat.queryPayment(outTradeNoOf(orderNumber))).toMatchObject({ state: 'REFUND' })
   })
 })

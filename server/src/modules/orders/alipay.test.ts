@@ -264,6 +264,35 @@ describe('cancelling and refunding', () => {
     expect(standIn.refundedCents(orderNumber)).toBe(84565)
   })
 
+  it('asks Alipay once when the buyer sends twelve refunds at once', async () => {
+    const { token, orderNumber } = await paidOrder()
+    const { id } = await orderOf(token, orderNumber)
+    const answers = await Promise.all(Array.from({ length: 12 }, () => call(ctx.app, 'orderRefund', { token, body: { id } })))
+    expect(answers.filter((a) => a.body.code === 200)).toHaveLength(1)
+    // the others find the refund under way, or the order refunded already
+    expect(answers.filter((a) => a.body.code !== 200).map((a) => a.body.code)).toEqual(Array(11).fill(409))
+    expect(calls('refund')).toHaveLength(1)
+    expect(standIn.refundedCents(orderNumber)).toBe(84565)
+    expect(await orderOf(token, orderNumber)).toMatchObject({ orderStatus: 4, paymentStatus: 3 })
+  })
+
+  it('lets a refund left under way by a process that died go again once its claim has run out', async () => {
+    const { token, orderNumber } = await paidOrder()
+    const { id } = await orderOf(token, orderNumber)
+    // what a process killed while asking Alipay leaves behind: the booking, still claimed
+    const { payment } = ctx.app.db.prepare('SELECT id AS payment FROM payments WHERE out_trade_no = ?').get(orderNumber) as { payment: number }
+    const at = ctx.clock.now()
+    ctx.app.db
+      .prepare('INSERT INTO payment_refunds (payment_id, request_no, amount_cents, reason, status, created_at, sending_until) VALUES (?, ?, 84565, ?, 1, ?, ?)')
+      .run(payment, `${orderNumber}-refund`, '买家取消订单', at, at + 2 * MINUTE)
+    expect((await call(ctx.app, 'orderRefund', { token, body: { id } })).body).toEqual({ code: 409, msg: '退款处理中，请稍后再试' })
+    expect(calls('refund')).toHaveLength(0)
+    ctx.clock.advance(2 * MINUTE)
+    expect((await call(ctx.app, 'orderRefund', { token, body: { id } })).body.code).toBe(200)
+    expect(calls('refund')).toHaveLength(1)
+    expect(standIn.refundedCents(orderNumber)).toBe(84565)
+  })
+
   it('gives part of a payment back under a request number, never more than was paid', async () => {
     const { orderNumber } = await paidOrder()
     const { payments } = ctx.app

@@ -1,16 +1,22 @@
 // Taking and giving back money. The trade that took an order's money is the one that refunds it:
-// Alipay trades through the gateway, sandbox codes (demo) by the book alone. Every Alipay call
-// happens outside a database transaction; what it decided is then written in one.
+// Alipay trades and WeChat Pay payments through their services, sandbox codes (demo) by the book
+// alone. Every outside call happens outside a database transaction; what it decided is then
+// written in one.
 
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
-import { AlipayError, type AlipayGateway, type Trade, type TradeStatus } from '../../alipay/gateway.ts'
+import { AlipayError, type AlipayGateway, type TradeStatus } from '../../alipay/gateway.ts'
 import { sql, type Db } from '../../db/database.ts'
 import { Code, Refusal } from '../../lib/envelope.ts'
 import { toCents } from '../../lib/money.ts'
-import { formatDateTime } from '../../lib/time.ts'
+import { formatDateTime, MINUTE } from '../../lib/time.ts'
+import type { PayTransaction, WechatApi } from '../../wechat/api.ts'
 import * as repo from './repository.ts'
 
 export const PAYMENT_UNAVAILABLE = '支付服务暂不可用，请稍后再试'
+const REFUND_FAILED = '退款失败，请稍后再试'
+const REFUND_UNDER_WAY = '退款处理中，请稍后再试'
+// Longer than any payment service's time-out: a claim still held after it was left by a process that died.
+const REFUND_CLAIM_MS = 2 * MINUTE
 
 export interface GatewayPaymentRow extends repo.PaymentRow {
   gateway: string
@@ -24,21 +30,40 @@ interface RefundRow {
   request_no: string
   amount_cents: number
   status: number
+  sending_until: number | null
+}
+
+/** What settling needs to know of a payment service's record of a trade. */
+interface TradeState {
+  paid: boolean
+  tradeNo: string | null
+  totalCents: number | null
+}
+
+/** A payment service as the rules use it. */
+interface Channel {
+  query(outTradeNo: string): Promise<TradeState>
+  /** refused: past closing (paid, most likely). */
+  close(outTradeNo: string): Promise<'closed' | 'missing' | 'refused'>
+  refund(payment: GatewayPaymentRow & { out_trade_no: string }, amountCents: number, requestNo: string, reason: string): Promise<void>
 }
 
 export interface Payments {
   /** The Alipay payment code of an open order, pre-created once and then reused; null once the order is no longer open. */
   alipayCode(order: repo.OrderRow): Promise<string | null>
-  /** Back from the cashier before Alipay's notice: asks for the trade's state and settles it. */
+  /** Back from the cashier before the notice: asks for the state of the order's open trades and settles them. */
   checkTrade(order: repo.OrderRow): Promise<void>
-  /** Before a cancel: closes the order's open trade, or settles it when Alipay says it is paid. */
+  /** Before a cancel: closes the order's open trades, or settles one its service says is paid. */
   closeTrade(order: repo.OrderRow): Promise<void>
-  /** An asynchronous notice's fields; true when it is Alipay's and was taken in (again or for the first time). */
+  /** An Alipay notice's fields; true when it is Alipay's and was taken in (again or for the first time). */
   notice(fields: Readonly<Record<string, string>>): Promise<boolean>
+  /** A WeChat Pay notice's payment, its signature already checked: taken in, not one of ours, or not what the order costs. */
+  wechatNotice(transaction: PayTransaction): Promise<'taken' | 'unknown' | 'mismatch'>
   /**
    * Gives `amountCents` of a paid order back through the trade that took it. The request number
-   * makes a retry safe: the same number never pays out twice. Refuses (Refusal) when the order has
-   * no paid trade, the amounts do not add up, or Alipay cannot be reached (then retry with the same number).
+   * makes a retry safe: the same number never pays out twice, and is sent by one request at a
+   * time. Refuses (Refusal) when the order has no paid trade, the amounts do not add up, the
+   * number is under way elsewhere, or the service cannot be reached (then retry with the same number).
    */
   refund(orderNumber: string, amountCents: number, requestNo: string, reason?: string): Promise<void>
   /** The buyer's refund of a paid order before shipping: all it paid, under one request number per order. */
@@ -52,17 +77,27 @@ declare module 'fastify' {
 }
 
 const PAID: readonly TradeStatus[] = ['TRADE_SUCCESS', 'TRADE_FINISHED']
+const WECHAT_REFUND_NO_MAX = 64
+
+/** WeChat Pay keeps refund numbers per merchant, not per payment: ours carry the payment's own number. */
+const wechatRefundNo = (outTradeNo: string, requestNo: string) => (requestNo.startsWith(outTradeNo) ? requestNo : `${outTradeNo}-${requestNo}`)
 
 const tradeOf = (db: Db, orderId: number) =>
   sql(db, "SELECT * FROM payments WHERE order_id = ? AND gateway = 'alipay' ORDER BY id DESC LIMIT 1").get(orderId) as GatewayPaymentRow | undefined
-const tradeByOutTradeNo = (db: Db, outTradeNo: string) => sql(db, "SELECT * FROM payments WHERE out_trade_no = ? AND gateway = 'alipay'").get(outTradeNo) as GatewayPaymentRow | undefined
+const tradeByOutTradeNo = (db: Db, gateway: 'alipay' | 'wechat', outTradeNo: string) =>
+  sql(db, 'SELECT * FROM payments WHERE out_trade_no = ? AND gateway = ?').get(outTradeNo, gateway) as GatewayPaymentRow | undefined
+/** At most one open trade per service: a new attempt closes the earlier one of its service. */
+const openTrades = (db: Db, orderId: number) =>
+  sql(db, "SELECT * FROM payments WHERE order_id = ? AND status = 1 AND gateway IN ('alipay', 'wechat') AND out_trade_no IS NOT NULL ORDER BY id DESC").all(orderId) as (GatewayPaymentRow & {
+    out_trade_no: string
+  })[]
 const paymentById = (db: Db, id: number) => sql(db, 'SELECT * FROM payments WHERE id = ?').get(id) as GatewayPaymentRow
 const paidPayment = (db: Db, orderId: number) =>
   sql(db, 'SELECT * FROM payments WHERE order_id = ? AND status = 2 ORDER BY id DESC LIMIT 1').get(orderId) as GatewayPaymentRow | undefined
 const orderById = (db: Db, id: number) => sql(db, 'SELECT * FROM orders WHERE id = ?').get(id) as repo.OrderRow
 const isOpen = (o: repo.OrderRow) => o.order_status === repo.Status.awaitingPayment && o.payment_status === repo.Paid.unpaid
 
-/** What a log line may say about a failed Alipay call: its code, never the request or a key. */
+/** What a log line may say about a failed outside call: its code, never the request or a key. */
 const why = (err: unknown) => (err instanceof AlipayError ? err.code : err instanceof Refusal ? err.message : 'error')
 
 function subjectOf(db: Db, order: repo.OrderRow): string {
@@ -73,58 +108,91 @@ function subjectOf(db: Db, order: repo.OrderRow): string {
   return (text || `订单${order.order_number}`).slice(0, 128)
 }
 
-export function createPayments(deps: { db: Db; now: () => number; alipay: AlipayGateway | null; log: Pick<FastifyBaseLogger, 'warn'> }): Payments {
-  const { db, now, alipay, log } = deps
+export interface PaymentDeps {
+  db: Db
+  now: () => number
+  alipay: AlipayGateway | null
+  wechat: WechatApi
+  log: Pick<FastifyBaseLogger, 'warn'>
+}
+
+export function createPayments(deps: PaymentDeps): Payments {
+  const { db, now, alipay, wechat, log } = deps
 
   const gateway = (): AlipayGateway => {
     if (!alipay) throw new Refusal(Code.unavailable, PAYMENT_UNAVAILABLE)
     return alipay
   }
 
-  /** Books a refund under its request number, then pays it out once. */
+  const alipayChannel: Channel | null = alipay && {
+    query: async (no) => {
+      const t = await alipay.query(no)
+      return { paid: PAID.includes(t.status), tradeNo: t.tradeNo, totalCents: t.totalCents }
+    },
+    close: (no) => alipay.close(no),
+    refund: (p, amountCents, requestNo, reason) => alipay.refund({ outTradeNo: p.out_trade_no, amountCents, requestNo, reason }),
+  }
+  const wechatChannel: Channel = {
+    query: async (no) => {
+      const t = await wechat.queryPayment(no)
+      return { paid: t?.state === 'SUCCESS', tradeNo: t?.transactionId ?? null, totalCents: t?.totalCents ?? null }
+    },
+    close: (no) => wechat.closePayment(no),
+    refund: (p, refundCents, requestNo, reason) =>
+      wechat.refundPayment({ outTradeNo: p.out_trade_no, outRefundNo: wechatRefundNo(p.out_trade_no, requestNo), refundCents, totalCents: p.amount_cents, reason }),
+  }
+  const channelOf = (p: GatewayPaymentRow): Channel | null => (p.gateway === 'alipay' ? alipayChannel : p.gateway === 'wechat' ? wechatChannel : null)
+
+  /**
+   * Books a refund under its request number, then pays it out once. The booking is claimed in the
+   * transaction that reads it, so of requests at once (from any process) one asks the service.
+   */
   async function refundPayment(payment: GatewayPaymentRow, amountCents: number, requestNo: string, reason: string): Promise<void> {
+    const at = now()
     const row = db
-      .transaction((): RefundRow => {
+      .transaction((): RefundRow | null => {
         const existing = sql(db, 'SELECT * FROM payment_refunds WHERE request_no = ?').get(requestNo) as RefundRow | undefined
         if (existing) {
           if (existing.payment_id !== payment.id || existing.amount_cents !== amountCents) throw new Refusal(Code.conflict, '退款单号已用于其他退款')
+          if (existing.status === 2) return null
+          if (existing.sending_until !== null && existing.sending_until > at) throw new Refusal(Code.conflict, REFUND_UNDER_WAY)
+          sql(db, 'UPDATE payment_refunds SET sending_until = ? WHERE id = ?').run(at + REFUND_CLAIM_MS, existing.id)
           return existing
         }
         const { booked } = sql(db, 'SELECT COALESCE(SUM(amount_cents), 0) AS booked FROM payment_refunds WHERE payment_id = ?').get(payment.id) as { booked: number }
         if (booked + amountCents > payment.amount_cents) throw new Refusal(Code.badRequest, '退款金额超过实付金额')
-        const id = sql(db, 'INSERT INTO payment_refunds (payment_id, request_no, amount_cents, reason, status, created_at) VALUES (?, ?, ?, ?, 1, ?)').run(
-          payment.id,
-          requestNo,
-          amountCents,
-          reason,
-          now(),
-        ).lastInsertRowid
-        return { id: Number(id), payment_id: payment.id, request_no: requestNo, amount_cents: amountCents, status: 1 }
+        const id = sql(
+          db,
+          'INSERT INTO payment_refunds (payment_id, request_no, amount_cents, reason, status, created_at, sending_until) VALUES (?, ?, ?, ?, 1, ?, ?)',
+        ).run(payment.id, requestNo, amountCents, reason, at, at + REFUND_CLAIM_MS).lastInsertRowid
+        return { id: Number(id), payment_id: payment.id, request_no: requestNo, amount_cents: amountCents, status: 1, sending_until: at + REFUND_CLAIM_MS }
       })
       .immediate()
-    if (row.status === 2) return
+    if (!row) return
     // the sandbox took no money, so there is none to send back
     if (payment.gateway !== 'sandbox') {
-      if (payment.gateway !== 'alipay' || !payment.out_trade_no) throw new Refusal(Code.unavailable, '退款失败，请稍后再试')
+      const channel = channelOf(payment)
       try {
-        await gateway().refund({ outTradeNo: payment.out_trade_no, amountCents, requestNo, reason })
+        if (!channel || !payment.out_trade_no) throw new Refusal(Code.unavailable, REFUND_FAILED)
+        await channel.refund({ ...payment, out_trade_no: payment.out_trade_no }, amountCents, requestNo, reason)
       } catch (err) {
-        log.warn({ outTradeNo: payment.out_trade_no, requestNo, reason: why(err) }, 'alipay refund failed; it stays booked for a retry')
-        throw err instanceof Refusal ? err : new Refusal(Code.unavailable, '退款失败，请稍后再试')
+        sql(db, 'UPDATE payment_refunds SET sending_until = NULL WHERE id = ? AND status = 1').run(row.id)
+        log.warn({ gateway: payment.gateway, outTradeNo: payment.out_trade_no, requestNo, reason: why(err) }, `${payment.gateway} refund failed; it stays booked for a retry`)
+        throw err instanceof Refusal && err.code !== Code.unavailable ? err : new Refusal(Code.unavailable, REFUND_FAILED)
       }
     }
-    sql(db, 'UPDATE payment_refunds SET status = 2, done_at = ? WHERE id = ? AND status = 1').run(now(), row.id)
+    sql(db, 'UPDATE payment_refunds SET status = 2, done_at = ?, sending_until = NULL WHERE id = ? AND status = 1').run(now(), row.id)
   }
 
   /**
-   * A trade Alipay says is paid: the order becomes paid exactly once; money that arrived for an
-   * order that closed meanwhile (expired, cancelled) goes back in full, never silently kept.
+   * A trade its service says is paid: the order becomes paid exactly once; money that arrived for
+   * an order that closed meanwhile (expired, cancelled) goes back in full, never silently kept.
    */
-  async function settle(payment: GatewayPaymentRow, trade: Trade): Promise<'taken' | 'mismatch'> {
-    if (!PAID.includes(trade.status)) return 'taken'
+  async function settle(payment: GatewayPaymentRow, trade: TradeState): Promise<'taken' | 'mismatch'> {
+    if (!trade.paid) return 'taken'
     const order = orderById(db, payment.order_id)
     if (trade.totalCents !== payment.amount_cents || payment.amount_cents !== order.payment_amount_cents) {
-      log.warn({ outTradeNo: payment.out_trade_no, claimedCents: trade.totalCents }, 'alipay trade amount differs from the order; nothing changed')
+      log.warn({ outTradeNo: payment.out_trade_no, claimedCents: trade.totalCents }, `${payment.gateway} trade amount differs from the order; nothing changed`)
       return 'mismatch'
     }
     const at = now()
@@ -132,18 +200,19 @@ export function createPayments(deps: { db: Db; now: () => number; alipay: Alipay
       .transaction(() => {
         const p = paymentById(db, payment.id)
         if (p.status === 2) return 'paid'
-        if (p.status === 1 && repo.markPaid(db, p, at)) {
+        // an earlier attempt, paid after the buyer started another, still pays an order that is open
+        if (repo.markPaid(db, p, at)) {
           sql(db, 'UPDATE payments SET trade_no = ? WHERE id = ?').run(trade.tradeNo, p.id)
           return 'paid'
         }
         // past its expiry but not yet swept, or closed already: either way it will not ship
         repo.closeUnpaid(db, p.order_id, at)
-        sql(db, 'UPDATE payments SET status = 3, trade_no = COALESCE(trade_no, ?) WHERE id = ? AND status = 1').run(trade.tradeNo, p.id)
+        sql(db, 'UPDATE payments SET status = 3, trade_no = COALESCE(trade_no, ?) WHERE id = ? AND status IN (1, 3)').run(trade.tradeNo, p.id)
         return 'void'
       })
       .immediate()
     if (outcome === 'void') {
-      log.warn({ outTradeNo: payment.out_trade_no }, 'alipay trade paid for a closed order; refunding it')
+      log.warn({ outTradeNo: payment.out_trade_no }, `${payment.gateway} trade paid for a closed order; refunding it`)
       await refundPayment(payment, payment.amount_cents, `${payment.out_trade_no}-void`, '订单已关闭，原路退款')
     }
     return 'taken'
@@ -184,23 +253,27 @@ export function createPayments(deps: { db: Db; now: () => number; alipay: Alipay
     },
 
     async checkTrade(order) {
-      const payment = tradeOf(db, order.id)
-      if (!alipay || !payment || payment.status !== 1 || !payment.out_trade_no) return
-      try {
-        await settle(payment, await alipay.query(payment.out_trade_no))
-      } catch (err) {
-        log.warn({ outTradeNo: payment.out_trade_no, reason: why(err) }, 'alipay trade query failed')
+      for (const payment of openTrades(db, order.id)) {
+        const channel = channelOf(payment)
+        if (!channel) continue
+        try {
+          await settle(payment, await channel.query(payment.out_trade_no))
+        } catch (err) {
+          log.warn({ outTradeNo: payment.out_trade_no, reason: why(err) }, `${payment.gateway} trade query failed`)
+        }
       }
     },
 
     async closeTrade(order) {
-      const payment = tradeOf(db, order.id)
-      if (!alipay || !payment || payment.status !== 1 || !payment.out_trade_no) return
-      try {
-        if ((await alipay.close(payment.out_trade_no)) === 'refused') await settle(payment, await alipay.query(payment.out_trade_no))
-      } catch (err) {
-        // the trade expires at Alipay with the order; a payment before then is refunded on its notice
-        log.warn({ outTradeNo: payment.out_trade_no, reason: why(err) }, 'alipay trade close failed')
+      for (const payment of openTrades(db, order.id)) {
+        const channel = channelOf(payment)
+        if (!channel) continue
+        try {
+          if ((await channel.close(payment.out_trade_no)) === 'refused') await settle(payment, await channel.query(payment.out_trade_no))
+        } catch (err) {
+          // the trade expires at its service with the order; a payment before then is refunded on its notice
+          log.warn({ outTradeNo: payment.out_trade_no, reason: why(err) }, `${payment.gateway} trade close failed`)
+        }
       }
     },
 
@@ -215,19 +288,28 @@ export function createPayments(deps: { db: Db; now: () => number; alipay: Alipay
         log.warn({ outTradeNo, notifyId }, 'alipay notice refused: another app')
         return false
       }
-      const payment = tradeByOutTradeNo(db, outTradeNo)
+      const payment = tradeByOutTradeNo(db, 'alipay', outTradeNo)
       if (!payment) {
         log.warn({ outTradeNo, notifyId }, 'alipay notice refused: unknown trade')
         return false
       }
       const status = (fields.trade_status ?? '') as TradeStatus
       try {
-        const outcome = await settle(payment, { status, tradeNo: fields.trade_no || null, totalCents: toCents(fields.total_amount ?? '') })
+        const outcome = await settle(payment, { paid: PAID.includes(status), tradeNo: fields.trade_no || null, totalCents: toCents(fields.total_amount ?? '') })
         return outcome === 'taken'
       } catch (err) {
         log.warn({ outTradeNo, notifyId, reason: why(err) }, 'alipay notice not settled; Alipay sends it again')
         return false
       }
+    },
+
+    async wechatNotice(t) {
+      const payment = tradeByOutTradeNo(db, 'wechat', t.outTradeNo.slice(0, 64))
+      if (!payment) {
+        log.warn({ outTradeNo: t.outTradeNo.slice(0, 64) }, 'wechat pay notice refused: unknown trade')
+        return 'unknown'
+      }
+      return settle(payment, { paid: t.state === 'SUCCESS', tradeNo: t.transactionId, totalCents: t.totalCents })
     },
 
     async refund(orderNumber, amountCents, requestNo, reason = '') {
@@ -237,6 +319,7 @@ export function createPayments(deps: { db: Db; now: () => number; alipay: Alipay
       if (!order) throw new Refusal(Code.notFound, '订单不存在')
       const payment = paidPayment(db, order.id)
       if (!payment) throw new Refusal(Code.conflict, '订单未支付，无需退款')
+      if (payment.gateway === 'wechat' && wechatRefundNo(payment.out_trade_no ?? '', requestNo).length > WECHAT_REFUND_NO_MAX) throw new Refusal(Code.badRequest, '退款单号无效')
       await refundPayment(payment, amountCents, requestNo, reason.slice(0, 256))
     },
 
@@ -247,7 +330,7 @@ export function createPayments(deps: { db: Db; now: () => number; alipay: Alipay
   }
 }
 
-/** The app's payments: Alipay when configured, the sandbox's book otherwise. */
+/** The app's payments: Alipay when configured, WeChat Pay through the app's WeChat, the sandbox's book otherwise. */
 export function paymentsOf(app: FastifyInstance): Payments {
-  return createPayments({ db: app.db, now: () => app.now(), alipay: app.alipay, log: app.log })
+  return createPayments({ db: app.db, now: () => app.now(), alipay: app.alipay, wechat: app.wechat, log: app.log })
 }

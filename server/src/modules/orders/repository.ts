@@ -383,14 +383,17 @@ export function paymentByCode(db: Db, tradeCode: string): PaymentRow | undefined
   return sql(db, 'SELECT * FROM payments WHERE trade_code = ?').get(tradeCode) as PaymentRow | undefined
 }
 
-/** Marks the payment and its order paid; false unless both were still open. Call inside a transaction. */
+/**
+ * Marks the payment and its order paid; false unless the order was still open. A payment an
+ * earlier attempt left closed (the buyer started another) may still pay it. Call inside a transaction.
+ */
 export function markPaid(db: Db, payment: PaymentRow, now: number): boolean {
   const order = sql(
     db,
     'UPDATE orders SET order_status = 1, payment_status = 2, payment_method = ?, payment_time = ? WHERE id = ? AND order_status = 0 AND payment_status = 1 AND expiration_time > ?',
   ).run(payment.payment_method, now, payment.order_id, now).changes
   if (order !== 1) return false
-  const paid = sql(db, 'UPDATE payments SET status = 2, paid_at = ? WHERE id = ? AND status = 1').run(now, payment.id).changes
+  const paid = sql(db, 'UPDATE payments SET status = 2, paid_at = ? WHERE id = ? AND status IN (1, 3)').run(now, payment.id).changes
   if (paid !== 1) throw new Refusal(Code.conflict, '支付单已失效')
   return true
 }

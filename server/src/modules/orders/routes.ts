@@ -15,6 +15,7 @@ import * as repo from './repository.ts'
 import { alipayNoticeRoutes } from './alipay-notice.ts'
 import { PAYMENT_UNAVAILABLE } from './payments.ts'
 import { sandboxRoutes, SANDBOX_CODE_PREFIX } from './sandbox.ts'
+import { wechatNoticeRoutes } from './wechat-notice.ts'
 import { miniProgramPaymentRoute } from './wechat-pay.ts'
 import { DELIVERY, directPurchaseKey, settle, stationById, type SettleInput } from './settlement.ts'
 
@@ -268,4 +269,5 @@ export async function ordersRoutes(app: FastifyInstance): Promise<void> {
 
   if (app.settings.demo) await sandboxRoutes(app)
   if (app.alipay) await app.register(alipayNoticeRoutes)
+  await app.register(wechatNoticeRoutes)
 }
