@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect } from './fixtures.ts'
-import { API, NEAR_WUHAN, addDefaultAddress, axeScan, callAs, section, shown, shot, signInByApi, signInBySms, visit, type AxeFinding } from './helpers.ts'
+import { API, NEAR_WUHAN, addDefaultAddress, axeScan, callAs, section, shown, shot, signInByApi, signInBySms, visit, type AxeFinding, type StockedRow } from './helpers.ts'
 
 // Every page the demo reaches, checked by axe-core, by keyboard alone, and on desktop widths.
 
@@ -19,12 +19,7 @@ interface Ids {
   storeTitle: string
 }
 
-interface Row {
-  id: number
-  weight: number
-  selling: number
-  supply: number
-  sellingQuantity: number
+interface Row extends StockedRow {
   storeId: number
   storeTitle: string
 }
@@ -115,7 +110,7 @@ test.describe('axe-core', () => {
     const signedOut = await scanAll(page, routes(ids))
 
     await visit(page, 'pages/index/h5login')
-    await signInBySms(page, '13912345678')
+    await signInBySms(page, server.url, '13912345678')
     const signedIn = await scanAll(page, routes(ids))
 
     // the sheets and dialogs a buyer opens most
@@ -282,7 +277,7 @@ test.describe('keyboard only', () => {
   test('a buyer selects a cart line and reaches order confirmation without a pointer', async ({ open, page, server }) => {
     await open('/#/pages/index/h5login')
     // a phone of its own: the scan above asked for a code for the other one within the minute
-    const token = await signInBySms(page, '13912345670')
+    const { token } = await signInBySms(page, server.url, '13912345670')
     const ids = await demoIds(page, server.url)
     const add = await page.request.post(`${server.url}${API}mall/goods/saveAndUpdateShopCart`, {
       headers: { Authorization: token },
