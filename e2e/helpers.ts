@@ -121,12 +121,16 @@ export async function callAs(b: Buyer, path: string, data?: Record<string, unkno
   return body
 }
 
+/** The first page of a warehouse's goods list, asked as its tab page asks it. */
+export const goodsListPath = (warehouseId: number, qualityType = 1) =>
+  `mall/goods/getMallGoodsList?pageNum=1&qualityType=${qualityType}&goodsType=2&auditStatus=2&isShelf=1&warehouseId=${warehouseId}&queryType=1`
+
 /** A goods row of the Wuhan warehouse's list, as far as stock goes. */
 export type StockedRow = Record<'id' | 'weight' | 'selling' | 'supply' | 'sellingQuantity', number>
 
 /** Tomorrow's goods of the Wuhan warehouse with stock for `boxes` boxes, as the list answers them. */
 export async function stockedGoods<G extends StockedRow = StockedRow>(b: Buyer, boxes = 1): Promise<G> {
-  const list = await callAs(b, 'mall/goods/getMallGoodsList?pageNum=1&qualityType=1&goodsType=2&auditStatus=2&isShelf=1&warehouseId=2&queryType=1')
+  const list = await callAs(b, goodsListPath(2))
   const goods = (list.rows as G[]).find((g) => (g.selling === 0 ? g.supply : g.sellingQuantity) >= g.weight * boxes)
   if (!goods) throw new Error(`no goods with stock for ${boxes} boxes`)
   return goods

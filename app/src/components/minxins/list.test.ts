@@ -9,11 +9,17 @@ const ORDERS = paths.getOrderQueryLis
 
 const open = (opts: ListOptions, mount: MountOptions = {}) => openList(() => useList(opts), mount)
 
+/** The order list over `n` records of the server's, its first page loaded. */
+async function loaded(n: number) {
+  const server = serverList(n)
+  const { app, p } = await open({ method_name: 'getOrderQueryLis' }, { server: { [ORDERS]: server.reply } })
+  await p.getList()
+  return { server, app, p }
+}
+
 describe('loading page by page', () => {
   it('shows 10, then 20, then 25 records, then "nomore" without a request', async () => {
-    const server = serverList(25)
-    const { app, p } = await open({ method_name: 'getOrderQueryLis' }, { server: { [ORDERS]: server.reply } })
-    await p.getList()
+    const { app, p } = await loaded(25)
     expect([p.list.value.length, p.status.value, p.total.value]).toEqual([10, 'loadmore', 25])
     await app.reachBottom()
     await app.reachBottom()
@@ -71,18 +77,14 @@ describe('loading page by page', () => {
 
 describe('refused and failed answers', () => {
   it('a fresh load that is refused leaves an empty list', async () => {
-    const server = serverList(15)
-    const { app, p } = await open({ method_name: 'getOrderQueryLis' }, { server: { [ORDERS]: server.reply } })
-    await p.getList()
+    const { app, p } = await loaded(15)
     app.server.on(ORDERS, { code: 500, msg: 'busy' })
     await p.getList()
     expect([p.list.value, p.status.value, p.page.value]).toEqual([[], 'loadmore', 1])
   })
 
   it('an append that is refused adds nothing and keeps showing "loading"', async () => {
-    const server = serverList(15)
-    const { app, p } = await open({ method_name: 'getOrderQueryLis' }, { server: { [ORDERS]: server.reply } })
-    await p.getList()
+    const { app, p } = await loaded(15)
     app.server.on(ORDERS, { code: 500 })
     await app.reachBottom()
     expect([p.list.value.length, p.status.value]).toEqual([10, 'loading'])
@@ -92,9 +94,7 @@ describe('refused and failed answers', () => {
     ['refused', { code: 500 }],
     ['lost on the way', 'transport'],
   ])('a following page that was %s is asked again at the next load-more', async (_, failure) => {
-    const server = serverList(25)
-    const { app, p } = await open({ method_name: 'getOrderQueryLis' }, { server: { [ORDERS]: server.reply } })
-    await p.getList()
+    const { server, app, p } = await loaded(25)
     const { transportFailure } = await import('@/shell/doubles')
     app.server.on(ORDERS, failure === 'transport' ? transportFailure() : failure)
     await app.reachBottom()
@@ -106,9 +106,7 @@ describe('refused and failed answers', () => {
   })
 
   it('a transport failure keeps the list as it was', async () => {
-    const server = serverList(15)
-    const { app, p } = await open({ method_name: 'getOrderQueryLis' }, { server: { [ORDERS]: server.reply } })
-    await p.getList()
+    const { app, p } = await loaded(15)
     const { transportFailure } = await import('@/shell/doubles')
     app.server.on(ORDERS, transportFailure())
     await app.reachBottom()
@@ -141,9 +139,7 @@ describe('refused and failed answers', () => {
 
 describe('refill after a deletion', () => {
   it('refetches the current page and appends its last record, the former 21st', async () => {
-    const server = serverList(30)
-    const { app, p } = await open({ method_name: 'getOrderQueryLis' }, { server: { [ORDERS]: server.reply } })
-    await p.getList()
+    const { server, app, p } = await loaded(30)
     await app.reachBottom()
     server.rows.splice(4, 1) // the page deleted order 5 on the server
     app.requests.clear()
@@ -157,9 +153,7 @@ describe('refill after a deletion', () => {
     ['a list', [3, 4]],
     ['ids joined by ","', '3,4'],
   ])('several ids given as %s reload from page 1', async (_, given) => {
-    const server = serverList(30)
-    const { app, p } = await open({ method_name: 'getOrderQueryLis' }, { server: { [ORDERS]: server.reply } })
-    await p.getList()
+    const { server, app, p } = await loaded(30)
     await app.reachBottom()
     server.rows.splice(2, 2)
     app.requests.clear()
@@ -169,18 +163,14 @@ describe('refill after a deletion', () => {
   })
 
   it('only removes locally when the whole list fits one page', async () => {
-    const server = serverList(8)
-    const { p } = await open({ method_name: 'getOrderQueryLis' }, { server: { [ORDERS]: server.reply } })
-    await p.getList()
+    const { server, p } = await loaded(8)
     server.rows.splice(0, 1)
     await p.del_list('1')
     expect(ids(p.list.value)).toEqual(range(2, 8))
   })
 
   it('does not show a record twice when the list already held every record', async () => {
-    const server = serverList(25)
-    const { app, p } = await open({ method_name: 'getOrderQueryLis' }, { server: { [ORDERS]: server.reply } })
-    await p.getList()
+    const { server, app, p } = await loaded(25)
     await app.reachBottom()
     await app.reachBottom()
     server.rows.splice(11, 1)
@@ -189,9 +179,7 @@ describe('refill after a deletion', () => {
   })
 
   it('after the page was hidden, refills from the page the list ends at and loses no record', async () => {
-    const server = serverList(30)
-    const { app, p } = await open({ method_name: 'getOrderQueryLis' }, { server: { [ORDERS]: server.reply } })
-    await p.getList()
+    const { server, app, p } = await loaded(30)
     await app.reachBottom()
     await app.hide()
     await app.show()
@@ -205,9 +193,7 @@ describe('refill after a deletion', () => {
   })
 
   it('leaves the list alone when the refetch is refused', async () => {
-    const server = serverList(30)
-    const { app, p } = await open({ method_name: 'getOrderQueryLis' }, { server: { [ORDERS]: server.reply } })
-    await p.getList()
+    const { app, p } = await loaded(30)
     app.server.on(ORDERS, { code: 500 })
     await p.del_list(3)
     expect(p.list.value).toHaveLength(10)
@@ -252,9 +238,7 @@ describe('selection marks and payment countdowns', () => {
 
 describe('page events', () => {
   it('pull-down reloads from page 1 and ends the animation after 1000 ms', async () => {
-    const server = serverList(30)
-    const { app, p } = await open({ method_name: 'getOrderQueryLis' }, { server: { [ORDERS]: server.reply } })
-    await p.getList()
+    const { app, p } = await loaded(30)
     await app.reachBottom()
     await app.pullDown()
     expect(app.requests.filter(ORDERS).map((r) => r.data?.pageNum)).toEqual([1, 2, 1])
@@ -268,9 +252,7 @@ describe('page events', () => {
   })
 
   it('hiding the page resets the page number without reloading', async () => {
-    const server = serverList(30)
-    const { app, p } = await open({ method_name: 'getOrderQueryLis' }, { server: { [ORDERS]: server.reply } })
-    await p.getList()
+    const { app, p } = await loaded(30)
     await app.reachBottom()
     await app.host.navigateTo('/pages/other')
     await app.flush()
@@ -280,9 +262,7 @@ describe('page events', () => {
   })
 
   it('after being hidden, the next load-more goes on after the pages the list holds', async () => {
-    const server = serverList(30)
-    const { app, p } = await open({ method_name: 'getOrderQueryLis' }, { server: { [ORDERS]: server.reply } })
-    await p.getList()
+    const { app, p } = await loaded(30)
     await app.reachBottom()
     await app.host.navigateTo('/pages/other')
     await app.host.navigateBack(1)
