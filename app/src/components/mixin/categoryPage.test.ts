@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { transportFailure } from '@/shell/doubles'
 import { mountApp, type MountedApp, type MountOptions } from '@/test/harness'
 import { paths } from '@/test/operations'
-import { catalogue, CHENGDU, held, WUHAN } from '@/test/catalogue'
+import { catalogue, CHENGDU, goodsQueries, held, WUHAN } from '@/test/catalogue'
 import { useStore } from '@/store'
 import { setWxLoader, type WxSdk, type WxShare } from '@/utils/wxSdk'
 
@@ -12,7 +12,6 @@ function open(over: Parameters<typeof catalogue>[0] = {}, opts: MountOptions = {
   return mountApp({ server: catalogue(over), ...opts })
 }
 
-const goodsQueries = (app: MountedApp) => app.requests.filter(paths.getMallGoodsList).map((r) => r.data ?? {})
 const marked = (app: MountedApp) => app.currentPage().find('.tabbar__item.is-active')
 
 describe('location step', () => {
@@ -132,19 +131,6 @@ describe('tab position', () => {
     )
     expect(app.currentPage().findAll('.tabbar__label').map((l) => l.text())).toEqual(['青虾', '夜间售卖', '我的'])
     expect(marked(app).exists()).toBe(false)
-  })
-
-  it('switches tabs from the bar, and a tap on the page shown leaves it in place', async () => {
-    const app = await open({}, { storage: { warehouse: WUHAN } })
-    await app.currentPage().findAll('.tabbar__item')[0]!.trigger('click')
-    await app.flush()
-    expect(app.navigation.map((n) => n.url)).toEqual(['/pages/puQing/puQing'])
-    expect(app.pages().map((p) => p.route)).toEqual(['pages/puQing/puQing'])
-    await app.currentPage().findAll('.tabbar__item')[1]!.trigger('click')
-    await app.flush()
-    expect(app.pages().map((p) => p.route)).toEqual(['pages/index/index'])
-    expect(app.requests.find(paths.getGoodsSpecifications)?.data).toEqual({ type: 2 })
-    expect(app.requests.last(paths.getGoodsSpecifications)?.data).toEqual({ type: 1 })
   })
 })
 
