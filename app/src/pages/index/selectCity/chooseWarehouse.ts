@@ -5,7 +5,7 @@ import type { Warehouse } from '@/http/types'
 import type { Store } from '@/store'
 import { applyTabOrder } from '@/components/mixin/location'
 
-export type Choice = 'chosen' | 'refused' | 'failed'
+type Choice = 'chosen' | 'refused' | 'failed'
 
 /**
  * Keeps the tapped warehouse when it is open, with its tab order, and tells
