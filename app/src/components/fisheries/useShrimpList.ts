@@ -14,7 +14,7 @@ import { emptyFilter, type_list, type Filter } from './goods'
 
 const ALL: SizeGrade = { id: '', title: '全部' }
 
-export interface ShrimpListOptions {
+interface ShrimpListOptions {
   /** quality category, a row of `type_list` */
   type: () => number
   /** the unread count, the first step of every start (see useNoticeCount) */
