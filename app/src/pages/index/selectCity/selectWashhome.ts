@@ -1,12 +1,32 @@
 // Choosing the warehouse by hand: the list by name, and one choice that closes the page.
 import { computed, ref } from 'vue'
-import { onShow, onUnload, showToast } from '@/shell'
-import { getWarehouseList } from '@/http/api'
+import { $emit, onShow, onUnload, showToast } from '@/shell'
+import { getWarehouseList, selectTheOpenCity } from '@/http/api'
 import { ask, latest, records } from '@/http/answer'
 import type { Warehouse } from '@/http/types'
-import { useStore } from '@/store'
+import { useStore, type Store } from '@/store'
+import { applyTabOrder } from '@/components/mixin/location'
 import { usePageFrame } from '@/components/mixin/pageFrame'
-import { chooseWarehouse } from './chooseWarehouse'
+
+type Choice = 'chosen' | 'refused' | 'failed'
+
+/**
+ * Keeps the tapped warehouse when it is open, with its tab order, and tells
+ * every open list. 'failed': no answer came (the request layer said so).
+ */
+async function chooseWarehouse(w: Warehouse, store: Store, say: (text: string) => void): Promise<Choice> {
+  const open = await ask(selectTheOpenCity({ cityId: w.id }))
+  if (!open) return 'failed'
+  if (open.code !== 200) {
+    // a 401 already raised the sign-in prompt
+    if (open.code !== 401) say(open.msg ?? '')
+    return 'refused'
+  }
+  store.saveWarehouse(w)
+  if (!(await applyTabOrder(store))) return 'failed'
+  $emit('refresh', '')
+  return 'chosen'
+}
 
 export function useSelectWashhome() {
   const store = useStore()
