@@ -1,5 +1,5 @@
-// Records for the cart, checkout, order and address page tests.
-import type { Address, CartGroup, CartLine, Order } from '@/http/types'
+// Records for the cart, checkout, order, after-sale and address page tests.
+import type { Address, AfterSale, CartGroup, CartLine, Order } from '@/http/types'
 
 export function address(id: number, extra: Partial<Address> = {}): Address {
   return {
@@ -60,6 +60,27 @@ export function order(id: number, extra: Partial<Order> = {}): Order {
         quantity: 10,
       },
     ],
+    ...extra,
+  }
+}
+
+export function afterSale(id: number, extra: Partial<AfterSale> = {}): AfterSale {
+  return {
+    id,
+    orderNumber: `2024050100000000000${id}`,
+    auditStatus: 1,
+    goodsThumbnail: `/files/g${id}.jpg`,
+    detailedSpecificationsTitle: `规格${id}`,
+    goodsPrice: 20,
+    goodsQuantity: 10,
+    refundAmount: 0,
+    goodsAmount: 200,
+    storePicture: '/files/s.jpg',
+    storeTitle: '老王水产',
+    reason: '死虾太多',
+    video: '/files/v.mp4',
+    applyTime: '2024-05-02 09:00:00',
+    updateTime: '2024-05-03 10:00:00',
     ...extra,
   }
 }

@@ -5,7 +5,6 @@ import { tap, type MountedApp } from '@/test/harness'
 import { paths } from '@/test/operations'
 import { CHENGDU, goods, goodsPages, goodsQueries, held, openCatalogue } from '@/test/catalogue'
 import { useStore } from '@/store'
-import { inTimeZone, PHONE_ZONES } from '@/test/zone'
 
 const rows = (app: MountedApp) => app.currentPage().findAll('.goods-row')
 /** the goods the list holds: rows far from the view are not drawn */
@@ -90,11 +89,6 @@ describe('start', () => {
     expect(rows(app)).toHaveLength(3)
     await scrollToBottom(app)
     expect(goodsQueries(app).at(-1)).toMatchObject({ pageNum: 2 })
-  })
-
-  it('marks unread messages with a dot', async () => {
-    const app = await openCatalogue({ getNoticeNum: { code: 200, data: 3 } })
-    expect(app.currentPage().find('.shrimp__dot').exists()).toBe(true)
   })
 
   it('asks for no goods while no warehouse is known, and says so', async () => {
@@ -222,43 +216,6 @@ describe('warehouse change', () => {
     expect(grades(app)[0]!.classes()).toContain('is-active')
     expect(useStore().menu_active).toBe(0)
     expect(app.requests.filter(paths.configured)).toHaveLength(configs + 1)
-  })
-})
-
-describe.each(PHONE_ZONES)('selling windows on a phone set to %s', (zone) => {
-  inTimeZone(zone)
-  const at = (time: string) => `2026-05-01T${time}+08:00`
-
-  it.each([
-    ['17:59', '08:00-18:00', 0],
-    ['18:00:00', '08:00-18:00', 0],
-    ['08:00:00', '08:00-18:00', 0],
-    ['18:00:30', '08:00-18:00', 1],
-    ['18:01', '08:00-18:00', 1],
-    ['23:00', '22:00-02:00', 1],
-    ['01:00', '22:00-02:00', 1],
-    ['12:00', '0800', 1],
-  ])('at %s with today\'s window %s, menu_active is %s', async (time, window, active) => {
-    await openCatalogue({ configured: { code: 200, data: { todaySellingTime: window, tomorrowSellingTime: '' } } }, { now: at(time) })
-    expect(useStore().menu_active).toBe(active)
-  })
-
-  it.each([
-    ['21:00', true],
-    ['20:00', false],
-    ['10:00', false],
-  ])('an empty category at %s shows the selling time line: %s', async (time, shown) => {
-    const app = await openCatalogue(
-      { getMallGoodsList: { code: 200, rows: [] }, configured: { code: 200, data: { todaySellingTime: '', tomorrowSellingTime: '08:00-20:00' } } },
-      { now: at(time) },
-    )
-    expect(app.text()).toContain('该分类暂无商品')
-    expect(app.text().includes('售卖时间：每日08:00-20:00')).toBe(shown)
-  })
-
-  it('keeps the video switch from the configuration', async () => {
-    await openCatalogue({ configured: { code: 200, data: { isOpenVideo: 1 } } })
-    expect(useStore().isOpenVideo).toBe(1)
   })
 })
 

@@ -18,7 +18,7 @@ import { debounce, throttle } from '@/utils/tool/tool'
 import { toast } from '@/utils/tool/toast'
 import { ALIPAY, payOrder } from '@/utils/order'
 
-export interface Mode {
+interface Mode {
   id: 1 | 2
   name: string
 }
@@ -26,7 +26,7 @@ export interface Mode {
 export const DELIVERY: Mode = { id: 2, name: '统一配送' }
 export const PICKUP: Mode = { id: 1, name: '自提' }
 
-export const emptySettlement = (): Settlement => ({
+const emptySettlement = (): Settlement => ({
   airTransport: 0,
   orderGoodsVos: [],
   goodsAmount: 0,
@@ -36,7 +36,7 @@ export const emptySettlement = (): Settlement => ({
 })
 
 /** The modes a warehouse offers, delivery first; none when it offers neither. */
-export function modesOf(config: Partial<WarehouseConfig>): Mode[] {
+function modesOf(config: Partial<WarehouseConfig>): Mode[] {
   const modes: Mode[] = []
   if (Number(config.isDelivery) === 1) modes.push(DELIVERY)
   if (Number(config.isPick) === 1) modes.push(PICKUP)

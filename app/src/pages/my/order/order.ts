@@ -28,7 +28,7 @@ export const menu: readonly Tab[] = [
 export const counting = (order: Order) => order.orderStatus === 0 && order.paymentStatus === 1 && Number(order.count_down) > 0
 export const canAfterSale = (order: Order) => order.orderStatus === 2 && order.afterSalesStatus === 1 && order.afterSale === 1
 
-export function useOrders() {
+export function useOrder() {
   const { toPath } = usePageFrame()
   const current = ref(0)
   // the state the list holds: a load-more keeps asking for it

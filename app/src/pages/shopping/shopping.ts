@@ -16,9 +16,9 @@ const amount = (line: CartLine) => Number(line.quantity) * Number(line.unitPrice
 const yuan = (n: number) => n.toFixed(2)
 
 /** Every line of the group, selected or not, to two decimals. */
-export const subtotalOf = (group: CartGroup): string => yuan(linesOf(group).reduce((sum, line) => sum + amount(line), 0))
+const subtotalOf = (group: CartGroup): string => yuan(linesOf(group).reduce((sum, line) => sum + amount(line), 0))
 
-export function useCart() {
+export function useShopping() {
   const store = useStore()
   // the city the list was loaded for: later pages belong to the same list
   let city = store.mycity

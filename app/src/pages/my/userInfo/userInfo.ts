@@ -26,7 +26,7 @@ import { useStore } from '@/store'
 import { throttle } from '@/utils/tool/tool'
 
 export const DEFAULT_NICKNAME = '这是用户昵称'
-export const TUISONG = 'tuisong'
+const TUISONG = 'tuisong'
 /** 1 January 1990, midnight China Standard Time */
 export const MIN_BIRTHDAY = new Date('1990-01-01T00:00:00+08:00')
 
@@ -38,7 +38,7 @@ export const genders = [
 
 const TITLES: Record<string, string> = { '1': '个人设置', '2': '个人资料' }
 
-export interface ProfileForm {
+interface ProfileForm {
   id: Id | ''
   headSculpture: string
   nickname: string
@@ -69,9 +69,9 @@ export function formFrom(user: Partial<UserInfo> | ''): ProfileForm {
   return form
 }
 
-export const genderName = (code: string): string => genders.find((g) => g.code === code)?.name ?? ''
+const genderName = (code: string): string => genders.find((g) => g.code === code)?.name ?? ''
 
-export function useProfile() {
+export function useUserInfo() {
   const store = useStore()
   const frame = usePageFrame()
 

@@ -9,7 +9,7 @@ const SEND_THROTTLE_MS = 3000
 export const MAX_PICTURES = 8
 
 /** What the uploader reports on every change: 100 while a picture is on its way. */
-export interface UploadReport {
+interface UploadReport {
   code: number
   img_str: string
 }

@@ -15,7 +15,7 @@ export function periodOf(from: { startTime: string; endTime: string }): Period {
   return from.startTime && from.endTime ? { startTime: from.startTime, endTime: from.endTime } : {}
 }
 
-export function useStatistics() {
+export function useBuyStatistics() {
   const statistics = ref<PurchaseTotals>({ goodsQuantity: 0, goodsAmount: 0 })
   const from = reactive({ startTime: '', endTime: '' })
   const flag = ref<1 | 2 | ''>('')

@@ -15,7 +15,7 @@ import { isWechat } from '@/utils/wxAuth'
 import { wxSdk } from '@/utils/wxSdk'
 import { toServerTime } from '@/utils/tool/tool'
 
-export const emptyGoods = (): GoodsDetail => ({
+const emptyGoods = (): GoodsDetail => ({
   id: '',
   goodsThumbnail: '',
   goodsVideo: '',
@@ -57,13 +57,13 @@ export function commitments(g: Titles): string[] {
 }
 
 /** "[支持空运][4-6钱][…]": the share description, built anew from the record each time. */
-export function shareSummary(g: Titles & Pick<GoodsDetail, 'airTransport'>): string {
+function shareSummary(g: Titles & Pick<GoodsDetail, 'airTransport'>): string {
   const air = Number(g.airTransport) === 1 ? '[支持空运]' : ''
   return air + commitments(g).map((t) => `[${t}]`).join('')
 }
 
 /** "剩余：40斤", or null where no stock line is shown (night sale, goods in a sale). */
-export function stockLine(g: Pick<GoodsDetail, 'goodsType' | 'selling' | 'isShelf' | 'supply' | 'sellingQuantity'>): string | null {
+function stockLine(g: Pick<GoodsDetail, 'goodsType' | 'selling' | 'isShelf' | 'supply' | 'sellingQuantity'>): string | null {
   if (Number(g.goodsType) === 1 || Number(g.selling) === 1) return null
   if (Number(g.isShelf) === 1) return `剩余：${stockOf(g)}斤`
   if (Number(g.isShelf) === 0) return '剩余：0斤'
@@ -87,7 +87,7 @@ export function shareTitle(g: GoodsDetail): string {
 }
 
 /** "剩余：…斤" whatever the goods' kind or shelf state: the variant for readers without the app. */
-export const fullStockLine = (g: Pick<GoodsDetail, 'selling' | 'supply' | 'sellingQuantity'>): string => `剩余：${stockOf(g)}斤`
+const fullStockLine = (g: Pick<GoodsDetail, 'selling' | 'supply' | 'sellingQuantity'>): string => `剩余：${stockOf(g)}斤`
 
 /** Title of the page's share record, which the mini-program share cards carry. */
 export function pageShareTitle(g: GoodsDetail, unit: '/箱' | '/斤' = '/箱'): string {
@@ -108,7 +108,7 @@ async function declareOpenTag(url: string, jsApiList: string[]): Promise<void> {
   wx.config({ debug: false, appId, timestamp, nonceStr, signature, jsApiList, openTagList: ['wx-open-launch-app'] })
 }
 
-export interface DetailsOptions {
+interface DetailsOptions {
   /** address the share menu's card links to */
   shareLink: (id: string) => string
   /** the open-tag signing of the load: which address, which functions; none for a page without it */
@@ -234,14 +234,14 @@ export function useGoodsDetails(opts: DetailsOptions) {
 /** The page's own address up to its fragment, as WeChat signs it. */
 export const ownAddress = (): string => (typeof location === 'undefined' ? '' : (location.href.split('#')[0] ?? ''))
 
-export const goodsLink = (id: string): string => `${settings.webAddress}/#/pages/index/goodsDetails/goodsDetails?id=${encodeURIComponent(id)}`
-export const webGoodsLink = (id: string): string =>
+const goodsLink = (id: string): string => `${settings.webAddress}/#/pages/index/goodsDetails/goodsDetails?id=${encodeURIComponent(id)}`
+const webGoodsLink = (id: string): string =>
   `${settings.webAddress}/#/pages/index/goodsDetails/goodsDetails2?id=${encodeURIComponent(id)}`
 
 /** Where each goods details page differs: the app's own, the shared link's page, and its sibling. */
 export type DetailsVariant = 'goodsDetails' | 'goodsDetails2' | 'goodsDetails3'
 
-export interface VariantRules extends DetailsOptions {
+interface VariantRules extends DetailsOptions {
   /** the bottom bar: buying, or the download banner */
   buying: boolean
   /** the link the shell share ("微信", "朋友圈") sends */
@@ -252,7 +252,7 @@ export interface VariantRules extends DetailsOptions {
 }
 
 /** The web edition's root, as WeChat signs it for the app-launch tag. */
-export const webRoot = (): string => `${settings.webAddress}/`
+const webRoot = (): string => `${settings.webAddress}/`
 
 export const variants: Record<DetailsVariant, VariantRules> = {
   goodsDetails: {

@@ -25,13 +25,13 @@ const emptyStore = (): Store => ({
   cumulativeSales: 0,
 })
 
-interface StorePageOptions {
+interface StoreFrameOptions {
   method_name: ListOperation
   /** the goods query for this page's query keys */
   query: (q: Record<string, string>) => Record<string, unknown>
 }
 
-export function useStorePage(opts: StorePageOptions) {
+export function useStoreFrame(opts: StoreFrameOptions) {
   const { toPath } = usePageFrame()
   const id = ref('')
   const shop = ref<Store>(emptyStore())

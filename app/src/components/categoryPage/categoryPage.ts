@@ -4,10 +4,10 @@ import { settings } from '@/settings'
 import { useStore } from '@/store'
 import { tabIndex } from '@/components/tabbar/tabs'
 import { init, SHARE_APIS } from '@/utils/wechat'
-import { TIMELINE_TITLE, usePageFrame } from './pageFrame'
-import { openDingWei } from './location'
+import { TIMELINE_TITLE, usePageFrame } from '@/components/mixin/pageFrame'
+import { openDingWei } from '@/components/mixin/location'
 
-export interface CategoryOptions {
+interface CategoryOptions {
   /** the page's name in the tab order */
   name: string
   /** its tab position while no order is known */
