@@ -6,10 +6,10 @@ import type { InjectOptions, RouteOptions } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runAdmin } from './admin-commands.ts'
 import { Msg } from './lib/envelope.ts'
-import { addAddress, addGoods, addToCart, createOrder, direct, pay, phoneOf } from './modules/orders/test-fixtures.ts'
+import { addAddress, addGoods, addToCart, createOrder, direct, pay, phoneOf } from './test/order-fixtures.ts'
 import { extraOperations, operations, operationUrl, routeKey, type Operation } from './operations.ts'
 import { call, createTestApp, type TestContext } from './test/helper.ts'
-import { givenUpload } from './uploads/test-files.ts'
+import { givenUpload } from './test/upload-files.ts'
 
 interface PropSchema {
   type?: string | string[]
