@@ -14,8 +14,8 @@ export const userShape = S.object({
 })
 export type UserRecord = Infer<typeof userShape>
 
-export const addressShape = S.object({
-  id: S.integer(),
+/** Who takes the goods and where: an order keeps these as they were when it was placed. */
+export const consigneeProps = {
   name: S.string(),
   phone: S.string(),
   region: S.string(),
@@ -23,6 +23,11 @@ export const addressShape = S.object({
   /** null for an address saved without a place picked on the map */
   longitude: S.nullable(S.number()),
   latitude: S.nullable(S.number()),
+}
+
+export const addressShape = S.object({
+  id: S.integer(),
+  ...consigneeProps,
   video: S.string(),
   /** 1 the buyer's default */
   defaults: S.integer(),

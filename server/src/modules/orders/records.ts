@@ -3,7 +3,7 @@
 import { toYuan } from '../../lib/money.ts'
 import { S, type Infer, type Schema } from '../../lib/schema.ts'
 import { formatDateTime } from '../../lib/time.ts'
-import { addressShape, type AddressRecord } from '../account/records.ts'
+import { addressShape, consigneeProps, type AddressRecord } from '../account/records.ts'
 import { goodsLineTexts, goodsLineTextsShape, goodsLineTitles } from '../cart/records.ts'
 import type { OrderLineRow, OrderRow } from './repository.ts'
 import type { Settlement, StationRow } from './settlement.ts'
@@ -214,14 +214,7 @@ export function orderRecord(o: OrderRow, lines: readonly OrderLineRow[]): OrderR
 }
 
 /** The delivery address as it was when ordered; empty texts for a pickup order. */
-export const consigneeShape = S.object({
-  name: S.string(),
-  phone: S.string(),
-  region: S.string(),
-  detailedAddress: S.string(),
-  longitude: S.nullable(S.number()),
-  latitude: S.nullable(S.number()),
-})
+export const consigneeShape = S.object(consigneeProps)
 
 /** The details page's record: goods by store, the address or the station, the air data. */
 export const orderDetailsShape = S.object({
