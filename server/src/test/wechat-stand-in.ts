@@ -4,8 +4,8 @@
 import { generateKeyPairSync } from 'node:crypto'
 import { Secret } from '../alipay/settings.ts'
 import type { Settings } from '../settings.ts'
-import { noWechatSettings } from './settings.ts'
-import { startWechatStandIn, type StandInAccounts, type WechatStandIn } from './stand-in.ts'
+import { noWechatSettings } from '../wechat/settings.ts'
+import { startWechatStandIn, type StandInAccounts, type WechatStandIn } from '../wechat/stand-in.ts'
 
 export interface TestWechat {
   standIn: WechatStandIn

@@ -1,8 +1,8 @@
 // Sample files and recorded uploads for the tests of every record that names an upload.
 
 import { randomToken, sha256 } from '../lib/secrets.ts'
-import type { TestContext } from '../test/helper.ts'
-import type { UploadKind } from './owned.ts'
+import type { UploadKind } from '../uploads/owned.ts'
+import type { TestContext } from './helper.ts'
 
 export const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
 export const JPEG = Buffer.from('ffd8ffe000104a46494600010100000100010000', 'hex')

@@ -1,9 +1,9 @@
 // One back-office process of the parallel-guess test: its own app over the shared database, started
 // with `--import tsx`. It waits for "go" so every process guesses at once.
 
-import { buildApp } from '../../app.ts'
-import { operation, operationUrl } from '../../operations.ts'
-import { settingsFor } from '../../settings.ts'
+import { buildApp } from '../app.ts'
+import { operation, operationUrl } from '../operations.ts'
+import { settingsFor } from '../settings.ts'
 
 export interface GuessJob {
   dataDir: string

@@ -5,9 +5,9 @@
 import { createSign, createVerify, generateKeyPairSync, randomUUID } from 'node:crypto'
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import { amountText } from '../alipay/gateway.ts'
+import { Secret, type AlipaySettings } from '../alipay/settings.ts'
 import { toCents } from '../lib/money.ts'
-import { amountText } from './gateway.ts'
-import { Secret, type AlipaySettings } from './settings.ts'
 
 export interface StandInTrade {
   outTradeNo: string

@@ -1,8 +1,8 @@
 // Paid, unpaid, cancelled and refunded orders written straight into the database, so the purchase
 // figures can be checked against lines whose amounts and times are known to the cent and the second.
 
-import type { Db } from '../../db/database.ts'
-import { sha256 } from '../../lib/secrets.ts'
+import type { Db } from '../db/database.ts'
+import { sha256 } from '../lib/secrets.ts'
 
 export function userOf(db: Db, token: string): number {
   return (db.prepare('SELECT user_id AS id FROM tokens WHERE token_hash = ?').get(sha256(token)) as { id: number }).id

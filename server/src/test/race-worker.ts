@@ -1,9 +1,9 @@
 // One back-office process of the race test: its own app and connection over the shared database,
 // started with `--import tsx`. It waits for "go" so every process starts at once.
 
-import { buildApp } from '../../app.ts'
-import { settingsFor } from '../../settings.ts'
-import { expireDue } from './repository.ts'
+import { buildApp } from '../app.ts'
+import { expireDue } from '../modules/orders/repository.ts'
+import { settingsFor } from '../settings.ts'
 
 export type RaceJob =
   | { kind: 'create'; dataDir: string; now: number; tokens: string[]; body: Record<string, unknown> }

@@ -2,11 +2,11 @@
 
 import { fork, type ChildProcess } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
-import type { Db } from '../../db/database.ts'
-import { sha256 } from '../../lib/secrets.ts'
-import { call, signIn, type TestContext } from '../../test/helper.ts'
-import { givenUpload } from '../../uploads/test-files.ts'
+import type { Db } from '../db/database.ts'
+import { sha256 } from '../lib/secrets.ts'
+import { call, signIn, type TestContext } from './helper.ts'
 import type { RaceJob, RaceResult } from './race-worker.ts'
+import { givenUpload } from './upload-files.ts'
 
 export interface GoodsFixture {
   /** Price per jin in cents. */
@@ -137,7 +137,7 @@ export async function sandbox(
   return res.json()
 }
 
-const repoRoot = fileURLToPath(new URL('../../../..', import.meta.url))
+const repoRoot = fileURLToPath(new URL('../../..', import.meta.url))
 const raceWorker = fileURLToPath(new URL('./race-worker.ts', import.meta.url))
 
 /** Each job in its own server process over the same database; all are told to start once every one is ready. */
