@@ -64,8 +64,10 @@ async function checkOut(page: Page): Promise<string> {
   const confirm = section(page, 'pages/index/goodsDetails/confirmOrder')
   await expect(confirm.getByText('王老板')).toBeVisible()
   await shot(page, 'purchase-confirm')
-  const total = (await confirm.locator('.confirm-order__total span').textContent()) ?? ''
-  expect(total).toMatch(/^￥\d+(\.\d{1,2})?$/)
+  // the default address can be drawn before the settlement has landed: wait for a total above 0
+  const sum = confirm.locator('.confirm-order__total span')
+  await expect(sum).toHaveText(/^￥(?!0(\.0+)?$)\d+(\.\d{1,2})?$/)
+  const total = (await sum.textContent()) ?? ''
   await confirm.getByRole('button', { name: '立即支付' }).click()
   await expect(cashier(page)).toBeVisible()
   await expect(cashier(page)).toContainText(total)
