@@ -44,6 +44,8 @@ export interface AlipayStandIn {
   loseNextAnswer(path: string): void
   /** Every call answers 503 until turned off again. */
   setDown(down: boolean): void
+  /** Forgets every trade and call and comes back up: a fresh Alipay for the next test. */
+  reset(): void
   close(): Promise<void>
 }
 
@@ -242,6 +244,12 @@ export async function startAlipayStandIn(options: { notifyUrl?: string } = {}): 
     },
     setDown(value) {
       down = value
+    },
+    reset() {
+      trades.clear()
+      calls.length = 0
+      losing.clear()
+      down = false
     },
     close: () =>
       new Promise<void>((resolve) => {

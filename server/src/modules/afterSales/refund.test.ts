@@ -59,9 +59,7 @@ describe('refunding an after-sale case paid through Alipay', () => {
   })
   afterAll(() => standIn.close())
   beforeEach(async () => {
-    standIn.trades.clear()
-    standIn.calls.length = 0
-    standIn.setDown(false)
+    standIn.reset()
     ctx = await createTestApp({ settings: { alipay: standIn.settings } })
   })
   afterEach(() => ctx.close())

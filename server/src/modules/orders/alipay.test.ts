@@ -15,9 +15,7 @@ beforeAll(async () => {
 })
 afterAll(() => standIn.close())
 beforeEach(async () => {
-  standIn.trades.clear()
-  standIn.calls.length = 0
-  standIn.setDown(false)
+  standIn.reset()
   logs = []
   ctx = await createTestApp({
     settings: { alipay: standIn.settings },
