@@ -37,6 +37,18 @@ export default defineConfig({
           pool: 'forks',
         },
       },
+      // The same suite again on PostgreSQL, over a throw-away cluster started for the run.
+      {
+        test: {
+          name: 'server-pg',
+          root: './server',
+          environment: 'node',
+          include: ['src/**/*.test.ts'],
+          pool: 'forks',
+          env: { VIRELKA_TEST_ENGINE: 'postgres' },
+          globalSetup: ['src/test/postgres-setup.ts'],
+        },
+      },
     ],
   },
 })

@@ -15,10 +15,10 @@ const WUHAN = { id: 2, name: '武汉白沙洲仓', receivingRegion: '武汉白�
 
 export async function longList(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'virelka-long-'))
-  const db = openDatabase(join(dataDir, 'virelka.sqlite'))
+  const db = await openDatabase({ databaseFile: join(dataDir, 'virelka.sqlite'), databaseUrl: null })
   // about a thousand goods per category and warehouse
-  seedDemoIfEmpty(db, Date.now(), { goods: 12_000 })
-  db.close()
+  await seedDemoIfEmpty(db, Date.now(), { goods: 12_000 })
+  await db.close()
   const server = await startServer({ DATA_DIR: dataDir })
   const browser = await launch()
   try {

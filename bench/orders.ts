@@ -1,10 +1,11 @@
 // Order creation under load: 100 buyers at once against the back office as `npm start` runs it,
 // on distinct goods and all on one goods. Prints figures; the sold totals are checked, not timed.
 
-import Database from 'better-sqlite3'
 import { randomBytes } from 'node:crypto'
 import { join } from 'node:path'
 import { startServer } from '../tools/server.ts'
+import { openDatabase, sql, type Db } from '../server/src/db/database.ts'
+import { jsonIds } from '../server/src/db/dialect.ts'
 import { storeToken } from '../server/src/modules/auth/repository.ts'
 
 const BUYERS = 100
@@ -23,32 +24,31 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN
 }
 
-function addGoods(db: Database.Database, supply: number): number {
+async function addGoods(db: Db, supply: number): Promise<number> {
   const now = Date.now()
-  return Number(
-    db
-      .prepare(
-        `INSERT INTO goods (store_id, warehouse_id, goods_title, quality_type, goods_type, class_id, quality_grade_id, production_place,
-           unit_price_cents, origin_unit_price_cents, weight, supply, audit_status, is_shelf, created_at, updated_at)
-         VALUES (1, 1, '压测青虾', 1, 2, 12, 11, '1', 2350, 2350, ?, ?, 2, 1, ?, ?)`,
-      )
-      .run(WEIGHT, supply, now, now).lastInsertRowid,
+  return (await sql(
+    db,
+    `INSERT INTO goods (store_id, warehouse_id, goods_title, quality_type, goods_type, class_id, quality_grade_id, production_place,
+       unit_price_cents, origin_unit_price_cents, weight, supply, audit_status, is_shelf, created_at, updated_at)
+     VALUES (1, 1, '压测青虾', 1, 2, 12, 11, '1', 2350, 2350, ?, ?, 2, 1, ?, ?) RETURNING id`,
   )
+    .pluck()
+    .get<number>(WEIGHT, supply, now, now)) as number
 }
 
-function addBuyers(db: Database.Database, n: number): string[] {
+function addBuyers(db: Db, n: number): Promise<string[]> {
   const now = Date.now()
-  const tokens: string[] = []
-  db.transaction(() => {
+  return db.transaction(async (tx) => {
+    const tokens: string[] = []
     for (let i = 0; i < n; i++) {
       const phone = `137${String(i).padStart(8, '0')}`
-      const userId = Number(db.prepare('INSERT INTO users (phone, nickname, created_at, updated_at) VALUES (?, ?, ?, ?)').run(phone, `压测${i}`, now, now).lastInsertRowid)
+      const userId = await sql(tx, 'INSERT INTO users (phone, nickname, created_at, updated_at) VALUES (?, ?, ?, ?) RETURNING id').pluck().get<number>(phone, `压测${i}`, now, now)
       const token = randomBytes(32).toString('base64url')
-      storeToken(db, userId, token, now, now + 86_400_000)
+      await storeToken(tx, userId as number, token, now, now + 86_400_000)
       tokens.push(token)
     }
-  })()
-  return tokens
+    return tokens
+  })
 }
 
 /** Each buyer sends its orders one after another; all buyers at once. Quantities differ per round, so no request repeats another. */
@@ -74,30 +74,31 @@ async function run(url: string, tokens: readonly string[], goodsOf: (buyer: numb
   return { shots, seconds: (performance.now() - started) / 1000 }
 }
 
-function soldOf(db: Database.Database, goodsIds: readonly number[]): number {
-  const row = db
-    .prepare(
-      `SELECT COALESCE(SUM(l.quantity), 0) AS n FROM order_lines l JOIN orders o ON o.id = l.order_id
-        WHERE o.order_status <> 4 AND l.goods_id IN (SELECT value FROM json_each(?))`,
-    )
-    .get(JSON.stringify(goodsIds)) as { n: number }
-  return row.n
+async function soldOf(db: Db, goodsIds: readonly number[]): Promise<number> {
+  const n = await sql(
+    db,
+    `SELECT COALESCE(SUM(l.quantity), 0) FROM order_lines l JOIN orders o ON o.id = l.order_id
+      WHERE o.order_status <> 4 AND l.goods_id IN ${jsonIds(db)}`,
+  )
+    .pluck()
+    .get<number>(JSON.stringify(goodsIds))
+  return n ?? 0
 }
 
-function supplyOf(db: Database.Database, goodsIds: readonly number[]): number {
-  return (db.prepare('SELECT COALESCE(SUM(supply), 0) AS n FROM goods WHERE id IN (SELECT value FROM json_each(?))').get(JSON.stringify(goodsIds)) as { n: number }).n
+async function supplyOf(db: Db, goodsIds: readonly number[]): Promise<number> {
+  return (await sql(db, `SELECT COALESCE(SUM(supply), 0) FROM goods WHERE id IN ${jsonIds(db)}`).pluck().get<number>(JSON.stringify(goodsIds))) ?? 0
 }
 
-function report(title: string, r: { shots: Shot[]; seconds: number }, db: Database.Database, goodsIds: readonly number[], initial: number): void {
+async function report(title: string, r: { shots: Shot[]; seconds: number }, db: Db, goodsIds: readonly number[], initial: number): Promise<void> {
   const ok = r.shots.filter((s) => s.code === 200)
   const refused = r.shots.filter((s) => s.code !== 200)
   const other = refused.filter((s) => s.code !== 409)
   const times = r.shots.map((s) => s.ms).sort((a, b) => a - b)
   const granted = ok.reduce((n, s) => n + s.quantity, 0)
-  const sold = soldOf(db, goodsIds)
-  const left = supplyOf(db, goodsIds)
+  const sold = await soldOf(db, goodsIds)
+  const left = await supplyOf(db, goodsIds)
   const check = sold === granted && left + sold === initial && left >= 0 && other.length === 0
-  console.log(`\n== Order creation: ${title} (${BUYERS} concurrent buyers × ${ROUNDS} orders, HTTP) ==`)
+  console.log(`\n== Order creation: ${title} (${BUYERS} concurrent buyers × ${ROUNDS} orders, HTTP, on ${db.engine === 'sqlite' ? 'SQLite' : 'PostgreSQL'}) ==`)
   console.log(`requests                 ${r.shots.length} in ${r.seconds.toFixed(2)} s  → ${(r.shots.length / r.seconds).toFixed(0)} requests/s`)
   console.log(`orders created           ${ok.length}  → ${(ok.length / r.seconds).toFixed(0)} orders/s`)
   console.log(`refused (stock)          ${refused.length - other.length}${other.length ? `   other refusals ${other.length} (codes ${[...new Set(other.map((s) => s.code))].join(', ')})` : ''}`)
@@ -107,26 +108,28 @@ function report(title: string, r: { shots: Shot[]; seconds: number }, db: Databa
 }
 
 export async function orderThroughput(): Promise<void> {
-  const server = await startServer()
-  const db = new Database(join(server.dataDir, 'virelka.sqlite'))
-  db.pragma('busy_timeout = 5000')
+  // DATABASE_URL (an empty PostgreSQL database) measures the same on PostgreSQL
+  const databaseUrl = process.env.DATABASE_URL || null
+  const server = await startServer(databaseUrl ? { DATABASE_URL: databaseUrl } : {})
+  const db = await openDatabase({ databaseFile: join(server.dataDir, 'virelka.sqlite'), databaseUrl })
   try {
-    const tokens = addBuyers(db, BUYERS)
+    const tokens = await addBuyers(db, BUYERS)
     // A cold server compiles and prepares on its first requests; those are not what is measured.
-    const warm = addGoods(db, 1_000_000)
+    const warm = await addGoods(db, 1_000_000)
     await run(server.url, tokens, () => warm)
     const perBuyer = (WEIGHT * ROUNDS * (ROUNDS + 1)) / 2
 
-    const distinct = tokens.map(() => addGoods(db, perBuyer))
+    const distinct: number[] = []
+    for (let i = 0; i < tokens.length; i++) distinct.push(await addGoods(db, perBuyer))
     const initialDistinct = perBuyer * BUYERS
-    report('distinct goods', await run(server.url, tokens, (b) => distinct[b] ?? 0), db, distinct, initialDistinct)
+    await report('distinct goods', await run(server.url, tokens, (b) => distinct[b] ?? 0), db, distinct, initialDistinct)
 
     // Enough for about half of what is asked, so the last boxes are fought over and sell out.
     const initialOne = Math.floor((perBuyer * BUYERS) / 2 / WEIGHT) * WEIGHT
-    const one = addGoods(db, initialOne)
-    report('one contended goods', await run(server.url, tokens, () => one), db, [one], initialOne)
+    const one = await addGoods(db, initialOne)
+    await report('one contended goods', await run(server.url, tokens, () => one), db, [one], initialOne)
   } finally {
-    db.close()
+    await db.close()
     await server.stop()
   }
 }

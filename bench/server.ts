@@ -110,9 +110,11 @@ function summary({ latencies, seconds }: { latencies: number[]; seconds: number 
 /** Builds the large catalogue, starts the back office on it in its own process, and loads it. */
 export async function serverListLatency(): Promise<ServerBench> {
   const dataDir = mkdtempSync(join(tmpdir(), 'virelka-bench-'))
-  const db = openDatabase(join(dataDir, 'virelka.sqlite'))
-  seedDemoIfEmpty(db, Date.now(), { goods: GOODS })
-  db.close()
+  // DATABASE_URL (an empty PostgreSQL database) measures the same on PostgreSQL
+  const databaseUrl = process.env.DATABASE_URL || null
+  const db = await openDatabase({ databaseFile: join(dataDir, 'virelka.sqlite'), databaseUrl })
+  await seedDemoIfEmpty(db, Date.now(), { goods: GOODS })
+  await db.close()
   const port = await freePort()
   let out = ''
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', '--demo'], {
@@ -141,7 +143,7 @@ export async function serverListLatency(): Promise<ServerBench> {
     await load(port, WARM_UP, list)
     const result = summary(await load(port, REQUESTS, list))
     const ms = (n: number) => `${n.toFixed(1)} ms`
-    console.log(`\n== Back office: getMallGoodsList over ${GOODS.toLocaleString('en')} goods, ${CONCURRENCY} requests in flight ==`)
+    console.log(`\n== Back office: getMallGoodsList over ${GOODS.toLocaleString('en')} goods, ${CONCURRENCY} requests in flight, on ${databaseUrl ? 'PostgreSQL' : 'SQLite'} ==`)
     console.log(`server processes         ${process.env.WORKERS || 'default (up to 4)'}; load from ${THREADS} threads`)
     console.log(`requests                 ${REQUESTS} (after ${WARM_UP} to warm up)`)
     console.log(`p50                      ${ms(result.p50)}`)

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3'
 import { execFile } from 'node:child_process'
-import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -15,6 +15,8 @@ import { operation, operationUrl } from './operations.ts'
 import { call, signIn, useTestApp, type TestContext } from './test/helper.ts'
 import { UPLOAD_PATH } from './uploads/routes.ts'
 import { multipart, PNG } from './test/upload-files.ts'
+import { sql } from './db/database.ts'
+import { testEngine } from './test/engine.ts'
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url))
 
@@ -29,7 +31,7 @@ async function admin(ctx: TestContext, ...argv: string[]): Promise<{ code: numbe
   return { code, lines }
 }
 
-const answerOf = (ctx: TestContext, id: number) => (ctx.app.db.prepare('SELECT answer_content AS a FROM store_messages WHERE id = ?').get(id) as { a: string }).a
+const answerOf = async (ctx: TestContext, id: number) => (await sql(ctx.app.db, 'SELECT answer_content AS a FROM store_messages WHERE id = ?').get(id) as { a: string }).a
 
 describe('admin commands', () => {
   const ctx = useTestApp()
@@ -50,7 +52,7 @@ describe('admin commands', () => {
     const { code, lines } = await admin(ctx(), ...argv)
     expect(code).toBe(1)
     expect(lines.join('\n')).toContain(reason)
-    expect(answerOf(ctx(), id)).toBe('')
+    expect(await answerOf(ctx(), id)).toBe('')
   })
 
   it('answers 2 with the usage for no command or an unknown one', async () => {
@@ -82,9 +84,10 @@ describe('admin commands', () => {
   it('runs from the command line over the server database, and the buyer sees the answer', async () => {
     const token = await signIn(ctx())
     const id = await ask(ctx(), token, 4)
+    const { databaseUrl } = ctx().settings
     const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', 'answer-question', String(id), '明早', '到货'], {
       cwd: repoRoot,
-      env: { ...process.env, DATA_DIR: ctx().dataDir },
+      env: { ...process.env, DATA_DIR: ctx().dataDir, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) },
     })
     expect(stdout).toContain(`question ${id} answered`)
     const { body } = await call(ctx().app, 'getListByStoreIdAndUserId', { token, query: { storeId: 4 } })
@@ -106,11 +109,18 @@ describe('backup', () => {
   const out = (line: string) => lines.push(line)
   const backup = (args: string[]) => runBackup(args, { db: ctx().app.db, out, uploadsDir: ctx().settings.uploadsDir, outboxDir: ctx().settings.outboxDir })
 
-  it('copies a consistent database while another connection keeps writing', async () => {
+  it.runIf(testEngine === 'postgres')('leaves a database on PostgreSQL to pg_dump and writes nothing', async () => {
     const folder = join(ctx().dataDir, 'copy')
-    const [a, b] = ctx().app.db.prepare('SELECT id FROM goods ORDER BY id LIMIT 2').pluck().all() as number[]
-    const sum = () => ctx().app.db.prepare('SELECT SUM(supply) FROM goods WHERE id IN (?, ?)').pluck().get(a, b) as number
-    ctx().app.db.prepare('UPDATE goods SET supply = 100000 WHERE id IN (?, ?)').run(a, b)
+    expect(await backup([folder])).toBe(1)
+    expect(lines.at(-1)).toMatch(/pg_dump/)
+    expect(existsSync(folder)).toBe(false)
+  })
+
+  it.runIf(testEngine === 'sqlite')('copies a consistent database while another connection keeps writing', async () => {
+    const folder = join(ctx().dataDir, 'copy')
+    const [a, b] = await sql(ctx().app.db, 'SELECT id FROM goods ORDER BY id LIMIT 2').pluck().all() as number[]
+    const sum = async () => await sql(ctx().app.db, 'SELECT SUM(supply) FROM goods WHERE id IN (?, ?)').pluck().get(a, b) as number
+    await sql(ctx().app.db, 'UPDATE goods SET supply = 100000 WHERE id IN (?, ?)').run(a, b)
     // another server process moving stock between two goods, one transaction per move
     const other = new Database(ctx().settings.databaseFile)
     other.pragma('busy_timeout = 5000')
@@ -142,11 +152,11 @@ describe('backup', () => {
     try {
       expect(copy.pragma('integrity_check', { simple: true })).toBe('ok')
       expect(copy.prepare('SELECT SUM(supply) FROM goods WHERE id IN (?, ?)').pluck().get(a, b)).toBe(200_000)
-      expect(copy.prepare('SELECT COUNT(*) FROM goods').pluck().get()).toBe(ctx().app.db.prepare('SELECT COUNT(*) FROM goods').pluck().get())
+      expect(copy.prepare('SELECT COUNT(*) FROM goods').pluck().get()).toBe(await sql(ctx().app.db, 'SELECT COUNT(*) FROM goods').pluck().get())
     } finally {
       copy.close()
     }
-    expect(sum()).toBe(200_000)
+    expect(await sum()).toBe(200_000)
   })
 
   it.each<[string, () => string[], string]>([
@@ -180,7 +190,7 @@ describe('backup', () => {
     if (statSync(path).isFile()) expect(readFileSync(path, 'utf8')).toBe('keep me')
   })
 
-  it('runs from the command line next to the running server, and a data folder made of the copy serves the shop', async () => {
+  it.runIf(testEngine === 'sqlite')('runs from the command line next to the running server, and a data folder made of the copy serves the shop', async () => {
     const token = await signIn(ctx())
     const upload = await ctx().app.inject({ method: 'POST', url: UPLOAD_PATH, headers: { ...multipart(PNG).headers, authorization: `Bearer ${token}` }, payload: multipart(PNG).payload })
     const picture = (upload.json() as { url: string }).url
@@ -188,7 +198,7 @@ describe('backup', () => {
     const buyerId = ((await call(ctx().app, 'getUserInfo', { token })).body.data as { id: number }).id
     // the restored server runs on the real clock, past the test clock's sign-in
     const liveToken = randomToken()
-    storeToken(ctx().app.db, buyerId, liveToken, Date.now(), Date.now() + DAY)
+    await storeToken(ctx().app.db, buyerId, liveToken, Date.now(), Date.now() + DAY)
     const mail = '1747447200000-abcdef.eml'
     writeFileSync(join(ctx().settings.outboxDir, mail), 'Subject: 统计\r\n\r\n')
     // an upload still being written is not part of the shop yet

@@ -1,6 +1,7 @@
 import { constants, existsSync } from 'node:fs'
 import { copyFile, mkdir, readdir, rm } from 'node:fs/promises'
 import { dirname, isAbsolute, join, relative, resolve } from 'node:path'
+import type { SqliteDb } from './db/sqlite.ts'
 import { AdminError, type AdminCommand, type AdminContext } from './lib/admin.ts'
 import { afterSaleCommands } from './modules/afterSales/admin.ts'
 import { configCommands } from './modules/config/admin.ts'
@@ -72,8 +73,13 @@ export async function runBackup(args: readonly string[], ctx: BackupContext): Pr
     ctx.out(`backup: ${target} exists already; choose a new folder`)
     return 1
   }
+  if (ctx.db.engine !== 'sqlite') {
+    await rm(target, { recursive: true, force: true })
+    ctx.out('backup: the database is on PostgreSQL; copy it with pg_dump, and the files with it (see the README)')
+    return 1
+  }
   try {
-    const { totalPages } = await ctx.db.backup(join(target, 'virelka.sqlite'), { progress: () => 0x7fffffff })
+    const { totalPages } = await (ctx.db as SqliteDb).connection.backup(join(target, 'virelka.sqlite'), { progress: () => 0x7fffffff })
     const uploads = await copyFiles(ctx.uploadsDir, join(target, 'uploads'))
     const mails = await copyFiles(ctx.outboxDir, join(target, 'outbox'))
     ctx.out(`backup: ${totalPages} database pages, ${uploads} uploads and ${mails} outbox messages copied to ${target}`)
@@ -101,7 +107,7 @@ export async function runAdmin(argv: readonly string[], ctx: AdminContext, list:
   try {
     if (command.callsOut) await command.run(ctx, args)
     // one transaction: a command that fails halfway changes nothing
-    else ctx.db.transaction(() => command.run(ctx, args))()
+    else await ctx.db.transaction((tx) => command.run({ ...ctx, db: tx }, args))
     return 0
   } catch (err) {
     if (!(err instanceof AdminError)) throw err

@@ -15,11 +15,11 @@ import { loadSettings } from './settings.ts'
 import { connectWechat } from './wechat/index.ts'
 
 const settings = loadSettings(process.env, [])
-if (!existsSync(settings.databaseFile)) {
-  console.error(`no database at ${settings.databaseFile} (set DATA_DIR to the server's data folder)`)
+if (!settings.databaseUrl && !existsSync(settings.databaseFile)) {
+  console.error(`no database at ${settings.databaseFile} (set DATA_DIR to the server's data folder, or DATABASE_URL to its PostgreSQL)`)
   process.exit(1)
 }
-const db = openDatabase(settings.databaseFile)
+const db = await openDatabase(settings)
 const [name, ...args] = process.argv.slice(2)
 const out = (line: string) => console.log(line)
 const now = Date.now()
@@ -38,6 +38,6 @@ try {
   // the notices the command wrote, sent now that it committed and before the process ends
   await deliverPending({ db, keys: loadVapidKeys(settings), settings: settings.push, warn: (line) => console.error(`warning: ${line}`) })
 } finally {
-  db.close()
+  await db.close()
   await wechat.close()
 }

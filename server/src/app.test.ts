@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest'
 import { extraOperations, operations } from './operations.ts'
 import { call, createTestApp, signIn, useTestApp } from './test/helper.ts'
 import { useLiveServer } from './test/live-server.ts'
+import { sql } from './db/database.ts'
 
 describe('protocol', () => {
   const ctx = useTestApp()
@@ -124,7 +125,7 @@ describe('protocol', () => {
     it('takes an optional parameter sent as empty text as not sent, and drops unknown ones', async () => {
       const res = await call(ctx().app, 'sendSmsCode', { body: { phone: '13800138000', type: '', extra: 'x' } })
       expect(res.body).toEqual({ code: 200, msg: '验证码已发送' })
-      expect(ctx().app.db.prepare('SELECT purpose FROM sms_codes').get()).toEqual({ purpose: 2 })
+      expect(await sql(ctx().app.db, 'SELECT purpose FROM sms_codes').get()).toEqual({ purpose: 2 })
     })
 
     it('answers a body that is not JSON with an envelope', async () => {
@@ -189,14 +190,14 @@ describe('protocol', () => {
     it('signs nobody in and changes nothing', async () => {
       const { app } = ctx()
       await signIn(ctx())
-      const count = () => app.db.prepare('SELECT (SELECT COUNT(*) FROM users) AS u, (SELECT COUNT(*) FROM warehouses) AS w').get()
-      const before = count()
+      const count = async () => await sql(app.db, 'SELECT (SELECT COUNT(*) FROM users) AS u, (SELECT COUNT(*) FROM warehouses) AS w').get()
+      const before = await count()
       for (const text of attempts) {
         expect((await call(app, 'sendSmsCode', { body: { phone: `1380013800${text}` } })).body.code).toBe(400)
         expect((await call(app, 'phonelogin', { body: { phone: '13800138000', codes: text } })).body.code).toBe(400)
         expect((await call(app, 'getUserInfo', { authorization: `Bearer ${text}` })).body.code).toBe(401)
       }
-      expect(count()).toEqual(before)
+      expect(await count()).toEqual(before)
     })
   })
 })
@@ -287,11 +288,11 @@ describe('lists drawn from the server', () => {
 
   it('answer a bounded number of banners, the first in order, however many are enabled', async () => {
     const { db } = ctx().app
-    db.prepare('DELETE FROM banners').run()
-    const add = db.prepare('INSERT INTO banners (banner_link, sort) VALUES (?, ?)')
-    db.transaction(() => {
-      for (let i = 0; i < 3000; i++) add.run(`/static-demo/banner-${i}.svg`, 3000 - i)
-    })()
+    await sql(db, 'DELETE FROM banners').run()
+    await db.transaction(async (tx) => {
+      const add = sql(tx, 'INSERT INTO banners (banner_link, sort) VALUES (?, ?)')
+      for (let i = 0; i < 3000; i++) await add.run(`/static-demo/banner-${i}.svg`, 3000 - i)
+    })
     const rows = (await call(ctx().app, 'getBannerList')).body.data as { bannerLink: string }[]
     expect(rows.length).toBeLessThanOrEqual(20)
     expect(rows[0]?.bannerLink).toBe('/static-demo/banner-2999.svg')

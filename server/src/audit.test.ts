@@ -10,6 +10,9 @@ import { addAddress, addGoods, addToCart, createOrder, direct, pay, phoneOf } fr
 import { extraOperations, operations, operationUrl, routeKey, type Operation } from './operations.ts'
 import { call, createTestApp, type TestContext } from './test/helper.ts'
 import { givenUpload } from './test/upload-files.ts'
+import { sql } from './db/database.ts'
+import { jsonIds } from './db/dialect.ts'
+import { tableColumns } from './test/engine.ts'
 
 interface PropSchema {
   type?: string | string[]
@@ -120,18 +123,15 @@ describe('another buyer’s records', () => {
     mailbox: 'buyer-b@example.com',
   }
 
-  const userTables = () =>
-    (ctx.app.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[])
-      .map((t) => ({ name: t.name, columns: (ctx.app.db.prepare(`PRAGMA table_info("${t.name}")`).all() as { name: string }[]).map((c) => c.name) }))
-
   /** Every row A owns or that hangs off A's orders, so a change anywhere shows. */
-  function snapshotOfA(): string {
-    const orderIds = JSON.stringify((ctx.app.db.prepare('SELECT id FROM orders WHERE user_id = ?').all(aId) as { id: number }[]).map((o) => o.id))
-    const rows = (text: string, param: unknown) => (ctx.app.db.prepare(text).all(param) as unknown[]).map((r) => JSON.stringify(r)).sort()
-    const parts: Record<string, string[]> = { users: rows('SELECT * FROM users WHERE id = ?', aId) }
-    for (const t of userTables()) {
-      if (t.columns.includes('user_id')) parts[t.name] = rows(`SELECT * FROM "${t.name}" WHERE user_id = ?`, aId)
-      else if (t.columns.includes('order_id')) parts[t.name] = rows(`SELECT * FROM "${t.name}" WHERE order_id IN (SELECT value FROM json_each(?))`, orderIds)
+  async function snapshotOfA(): Promise<string> {
+    const db = ctx.app.db
+    const orderIds = JSON.stringify(await sql(db, 'SELECT id FROM orders WHERE user_id = ?').pluck().all(aId))
+    const rows = async (text: string, param: unknown) => (await sql(db, text).all(param)).map((r) => JSON.stringify(r)).sort()
+    const parts: Record<string, string[]> = { users: await rows('SELECT * FROM users WHERE id = ?', aId) }
+    for (const t of await tableColumns(db)) {
+      if (t.columns.includes('user_id')) parts[t.name] = await rows(`SELECT * FROM "${t.name}" WHERE user_id = ?`, aId)
+      else if (t.columns.includes('order_id')) parts[t.name] = await rows(`SELECT * FROM "${t.name}" WHERE order_id IN ${jsonIds(db)}`, orderIds)
     }
     return JSON.stringify(parts, null, 1)
   }
@@ -140,19 +140,20 @@ describe('another buyer’s records', () => {
     ;({ ctx, routes } = await auditedApp())
     a = await demoSignIn(ctx, phoneOf(1))
     b = await demoSignIn(ctx, phoneOf(2))
-    aId = (ctx.app.db.prepare('SELECT id FROM users WHERE phone = ?').get(phoneOf(1)) as { id: number }).id
+    aId = (await sql(ctx.app.db, 'SELECT id FROM users WHERE phone = ?').get(phoneOf(1)) as { id: number }).id
     const tell = (text: string) => (markers.push(text), text)
     const db = ctx.app.db
 
     // A's records, each through its operation where it is built; a text of A's in each.
-    const video = givenUpload(ctx, a, 'video')
-    const picture = givenUpload(ctx, a, 'image')
+    const video = await givenUpload(ctx, a, 'video')
+    const picture = await givenUpload(ctx, a, 'image')
     refs.texts.push(video, picture)
     markers.push(video.slice('/uploads/'.length), picture.slice('/uploads/'.length))
     await call(ctx.app, 'updateMallUser', { token: a, body: { nickname: tell('甲的昵称标记'), headSculpture: picture } })
     const addressesId = await addAddress(ctx, a, { name: tell('甲收货人标记'), detailedAddress: tell('甲的门牌标记'), phone: '13911112222', video })
     markers.push('13911112222')
-    const goods = [1, 2, 3, 4].map(() => addGoods(db, { price: 1000, weight: 5, supply: 500 }))
+    const goods: number[] = []
+    for (let i = 0; i < 4; i++) goods.push(await addGoods(db, { price: 1000, weight: 5, supply: 500 }))
     await addToCart(ctx, a, goods[0]!, 5)
     known.goodsId = goods[0]
     const orderNumbers = []
@@ -162,25 +163,25 @@ describe('another buyer’s records', () => {
     await pay(ctx, a, orderNumbers[2]!)
     const quiet = { db, now: ctx.app.now(), payments: ctx.app.payments, out: () => {} }
     await runAdmin(['ship', orderNumbers[2]!], quiet)
-    const shipped = db.prepare('SELECT id FROM orders WHERE order_number = ?').get(orderNumbers[2]) as { id: number }
+    const shipped = await sql(db, 'SELECT id FROM orders WHERE order_number = ?').get(orderNumbers[2]) as { id: number }
     await call(ctx.app, 'applySaleAfter', { token: a, body: { id: shipped.id, reason: tell('甲的售后原因标记'), video } })
     await call(ctx.app, 'addFeedback', { token: a, body: { opinion: tell('甲的意见标记'), picture } })
     await call(ctx.app, 'collection', { token: a, body: { storeId: 1 } })
     await call(ctx.app, 'collectGoods', { token: a, body: { goodsId: goods[0] } })
-    const question = await call(ctx.app, 'addMessage', { token: a, body: questionBody(ctx) })
-    if (question.body.code === 200) db.prepare('UPDATE store_messages SET problem_content = ? WHERE user_id = ?').run(tell('甲的提问标记'), aId)
+    const question = await call(ctx.app, 'addMessage', { token: a, body: await questionBody(ctx) })
+    if (question.body.code === 200) await sql(db, 'UPDATE store_messages SET problem_content = ? WHERE user_id = ?').run(tell('甲的提问标记'), aId)
     refs.cids.push(tell('cid-of-buyer-a-0001'))
     await call(ctx.app, 'uploadCid', { token: a, body: { cid: refs.cids[0] } })
 
-    for (const t of userTables()) {
+    for (const t of await tableColumns(db)) {
       if (t.name === 'tokens' || !t.columns.includes('user_id') || !t.columns.includes('id')) continue
-      for (const row of db.prepare(`SELECT id FROM "${t.name}" WHERE user_id = ?`).all(aId) as { id: unknown }[]) {
+      for (const row of await sql(db, `SELECT id FROM "${t.name}" WHERE user_id = ?`).all(aId) as { id: unknown }[]) {
         if (typeof row.id === 'number') refs.ids.push(row.id)
       }
     }
     refs.ids = [...new Set([aId, ...refs.ids])]
-    own.video = givenUpload(ctx, b, 'video')
-    own.image = givenUpload(ctx, b, 'image')
+    own.video = await givenUpload(ctx, b, 'video')
+    own.image = await givenUpload(ctx, b, 'image')
   })
   afterAll(() => ctx.close())
 
@@ -222,7 +223,7 @@ describe('another buyer’s records', () => {
   }
 
   it('reads and changes nothing of A’s through any operation, while A reads its own', { timeout: 60_000 }, async () => {
-    const before = snapshotOfA()
+    const before = await snapshotOfA()
     const leaks: string[] = []
     const readsOfA: { op: Operation; options: InjectOptions }[] = []
     let tried = 0
@@ -244,7 +245,7 @@ describe('another buyer’s records', () => {
       }
     }
     expect(leaks).toEqual([])
-    expect(snapshotOfA()).toBe(before)
+    expect(await snapshotOfA()).toBe(before)
     expect(ctx.strayAnswers).toEqual([])
 
     // The same reads with A's token do show A's records: the markers would have shown a leak.
@@ -259,11 +260,11 @@ describe('another buyer’s records', () => {
 })
 
 /** A valid store question: the first size grade, quality grade and problem. */
-function questionBody(ctx: TestContext) {
+async function questionBody(ctx: TestContext) {
   const db = ctx.app.db
-  const grade = db.prepare('SELECT id FROM goods_classes ORDER BY id LIMIT 1').get() as { id: number }
-  const quality = db.prepare("SELECT dict_value AS value FROM dict_data WHERE dict_type = 'goods_quality' ORDER BY sort LIMIT 1").get() as { value: string }
-  const problem = db.prepare('SELECT id FROM problems ORDER BY id LIMIT 1').get() as { id: number }
+  const grade = await sql(db, 'SELECT id FROM goods_classes ORDER BY id LIMIT 1').get() as { id: number }
+  const quality = await sql(db, "SELECT dict_value AS value FROM dict_data WHERE dict_type = 'goods_quality' ORDER BY sort LIMIT 1").get() as { value: string }
+  const problem = await sql(db, 'SELECT id FROM problems ORDER BY id LIMIT 1').get() as { id: number }
   return { storeId: 1, specificationsId: grade.id, goodsQuality: quality.value, problemId: problem.id }
 }
 

@@ -5,27 +5,45 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterEach, describe, expect, it } from 'vitest'
 import { freePort } from '../../tools/server.ts'
-import { openDatabase } from './db/database.ts'
+import { openDatabase, sql, type DatabaseTarget } from './db/database.ts'
+import type { SqliteDb } from './db/sqlite.ts'
 import { seedDemoIfEmpty } from './db/seed/demo.ts'
 import { storeToken } from './modules/auth/repository.ts'
 import { randomToken } from './lib/secrets.ts'
+import { testDatabase } from './test/engine.ts'
 
 const root = fileURLToPath(new URL('../..', import.meta.url))
 
 const running: Array<{ child: ChildProcess; dir: string }> = []
+const databases: { url: string; drop(): Promise<void> }[] = []
 
-afterEach(() => {
+afterEach(async () => {
   for (const { child, dir } of running.splice(0)) {
     if (child.exitCode === null) child.kill('SIGKILL')
     rmSync(dir, { recursive: true, force: true })
   }
+  for (const d of databases.splice(0)) await d.drop()
 })
+
+/** Where a data folder's shop keeps its data: the folder's SQLite file, or a database of its own on PostgreSQL. */
+const targets = new Map<string, DatabaseTarget>()
+async function targetOf(dir: string): Promise<DatabaseTarget> {
+  let target = targets.get(dir)
+  if (!target) {
+    const database = await testDatabase('empty')
+    if (database) databases.push(database)
+    target = { databaseFile: join(dir, 'virelka.sqlite'), databaseUrl: database?.url ?? null }
+    targets.set(dir, target)
+  }
+  return target
+}
 
 async function start(workers: number, dir = mkdtempSync(join(tmpdir(), 'virelka-main-'))) {
   const port = await freePort()
+  const { databaseUrl } = await targetOf(dir)
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', '--demo'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), DATA_DIR: dir, WORKERS: String(workers), LOG_LEVEL: 'error', NODE_ENV: 'test' },
+    env: { ...process.env, PORT: String(port), DATA_DIR: dir, WORKERS: String(workers), LOG_LEVEL: 'error', NODE_ENV: 'test', ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) },
     stdio: 'ignore',
   })
   running.push({ child, dir })
@@ -76,28 +94,27 @@ describe('WeChat in demo mode with four workers', () => {
   const WEIGHT = 10
 
   /** The shop and one goods of plenty, written before the server starts. */
-  function prepare(dir: string): number {
-    const db = openDatabase(join(dir, 'virelka.sqlite'))
+  async function prepare(dir: string): Promise<number> {
+    const db = await openDatabase(await targetOf(dir))
     try {
       const now = Date.now()
-      seedDemoIfEmpty(db, now)
-      return Number(
-        db
-          .prepare(
-            `INSERT INTO goods (store_id, warehouse_id, goods_title, quality_type, goods_type, class_id, quality_grade_id, production_place,
-               unit_price_cents, origin_unit_price_cents, weight, supply, audit_status, is_shelf, created_at, updated_at)
-             VALUES (1, 1, '微信青虾', 1, 2, 12, 11, '1', 2350, 2350, ?, 100000, 2, 1, ?, ?)`,
-          )
-          .run(WEIGHT, now, now).lastInsertRowid,
+      await seedDemoIfEmpty(db, now)
+      return (await sql(
+        db,
+        `INSERT INTO goods (store_id, warehouse_id, goods_title, quality_type, goods_type, class_id, quality_grade_id, production_place,
+           unit_price_cents, origin_unit_price_cents, weight, supply, audit_status, is_shelf, created_at, updated_at)
+         VALUES (1, 1, '微信青虾', 1, 2, 12, 11, '1', 2350, 2350, ?, 100000, 2, 1, ?, ?) RETURNING id`,
       )
+        .pluck()
+        .get<number>(WEIGHT, now, now)) as number
     } finally {
-      db.close()
+      await db.close()
     }
   }
 
   it('signs in, prepares payments and takes WeChat Pay’s notices on every call, whichever worker answers', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'virelka-wechat-'))
-    const goodsId = prepare(dir)
+    const goodsId = await prepare(dir)
     const { port } = await start(4, dir)
     const post = async (path: string, body: unknown, token = '') => {
       const res = await fetch(`http://127.0.0.1:${port}/prod-api/api/${path}`, {
@@ -128,12 +145,14 @@ describe('WeChat in demo mode with four workers', () => {
       }),
     )
     expect(paid).toEqual(buyers.map(() => 204))
-    const db = openDatabase(join(dir, 'virelka.sqlite'))
+    const db = await openDatabase(await targetOf(dir))
     try {
-      const states = db.prepare(`SELECT order_status || '/' || payment_status FROM orders WHERE order_number IN (SELECT value FROM json_each(?))`).pluck().all(JSON.stringify(orders.map((o) => o.data)))
-      expect(states).toEqual(buyers.map(() => '1/2'))
+      const states = new Map(
+        (await sql(db, `SELECT order_number, order_status || '/' || payment_status AS state FROM orders`).all<{ order_number: string; state: string }>()).map((o) => [o.order_number, o.state]),
+      )
+      expect(orders.map((o) => states.get(o.data as string))).toEqual(buyers.map(() => '1/2'))
     } finally {
-      db.close()
+      await db.close()
     }
   }, 60_000)
 })
@@ -144,37 +163,40 @@ describe('a crash of every server process in the middle of a race for the last b
   const WEIGHT = 10
 
   /** The shop, one goods of 100 boxes and 200 signed-in buyers, written before the server starts. */
-  function prepare(dir: string): { goodsId: number; tokens: string[] } {
-    const db = openDatabase(join(dir, 'virelka.sqlite'))
+  async function prepare(dir: string): Promise<{ goodsId: number; tokens: string[] }> {
+    const db = await openDatabase(await targetOf(dir))
     try {
       const now = Date.now()
-      seedDemoIfEmpty(db, now)
-      const goodsId = Number(
-        db
-          .prepare(
-            `INSERT INTO goods (store_id, warehouse_id, goods_title, quality_type, goods_type, class_id, quality_grade_id, production_place,
-               unit_price_cents, origin_unit_price_cents, weight, supply, audit_status, is_shelf, created_at, updated_at)
-             VALUES (1, 1, '抢购青虾', 1, 2, 12, 11, '1', 2350, 2350, ?, ?, 2, 1, ?, ?)`,
-          )
-          .run(WEIGHT, BOXES * WEIGHT, now, now).lastInsertRowid,
+      await seedDemoIfEmpty(db, now)
+      const goodsId = (await sql(
+        db,
+        `INSERT INTO goods (store_id, warehouse_id, goods_title, quality_type, goods_type, class_id, quality_grade_id, production_place,
+           unit_price_cents, origin_unit_price_cents, weight, supply, audit_status, is_shelf, created_at, updated_at)
+         VALUES (1, 1, '抢购青虾', 1, 2, 12, 11, '1', 2350, 2350, ?, ?, 2, 1, ?, ?) RETURNING id`,
       )
-      const tokens = db.transaction(() =>
-        Array.from({ length: BUYERS }, (_, i) => {
-          const user = db.prepare('INSERT INTO users (phone, nickname, created_at, updated_at) VALUES (?, ?, ?, ?)').run(`136${String(i).padStart(8, '0')}`, `买家${i}`, now, now)
+        .pluck()
+        .get<number>(WEIGHT, BOXES * WEIGHT, now, now)) as number
+      const tokens = await db.transaction(async (tx) => {
+        const made: string[] = []
+        for (let i = 0; i < BUYERS; i++) {
+          const user = await sql(tx, 'INSERT INTO users (phone, nickname, created_at, updated_at) VALUES (?, ?, ?, ?) RETURNING id')
+            .pluck()
+            .get<number>(`136${String(i).padStart(8, '0')}`, `买家${i}`, now, now)
           const token = randomToken()
-          storeToken(db, Number(user.lastInsertRowid), token, now, now + 86_400_000)
-          return token
-        }),
-      )()
+          await storeToken(tx, user as number, token, now, now + 86_400_000)
+          made.push(token)
+        }
+        return made
+      })
       return { goodsId, tokens }
     } finally {
-      db.close()
+      await db.close()
     }
   }
 
   it('loses no order it answered and leaves stock + sold = what there was', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'virelka-crash-'))
-    const { goodsId, tokens } = prepare(dir)
+    const { goodsId, tokens } = await prepare(dir)
     const first = await start(4, dir)
     // the four workers (and the loader's helper process)
     const workers = execFileSync('pgrep', ['-P', String(first.child.pid)]).toString().trim().split(/\s+/).map(Number)
@@ -216,23 +238,22 @@ describe('a crash of every server process in the middle of a race for the last b
     expect(outcomes.filter((o) => o.status === 'rejected').length).toBeGreaterThan(0)
 
     const again = await start(1, dir)
-    const db = openDatabase(join(dir, 'virelka.sqlite'))
+    const db = await openDatabase(await targetOf(dir))
     try {
-      const stored = new Set(db.prepare('SELECT order_number FROM orders').pluck().all() as string[])
+      const stored = new Set(await sql(db, 'SELECT order_number FROM orders').pluck().all<string>())
       expect(answered.filter((n) => !stored.has(n))).toEqual([])
-      const sold = db
-        .prepare('SELECT COALESCE(SUM(l.quantity), 0) FROM order_lines l JOIN orders o ON o.id = l.order_id WHERE l.goods_id = ? AND o.order_status <> 4')
+      const sold = (await sql(db, 'SELECT COALESCE(SUM(l.quantity), 0) FROM order_lines l JOIN orders o ON o.id = l.order_id WHERE l.goods_id = ? AND o.order_status <> 4')
         .pluck()
-        .get(goodsId) as number
-      const left = db.prepare('SELECT supply FROM goods WHERE id = ?').pluck().get(goodsId) as number
+        .get<number>(goodsId)) as number
+      const left = (await sql(db, 'SELECT supply FROM goods WHERE id = ?').pluck().get<number>(goodsId)) as number
       expect(left).toBeGreaterThanOrEqual(0)
       expect(sold).toBeGreaterThanOrEqual(answered.length * WEIGHT)
       expect(left + sold).toBe(BOXES * WEIGHT)
       // every order holds its line: none was half written
-      expect(db.prepare('SELECT COUNT(*) FROM orders o WHERE NOT EXISTS (SELECT 1 FROM order_lines l WHERE l.order_id = o.id)').pluck().get()).toBe(0)
-      expect(db.pragma('integrity_check', { simple: true })).toBe('ok')
+      expect(await sql(db, 'SELECT COUNT(*) FROM orders o WHERE NOT EXISTS (SELECT 1 FROM order_lines l WHERE l.order_id = o.id)').pluck().get()).toBe(0)
+      if (db.engine === 'sqlite') expect((db as SqliteDb).connection.pragma('integrity_check', { simple: true })).toBe('ok')
     } finally {
-      db.close()
+      await db.close()
     }
     // and the restarted server sells on from there
     const more = await fetch(`http://127.0.0.1:${again.port}/prod-api/api/order/ordinaryCreateOrder`, {

@@ -22,13 +22,13 @@ function startLine() {
   }
 }
 
-/** Migrates and seeds once, before any worker opens the file, so workers never race for it. */
-function prepareDatabase(s: Settings): void {
-  const db = openDatabase(s.databaseFile)
+/** Migrates and seeds once, before any worker opens the database, so workers never race for it. */
+async function prepareDatabase(s: Settings): Promise<void> {
+  const db = await openDatabase(s)
   try {
-    if (s.demo && seedDemoIfEmpty(db, Date.now())) console.log('demo data seeded')
+    if (s.demo && (await seedDemoIfEmpty(db, Date.now()))) console.log('demo data seeded')
   } finally {
-    db.close()
+    await db.close()
   }
 }
 
@@ -57,7 +57,7 @@ async function serve(): Promise<void> {
 
 /** Several processes share the port (and the database file): reads scale with the cores. */
 async function supervise(): Promise<void> {
-  prepareDatabase(settings)
+  await prepareDatabase(settings)
   console.log(JSON.stringify({ msg: 'starting the Virelka back office', ...startLine() }))
   if (wantsStandIn(settings)) {
     const { demo } = await startDemoWechat(settings)

@@ -8,8 +8,12 @@ export interface Settings {
   host: string
   port: number
   dataDir: string
-  /** SQLite file; ":memory:" is allowed for throw-away runs. */
+  /** SQLite file; ":memory:" is allowed for throw-away runs. Unused when `databaseUrl` is set. */
   databaseFile: string
+  /** A PostgreSQL server (postgres://…): the shop's data there instead of the SQLite file, so several machines can share it. */
+  databaseUrl: string | null
+  /** PostgreSQL connections each server process keeps at most. */
+  databasePoolSize: number
   uploadsDir: string
   outboxDir: string
   /** Built client served at "/"; may be missing. */
@@ -111,6 +115,8 @@ export function loadSettings(env: Env = process.env, argv: readonly string[] = p
     port: number(env.PORT, 8080, 'PORT'),
     dataDir,
     databaseFile: join(dataDir, 'virelka.sqlite'),
+    databaseUrl: databaseUrl(env.DATABASE_URL),
+    databasePoolSize: number(env.DATABASE_POOL_SIZE, 10, 'DATABASE_POOL_SIZE') || 10,
     uploadsDir: join(dataDir, 'uploads'),
     outboxDir: join(dataDir, 'outbox'),
     clientDir: resolve(env.CLIENT_DIR || join(repoRoot, 'app/dist')),
@@ -139,6 +145,13 @@ export function loadSettings(env: Env = process.env, argv: readonly string[] = p
       serviceHosts: list(env.PUSH_SERVICE_HOSTS) ?? PUSH_SERVICES,
     },
   }
+}
+
+function databaseUrl(value: string | undefined): string | null {
+  const url = value?.trim()
+  if (!url) return null
+  if (!/^postgres(?:ql)?:\/\//.test(url)) throw new Error('DATABASE_URL must be a postgres:// address')
+  return url
 }
 
 /** The browsers' own push services: Chrome and Edge on Android, Firefox, Safari, Windows. */

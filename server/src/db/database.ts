@@ -1,37 +1,95 @@
-import Database from 'better-sqlite3'
-import { mkdirSync } from 'node:fs'
-import { dirname } from 'node:path'
+import { AsyncLocalStorage } from 'node:async_hooks'
 import { migrate } from './migrate.ts'
 import { migrations } from './migrations/index.ts'
 
-export type Db = Database.Database
+export type Engine = 'sqlite' | 'postgres'
 
-export function openDatabase(file: string): Db {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
-  const db = new Database(file)
-  db.pragma('journal_mode = WAL')
-  // A commit is in the WAL file before it returns, so a killed process loses nothing committed;
-  // NORMAL only skips the fsync per commit, which matters for a power loss, not for a crash.
-  db.pragma('synchronous = NORMAL')
-  db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
-  migrate(db, migrations)
+export type Row = Record<string, unknown>
+
+/**
+ * One statement on a database handle. Parameters are `?` in order, or `:name` bound from one
+ * record (`run({ userId, now })`): a statement with many parameters names them, so a swapped pair
+ * cannot store the wrong value silently.
+ */
+export interface Statement {
+  get<T = Row>(...params: unknown[]): Promise<T | undefined>
+  all<T = Row>(...params: unknown[]): Promise<T[]>
+  run(...params: unknown[]): Promise<{ changes: number }>
+  /** The first column only. */
+  pluck(): { get<T = unknown>(...params: unknown[]): Promise<T | undefined>; all<T = unknown>(...params: unknown[]): Promise<T[]> }
+  /** Rows as arrays of column values, in the select list's order. */
+  raw(): { all(...params: unknown[]): Promise<unknown[][]> }
+}
+
+/**
+ * The shop's database, on SQLite (one file, better-sqlite3) or PostgreSQL (node-postgres' pool).
+ * Inside `transaction` every statement goes through the handle it passes: on PostgreSQL that is the
+ * transaction's own connection, on SQLite the one connection, which no other caller may use meanwhile.
+ */
+export interface Db {
+  readonly engine: Engine
+  statement(text: string): Statement
+  /** Statements without parameters, separated by ";". */
+  exec(text: string): Promise<void>
+  /**
+   * One transaction: SQLite's BEGIN IMMEDIATE (writers queue on the file's lock), PostgreSQL's
+   * READ COMMITTED with rows locked where code reads and then decides, run again from the start
+   * after a serialization failure or a deadlock. `fn` may run more than once, so it calls nothing
+   * outside the database. A transaction inside one is a savepoint.
+   */
+  transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T>
+  close(): Promise<void>
+}
+
+/** A statement of `text` on `db`; prepared once per connection and reused (the lists run on every scroll). */
+export function sql(db: Db, text: string): Statement {
+  return db.statement(text)
+}
+
+/** Where the shop's data lives: a PostgreSQL server when a URL is given, else the SQLite file. */
+export interface DatabaseTarget {
+  databaseFile: string
+  databaseUrl: string | null
+  /** PostgreSQL connections this process keeps at most. */
+  databasePoolSize?: number
+}
+
+/** Opens the database and brings its schema up to this server's version. */
+export async function openDatabase(target: DatabaseTarget): Promise<Db> {
+  const db = await connectDatabase(target)
+  try {
+    await migrate(db, migrations)
+  } catch (err) {
+    await db.close()
+    throw err
+  }
   return db
 }
 
-const cache = new WeakMap<Db, Map<string, Database.Statement>>()
+/** Opens the database as it is, without migrating. */
+export async function connectDatabase(target: DatabaseTarget): Promise<Db> {
+  if (target.databaseUrl) {
+    const { openPostgres } = await import('./postgres.ts')
+    return openPostgres(target.databaseUrl, target.databasePoolSize)
+  }
+  const { openSqlite } = await import('./sqlite.ts')
+  return openSqlite(target.databaseFile)
+}
 
-/** Prepared once per database and reused: list queries run on every scroll. */
-export function sql(db: Db, text: string): Database.Statement {
-  let statements = cache.get(db)
-  if (!statements) {
-    statements = new Map()
-    cache.set(db, statements)
-  }
-  let stmt = statements.get(text)
-  if (!stmt) {
-    stmt = db.prepare(text)
-    statements.set(text, stmt)
-  }
-  return stmt
+/** A unique index refused the row, on either engine. */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505'
+}
+
+// The transaction an async call chain runs in, so that a statement sent past its handle (which would
+// wait on the transaction's own locks for ever) fails at once instead.
+const current = new AsyncLocalStorage<object>()
+
+export function inTransaction<T>(owner: object, fn: () => Promise<T>): Promise<T> {
+  return current.run(owner, fn)
+}
+
+export function outsideTransactionOf(owner: object): void {
+  if (current.getStore() === owner) throw new Error('a statement inside a transaction must go through the transaction’s handle')
 }

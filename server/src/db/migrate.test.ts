@@ -1,6 +1,8 @@
-import Database from 'better-sqlite3'
-import { describe, expect, it } from 'vitest'
-import { migrate, type Migration } from './migrate.ts'
+import { afterEach, describe, expect, it } from 'vitest'
+import { emptyDatabase, testDatabase, testEngine } from '../test/engine.ts'
+import { connectDatabase, sql, type Db } from './database.ts'
+import { postgresDdl } from './ddl.ts'
+import { migrate, schemaVersion, type Migration } from './migrate.ts'
 import { migrations } from './migrations/index.ts'
 
 const list: Migration[] = [
@@ -8,48 +10,168 @@ const list: Migration[] = [
   { version: 2, name: 'b', up: 'ALTER TABLE a ADD COLUMN y INTEGER;' },
 ]
 
-const version = (db: Database.Database) => db.pragma('user_version', { simple: true })
+const columnsOf = (db: Db, table: string) =>
+  db.engine === 'sqlite'
+    ? sql(db, 'SELECT name FROM pragma_table_info(?) ORDER BY cid').pluck().all<string>(table)
+    : sql(db, 'SELECT column_name FROM information_schema.columns WHERE table_name = ? ORDER BY ordinal_position').pluck().all<string>(table)
 
-describe('migrations', () => {
-  it('bring a new database to the latest version and leave it there on the next start', () => {
-    const db = new Database(':memory:')
-    migrate(db, list)
-    expect(version(db)).toBe(2)
-    expect(() => migrate(db, list)).not.toThrow()
-    expect(db.prepare('INSERT INTO a (x, y) VALUES (1, 2)').run().changes).toBe(1)
+describe(`migrations (${testEngine})`, () => {
+  const opened: Db[] = []
+  const fresh = async () => {
+    const db = await emptyDatabase()
+    opened.push(db)
+    return db
+  }
+  afterEach(async () => {
+    for (const db of opened.splice(0)) await db.close()
   })
 
-  it('apply only what is new', () => {
-    const db = new Database(':memory:')
-    migrate(db, list.slice(0, 1))
-    db.prepare('INSERT INTO a (x) VALUES (7)').run()
-    migrate(db, list)
-    expect(db.prepare('SELECT x, y FROM a').all()).toEqual([{ x: 7, y: null }])
+  it('bring a new database to the latest version and leave it there on the next start', async () => {
+    const db = await fresh()
+    await migrate(db, list)
+    expect(await schemaVersion(db)).toBe(2)
+    await expect(migrate(db, list)).resolves.toBe(2)
+    expect((await sql(db, 'INSERT INTO a (x, y) VALUES (1, 2)').run()).changes).toBe(1)
   })
 
-  it('leave the database untouched when a migration fails', () => {
-    const db = new Database(':memory:')
-    migrate(db, list.slice(0, 1))
+  it('apply only what is new', async () => {
+    const db = await fresh()
+    await migrate(db, list.slice(0, 1))
+    await sql(db, 'INSERT INTO a (x) VALUES (7)').run()
+    await migrate(db, list)
+    expect(await sql(db, 'SELECT x, y FROM a').all()).toEqual([{ x: 7, y: null }])
+  })
+
+  it('leave the database untouched when a migration fails', async () => {
+    const db = await fresh()
+    await migrate(db, list.slice(0, 1))
     const broken = [...list.slice(0, 1), { version: 2, name: 'broken', up: 'ALTER TABLE a ADD COLUMN y INTEGER; SELECT * FROM nowhere;' }]
-    expect(() => migrate(db, broken)).toThrow()
-    expect(version(db)).toBe(1)
-    expect(db.prepare('SELECT name FROM pragma_table_info(?)').all('a')).toEqual([{ name: 'x' }])
+    await expect(migrate(db, broken)).rejects.toThrow()
+    expect(await schemaVersion(db)).toBe(1)
+    expect(await columnsOf(db, 'a')).toEqual(['x'])
   })
 
-  it('refuse a database written by a newer server, and a list with a gap', () => {
-    const db = new Database(':memory:')
-    db.pragma('user_version = 9')
-    expect(() => migrate(db, list)).toThrow(/newer/)
-    expect(() => migrate(new Database(':memory:'), [list[1] as Migration])).toThrow(/expected 1/)
+  it('refuse a database written by a newer server, and a list with a gap', async () => {
+    const db = await fresh()
+    await migrate(db, [...list, { version: 3, name: 'c', up: 'SELECT 1;' }])
+    await expect(migrate(db, list)).rejects.toThrow(/newer/)
+    await expect(migrate(await fresh(), [list[1] as Migration])).rejects.toThrow(/expected 1/)
   })
 
-  it('build the whole schema with its foreign keys intact', () => {
-    const db = new Database(':memory:')
-    db.pragma('foreign_keys = ON')
-    migrate(db, migrations)
-    expect(db.pragma('foreign_key_check')).toEqual([])
-    const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map((t) => t.name)
+  // SQLite's file is migrated by one process (the primary) before the others start; PostgreSQL is shared by machines
+  it.runIf(testEngine === 'postgres')('let machines that start at once migrate once', async () => {
+    const database = await testDatabase('empty')
+    const machines = await Promise.all([1, 2, 3, 4].map(() => connectDatabase({ databaseFile: '', databaseUrl: database?.url ?? null })))
+    try {
+      const counting: Migration[] = [
+        { version: 1, name: 'a', up: 'CREATE TABLE a (x INTEGER); CREATE TABLE runs (n INTEGER); INSERT INTO runs VALUES (1);' },
+        { version: 2, name: 'b', up: 'UPDATE runs SET n = n + 1;' },
+      ]
+      await Promise.all(machines.map((db) => migrate(db, counting)))
+      expect(await sql(machines[0] as Db, 'SELECT n FROM runs').pluck().all()).toEqual([2])
+    } finally {
+      for (const db of machines) await db.close()
+      await database?.drop()
+    }
+  })
+
+  it('build the whole schema with its foreign keys intact', async () => {
+    const db = await fresh()
+    await migrate(db, migrations)
+    if (db.engine === 'sqlite') expect(await sql(db, 'PRAGMA foreign_key_check').all()).toEqual([])
     for (const t of ['users', 'tokens', 'sms_codes', 'warehouses', 'goods', 'cart_lines', 'orders', 'order_lines', 'after_sales', 'addresses', 'store_messages', 'uploads'])
-      expect(tables).toContain(t)
+      expect(await columnsOf(db, t)).toContain('id')
+  })
+})
+
+describe('one schema on both engines', () => {
+  it('gives PostgreSQL 64-bit integers, ids it assigns, and text compared byte by byte', () => {
+    expect(postgresDdl('CREATE TABLE t (id INTEGER PRIMARY KEY, at INTEGER NOT NULL, price REAL, name TEXT NOT NULL DEFAULT \'\') WITHOUT ROWID;')).toBe(
+      'CREATE TABLE t (id BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY, at BIGINT NOT NULL, price DOUBLE PRECISION, name TEXT COLLATE "C" NOT NULL DEFAULT \'\');',
+    )
+    expect(() => postgresDdl('CREATE TRIGGER t AFTER INSERT ON a BEGIN SELECT 1; END;')).toThrow(/per engine/)
+  })
+
+  // Each engine describes its tables its own way; what must agree is what a row may hold.
+  interface Shape {
+    columns: string[]
+    keys: string[]
+    indexes: string[]
+  }
+
+  async function sqliteShape(db: Db): Promise<Record<string, Shape>> {
+    const tables = await sql(db, "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all<string>()
+    const out: Record<string, Shape> = {}
+    for (const t of tables) {
+      const cols = await sql(db, 'SELECT name, "notnull" AS nn, dflt_value AS d, pk FROM pragma_table_info(?)').all<{ name: string; nn: number; d: unknown; pk: number }>(t)
+      const fks = await sql(db, 'SELECT "from" AS col, "table" AS target FROM pragma_foreign_key_list(?)').all<{ col: string; target: string }>(t)
+      const indexes = await sql(db, "SELECT name, \"unique\" AS u FROM pragma_index_list(?) WHERE origin = 'c'").all<{ name: string; u: number }>(t)
+      out[t] = {
+        columns: cols.map((c) => `${c.name} ${c.nn || c.pk ? 'not null' : 'null'}${c.d !== null ? ' default' : ''}`).sort(),
+        keys: [...cols.filter((c) => c.pk).map((c) => `pk ${c.name}`), ...fks.map((f) => `${f.col} -> ${f.target}`)].sort(),
+        indexes: indexes.map((i) => `${i.name}${i.u ? ' unique' : ''}`).sort(),
+      }
+    }
+    return out
+  }
+
+  async function postgresShape(db: Db): Promise<Record<string, Shape>> {
+    const out: Record<string, Shape> = {}
+    const cols = await sql(
+      db,
+      `SELECT table_name AS t, column_name AS name, is_nullable AS n, column_default AS d, is_identity AS ident
+         FROM information_schema.columns WHERE table_schema = current_schema() AND table_name <> 'schema_version'`,
+    ).all<{ t: string; name: string; n: string; d: unknown; ident: string }>()
+    const keys = await sql(
+      db,
+      `SELECT c.conrelid::regclass::text AS t, c.contype AS kind, a.attname AS col, COALESCE(c.confrelid::regclass::text, '') AS target
+         FROM pg_constraint c JOIN pg_attribute a ON a.attrelid = c.conrelid AND a.attnum = ANY (c.conkey)
+        WHERE c.contype IN ('p', 'f') AND c.connamespace = current_schema()::regnamespace`,
+    ).all<{ t: string; kind: string; col: string; target: string }>()
+    const indexes = await sql(
+      db,
+      `SELECT i.indrelid::regclass::text AS t, x.relname AS name, i.indisunique AS u FROM pg_index i JOIN pg_class x ON x.oid = i.indexrelid
+        WHERE NOT i.indisprimary AND x.relnamespace = current_schema()::regnamespace
+          AND NOT EXISTS (SELECT 1 FROM pg_constraint c WHERE c.conindid = i.indexrelid)`,
+    ).all<{ t: string; name: string; u: boolean }>()
+    const uniqueConstraints = await sql(db, `SELECT conrelid::regclass::text AS t FROM pg_constraint WHERE contype = 'u' AND connamespace = current_schema()::regnamespace`).all<{
+      t: string
+    }>()
+    for (const c of cols) {
+      const s = (out[c.t] ??= { columns: [], keys: [], indexes: [] })
+      // an id PostgreSQL assigns is what SQLite's rowid is: a default in all but name
+      s.columns.push(`${c.name} ${c.n === 'NO' ? 'not null' : 'null'}${c.d !== null && c.ident !== 'YES' ? ' default' : ''}`)
+    }
+    for (const k of keys) out[k.t]?.keys.push(k.kind === 'p' ? `pk ${k.col}` : `${k.col} -> ${k.target}`)
+    for (const i of indexes) out[i.t]?.indexes.push(`${i.name}${i.u ? ' unique' : ''}`)
+    for (const shape of Object.values(out)) {
+      shape.columns.sort()
+      shape.keys.sort()
+      shape.indexes.sort()
+    }
+    return { ...out, uniqueConstraints: { columns: [], keys: [], indexes: uniqueConstraints.map((u) => u.t).sort() } }
+  }
+
+  it.runIf(testEngine === 'postgres')('means the same on PostgreSQL as on SQLite: columns, keys and indexes', async () => {
+    const lite = await connectDatabase({ databaseFile: ':memory:', databaseUrl: null })
+    const pg = await emptyDatabase()
+    try {
+      await migrate(lite, migrations)
+      await migrate(pg, migrations)
+      const want = await sqliteShape(lite)
+      const got = await postgresShape(pg)
+      const { uniqueConstraints, ...tables } = got
+      // SQLite lists a UNIQUE column's index as origin 'u', PostgreSQL as a constraint: both are counted apart
+      expect(uniqueConstraints?.indexes.length).toBeGreaterThan(0)
+      for (const [name, shape] of Object.entries(want)) {
+        // PostgreSQL keeps the log's writer in a column of its own (its commits come in any order)
+        if (name === 'goods_changes') continue
+        expect(tables[name], name).toEqual(shape)
+      }
+      expect(Object.keys(tables).filter((t) => !(t in want))).toEqual(['goods_changes_trimmed'])
+    } finally {
+      await lite.close()
+      await pg.close()
+    }
   })
 })

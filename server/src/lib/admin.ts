@@ -21,10 +21,13 @@ interface CommandInfo {
   summary: string
 }
 
-/** Runs inside one transaction: a command that fails halfway changes nothing. Throws AdminError for a refusal the operator should read. */
+/**
+ * Runs inside one transaction (`ctx.db` is its handle): a command that fails halfway changes
+ * nothing. Throws AdminError for a refusal the operator should read.
+ */
 interface LocalCommand extends CommandInfo {
   callsOut?: false
-  run(ctx: AdminContext, args: readonly string[]): void
+  run(ctx: AdminContext, args: readonly string[]): Promise<void>
 }
 
 /**

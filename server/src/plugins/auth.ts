@@ -19,7 +19,7 @@ export default fp(
       const mode = request.routeOptions.config.auth
       if (!mode || mode === 'public') return
       const token = bearerToken(request.headers.authorization)
-      const session = token ? findSession(app.db, token, app.now()) : null
+      const session = token ? await findSession(app.db, token, app.now()) : null
       if (session?.valid) {
         request.user = { id: session.userId, tokenId: session.tokenId }
         return

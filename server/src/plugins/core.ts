@@ -16,15 +16,15 @@ export default fp<CoreOptions>(
   async (app, { settings, now, sms }) => {
     mkdirSync(settings.uploadsDir, { recursive: true })
     mkdirSync(settings.outboxDir, { recursive: true })
-    const db = openDatabase(settings.databaseFile)
+    const db = await openDatabase(settings)
     app.decorate('settings', settings)
     app.decorate('now', now)
     app.decorate('db', db)
     app.decorate('sms', sms)
     app.addHook('onClose', async () => {
-      db.close()
+      await db.close()
     })
-    if (settings.demo && seedDemoIfEmpty(db, now())) app.log.info('demo data seeded')
+    if (settings.demo && (await seedDemoIfEmpty(db, now()))) app.log.info('demo data seeded')
   },
   { name: 'core' },
 )

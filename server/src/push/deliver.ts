@@ -34,11 +34,14 @@ const TTL_SECONDS = 24 * 60 * 60
  */
 export async function deliverPending(o: DeliverOptions): Promise<DeliverResult> {
   const result: DeliverResult = { sent: 0, failed: 0, gone: 0 }
-  const queued = sql(o.db, 'SELECT id, user_id AS userId, payload FROM push_outbox ORDER BY id').all() as { id: number; userId: number; payload: string }[]
+  const queued = await sql(o.db, 'SELECT id, user_id AS "userId", payload FROM push_outbox ORDER BY id').all<{ id: number; userId: number; payload: string }>()
   for (const notice of queued) {
-    sql(o.db, 'DELETE FROM push_outbox WHERE id = ?').run(notice.id)
+    // taken by deleting it: of two commands sending at once, one sends each notice
+    if ((await sql(o.db, 'DELETE FROM push_outbox WHERE id = ?').run(notice.id)).changes === 0) continue
     if (!o.keys) continue
-    const targets = sql(o.db, 'SELECT cid, subscription FROM push_clients WHERE user_id = ? AND subscription IS NOT NULL').all(notice.userId) as { cid: string; subscription: string }[]
+    const targets = await sql(o.db, 'SELECT cid, subscription FROM push_clients WHERE user_id = ? AND subscription IS NOT NULL').all<{ cid: string; subscription: string }>(
+      notice.userId,
+    )
     for (const target of targets) {
       const subscription = JSON.parse(target.subscription) as webpush.PushSubscription
       // the allowed services may have changed since the buyer subscribed
@@ -55,7 +58,7 @@ export async function deliverPending(o: DeliverOptions): Promise<DeliverResult> 
       } catch (e) {
         const status = e instanceof webpush.WebPushError ? e.statusCode : null
         if (status === 404 || status === 410) {
-          sql(o.db, 'DELETE FROM push_clients WHERE cid = ?').run(target.cid)
+          await sql(o.db, 'DELETE FROM push_clients WHERE cid = ?').run(target.cid)
           result.gone++
         } else {
           result.failed++

@@ -37,10 +37,10 @@ export const notices = {
  * Writes the notice in the caller's transaction; `deliverPending` sends it once that committed.
  * Nothing is written for a buyer who has no subscription to send it to.
  */
-export function queueNotice(db: Db, userId: number, notice: Notice, now: number): void {
-  sql(
+export async function queueNotice(db: Db, userId: number, notice: Notice, now: number): Promise<void> {
+  await sql(
     db,
     `INSERT INTO push_outbox (user_id, payload, created_at)
-     SELECT ?, ?, ? WHERE EXISTS (SELECT 1 FROM push_clients WHERE user_id = ? AND subscription IS NOT NULL)`,
-  ).run(userId, JSON.stringify(notice), now, userId)
+     SELECT :userId, :payload, :now WHERE EXISTS (SELECT 1 FROM push_clients WHERE user_id = :userId AND subscription IS NOT NULL)`,
+  ).run({ userId, payload: JSON.stringify(notice), now })
 }

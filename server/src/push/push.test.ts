@@ -8,6 +8,7 @@ import { call, createTestApp, type TestContext } from '../test/helper.ts'
 import { deliverPending } from './deliver.ts'
 import { loadVapidKeys } from './keys.ts'
 import { BrowserSubscription, startPushService, verifyVapid, type PushServiceStandIn } from '../test/push-service.ts'
+import { sql } from '../db/database.ts'
 
 let current: TestContext | null = null
 const ctx = () => current as TestContext
@@ -38,7 +39,7 @@ async function subscribe(token: string, path: string): Promise<BrowserSubscripti
 
 async function paidOrder(token: string): Promise<{ id: number; orderNumber: string }> {
   const addressesId = await addAddress(ctx(), token)
-  const goodsId = addGoods(ctx().app.db, { price: 1000, weight: 10, supply: 100 })
+  const goodsId = await addGoods(ctx().app.db, { price: 1000, weight: 10, supply: 100 })
   const orderNumber = await createOrder(ctx(), token, { ...direct(goodsId, 10), addressesId })
   await pay(ctx(), token, orderNumber)
   const { id } = (await call(ctx().app, 'getOrderInfoByOrderNumber', { token, query: { orderNumber } })).body.data as { id: number }
@@ -55,7 +56,7 @@ async function admin(...argv: string[]) {
 }
 
 const orderStatus = async (token: string, id: number) => ((await call(ctx().app, 'getOrderInfo', { token, query: { id } })).body.data as { orderStatus: number }).orderStatus
-const subscriptions = () => ctx().app.db.prepare('SELECT cid, user_id AS userId FROM push_clients').all() as { cid: string; userId: number }[]
+const subscriptions = async () => await sql(ctx().app.db, 'SELECT cid, user_id AS "userId" FROM push_clients').all() as { cid: string; userId: number }[]
 
 describe('push notices', () => {
   it('sends a shipped order’s notice to its buyer only, signed with our VAPID key and readable with the subscription’s keys', async () => {
@@ -85,11 +86,11 @@ describe('push notices', () => {
   it('tells the asker of a store’s answer, opening that store’s conversation', async () => {
     const token = await buyer(ctx(), 1)
     const sub = await subscribe(token, '/push/a')
-    const { id: storeId, title } = ctx().app.db.prepare('SELECT id, title FROM stores ORDER BY id LIMIT 1').get() as { id: number; title: string }
-    const userId = (ctx().app.db.prepare('SELECT user_id AS u FROM push_clients').get() as { u: number }).u
-    const question = Number(
-      ctx().app.db.prepare('INSERT INTO store_messages (user_id, store_id, problem_content, sending_time) VALUES (?, ?, ?, ?)').run(userId, storeId, '虾新鲜吗', ctx().clock.now()).lastInsertRowid,
-    )
+    const { id: storeId, title } = await sql(ctx().app.db, 'SELECT id, title FROM stores ORDER BY id LIMIT 1').get() as { id: number; title: string }
+    const userId = (await sql(ctx().app.db, 'SELECT user_id AS u FROM push_clients').get() as { u: number }).u
+    const question = await sql(ctx().app.db, 'INSERT INTO store_messages (user_id, store_id, problem_content, sending_time) VALUES (?, ?, ?, ?) RETURNING id')
+      .pluck()
+      .get<number>(userId, storeId, '虾新鲜吗', ctx().clock.now())
     expect((await admin('answer-question', String(question), '今早到货')).code).toBe(0)
     expect(JSON.parse(sub.decrypt(service.received[0]?.body as Buffer))).toMatchObject({
       body: '今早到货',
@@ -103,7 +104,7 @@ describe('push notices', () => {
     service.answer('/push/gone', 410)
     const order = await paidOrder(token)
     expect(await admin('ship', order.orderNumber)).toMatchObject({ code: 0, sent: { sent: 0, gone: 1 } })
-    expect(subscriptions()).toEqual([])
+    expect(await subscriptions()).toEqual([])
     expect(await orderStatus(token, order.id)).toBe(2)
   })
 
@@ -119,9 +120,9 @@ describe('push notices', () => {
     expect(run).toMatchObject({ code: 0, sent: { sent: 0, failed: 1 } })
     expect(run.warnings.join()).not.toContain('127.0.0.1')
     expect(await orderStatus(token, order.id)).toBe(2)
-    expect(subscriptions()).toHaveLength(1)
+    expect(await subscriptions()).toHaveLength(1)
     // nothing is left to be sent twice
-    expect(ctx().app.db.prepare('SELECT COUNT(*) AS n FROM push_outbox').get()).toEqual({ n: 0 })
+    expect(await sql(ctx().app.db, 'SELECT COUNT(*) AS n FROM push_outbox').get()).toEqual({ n: 0 })
   })
 
   it('queues nothing when a command is refused', async () => {
@@ -145,7 +146,7 @@ describe('subscriptions', () => {
     let a: string
     let b: string
     let cid: string
-    const owners = () => subscriptions().map((s) => s.userId)
+    const owners = async () => (await subscriptions()).map((s) => s.userId)
     const idOf = async (token: string) => ((await call(ctx().app, 'getUserInfo', { token })).body.data as { id: number }).id
     const upload = async (token: string) => (await call(ctx().app, 'uploadCid', { token, body: { cid } })).body
     beforeEach(async () => {
@@ -157,7 +158,7 @@ describe('subscriptions', () => {
 
     it('is refused to another buyer and stays with its owner', async () => {
       expect(await upload(b)).toEqual({ code: 409, msg: held })
-      expect(owners()).toEqual([await idOf(a)])
+      expect(await owners()).toEqual([await idOf(a)])
     })
 
     it.each([
@@ -170,7 +171,7 @@ describe('subscriptions', () => {
     ])('moves to the next buyer once its owner %s', async (_, handOver) => {
       await handOver()
       expect(await upload(b)).toMatchObject({ code: 200 })
-      expect(owners()).toEqual([await idOf(b)])
+      expect(await owners()).toEqual([await idOf(b)])
     })
   })
 
@@ -197,7 +198,7 @@ describe('subscriptions', () => {
   ])('refuses %s', async (_, body) => {
     const token = await buyer(ctx(), 1)
     expect((await call(ctx().app, 'uploadCid', { token, body: { cid: JSON.stringify(body) } })).body).toEqual({ code: 400, msg: '推送订阅无效' })
-    expect(subscriptions()).toEqual([])
+    expect(await subscriptions()).toEqual([])
   })
 })
 

@@ -7,6 +7,7 @@ import { settingsFor } from '../settings.ts'
 
 export interface GuessJob {
   dataDir: string
+  databaseUrl: string | null
   now: number
   phone: string
   guesses: string[]
@@ -15,7 +16,7 @@ export interface GuessJob {
 const send = (message: unknown) => process.send?.(message)
 
 process.once('message', async (job: GuessJob) => {
-  const app = await buildApp({ settings: settingsFor(job.dataDir, { demo: true }), now: () => job.now })
+  const app = await buildApp({ settings: settingsFor(job.dataDir, { demo: true, databaseUrl: job.databaseUrl }), now: () => job.now })
   await app.ready()
   send('ready')
   process.once('message', async () => {

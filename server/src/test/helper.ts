@@ -8,17 +8,10 @@ import type { StrayAnswer } from '../lib/route.ts'
 import type { SmsGateway } from '../modules/auth/sms.ts'
 import { API_PREFIX, operation } from '../operations.ts'
 import { settingsFor, type Settings } from '../settings.ts'
+import { Clock } from './clock.ts'
+import { testDatabase } from './engine.ts'
 
-/** 2025-05-17 10:00 in China: inside today's selling window of the demo data. */
-export const T0 = Date.parse('2025-05-17T10:00:00+08:00')
-
-export class Clock {
-  constructor(public t = T0) {}
-  now = (): number => this.t
-  advance(ms: number): void {
-    this.t += ms
-  }
-}
+export { Clock, T0 } from './clock.ts'
 
 export interface RecordingSms extends SmsGateway {
   sent: { phone: string; code: string }[]
@@ -71,10 +64,24 @@ export interface TestOptions {
   onRoute?: AppOptions['onRoute']
 }
 
+// A data folder given twice is one shop started twice: on PostgreSQL the same database again.
+const kept = new Map<string, { url: string; drop(): Promise<void> } | null>()
+
+async function databaseFor(options: TestOptions): Promise<{ url: string; drop(): Promise<void> } | null> {
+  const kind = (options.settings?.demo ?? true) ? 'demo' : 'migrated'
+  if (!options.dataDir) return testDatabase(kind)
+  if (!kept.has(options.dataDir)) {
+    const made = await testDatabase(kind)
+    kept.set(options.dataDir, made && { url: made.url, drop: async () => {} })
+  }
+  return kept.get(options.dataDir) ?? null
+}
+
 /** The app over a fresh data folder (database, uploads, outbox), seeded with the demo data. */
 export async function createTestApp(options: TestOptions = {}): Promise<TestContext> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'virelka-test-'))
-  const settings = settingsFor(dataDir, { demo: true, clientDir: join(dataDir, 'no-client'), ...options.settings })
+  const database = options.settings?.databaseUrl ? null : await databaseFor(options)
+  const settings = settingsFor(dataDir, { demo: true, clientDir: join(dataDir, 'no-client'), databaseUrl: database?.url ?? null, ...options.settings })
   const clock = new Clock()
   const sms = recordingSms()
   const strayAnswers: StrayAnswer[] = []
@@ -97,6 +104,7 @@ export async function createTestApp(options: TestOptions = {}): Promise<TestCont
     strayAnswers,
     async close() {
       await app.close()
+      await database?.drop()
       if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true })
       noStrayAnswers(strayAnswers)
     },

@@ -1,11 +1,11 @@
 // Paid, unpaid, cancelled and refunded orders written straight into the database, so the purchase
 // figures can be checked against lines whose amounts and times are known to the cent and the second.
 
-import type { Db } from '../db/database.ts'
+import { sql, type Db } from '../db/database.ts'
 import { sha256 } from '../lib/secrets.ts'
 
-export function userOf(db: Db, token: string): number {
-  return (db.prepare('SELECT user_id AS id FROM tokens WHERE token_hash = ?').get(sha256(token)) as { id: number }).id
+export async function userOf(db: Db, token: string): Promise<number> {
+  return (await sql(db, 'SELECT user_id FROM tokens WHERE token_hash = ?').pluck().get<number>(sha256(token))) as number
 }
 
 export interface OrderFixture {
@@ -20,26 +20,27 @@ export interface OrderFixture {
 
 let serial = 0
 
-export function addOrder(db: Db, userId: number, o: OrderFixture): number {
+export async function addOrder(db: Db, userId: number, o: OrderFixture): Promise<number> {
   const at = Date.parse(o.at.replace(' ', 'T') + '+08:00')
   const goods = o.lines.reduce((sum, [, , cents]) => sum + cents, 0)
-  const id = Number(
-    db
-      .prepare(
-        `INSERT INTO orders (order_number, user_id, order_type, goods_amount_cents, order_amount_cents, payment_amount_cents,
-           order_status, payment_status, expiration_time, order_time)
-         VALUES (?, ?, 2, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(`F${Date.now()}${++serial}`, userId, goods, goods, goods, o.state[0], o.state[1], at + 1_800_000, at).lastInsertRowid,
+  const id = (await sql(
+    db,
+    `INSERT INTO orders (order_number, user_id, order_type, goods_amount_cents, order_amount_cents, payment_amount_cents,
+       order_status, payment_status, expiration_time, order_time)
+     VALUES (:orderNumber, :userId, 2, :goods, :goods, :goods, :orderStatus, :paymentStatus, :expiresAt, :at) RETURNING id`,
   )
+    .pluck()
+    .get<number>({ orderNumber: `F${Date.now()}${++serial}`, userId, goods, orderStatus: o.state[0], paymentStatus: o.state[1], expiresAt: at + 1_800_000, at })) as number
   for (const [title, jin, cents] of o.lines) {
-    db.prepare(
+    await sql(
+      db,
       `INSERT INTO order_lines (order_id, detailed_specifications_title, unit_price_cents, weight, quantity, amount_cents)
        VALUES (?, ?, ?, 10, ?, ?)`,
     ).run(id, title, Math.round(cents / jin), jin, cents)
   }
   if (o.refund !== undefined) {
-    db.prepare(
+    await sql(
+      db,
       `INSERT INTO after_sales (order_id, user_id, reason, video, audit_status, refund_amount_cents, goods_amount_cents, apply_time, update_time)
        VALUES (?, ?, '死虾', '/uploads/v.mp4', 2, ?, ?, ?, ?)`,
     ).run(id, userId, o.refund, goods, at, at)

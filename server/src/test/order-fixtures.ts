@@ -1,3 +1,4 @@
+import { sql } from '../db/database.ts'
 // Small fixtures for the cart and order tests: goods with known prices and stock, buyers, addresses.
 
 import { fork, type ChildProcess } from 'node:child_process'
@@ -22,28 +23,27 @@ export interface GoodsFixture {
   audit?: 1 | 2 | 3
 }
 
-export function addGoods(db: Db, g: GoodsFixture): number {
-  const result = db
-    .prepare(
-      `INSERT INTO goods (store_id, warehouse_id, goods_title, goods_thumbnail, quality_type, goods_type, class_id, quality_grade_id,
-         production_place, air_transport, unit_price_cents, origin_unit_price_cents, weight, selling, supply, selling_quantity,
-         audit_status, is_shelf, created_at, updated_at)
-       VALUES (?, ?, '测试青虾', '/static-demo/goods.svg', 1, 2, 12, 11, '1', ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, 0)`,
-    )
-    .run(
-      g.storeId ?? 1,
-      g.warehouseId ?? 1,
-      g.air ?? 0,
-      g.price,
-      g.price,
-      g.weight,
-      g.selling ?? 0,
-      g.supply ?? 0,
-      g.sellingQuantity ?? 0,
-      g.audit ?? 2,
-      g.shelf ?? 1,
-    )
-  return Number(result.lastInsertRowid)
+export async function addGoods(db: Db, g: GoodsFixture): Promise<number> {
+  const row = await sql(
+    db,
+    `INSERT INTO goods (store_id, warehouse_id, goods_title, goods_thumbnail, quality_type, goods_type, class_id, quality_grade_id,
+       production_place, air_transport, unit_price_cents, origin_unit_price_cents, weight, selling, supply, selling_quantity,
+       audit_status, is_shelf, created_at, updated_at)
+     VALUES (:storeId, :warehouseId, '测试青虾', '/static-demo/goods.svg', 1, 2, 12, 11, '1', :air, :price, :price, :weight, :selling, :supply,
+       :sellingQuantity, :audit, :shelf, 0, 0) RETURNING id`,
+  ).get<{ id: number }>({
+    storeId: g.storeId ?? 1,
+    warehouseId: g.warehouseId ?? 1,
+    air: g.air ?? 0,
+    price: g.price,
+    weight: g.weight,
+    selling: g.selling ?? 0,
+    supply: g.supply ?? 0,
+    sellingQuantity: g.sellingQuantity ?? 0,
+    audit: g.audit ?? 2,
+    shelf: g.shelf ?? 1,
+  })
+  return (row as { id: number }).id
 }
 
 export interface Stock {
@@ -52,8 +52,8 @@ export interface Stock {
   salesVolume: number
 }
 
-export function stock(db: Db, goodsId: number): Stock {
-  return db.prepare('SELECT supply, selling_quantity AS sellingQuantity, sales_volume AS salesVolume FROM goods WHERE id = ?').get(goodsId) as Stock
+export async function stock(db: Db, goodsId: number): Promise<Stock> {
+  return (await sql(db, 'SELECT supply, selling_quantity AS "sellingQuantity", sales_volume AS "salesVolume" FROM goods WHERE id = ?').get<Stock>(goodsId)) as Stock
 }
 
 export const phoneOf = (n: number) => `139${String(n).padStart(8, '0')}`
@@ -73,7 +73,7 @@ export async function addAddress(ctx: TestContext, token: string, over: Record<s
       detailedAddress: '3栋1单元101',
       longitude: 104.0551,
       latitude: 30.6936,
-      video: givenUpload(ctx, token, 'video'),
+      video: await givenUpload(ctx, token, 'video'),
       defaults: '',
       ...over,
     },
@@ -85,10 +85,10 @@ export async function addAddress(ctx: TestContext, token: string, over: Record<s
 export async function addToCart(ctx: TestContext, token: string, goodsId: number, quantity: number): Promise<number> {
   const res = await call(ctx.app, 'saveAndUpdateShopCart', { token, body: { goodsId, quantity, changeType: '0' } })
   if (res.body.code !== 200) throw new Error(`saveAndUpdateShopCart: ${res.body.msg}`)
-  const row = ctx.app.db
-    .prepare('SELECT l.id FROM cart_lines l JOIN tokens t ON t.user_id = l.user_id WHERE t.token_hash = ? AND l.goods_id = ?')
-    .get(sha256(token), goodsId) as { id: number }
-  return row.id
+  const id = await sql(ctx.app.db, 'SELECT l.id FROM cart_lines l JOIN tokens t ON t.user_id = l.user_id WHERE t.token_hash = ? AND l.goods_id = ?')
+    .pluck()
+    .get<number>(sha256(token), goodsId)
+  return id as number
 }
 
 /** The hand-over record as order confirmation sends it, for a direct purchase. */

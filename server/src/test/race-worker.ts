@@ -6,16 +6,16 @@ import { expireDue } from '../modules/orders/repository.ts'
 import { settingsFor } from '../settings.ts'
 
 export type RaceJob =
-  | { kind: 'create'; dataDir: string; now: number; tokens: string[]; body: Record<string, unknown> }
-  | { kind: 'sweep'; dataDir: string; now: number; rounds: number }
-  | { kind: 'post'; dataDir: string; now: number; url: string; tokens: string[]; body: Record<string, unknown> }
+  | { kind: 'create'; dataDir: string; databaseUrl: string | null; now: number; tokens: string[]; body: Record<string, unknown> }
+  | { kind: 'sweep'; dataDir: string; databaseUrl: string | null; now: number; rounds: number }
+  | { kind: 'post'; dataDir: string; databaseUrl: string | null; now: number; url: string; tokens: string[]; body: Record<string, unknown> }
 
 export type RaceResult = { codes: number[]; msgs: string[]; closed: number }
 
 const send = (message: unknown) => process.send?.(message)
 
 process.once('message', async (job: RaceJob) => {
-  const app = await buildApp({ settings: settingsFor(job.dataDir, { demo: true }), now: () => job.now })
+  const app = await buildApp({ settings: settingsFor(job.dataDir, { demo: true, databaseUrl: job.databaseUrl }), now: () => job.now })
   await app.ready()
   send('ready')
   process.once('message', async () => {
@@ -29,7 +29,7 @@ process.once('message', async (job: RaceJob) => {
         result.msgs.push(body.msg)
       }
     } else {
-      for (let i = 0; i < job.rounds; i++) result.closed += expireDue(app.db, job.now)
+      for (let i = 0; i < job.rounds; i++) result.closed += await expireDue(app.db, job.now)
     }
     await app.close()
     send(result)

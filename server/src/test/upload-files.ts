@@ -1,5 +1,6 @@
 // Sample files and recorded uploads for the tests of every record that names an upload.
 
+import { sql } from '../db/database.ts'
 import { randomToken, sha256 } from '../lib/secrets.ts'
 import type { UploadKind } from '../uploads/owned.ts'
 import type { TestContext } from './helper.ts'
@@ -19,13 +20,12 @@ export function multipart(file: Buffer, { field = 'file', filename = 'photo.png'
 }
 
 /** Records an upload of the buyer behind `token` without sending a file; answers its `url`. */
-export function givenUpload(ctx: TestContext, token: string, kind: UploadKind): string {
+export async function givenUpload(ctx: TestContext, token: string, kind: UploadKind): Promise<string> {
   const name = `${randomToken(12)}.${kind === 'image' ? 'png' : 'mp4'}`
-  ctx.app.db
-    .prepare(
-      `INSERT INTO uploads (user_id, file_name, mime, kind, size, created_at)
-       SELECT user_id, ?, ?, ?, 1000, ? FROM tokens WHERE token_hash = ?`,
-    )
-    .run(name, kind === 'image' ? 'image/png' : 'video/mp4', kind, ctx.clock.now(), sha256(token))
+  await sql(
+    ctx.app.db,
+    `INSERT INTO uploads (user_id, file_name, mime, kind, size, created_at)
+     SELECT user_id, ?, ?, ?, 1000, ? FROM tokens WHERE token_hash = ?`,
+  ).run(name, kind === 'image' ? 'image/png' : 'video/mp4', kind, ctx.clock.now(), sha256(token))
   return `/uploads/${name}`
 }

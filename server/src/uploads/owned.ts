@@ -14,10 +14,10 @@ function fileNameOf(url: string): string | null {
  * True when `url` is a file of that kind this buyer uploaded here: a record that names a file is
  * shown to others (drivers, the store), so it may name neither someone else's upload nor a made-up one.
  */
-export function ownUpload(db: Db, userId: number, url: string, kind: UploadKind): boolean {
+export async function ownUpload(db: Db, userId: number, url: string, kind: UploadKind): Promise<boolean> {
   const name = fileNameOf(url)
   if (!name) return false
-  return sql(db, 'SELECT 1 FROM uploads WHERE file_name = ? AND user_id = ? AND kind = ?').get(name, userId, kind) !== undefined
+  return (await sql(db, 'SELECT 1 FROM uploads WHERE file_name = ? AND user_id = ? AND kind = ?').get(name, userId, kind)) !== undefined
 }
 
 /** Addresses joined by "," as the picture forms send them; empty entries are ignored, an empty list passes. */
@@ -29,7 +29,8 @@ export function uploadList(joined: string): string[] {
 }
 
 /** Every address of the list (an array, or text joined by ",") is an upload of this buyer of that kind. */
-export function ownUploads(db: Db, userId: number, urls: string | readonly string[], kind: UploadKind): boolean {
+export async function ownUploads(db: Db, userId: number, urls: string | readonly string[], kind: UploadKind): Promise<boolean> {
   const list = typeof urls === 'string' ? uploadList(urls) : urls
-  return list.every((url) => ownUpload(db, userId, url, kind))
+  for (const url of list) if (!(await ownUpload(db, userId, url, kind))) return false
+  return true
 }

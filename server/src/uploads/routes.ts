@@ -25,12 +25,13 @@ const TOO_OFTEN = '上传过于频繁，请稍后再试'
 const DAY_FULL = '今日上传文件已达上限，请明天再试'
 
 /** What this buyer uploaded lately: files in the last hour, bytes in the last day. */
-function recentUploads(db: Db, userId: number, now: number): { lastHour: number; lastDay: number } {
-  const row = sql(
+async function recentUploads(db: Db, userId: number, now: number): Promise<{ lastHour: number; lastDay: number }> {
+  const row = await sql(
     db,
-    'SELECT COALESCE(SUM(created_at > ?), 0) AS lastHour, COALESCE(SUM(size), 0) AS lastDay FROM uploads WHERE user_id = ? AND created_at > ?',
-  ).get(now - HOUR, userId, now - DAY) as { lastHour: number; lastDay: number }
-  return row
+    `SELECT COALESCE(SUM(CASE WHEN created_at > :hourAgo THEN 1 ELSE 0 END), 0) AS "lastHour", COALESCE(SUM(size), 0) AS "lastDay"
+       FROM uploads WHERE user_id = :userId AND created_at > :dayAgo`,
+  ).get<{ lastHour: number; lastDay: number }>({ hourAgo: now - HOUR, userId, dayAgo: now - DAY })
+  return row ?? { lastHour: 0, lastDay: 0 }
 }
 
 const UNSUPPORTED = '仅支持 jpg、png、gif、webp 图片和 mp4、mov、webm 视频'
@@ -121,7 +122,7 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
       const { uploadsPerHour, uploadBytesPerDay } = app.settings.limits
       let budget = Infinity
       if (userId !== null) {
-        const recent = recentUploads(app.db, userId, app.now())
+        const recent = await recentUploads(app.db, userId, app.now())
         if (uploadsPerHour > 0 && recent.lastHour >= uploadsPerHour) throw new Refusal(Code.tooManyRequests, TOO_OFTEN)
         if (uploadBytesPerDay > 0) budget = uploadBytesPerDay - recent.lastDay
         if (budget <= 0) throw new Refusal(Code.tooManyRequests, DAY_FULL)
@@ -159,7 +160,7 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
       const file = join(app.settings.uploadsDir, name)
       await rename(tmp, file)
       const { size } = await stat(file)
-      sql(app.db, 'INSERT INTO uploads (user_id, file_name, mime, kind, size, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+      await sql(app.db, 'INSERT INTO uploads (user_id, file_name, mime, kind, size, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
         userId,
         name,
         kind.mime,

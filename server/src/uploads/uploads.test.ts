@@ -7,6 +7,7 @@ import { DAY, MINUTE } from '../lib/time.ts'
 import { MB } from './routes.ts'
 import { sniff } from './sniff.ts'
 import { JPEG, MP4, multipart, PNG } from '../test/upload-files.ts'
+import { sql } from '../db/database.ts'
 
 const HOUR = 60 * MINUTE
 
@@ -112,7 +113,7 @@ describe('file upload', () => {
 
   it('records who uploaded what', async () => {
     const answer = await upload(PNG)
-    const row = ctx().app.db.prepare('SELECT user_id, file_name, mime, kind, size FROM uploads').get()
+    const row = await sql(ctx().app.db, 'SELECT user_id, file_name, mime, kind, size FROM uploads').get()
     expect(row).toEqual({ user_id: expect.any(Number), file_name: answer.url?.replace('/uploads/', ''), mime: 'image/png', kind: 'image', size: PNG.length })
   })
 })

@@ -135,14 +135,6 @@ CREATE TABLE articles (
   updated_at INTEGER NOT NULL
 );
 
-CREATE TABLE banners (
-  id          INTEGER PRIMARY KEY,
-  banner_link TEXT NOT NULL,
-  goods_id    INTEGER REFERENCES goods (id) ON DELETE SET NULL,
-  sort        INTEGER NOT NULL DEFAULT 0,
-  enabled     INTEGER NOT NULL DEFAULT 1 CHECK (enabled IN (0, 1))
-);
-
 CREATE TABLE notices (
   id             INTEGER PRIMARY KEY,
   notice_content TEXT NOT NULL,
@@ -247,6 +239,15 @@ CREATE INDEX goods_list_price ON goods (warehouse_id, quality_type, goods_type, 
 CREATE INDEX goods_list_sales ON goods (warehouse_id, quality_type, goods_type, audit_status, is_shelf, sales_volume);
 CREATE INDEX goods_store ON goods (store_id, goods_type, audit_status, is_shelf);
 CREATE INDEX goods_arrivals ON goods (warehouse_id, goods_type, audit_status, is_shelf, goods_source, store_id);
+
+-- Banners open a goods (PostgreSQL needs the goods table before a key can name it).
+CREATE TABLE banners (
+  id          INTEGER PRIMARY KEY,
+  banner_link TEXT NOT NULL,
+  goods_id    INTEGER REFERENCES goods (id) ON DELETE SET NULL,
+  sort        INTEGER NOT NULL DEFAULT 0,
+  enabled     INTEGER NOT NULL DEFAULT 1 CHECK (enabled IN (0, 1))
+);
 
 -- Collections ----------------------------------------------------------------------------------
 

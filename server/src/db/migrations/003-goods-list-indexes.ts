@@ -1,3 +1,4 @@
+import { postgresDdl } from '../ddl.ts'
 import type { Migration } from '../migrate.ts'
 
 // Goods lists page with LIMIT/OFFSET in one of four orders, so each order has an index whose key
@@ -12,6 +13,21 @@ const prefix = 'warehouse_id, quality_type, goods_type, audit_status, is_shelf'
 
 const bump = (column: string) => `BEGIN UPDATE list_versions SET ${column} = ${column} + 1 WHERE id = 1; END;`
 
+/**
+ * PostgreSQL's form of a trigger that moves a list version: once per statement (a bulk change is
+ * one move), through a function per column made by the first migration that needs it.
+ */
+export function postgresBump(name: string, event: string, table: string, column: 'goods' | 'records'): string {
+  return `CREATE TRIGGER ${name} AFTER ${event} ON ${table} FOR EACH STATEMENT EXECUTE FUNCTION list_versions_${column}();`
+}
+
+const postgresBumpFunctions = (['goods', 'records'] as const)
+  .map(
+    (column) => `CREATE FUNCTION list_versions_${column}() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN UPDATE list_versions SET ${column} = ${column} + 1 WHERE id = 1; RETURN NULL; END $$;`,
+  )
+  .join('\n')
+
 /** Tables whose rows every goods record shows, with the columns it shows (all when empty). */
 const shown: Record<string, string[]> = {
   stores: ['title', 'picture', 'store_authentication', 'secured_transaction', 'store_type', 'evaluate_level', 'sold_catty_count', 'guaranteed_amount_cents', 'buyers_num', 'settled_at'],
@@ -22,20 +38,28 @@ const shown: Record<string, string[]> = {
   global_config: [],
 }
 
-const recordTriggers = Object.entries(shown)
-  .map(([table, columns]) =>
-    [
-      `CREATE TRIGGER ${table}_shown_insert AFTER INSERT ON ${table} ${bump('records')}`,
-      `CREATE TRIGGER ${table}_shown_update AFTER UPDATE${columns.length ? ` OF ${columns.join(', ')}` : ''} ON ${table} ${bump('records')}`,
-      `CREATE TRIGGER ${table}_shown_delete AFTER DELETE ON ${table} ${bump('records')}`,
-    ].join('\n'),
-  )
-  .join('\n')
+const recordEvents = Object.entries(shown).flatMap(([table, columns]) => [
+  [`${table}_shown_insert`, 'INSERT', table],
+  [`${table}_shown_update`, `UPDATE${columns.length ? ` OF ${columns.join(', ')}` : ''}`, table],
+  [`${table}_shown_delete`, 'DELETE', table],
+])
 
-export const goodsListIndexes: Migration = {
-  version: 3,
-  name: 'goods-list-indexes',
-  up: /* sql */ `
+const listedEvents = [
+  ['goods_listed_insert', 'INSERT', 'goods'],
+  ['goods_listed_delete', 'DELETE', 'goods'],
+  [
+    'goods_listed_update',
+    'UPDATE OF warehouse_id, store_id, goods_title, quality_type, goods_type, class_id, quality_grade_id, production_place, goods_source, audit_status, is_shelf',
+    'goods',
+  ],
+  ['warehouses_listed_update', 'UPDATE OF is_open', 'warehouses'],
+  ['warehouses_listed_delete', 'DELETE', 'warehouses'],
+]
+
+const sqliteTriggers = (events: string[][], column: string) => events.map(([name, event, table]) => `CREATE TRIGGER ${name} AFTER ${event} ON ${table} ${bump(column)}`).join('\n')
+const postgresTriggers = (events: string[][], column: 'goods' | 'records') => events.map(([name, event, table]) => postgresBump(name ?? '', event ?? '', table ?? '', column)).join('\n')
+
+const common = /* sql */ `
 DROP INDEX goods_list;
 DROP INDEX goods_list_price;
 DROP INDEX goods_list_sales;
@@ -53,22 +77,32 @@ CREATE TABLE list_versions (
 );
 INSERT INTO list_versions (id, goods, records) VALUES (1, 0, 0);
 
-CREATE TRIGGER goods_listed_insert AFTER INSERT ON goods ${bump('goods')}
-CREATE TRIGGER goods_listed_delete AFTER DELETE ON goods ${bump('goods')}
-CREATE TRIGGER goods_listed_update
-AFTER UPDATE OF warehouse_id, store_id, goods_title, quality_type, goods_type, class_id, quality_grade_id,
-  production_place, goods_source, audit_status, is_shelf ON goods ${bump('goods')}
-CREATE TRIGGER warehouses_listed_update AFTER UPDATE OF is_open ON warehouses ${bump('goods')}
-CREATE TRIGGER warehouses_listed_delete AFTER DELETE ON warehouses ${bump('goods')}
-
 CREATE TABLE goods_changes (
   seq      INTEGER PRIMARY KEY,
   goods_id INTEGER NOT NULL
 );
+`
+
+export const goodsListIndexes: Migration = {
+  version: 3,
+  name: 'goods-list-indexes',
+  up: {
+    sqlite: /* sql */ `${common}
+${sqliteTriggers(listedEvents, 'goods')}
 CREATE TRIGGER goods_changed_update AFTER UPDATE ON goods
 BEGIN INSERT INTO goods_changes (goods_id) VALUES (OLD.id); END;
 CREATE TRIGGER goods_changed_delete AFTER DELETE ON goods
 BEGIN INSERT INTO goods_changes (goods_id) VALUES (OLD.id); END;
-${recordTriggers}
+${sqliteTriggers(recordEvents, 'records')}
 `,
+    postgres: /* sql */ `${postgresDdl(common)}
+${postgresBumpFunctions}
+${postgresTriggers(listedEvents, 'goods')}
+CREATE FUNCTION goods_changes_log() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN INSERT INTO goods_changes (goods_id) VALUES (OLD.id); RETURN NULL; END $$;
+CREATE TRIGGER goods_changed_update AFTER UPDATE ON goods FOR EACH ROW EXECUTE FUNCTION goods_changes_log();
+CREATE TRIGGER goods_changed_delete AFTER DELETE ON goods FOR EACH ROW EXECUTE FUNCTION goods_changes_log();
+${postgresTriggers(recordEvents, 'records')}
+`,
+  },
 }

@@ -1,4 +1,6 @@
+import { postgresDdl } from '../ddl.ts'
 import type { Migration } from '../migrate.ts'
+import { postgresBump } from './003-goods-list-indexes.ts'
 
 // A keyword finds what a goods row shows, not only the title no row draws. The goods' own texts
 // are one expression kept in the list indexes, so a search still reads only the index (an indexed
@@ -14,20 +16,16 @@ const prefix = 'warehouse_id, quality_type, goods_type, audit_status, is_shelf'
 const bump = 'BEGIN UPDATE list_versions SET goods = goods + 1 WHERE id = 1; END;'
 
 const named: Record<string, string> = { stores: 'title', goods_classes: 'title', quality_grades: 'label', dict_data: 'dict_label' }
-const nameTriggers = Object.entries(named)
-  .map(([table, column]) =>
-    [
-      `CREATE TRIGGER ${table}_searched_insert AFTER INSERT ON ${table} ${bump}`,
-      `CREATE TRIGGER ${table}_searched_update AFTER UPDATE OF ${column} ON ${table} ${bump}`,
-      `CREATE TRIGGER ${table}_searched_delete AFTER DELETE ON ${table} ${bump}`,
-    ].join('\n'),
-  )
-  .join('\n')
+const events: [string, string, string][] = [
+  ['goods_searched_update', 'UPDATE OF variety_title, mortality_rate_title, quality_title, failure_rate_title, error_rate_title', 'goods'],
+  ...Object.entries(named).flatMap(([table, column]): [string, string, string][] => [
+    [`${table}_searched_insert`, 'INSERT', table],
+    [`${table}_searched_update`, `UPDATE OF ${column}`, table],
+    [`${table}_searched_delete`, 'DELETE', table],
+  ]),
+]
 
-export const goodsSearchText: Migration = {
-  version: 10,
-  name: 'goods-search-text',
-  up: /* sql */ `
+const common = /* sql */ `
 DROP INDEX goods_list;
 DROP INDEX goods_list_class_sales;
 DROP INDEX goods_list_price;
@@ -38,8 +36,13 @@ CREATE INDEX goods_list_class_sales ON goods (${prefix}, class_id, sales_volume,
 CREATE INDEX goods_list_price ON goods (${prefix}, unit_price_cents, id, class_id, production_place, quality_grade_id, sales_volume, store_id, (${searchText('')}));
 CREATE INDEX goods_list_sales ON goods (${prefix}, sales_volume, id, class_id, production_place, quality_grade_id, store_id, (${searchText('')}));
 CREATE INDEX goods_store ON goods (store_id, goods_type, audit_status, is_shelf, class_id, unit_price_cents, id, warehouse_id, production_place, quality_grade_id, (${searchText('')}));
-CREATE TRIGGER goods_searched_update
-AFTER UPDATE OF variety_title, mortality_rate_title, quality_title, failure_rate_title, error_rate_title ON goods ${bump}
-${nameTriggers}
-`,
+`
+
+export const goodsSearchText: Migration = {
+  version: 10,
+  name: 'goods-search-text',
+  up: {
+    sqlite: `${common}${events.map(([name, event, table]) => `CREATE TRIGGER ${name} AFTER ${event} ON ${table} ${bump}`).join('\n')}\n`,
+    postgres: `${postgresDdl(common)}${events.map(([name, event, table]) => postgresBump(name, event, table, 'goods')).join('\n')}\n`,
+  },
 }

@@ -1,4 +1,5 @@
-import type { Db } from '../database.ts'
+import { sql, type Db } from '../database.ts'
+import { lockKeys, syncIds } from '../dialect.ts'
 import { chinaMidnight, DAY } from '../../lib/time.ts'
 import * as d from './data.ts'
 import { GOODS_PICTURES_PER_LOOK, goodsPictureUrl, storePictureUrl, type GoodsLook } from './pictures.ts'
@@ -27,24 +28,26 @@ export interface SeedOptions {
 }
 
 /** Seeds the demo shop once, into a database that holds no shop data yet. */
-export function seedDemoIfEmpty(db: Db, now: number, options: SeedOptions = {}): boolean {
-  const seeded = db.prepare('SELECT value FROM app_meta WHERE key = ?').get(SEED_KEY)
-  if (seeded) return false
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM warehouses').get() as { n: number }
-  if (n > 0) return false
-  db.transaction(() => {
-    seedDemo(db, now, options)
-    db.prepare('INSERT INTO app_meta (key, value) VALUES (?, ?)').run(SEED_KEY, SEED_VERSION)
-  })()
-  return true
+export async function seedDemoIfEmpty(db: Db, now: number, options: SeedOptions = {}): Promise<boolean> {
+  const seeded = await db.transaction(async (tx) => {
+    // machines that start at once on one database seed it once
+    await lockKeys(tx, SEED_KEY)
+    if (await sql(tx, 'SELECT value FROM app_meta WHERE key = ?').get(SEED_KEY)) return false
+    if (((await sql(tx, 'SELECT COUNT(*) FROM warehouses').pluck().get<number>()) ?? 0) > 0) return false
+    await seedDemo(tx, now, options)
+    await sql(tx, 'INSERT INTO app_meta (key, value) VALUES (?, ?)').run(SEED_KEY, SEED_VERSION)
+    return true
+  })
+  if (seeded) await syncIds(db)
+  return seeded
 }
 
-function seedDemo(db: Db, now: number, options: SeedOptions): void {
+async function seedDemo(db: Db, now: number, options: SeedOptions): Promise<void> {
   const r = prng(20240517)
-  const run = (text: string, ...params: unknown[]) => db.prepare(text).run(...params)
+  const run = (text: string, ...params: unknown[]) => sql(db, text).run(...params)
 
   const g = d.globalConfig
-  run(
+  await run(
     `UPDATE global_config SET today_selling_time = ?, tomorrow_selling_time = ?, announcement = ?, is_open_video = ?,
        platform_phone_number = ?, official_account_code = ?, today_delivery_time = ?, tomorrow_delivery_time = ?,
        delivery_explain = ?, handling_explain = ? WHERE id = 1`,
@@ -60,12 +63,12 @@ function seedDemo(db: Db, now: number, options: SeedOptions): void {
     g.handlingExplain,
   )
 
-  d.cities.forEach((c, i) =>
-    run('INSERT INTO cities (id, name, dict_label, index_letter, is_open, closed_msg, sort) VALUES (?, ?, ?, ?, ?, ?, ?)', c.id, c.name, c.label, c.letter, c.open ? 1 : 0, c.closedMsg ?? '', i),
-  )
+  for (const [i, c] of d.cities.entries()) {
+    await run('INSERT INTO cities (id, name, dict_label, index_letter, is_open, closed_msg, sort) VALUES (?, ?, ?, ?, ?, ?, ?)', c.id, c.name, c.label, c.letter, c.open ? 1 : 0, c.closedMsg ?? '', i)
+  }
 
   for (const w of d.warehouses) {
-    run(
+    await run(
       'INSERT INTO warehouses (id, name, address, receiving_region, city_id, latitude, longitude, is_open, closed_msg, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
       w.id,
       w.name,
@@ -78,7 +81,7 @@ function seedDemo(db: Db, now: number, options: SeedOptions): void {
       w.closedMsg ?? '',
       w.id,
     )
-    run(
+    await run(
       `INSERT INTO warehouse_configs (warehouse_id, navigation_sort, is_delivery, is_pick, delivery_explain, handling_explain,
          delivery_fee_cents, free_delivery_jin, handling_fee_box_cents, today_delivery_time, tomorrow_delivery_time)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -95,7 +98,7 @@ function seedDemo(db: Db, now: number, options: SeedOptions): void {
       '次日10:00前送达',
     )
     const s = w.station
-    run(
+    await run(
       'INSERT INTO transfer_stations (warehouse_id, name, receiving_phone, address, business_time, latitude, longitude) VALUES (?, ?, ?, ?, ?, ?, ?)',
       w.id,
       s.name,
@@ -107,13 +110,13 @@ function seedDemo(db: Db, now: number, options: SeedOptions): void {
     )
   }
 
-  d.origins.forEach((o, i) => run('INSERT INTO dict_data (dict_type, dict_label, dict_value, sort) VALUES (?, ?, ?, ?)', 'producing_area', o.label, o.value, i))
-  d.goodsQualityDict.forEach((q, i) => run('INSERT INTO dict_data (dict_type, dict_label, dict_value, sort) VALUES (?, ?, ?, ?)', 'goods_quality', q.label, q.value, i))
-  d.classes.forEach((c, i) => run('INSERT INTO goods_classes (id, title, type, sort) VALUES (?, ?, ?, ?)', c.id, c.title, c.type, i))
-  d.qualityGrades.forEach((q, i) => run('INSERT INTO quality_grades (id, quality_kind, label, sort) VALUES (?, ?, ?, ?)', q.id, q.kind, q.label, i))
+  for (const [i, o] of d.origins.entries()) await run('INSERT INTO dict_data (dict_type, dict_label, dict_value, sort) VALUES (?, ?, ?, ?)', 'producing_area', o.label, o.value, i)
+  for (const [i, q] of d.goodsQualityDict.entries()) await run('INSERT INTO dict_data (dict_type, dict_label, dict_value, sort) VALUES (?, ?, ?, ?)', 'goods_quality', q.label, q.value, i)
+  for (const [i, c] of d.classes.entries()) await run('INSERT INTO goods_classes (id, title, type, sort) VALUES (?, ?, ?, ?)', c.id, c.title, c.type, i)
+  for (const [i, q] of d.qualityGrades.entries()) await run('INSERT INTO quality_grades (id, quality_kind, label, sort) VALUES (?, ?, ?, ?)', q.id, q.kind, q.label, i)
 
   for (const s of d.stores) {
-    run(
+    await run(
       `INSERT INTO stores (id, title, picture, phone, production_place, store_authentication, secured_transaction, store_type,
          evaluate_level, sold_catty_count, guaranteed_amount_cents, buyers_num, visitors, cumulative_sales_cents, settled_at, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -136,38 +139,38 @@ function seedDemo(db: Db, now: number, options: SeedOptions): void {
     )
   }
 
-  const goodsIds = seedGoods(db, r, now, options.goods ?? 0)
+  const goodsIds = await seedGoods(db, r, now, options.goods ?? 0)
 
-  d.banners.forEach((b, i) => {
+  for (const [i, b] of d.banners.entries()) {
     const goodsId = i === 0 ? goodsIds.premium : i === 1 ? goodsIds.night : null
-    run('INSERT INTO banners (banner_link, goods_id, sort) VALUES (?, ?, ?)', `/static-demo/${b.picture}`, goodsId, i)
-  })
+    await run('INSERT INTO banners (banner_link, goods_id, sort) VALUES (?, ?, ?)', `/static-demo/${b.picture}`, goodsId, i)
+  }
 
-  d.notices.forEach((text, i) => run('INSERT INTO notices (notice_content, created_at) VALUES (?, ?)', text, now - i * DAY - r.int(1, 600) * 60_000))
+  for (const [i, text] of d.notices.entries()) await run('INSERT INTO notices (notice_content, created_at) VALUES (?, ?)', text, now - i * DAY - r.int(1, 600) * 60_000)
 
-  for (const a of d.articles) run('INSERT INTO articles (type, title, content, updated_at) VALUES (?, ?, ?, ?)', a.type, a.title, a.content, now)
+  for (const a of d.articles) await run('INSERT INTO articles (type, title, content, updated_at) VALUES (?, ?, ?, ?)', a.type, a.title, a.content, now)
 
-  d.problemGroups.forEach((group, gi) => {
-    run('INSERT INTO problem_groups (id, name, sort) VALUES (?, ?, ?)', group.id, group.name, gi)
-    group.problems.forEach((text, pi) => run('INSERT INTO problems (group_id, problem_content, sort) VALUES (?, ?, ?)', group.id, text, pi))
-  })
+  for (const [gi, group] of d.problemGroups.entries()) {
+    await run('INSERT INTO problem_groups (id, name, sort) VALUES (?, ?, ?)', group.id, group.name, gi)
+    for (const [pi, text] of group.problems.entries()) await run('INSERT INTO problems (group_id, problem_content, sort) VALUES (?, ?, ?)', group.id, text, pi)
+  }
 }
 
 const roundTo50 = (cents: number) => Math.max(50, Math.round(cents / 50) * 50)
 
-function seedGoods(db: Db, r: Prng, now: number, scale: number): { premium: number; night: number } {
-  const insert = db.prepare(`
+async function seedGoods(db: Db, r: Prng, now: number, scale: number): Promise<{ premium: number; night: number }> {
+  const insert = sql(db, `
     INSERT INTO goods (store_id, warehouse_id, goods_title, goods_thumbnail, goods_video, quality_type, goods_type, class_id,
       quality_grade_id, production_place, goods_source, variety_title, mortality_rate_title, quality_title, failure_rate_title,
       error_rate_title, air_transport, air_delivery_time, unit_price_cents, origin_unit_price_cents, weight, selling, supply,
       selling_quantity, sales_volume, audit_status, is_shelf, created_at, updated_at)
-    VALUES (@storeId, @warehouseId, @title, @thumbnail, '', @qualityType, @goodsType, @classId, @gradeId, @place, @source,
-      @variety, @mortality, @quality, @failure, @error, @air, @airTime, @price, @originPrice, @weight, @selling, @supply,
-      @sellingQuantity, @sales, @audit, @shelf, @createdAt, @createdAt)`)
+    VALUES (:storeId, :warehouseId, :title, :thumbnail, '', :qualityType, :goodsType, :classId, :gradeId, :place, :source,
+      :variety, :mortality, :quality, :failure, :error, :air, :airTime, :price, :originPrice, :weight, :selling, :supply,
+      :sellingQuantity, :sales, :audit, :shelf, :createdAt, :createdAt) RETURNING id`)
   const firsts = { premium: 0, night: 0 }
 
   let drawn = 0
-  const add = (g: Prng, w: d.WarehouseDef, store: d.StoreDef, cat: Category, cls: (typeof d.classes)[number], goodsType: 1 | 2) => {
+  const add = async (g: Prng, w: d.WarehouseDef, store: d.StoreDef, cat: Category, cls: (typeof d.classes)[number], goodsType: 1 | 2) => {
     const origin = d.origins.find((o) => o.value === store.origin) ?? d.origins[0]
     if (!origin) throw new Error('no origins')
     const grades = d.qualityGrades.filter((q) => q.kind === cat.gradeKind)
@@ -208,7 +211,7 @@ function seedGoods(db: Db, r: Prng, now: number, scale: number): { premium: numb
       shelf: hidden && g.chance(0.5) ? 1 : hidden ? 0 : 1,
       createdAt: now - g.int(1, 90) * DAY,
     }
-    const id = Number(insert.run(row).lastInsertRowid)
+    const id = ((await insert.get<{ id: number }>(row)) as { id: number }).id
     drawn++
     const visible = row.audit === 2 && row.shelf === 1
     if (visible && w.id === 1 && goodsType === 2 && cat.qualityType === 3 && !firsts.premium) firsts.premium = id
@@ -222,7 +225,7 @@ function seedGoods(db: Db, r: Prng, now: number, scale: number): { premium: numb
     for (const cat of categories) {
       for (const cls of d.classes.filter((c) => c.type === cat.classType)) {
         const count = r.int(perClass[0] ?? 0, perClass[1] ?? 1)
-        for (let i = 0; i < count; i++) add(r, w, r.pick(here), cat, cls, 2)
+        for (let i = 0; i < count; i++) await add(r, w, r.pick(here), cat, cls, 2)
       }
     }
     const nightStores = here.filter((s) => ['1', '2', '3', '4', '5', '6'].includes(s.origin))
@@ -230,7 +233,7 @@ function seedGoods(db: Db, r: Prng, now: number, scale: number): { premium: numb
     for (let i = 0; i < nightCount; i++) {
       const cat = r.pick([categories[1], categories[1], categories[2], categories[0]])
       const cls = r.pick(d.classes.filter((c) => c.type === cat.classType))
-      add(r, w, r.pick(nightStores), cat, cls, 1)
+      await add(r, w, r.pick(nightStores), cat, cls, 1)
     }
   }
 
@@ -243,7 +246,7 @@ function seedGoods(db: Db, r: Prng, now: number, scale: number): { premium: numb
     for (const cat of categories) {
       const grades = d.classes.filter((c) => c.type === cat.classType)
       const count = more.int(12, 16)
-      for (let i = 0; i < count; i++) add(more, w, more.pick(here), cat, more.pick(grades), 2)
+      for (let i = 0; i < count; i++) await add(more, w, more.pick(here), cat, more.pick(grades), 2)
     }
   }
 
@@ -255,7 +258,7 @@ function seedGoods(db: Db, r: Prng, now: number, scale: number): { premium: numb
     const cat = bulk.pick(categories)
     const here = d.stores.filter((s) => (s.id + w.id) % 4 !== 0)
     const stores = goodsType === 1 ? here.filter((s) => Number(s.origin) <= 6) : here
-    add(bulk, w, bulk.pick(stores), cat, bulk.pick(d.classes.filter((c) => c.type === cat.classType)), goodsType)
+    await add(bulk, w, bulk.pick(stores), cat, bulk.pick(d.classes.filter((c) => c.type === cat.classType)), goodsType)
   }
   return firsts
 }

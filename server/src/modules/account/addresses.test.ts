@@ -37,7 +37,7 @@ describe('addresses', () => {
   it('answer the record with every field the form shows, and no default as null', async () => {
     const token = await buyer(ctx(), 1)
     expect((await call(ctx().app, 'getDefaultAddresses', { token })).body).toMatchObject({ code: 200, data: null })
-    const video = givenUpload(ctx(), token, 'video')
+    const video = await givenUpload(ctx(), token, 'video')
     const id = await addAddress(ctx(), token, { phone: '+8613912345678', video })
     const info = await call(ctx().app, 'getAddressesInfoById', { token, query: { id } })
     expect(info.body.data).toEqual({
@@ -55,7 +55,7 @@ describe('addresses', () => {
 
   it('change only what an edit sends', async () => {
     const token = await buyer(ctx(), 1)
-    const video = givenUpload(ctx(), token, 'video')
+    const video = await givenUpload(ctx(), token, 'video')
     const id = await addAddress(ctx(), token, { video })
     const res = await call(ctx().app, 'addOrUpdateAddresses', { token, body: { id, name: '张三丰', phone: '', region: '', detailedAddress: '5栋', video: '', defaults: 0 } })
     expect(res.body).toMatchObject({ code: 200, msg: '修改成功' })
@@ -92,9 +92,9 @@ describe('addresses', () => {
     const token = await buyer(ctx(), 1)
     const other = await buyer(ctx(), 2)
     const refused = {
-      'another buyer’s video': givenUpload(ctx(), other, 'video'),
+      'another buyer’s video': await givenUpload(ctx(), other, 'video'),
       'a video never uploaded': '/uploads/shopfront_video-01.mp4',
-      'a picture of the buyer’s': givenUpload(ctx(), token, 'image'),
+      'a picture of the buyer’s': await givenUpload(ctx(), token, 'image'),
     }
     for (const [name, video] of Object.entries(refused)) {
       await expect(addAddress(ctx(), token, { video }), name).rejects.toThrow('视频无效，请重新上传')
@@ -102,7 +102,7 @@ describe('addresses', () => {
     const id = await addAddress(ctx(), token)
     const edit = await call(ctx().app, 'addOrUpdateAddresses', { token, body: { id, video: refused['another buyer’s video'] } })
     expect(edit.body).toMatchObject({ code: 400, msg: '视频无效，请重新上传' })
-    const own = givenUpload(ctx(), token, 'video')
+    const own = await givenUpload(ctx(), token, 'video')
     expect((await call(ctx().app, 'addOrUpdateAddresses', { token, body: { id, video: own } })).body.code).toBe(200)
     expect((await list(token)).rows).toEqual([expect.objectContaining({ id, video: own })])
   })

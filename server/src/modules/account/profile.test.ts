@@ -3,6 +3,7 @@ import { MINUTE } from '../../lib/time.ts'
 import { call, useTestApp } from '../../test/helper.ts'
 import { givenUpload } from '../../test/upload-files.ts'
 import { buyer } from '../../test/order-fixtures.ts'
+import { sql } from '../../db/database.ts'
 
 const ctx = useTestApp()
 
@@ -20,7 +21,7 @@ describe('profile', () => {
   it('saves what the form sends and getUserInfo answers it', async () => {
     const token = await buyer(ctx(), 1)
     const { id } = await me(token)
-    const avatar = givenUpload(ctx(), token, 'image')
+    const avatar = await givenUpload(ctx(), token, 'image')
     const res = await save(token, { id, headSculpture: avatar, nickname: '  虾老板  ', gender: '1', birthday: '1995-03-05' })
     expect(res.body).toMatchObject({ code: 200 })
     expect(await me(token)).toMatchObject({ id, headSculpture: avatar, nickname: '虾老板', gender: '1', birthday: '1995-03-05' })
@@ -28,7 +29,7 @@ describe('profile', () => {
 
   it('keeps what a field sent empty held, so a gender "0" the form could not show survives a save', async () => {
     const token = await buyer(ctx(), 1)
-    const avatar = givenUpload(ctx(), token, 'image')
+    const avatar = await givenUpload(ctx(), token, 'image')
     await save(token, { headSculpture: avatar, nickname: '甲', gender: '0', birthday: '1990-01-01' })
     expect((await save(token, { id: '', headSculpture: '', nickname: '乙', gender: '', birthday: '' })).body.code).toBe(200)
     expect(await me(token)).toMatchObject({ headSculpture: avatar, nickname: '乙', gender: '0', birthday: '1990-01-01' })
@@ -65,7 +66,7 @@ describe('profile', () => {
   it('refuses a video or another buyer’s picture as the avatar', async () => {
     const token = await buyer(ctx(), 1)
     const other = await buyer(ctx(), 2)
-    for (const headSculpture of [givenUpload(ctx(), token, 'video'), givenUpload(ctx(), other, 'image')]) {
+    for (const headSculpture of [await givenUpload(ctx(), token, 'video'), await givenUpload(ctx(), other, 'image')]) {
       expect((await save(token, { nickname: '虾老板', headSculpture })).body).toMatchObject({ code: 400, msg: '头像无效，请重新上传' })
     }
     expect((await me(token)).headSculpture).toBe('')
@@ -83,19 +84,19 @@ describe('profile', () => {
 })
 
 describe('push ids and signing out', () => {
-  const cids = () => ctx().app.db.prepare('SELECT cid, user_id AS userId FROM push_clients ORDER BY cid').all() as { cid: string; userId: number }[]
+  const cids = async () => await sql(ctx().app.db, 'SELECT cid, user_id AS "userId" FROM push_clients ORDER BY cid').all() as { cid: string; userId: number }[]
 
   it('keeps one id per sign-in, and a later sign-in of the same buyer takes the phone’s id over', async () => {
     const a = await buyer(ctx(), 1)
     const idA = (await me(a)).id
     await call(ctx().app, 'uploadCid', { token: a, body: { cid: 'phone-1' } })
     await call(ctx().app, 'uploadCid', { token: a, body: { cid: 'phone-2' } })
-    expect(cids()).toEqual([{ cid: 'phone-2', userId: idA }])
+    expect(await cids()).toEqual([{ cid: 'phone-2', userId: idA }])
     ctx().clock.advance(MINUTE)
     const again = await buyer(ctx(), 1)
     expect((await call(ctx().app, 'uploadCid', { token: again, body: { cid: 'phone-2' } })).body).toMatchObject({ code: 200 })
     await call(ctx().app, 'uploadCid', { token: a })
-    expect(cids()).toEqual([{ cid: 'phone-2', userId: idA }])
+    expect(await cids()).toEqual([{ cid: 'phone-2', userId: idA }])
   })
 
   it('clears only the buyer’s own ids: uploadCid without cid this sign-in’s, deleteCid a named one', async () => {
@@ -108,9 +109,9 @@ describe('push ids and signing out', () => {
     await call(ctx().app, 'uploadCid', { token: b, body: { cid: 'b-phone' } })
     await call(ctx().app, 'deleteCid', { token: a, suffix: 'b-phone' })
     await call(ctx().app, 'uploadCid', { token: a })
-    expect(cids().map((c) => c.cid)).toEqual(['a-pad', 'b-phone'])
+    expect((await cids()).map((c) => c.cid)).toEqual(['a-pad', 'b-phone'])
     await call(ctx().app, 'deleteCid', { token: a2, suffix: 'a-pad' })
-    expect(cids().map((c) => c.cid)).toEqual(['b-phone'])
+    expect((await cids()).map((c) => c.cid)).toEqual(['b-phone'])
   })
 
   it('ends the token on sign-out: the push id goes and the old token is answered 401', async () => {
@@ -120,7 +121,7 @@ describe('push ids and signing out', () => {
     await call(ctx().app, 'uploadCid', { token })
     await call(ctx().app, 'uploadCid', { token, body: { cid: 'phone-1' } })
     expect((await call(ctx().app, 'logout', { token })).body.code).toBe(200)
-    expect(cids()).toEqual([])
+    expect(await cids()).toEqual([])
     for (const name of ['getUserInfo', 'getOrderNum', 'getProblemCommunicateNum', 'getAfterOrderQueryList']) {
       expect((await call(ctx().app, name, { token })).body).toEqual({ code: 401, msg: '登录已过期，请重新登录' })
     }
@@ -133,7 +134,7 @@ describe('push ids and signing out', () => {
     ['deleteCid', undefined],
   ])('refuses %s without a token', async (name, body) => {
     expect((await call(ctx().app, name, { body })).body).toEqual({ code: 401, msg: '请重新登录' })
-    expect(cids()).toEqual([])
+    expect(await cids()).toEqual([])
   })
 
   it('refuses a push id that is not an id', async () => {

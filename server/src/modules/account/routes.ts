@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { lockRows } from '../../db/dialect.ts'
 import { Code, done, fail, ok, page, Refusal } from '../../lib/envelope.ts'
 import { pageWindow, pagingProps } from '../../lib/paging.ts'
 import { answer, defineOperation } from '../../lib/route.ts'
@@ -20,7 +21,7 @@ const notFound = () => new Refusal(Code.notFound, '地址不存在')
  * `ownVideo` tells whether a video is this buyer's upload: the address is played back in every
  * driver's and buyer's app, so it may name no one else's file and no made-up one.
  */
-function checked(a: repo.AddressFields, ownVideo: (url: string) => boolean): repo.AddressFields {
+async function checked(a: repo.AddressFields, ownVideo: (url: string) => Promise<boolean>): Promise<repo.AddressFields> {
   const refuse = (msg: string) => {
     throw new Refusal(Code.badRequest, msg)
   }
@@ -30,7 +31,7 @@ function checked(a: repo.AddressFields, ownVideo: (url: string) => boolean): rep
   if (!a.region) refuse('请选择所在位置')
   if (!a.detailedAddress) refuse('请填写详细地址')
   if (!a.video) refuse('请上传视频')
-  if (!ownVideo(a.video)) refuse('视频无效，请重新上传')
+  if (!(await ownVideo(a.video))) refuse('视频无效，请重新上传')
   return a
 }
 
@@ -51,7 +52,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     auth: 'user',
     answer: answer.data(userShape),
     handler: async ({ user }) => {
-      const record = repo.userRecord(app.db, user.id)
+      const record = await repo.userRecord(app.db, user.id)
       return record ? ok(record) : fail(Code.unauthorized, '请重新登录')
     },
   })
@@ -70,13 +71,13 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     answer: answer.done(),
     handler: async ({ body, user }) => {
       if (body.id !== undefined && body.id !== user.id) throw new Refusal(Code.forbidden, '只能修改自己的资料')
-      const before = repo.userRecord(app.db, user.id)
+      const before = await repo.userRecord(app.db, user.id)
       if (!before) return fail(Code.unauthorized, '请重新登录')
       const nickname = body.nickname?.trim() ?? ''
       if (!nickname) throw new Refusal(Code.badRequest, '请输入昵称')
       if ([...nickname].length > MAX_NICKNAME) throw new Refusal(Code.badRequest, `昵称不能超过${MAX_NICKNAME}个字`)
       const headSculpture = body.headSculpture?.trim() || before.headSculpture
-      if (headSculpture !== before.headSculpture && !ownUpload(app.db, user.id, headSculpture, 'image')) {
+      if (headSculpture !== before.headSculpture && !(await ownUpload(app.db, user.id, headSculpture, 'image'))) {
         throw new Refusal(Code.badRequest, '头像无效，请重新上传')
       }
       const birthday = body.birthday?.trim() || before.birthday
@@ -84,7 +85,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
         if (!isRealDate(birthday)) throw new Refusal(Code.badRequest, '请选择正确的出生日期')
         if (birthday > formatDate(app.now())) throw new Refusal(Code.badRequest, '出生日期不能晚于今天')
       }
-      repo.updateProfile(app.db, user.id, { nickname, headSculpture, gender: body.gender ?? before.gender, birthday }, app.now())
+      await repo.updateProfile(app.db, user.id, { nickname, headSculpture, gender: body.gender ?? before.gender, birthday }, app.now())
       return done('修改成功')
     },
   })
@@ -97,15 +98,15 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     answer: answer.done(),
     handler: async ({ body, user }) => {
       if (body.cid === undefined) {
-        repo.clearSignInPushClient(app.db, user.tokenId)
+        await repo.clearSignInPushClient(app.db, user.tokenId)
         return done()
       }
       let registered: boolean
       if (isSubscriptionText(body.cid)) {
         const subscription = parseSubscription(body.cid, app.settings.push.serviceHosts)
         if (!subscription) throw new Refusal(Code.badRequest, '推送订阅无效')
-        registered = repo.registerPushClient(app.db, user.id, user.tokenId, subscription.endpoint, app.now(), JSON.stringify(subscription))
-      } else if (pushIdPattern.test(body.cid)) registered = repo.registerPushClient(app.db, user.id, user.tokenId, body.cid, app.now())
+        registered = await repo.registerPushClient(app.db, user.id, user.tokenId, subscription.endpoint, app.now(), JSON.stringify(subscription))
+      } else if (pushIdPattern.test(body.cid)) registered = await repo.registerPushClient(app.db, user.id, user.tokenId, body.cid, app.now())
       else throw new Refusal(Code.badRequest, '参数错误: cid')
       return registered ? done() : fail(Code.conflict, '该推送标识已被其他账号使用')
     },
@@ -116,8 +117,8 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     auth: 'user',
     answer: answer.done(),
     handler: async ({ suffix, user }) => {
-      if (suffix) repo.removePushClient(app.db, user.id, suffix)
-      else repo.clearSignInPushClient(app.db, user.tokenId)
+      if (suffix) await repo.removePushClient(app.db, user.id, suffix)
+      else await repo.clearSignInPushClient(app.db, user.tokenId)
       return done()
     },
   })
@@ -128,7 +129,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     answer: answer.page(addressShape),
     handler: async ({ query, user }) => {
       const { limit, offset } = pageWindow(query)
-      const { rows, total } = repo.addressPage(app.db, user.id, limit, offset)
+      const { rows, total } = await repo.addressPage(app.db, user.id, limit, offset)
       return page(rows, total)
     },
   })
@@ -137,7 +138,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   defineOperation(app, 'getDefaultAddresses', {
     auth: 'user',
     answer: answer.data(S.nullable(addressShape)),
-    handler: async ({ user }) => ok(repo.defaultAddress(app.db, user.id) ?? null),
+    handler: async ({ user }) => ok((await repo.defaultAddress(app.db, user.id)) ?? null),
   })
 
   defineOperation(app, 'getAddressesInfoById', {
@@ -145,7 +146,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     query: S.object({ id: S.id() }),
     answer: answer.data(addressShape),
     handler: async ({ query, user }) => {
-      const found = repo.ownAddress(app.db, user.id, query.id)
+      const found = await repo.ownAddress(app.db, user.id, query.id)
       if (!found) throw notFound()
       return ok(found)
     },
@@ -169,13 +170,14 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     handler: async ({ body, user }) => {
       const now = app.now()
       const text = (v: string | undefined) => v?.trim()
-      return app.db
-        .transaction(() => {
-          const before = body.id === undefined ? undefined : repo.ownAddress(app.db, user.id, body.id)
+      return app.db.transaction(async (tx) => {
+          // the buyer's addresses are counted and one made default at a time, whichever machine asks
+          await lockRows(tx, 'users', [user.id])
+          const before = body.id === undefined ? undefined : await repo.ownAddress(tx, user.id, body.id)
           if (body.id !== undefined && !before) throw notFound()
           // A video kept from before was checked when it was set (and may come from before this check).
-          const ownVideo = (url: string) => url === before?.video || ownUpload(app.db, user.id, url, 'video')
-          const fields = checked({
+          const ownVideo = async (url: string) => url === before?.video || (await ownUpload(tx, user.id, url, 'video'))
+          const fields = await checked({
             name: text(body.name) ?? before?.name ?? '',
             phone: text(body.phone) ?? before?.phone ?? '',
             region: text(body.region) ?? before?.region ?? '',
@@ -185,20 +187,19 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
             video: text(body.video) ?? before?.video ?? '',
           }, ownVideo)
           const { addressesPerBuyer } = app.settings.limits
-          if (!before && addressesPerBuyer > 0 && repo.addressCount(app.db, user.id) >= addressesPerBuyer) {
+          if (!before && addressesPerBuyer > 0 && (await repo.addressCount(tx, user.id)) >= addressesPerBuyer) {
             throw new Refusal(Code.badRequest, `收货地址最多可添加${addressesPerBuyer}个`)
           }
           // A buyer's first address is the default: order confirmation then finds one at once.
-          const defaults = body.defaults ?? before?.defaults ?? (repo.addressCount(app.db, user.id) === 0 ? 1 : 0)
-          if (defaults === 1) repo.clearDefault(app.db, user.id, now)
+          const defaults = body.defaults ?? before?.defaults ?? ((await repo.addressCount(tx, user.id)) === 0 ? 1 : 0)
+          if (defaults === 1) await repo.clearDefault(tx, user.id, now)
           if (before) {
-            repo.updateAddress(app.db, user.id, before.id, fields, defaults, now)
+            await repo.updateAddress(tx, user.id, before.id, fields, defaults, now)
             const onlyDefault = Object.keys(body).every((k) => k === 'id' || k === 'defaults')
             return ok({ id: before.id }, onlyDefault ? '设置成功' : '修改成功')
           }
-          return ok({ id: repo.insertAddress(app.db, user.id, fields, defaults, now) }, '添加成功')
+          return ok({ id: await repo.insertAddress(tx, user.id, fields, defaults, now) }, '添加成功')
         })
-        .immediate()
     },
   })
 
@@ -207,7 +208,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     body: S.object({ id: S.id() }),
     answer: answer.done(),
     handler: async ({ body, user }) => {
-      if (!repo.deleteAddress(app.db, user.id, body.id)) throw notFound()
+      if (!(await repo.deleteAddress(app.db, user.id, body.id))) throw notFound()
       return done('删除成功')
     },
   })

@@ -13,13 +13,13 @@ export const afterSaleCommands: readonly AdminCommand[] = [
     name: 'list-after-sales',
     args: '[--status <1-3>] [--limit <n>]',
     summary: 'after-sale cases, newest first (50 unless --limit); status 1 under way, 2 refunded, 3 refused',
-    run({ db, out }, args) {
+    async run({ db, out }, args) {
       const { plain, flags, values } = options(args, ['--status', '--limit'])
       if (plain.length || flags.size) throw new AdminError(`unexpected ${[...plain, ...flags].join(' ')}`)
       const status = values.get('--status')
       if (status !== undefined && !/^[1-3]$/.test(status)) throw new AdminError(`--status must be 1 to 3, got "${status}"`)
       const limit = values.has('--limit') ? idArg(values.get('--limit'), '--limit') : 50
-      const list = caseLines(db, status === undefined ? null : Number(status), limit)
+      const list = await caseLines(db, status === undefined ? null : Number(status), limit)
       if (!list.length) out('no after-sale cases')
       for (const c of list) {
         const buyer = c.phone.replace(/^(\d{3})\d{4}(\d+)$/, '$1****$2')
@@ -41,13 +41,13 @@ export const afterSaleCommands: readonly AdminCommand[] = [
       if (rest.length) throw new AdminError(`unexpected ${rest.join(' ')}`)
       const cents = toCents(amount)
       if (cents === null || cents <= 0) throw new AdminError(`the amount must be yuan above 0 with at most two decimals, got "${amount}"`)
-      const found = caseById(db, id)
+      const found = await caseById(db, id)
       if (!found) throw new AdminError(`no after-sale case ${id}`)
       const notUnderWay = (status: number) => new AdminError(`after-sale case ${id} is ${stateNames[status] ?? status}, not under way`)
       if (found.audit_status !== 1) throw notUnderWay(found.audit_status)
       if (cents > found.goods_amount_cents) throw new AdminError(`${yuan(cents)} is above the goods amount ${yuan(found.goods_amount_cents)}`)
       // the request number holds one amount: tell the operator which one a retry must repeat
-      const started = startedRefundCents(db, id)
+      const started = await startedRefundCents(db, id)
       if (started !== null && started !== cents) throw new AdminError(`a refund of ${yuan(started)} was started for case ${id}; repeat it with that amount`)
       try {
         await payments.refund(found.order_number, cents, refundRequestNo(id), '售后退款')
@@ -57,12 +57,12 @@ export const afterSaleCommands: readonly AdminCommand[] = [
         throw new AdminError(`the refund was refused: ${err.message}`)
       }
       // the money is back: only now does the case end
-      const ended = db.transaction(() => {
-        if (!refundCase(db, id, cents, now)) return false
-        queueNotice(db, found.user_id, notices.refunded({ id, refund: yuan(cents) }), now)
+      const ended = await db.transaction(async (tx) => {
+        if (!(await refundCase(tx, id, cents, now))) return false
+        await queueNotice(tx, found.user_id, notices.refunded({ id, refund: yuan(cents) }), now)
         return true
       })
-      if (!ended.immediate()) throw notUnderWay(caseById(db, id)?.audit_status ?? 0)
+      if (!ended) throw notUnderWay((await caseById(db, id))?.audit_status ?? 0)
       out(`after-sale case ${id} refunded ${yuan(cents)}`)
     },
   },

@@ -6,6 +6,7 @@ import { givenUpload } from '../../test/upload-files.ts'
 import { storeToken } from '../auth/repository.ts'
 import * as orders from '../orders/repository.ts'
 import { addAddress, addGoods, buyer, createOrder, direct, pay, race } from '../../test/order-fixtures.ts'
+import { sql } from '../../db/database.ts'
 
 const ctx = useTestApp()
 
@@ -16,7 +17,7 @@ const order = async (token: string, id: number) => (await call(ctx().app, 'getOr
 const apply = (token: string, body: Record<string, unknown>) => call(ctx().app, 'applySaleAfter', { token, body })
 const cases = async (token: string, auditStatus: string | number = '', paging: Record<string, number> = {}) =>
   (await call(ctx().app, 'getAfterOrderQueryList', { token, query: { pageNum: 1, pageSize: 10, auditStatus, ...paging } })).body as { code: number; rows: Case[]; total: number }
-const caseCount = () => (ctx().app.db.prepare('SELECT COUNT(*) AS n FROM after_sales').get() as { n: number }).n
+const caseCount = async () => (await sql(ctx().app.db, 'SELECT COUNT(*) AS n FROM after_sales').get() as { n: number }).n
 
 async function admin(...argv: string[]): Promise<{ code: number; lines: string[] }> {
   const lines: string[] = []
@@ -29,13 +30,13 @@ type State = 'unpaid' | 'paid' | 'shipped' | 'received' | 'cancelled'
 /** An order of 10 jin at ￥12.34 a jin (goods ￥123.40), taken to `state`. */
 async function orderIn(token: string, state: State = 'shipped') {
   const db = ctx().app.db
-  const goodsId = addGoods(db, { price: 1234, weight: 10, supply: 100 })
+  const goodsId = await addGoods(db, { price: 1234, weight: 10, supply: 100 })
   const addressesId = await addAddress(ctx(), token)
   const orderNumber = await createOrder(ctx(), token, { ...direct(goodsId, 10), addressesId })
-  const { id } = orders.ownOrderByNumber(db, (await me(token)).id, orderNumber) as orders.OrderRow
+  const { id } = (await orders.ownOrderByNumber(db, (await me(token)).id, orderNumber)) as orders.OrderRow
   if (state === 'cancelled') await call(ctx().app, 'cancelOrder', { token, body: { id } })
   if (state !== 'unpaid' && state !== 'cancelled') await pay(ctx(), token, orderNumber)
-  if (state === 'shipped' || state === 'received') orders.markShipped(db, id, ctx().clock.now())
+  if (state === 'shipped' || state === 'received') await orders.markShipped(db, id, ctx().clock.now())
   if (state === 'received') await call(ctx().app, 'confirmOrder', { token, body: { id } })
   return { id, orderNumber }
 }
@@ -46,7 +47,7 @@ async function me(token: string) {
 
 async function applied(token: string, reason = '到货死虾较多') {
   const o = await orderIn(token)
-  const video = givenUpload(ctx(), token, 'video')
+  const video = await givenUpload(ctx(), token, 'video')
   const res = await apply(token, { id: o.id, reason, video })
   if (res.body.code !== 200) throw new Error(`applySaleAfter: ${res.body.msg}`)
   return { ...o, video, caseId: (res.body.data as { id: number }).id }
@@ -56,7 +57,7 @@ describe('applying for after-sale', () => {
   it('opens one case for a shipped order with everything the list and the details show', async () => {
     const token = await buyer(ctx(), 1)
     const o = await orderIn(token)
-    const video = givenUpload(ctx(), token, 'video')
+    const video = await givenUpload(ctx(), token, 'video')
     ctx().clock.advance(MINUTE)
     const res = await apply(token, { id: o.id, reason: '  到货死虾较多  ', video })
     expect(res.body).toMatchObject({ code: 200 })
@@ -80,7 +81,7 @@ describe('applying for after-sale', () => {
     expect(list).toMatchObject({ code: 200, total: 1, rows: [expected] })
     const details = (await call(ctx().app, 'getSaleOrder', { token, query: { id: list.rows[0]?.id ?? 0 } })).body
     expect(details).toMatchObject({ code: 200, data: expected })
-    const store = ctx().app.db.prepare('SELECT title, picture FROM stores WHERE id = 1').get() as { title: string; picture: string }
+    const store = await sql(ctx().app.db, 'SELECT title, picture FROM stores WHERE id = 1').get() as { title: string; picture: string }
     expect(details.data).toMatchObject({ storeTitle: store.title, storePicture: store.picture })
   })
 
@@ -97,26 +98,26 @@ describe('applying for after-sale', () => {
     const o = state === 'applied' || state === 'refunded' ? await applied(token) : { ...(await orderIn(token, state)), caseId: 0 }
     if (state === 'refunded') expect((await admin('refund-after-sale', String(o.caseId), '10')).code).toBe(0)
     const before = await order(token, o.id)
-    const casesBefore = caseCount()
-    const res = await apply(token, { id: o.id, reason: '死虾', video: givenUpload(ctx(), token, 'video') })
+    const casesBefore = await caseCount()
+    const res = await apply(token, { id: o.id, reason: '死虾', video: await givenUpload(ctx(), token, 'video') })
     expect(res.body).toEqual({ code: 409, msg })
     expect(await order(token, o.id)).toEqual(before)
-    expect(caseCount()).toBe(casesBefore)
+    expect(await caseCount()).toBe(casesBefore)
   })
 
   it('refuses a missing or over-long reason and a video that is not the buyer’s own upload', async () => {
     const token = await buyer(ctx(), 1)
     const other = await buyer(ctx(), 2)
     const o = await orderIn(token)
-    const video = givenUpload(ctx(), token, 'video')
+    const video = await givenUpload(ctx(), token, 'video')
     const refusals: [Record<string, unknown>, string][] = [
       [{ reason: '', video }, '请输入申请退款的原因'],
       [{ reason: '   ', video }, '请输入申请退款的原因'],
       [{ reason: '', video: '' }, '请输入申请退款的原因'],
       [{ reason: '虾'.repeat(501), video }, '退款原因不能超过500个字'],
       [{ reason: '死虾', video: '' }, '请上传退款的视频'],
-      [{ reason: '死虾', video: givenUpload(ctx(), other, 'video') }, '视频无效，请重新上传'],
-      [{ reason: '死虾', video: givenUpload(ctx(), token, 'image') }, '视频无效，请重新上传'],
+      [{ reason: '死虾', video: await givenUpload(ctx(), other, 'video') }, '视频无效，请重新上传'],
+      [{ reason: '死虾', video: await givenUpload(ctx(), token, 'image') }, '视频无效，请重新上传'],
       [{ reason: '死虾', video: 'https://example.com/v.mp4' }, '视频无效，请重新上传'],
     ]
     for (const [body, msg] of refusals) expect((await apply(token, { id: o.id, ...body })).body, msg).toEqual({ code: 400, msg })
@@ -128,17 +129,19 @@ describe('applying for after-sale', () => {
     const token = await buyer(ctx(), 1)
     const { id: userId } = await me(token)
     const o = await orderIn(token)
-    const video = givenUpload(ctx(), token, 'video')
+    const video = await givenUpload(ctx(), token, 'video')
     // the same buyer signed in on ten phones
-    const phones = Array.from({ length: 10 }, (_, i) => {
+    const phones: string[] = []
+    for (let i = 0; i < 10; i++) {
       const t = `phone-${i}-${'x'.repeat(32)}`
-      storeToken(ctx().app.db, userId, t, T0, T0 + DAY)
-      return t
-    })
+      await storeToken(ctx().app.db, userId, t, T0, T0 + DAY)
+      phones.push(t)
+    }
     const results = await race(
       Array.from({ length: 5 }, (_, i) => ({
         kind: 'post' as const,
         dataDir: ctx().dataDir,
+        databaseUrl: ctx().settings.databaseUrl,
         now: T0,
         url: '/prod-api/api/mall/order/applySaleAfter',
         tokens: phones.slice(i * 2, i * 2 + 2),
@@ -148,7 +151,7 @@ describe('applying for after-sale', () => {
     const codes = results.flatMap((r) => r.codes)
     expect(codes.filter((c) => c === 200)).toHaveLength(1)
     expect(codes.filter((c) => c === 409)).toHaveLength(9)
-    expect(caseCount()).toBe(1)
+    expect(await caseCount()).toBe(1)
     expect((await order(token, o.id)).afterSalesStatus).toBe(2)
   })
 })
@@ -173,7 +176,7 @@ describe('following after-sale cases', () => {
     const other = await buyer(ctx(), 2)
     const mine = await applied(owner)
     const theirs = await orderIn(other)
-    const otherVideo = givenUpload(ctx(), other, 'video')
+    const otherVideo = await givenUpload(ctx(), other, 'video')
     expect((await apply(other, { id: mine.id, reason: '死虾', video: otherVideo })).body).toEqual({ code: 404, msg: '订单不存在' })
     expect((await call(ctx().app, 'getSaleOrder', { token: other, query: { id: mine.caseId } })).body).toEqual({ code: 404, msg: '售后单不存在' })
     expect(await cases(other)).toMatchObject({ total: 0, rows: [] })
@@ -186,7 +189,7 @@ describe('following after-sale cases', () => {
       await call(ctx().app, 'getSaleOrder', { query: { id: mine.caseId } }),
     ]
     for (const res of signedOut) expect(res.body).toEqual({ code: 401, msg: '请重新登录' })
-    expect(caseCount()).toBe(1)
+    expect(await caseCount()).toBe(1)
   })
 })
 

@@ -12,6 +12,7 @@ import * as orders from '../orders/repository.ts'
 import { addAddress, addGoods, buyer, createOrder, direct } from '../../test/order-fixtures.ts'
 import { freePort } from '../../../../tools/server.ts'
 import { startTestWechat, type TestWechat } from '../../test/wechat-stand-in.ts'
+import { sql } from '../../db/database.ts'
 
 const repoRoot = fileURLToPath(new URL('../../../..', import.meta.url))
 
@@ -30,7 +31,7 @@ const caseOf = async (token: string, id: number) => (await call(ctx.app, 'getSal
 /** 10 jin at ￥12.34 (goods ￥123.40), not yet paid. */
 async function unpaidOrder() {
   const token = await buyer(ctx, 1)
-  const goodsId = addGoods(ctx.app.db, { price: 1234, weight: 10, supply: 100 })
+  const goodsId = await addGoods(ctx.app.db, { price: 1234, weight: 10, supply: 100 })
   const orderNumber = await createOrder(ctx, token, { ...direct(goodsId, 10), addressesId: await addAddress(ctx, token) })
   return { token, orderNumber }
 }
@@ -39,8 +40,8 @@ async function unpaidOrder() {
 async function shippedWithCase(token: string, orderNumber: string) {
   const paid = (await call(ctx.app, 'getOrderInfoByOrderNumber', { token, query: { orderNumber } })).body.data as { id: number; paymentStatus: number }
   expect(paid.paymentStatus).toBe(2)
-  orders.markShipped(ctx.app.db, paid.id, ctx.clock.now())
-  const res = await call(ctx.app, 'applySaleAfter', { token, body: { id: paid.id, reason: '到货死虾较多', video: givenUpload(ctx, token, 'video') } })
+  await orders.markShipped(ctx.app.db, paid.id, ctx.clock.now())
+  const res = await call(ctx.app, 'applySaleAfter', { token, body: { id: paid.id, reason: '到货死虾较多', video: await givenUpload(ctx, token, 'video') } })
   expect(res.body.code).toBe(200)
   return { token, orderNumber, caseId: (res.body.data as { id: number }).id }
 }
@@ -105,6 +106,7 @@ describe('refunding an after-sale case paid through Alipay', () => {
     const env = {
       ...process.env,
       DATA_DIR: ctx.dataDir,
+      ...(ctx.settings.databaseUrl ? { DATABASE_URL: ctx.settings.databaseUrl } : {}),
       ALIPAY_APP_ID: settings.appId,
       ALIPAY_PRIVATE_KEY: settings.privateKey.reveal(),
       ALIPAY_PUBLIC_KEY: settings.alipayPublicKey.reveal(),
@@ -138,14 +140,14 @@ describe('refunding an after-sale case paid through WeChat Pay', () => {
     expect(res.body.code).toBe(200)
     return (JSON.parse((res.body.data as { pay_info: string }).pay_info) as { package: string }).package.replace('prepay_id=', '')
   }
-  const outTradeNoOf = (orderNumber: string) =>
-    (ctx.app.db.prepare("SELECT p.out_trade_no AS no FROM payments p JOIN orders o ON o.id = p.order_id WHERE o.order_number = ? AND p.gateway = 'wechat'").get(orderNumber) as { no: string }).no
+  const outTradeNoOf = async (orderNumber: string) =>
+    (await sql(ctx.app.db, "SELECT p.out_trade_no AS no FROM payments p JOIN orders o ON o.id = p.order_id WHERE o.order_number = ? AND p.gateway = 'wechat'").get(orderNumber) as { no: string }).no
 
   it('gives the amount back under the case’s own refund number, once however often it is tried, then ends the case', async () => {
     ctx = await createTestApp({ settings: wechat.settings })
     const { token, orderNumber } = await unpaidOrder()
     await prepayOf(token, orderNumber)
-    const outTradeNo = outTradeNoOf(orderNumber)
+    const outTradeNo = await outTradeNoOf(orderNumber)
     wechat.standIn.buyerPays(outTradeNo, ctx.clock.now())
     const { caseId } = await shippedWithCase(token, orderNumber)
 
@@ -174,9 +176,9 @@ describe('refunding an after-sale case paid through WeChat Pay', () => {
     expect(await demoPay.json()).toMatchObject({ notified: 0 })
     const { caseId } = await shippedWithCase(token, orderNumber)
 
-    const env = { ...process.env, DATA_DIR: ctx.dataDir, DEMO: '1', NODE_ENV: 'test' }
+    const env = { ...process.env, DATA_DIR: ctx.dataDir, DEMO: '1', NODE_ENV: 'test', ...(ctx.settings.databaseUrl ? { DATABASE_URL: ctx.settings.databaseUrl } : {}) }
     const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', 'refund-after-sale', String(caseId), '0.01'], { cwd: repoRoot, env })
     expect(stdout).toContain(`after-sale case ${caseId} refunded ￥0.01`)
-    expect(await ctx.app.wechat.queryPayment(outTradeNoOf(orderNumber))).toMatchObject({ state: 'REFUND' })
+    expect(await ctx.app.wechat.queryPayment(await outTradeNoOf(orderNumber))).toMatchObject({ state: 'REFUND' })
   })
 })

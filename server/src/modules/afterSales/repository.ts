@@ -30,20 +30,20 @@ const caseSelect = `
     LEFT JOIN order_lines l ON l.id = (SELECT MIN(f.id) FROM order_lines f WHERE f.order_id = a.order_id)
     LEFT JOIN stores s ON s.id = l.store_id`
 
-export function ownCase(db: Db, userId: number, id: number): CaseRow | undefined {
-  return sql(db, `${caseSelect} WHERE a.id = ? AND a.user_id = ?`).get(id, userId) as CaseRow | undefined
+export function ownCase(db: Db, userId: number, id: number): Promise<CaseRow | undefined> {
+  return sql(db, `${caseSelect} WHERE a.id = ? AND a.user_id = ?`).get<CaseRow>(id, userId)
 }
 
-export function caseById(db: Db, id: number): CaseRow | undefined {
-  return sql(db, `${caseSelect} WHERE a.id = ?`).get(id) as CaseRow | undefined
+export function caseById(db: Db, id: number): Promise<CaseRow | undefined> {
+  return sql(db, `${caseSelect} WHERE a.id = ?`).get<CaseRow>(id)
 }
 
 /** The buyer's cases, newest first; `audit` undefined lists them all. */
-export function casePage(db: Db, userId: number, audit: number | undefined, w: Window): { rows: CaseRow[]; total: number } {
+export async function casePage(db: Db, userId: number, audit: number | undefined, w: Window): Promise<{ rows: CaseRow[]; total: number }> {
   const filter = audit === undefined ? '' : ' AND a.audit_status = ?'
   const params = audit === undefined ? [userId] : [userId, audit]
-  const rows = sql(db, `${caseSelect} WHERE a.user_id = ?${filter} ORDER BY a.id DESC LIMIT ? OFFSET ?`).all(...params, w.limit, w.offset) as CaseRow[]
-  const { total } = sql(db, `SELECT COUNT(*) AS total FROM after_sales a WHERE a.user_id = ?${filter}`).get(...params) as { total: number }
+  const rows = await sql(db, `${caseSelect} WHERE a.user_id = ?${filter} ORDER BY a.id DESC LIMIT ? OFFSET ?`).all<CaseRow>(...params, w.limit, w.offset)
+  const total = (await sql(db, `SELECT COUNT(*) FROM after_sales a WHERE a.user_id = ?${filter}`).pluck().get<number>(...params)) ?? 0
   return { rows, total }
 }
 
@@ -61,28 +61,28 @@ export interface NewCase {
  * order the backstop: of any number of applications at once, from any process, one makes the case.
  * Answers null when the order could no longer apply.
  */
-export function openCase(db: Db, c: NewCase): number | null {
-  const moved = sql(db, 'UPDATE orders SET after_sales_status = 2 WHERE id = ? AND user_id = ? AND order_status = 2 AND after_sale = 1 AND after_sales_status = 1').run(
+export async function openCase(db: Db, c: NewCase): Promise<number | null> {
+  const moved = await sql(db, 'UPDATE orders SET after_sales_status = 2 WHERE id = ? AND user_id = ? AND order_status = 2 AND after_sale = 1 AND after_sales_status = 1').run(
     c.orderId,
     c.userId,
-  ).changes
-  if (moved !== 1) return null
-  const result = sql(
+  )
+  if (moved.changes !== 1) return null
+  const row = await sql(
     db,
     `INSERT INTO after_sales (order_id, user_id, reason, video, audit_status, goods_amount_cents, apply_time, update_time)
-     VALUES (?, ?, ?, ?, 1, ?, ?, ?)`,
-  ).run(c.orderId, c.userId, c.reason, c.video, c.goodsAmountCents, c.now, c.now)
-  return Number(result.lastInsertRowid)
+     VALUES (:orderId, :userId, :reason, :video, 1, :goodsAmountCents, :now, :now) RETURNING id`,
+  ).get<{ id: number }>({ ...c })
+  return (row as { id: number }).id
 }
 
 /**
  * The case is refunded and ended; its order is done with, as refunded after-sale: the order list
  * labels it "已退款售后". Call inside a transaction; false when the case was no longer under way.
  */
-export function refundCase(db: Db, id: number, refundCents: number, now: number): boolean {
-  const changed = sql(db, 'UPDATE after_sales SET audit_status = 2, refund_amount_cents = ?, update_time = ? WHERE id = ? AND audit_status = 1').run(refundCents, now, id).changes
-  if (changed !== 1) return false
-  sql(
+export async function refundCase(db: Db, id: number, refundCents: number, now: number): Promise<boolean> {
+  const changed = await sql(db, 'UPDATE after_sales SET audit_status = 2, refund_amount_cents = ?, update_time = ? WHERE id = ? AND audit_status = 1').run(refundCents, now, id)
+  if (changed.changes !== 1) return false
+  await sql(
     db,
     `UPDATE orders SET after_sales_status = 3, refund_status = 2, order_status = CASE WHEN order_status = 2 THEN 3 ELSE order_status END
       WHERE id = (SELECT order_id FROM after_sales WHERE id = ?)`,
@@ -94,9 +94,9 @@ export function refundCase(db: Db, id: number, refundCents: number, now: number)
 export const refundRequestNo = (caseId: number) => `after-sale-${caseId}`
 
 /** Cents of the case's refund started earlier (booked, perhaps not yet paid out); null when none was. */
-export function startedRefundCents(db: Db, caseId: number): number | null {
-  const row = sql(db, 'SELECT amount_cents FROM payment_refunds WHERE request_no = ?').get(refundRequestNo(caseId)) as { amount_cents: number } | undefined
-  return row ? row.amount_cents : null
+export async function startedRefundCents(db: Db, caseId: number): Promise<number | null> {
+  const cents = await sql(db, 'SELECT amount_cents FROM payment_refunds WHERE request_no = ?').pluck().get<number>(refundRequestNo(caseId))
+  return cents ?? null
 }
 
 export interface CaseLine {
@@ -110,11 +110,11 @@ export interface CaseLine {
   phone: string
 }
 
-export function caseLines(db: Db, audit: number | null, limit: number): CaseLine[] {
+export function caseLines(db: Db, audit: number | null, limit: number): Promise<CaseLine[]> {
   return sql(
     db,
     `SELECT a.id, o.order_number, a.audit_status, a.refund_amount_cents, a.goods_amount_cents, a.apply_time, a.reason, u.phone
        FROM after_sales a JOIN orders o ON o.id = a.order_id JOIN users u ON u.id = a.user_id
-      WHERE (? IS NULL OR a.audit_status = ?) ORDER BY a.id DESC LIMIT ?`,
-  ).all(audit, audit, limit) as CaseLine[]
+      WHERE (CAST(:audit AS INTEGER) IS NULL OR a.audit_status = :audit) ORDER BY a.id DESC LIMIT :limit`,
+  ).all<CaseLine>({ audit, limit })
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { isUniqueViolation } from '../../db/database.ts'
 import { Code, ok, page, Refusal } from '../../lib/envelope.ts'
 import { pageWindow, pagingProps } from '../../lib/paging.ts'
 import { answer, defineOperation } from '../../lib/route.ts'
@@ -27,8 +28,6 @@ function applyRefusal(o: OrderRow): Refusal {
   return new Refusal(Code.conflict, msg)
 }
 
-const isUniqueViolation = (err: unknown) => (err as { code?: string } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE'
-
 /** The buyer's after-sale cases: applying for one on a shipped order, and following it. */
 export async function afterSalesRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db
@@ -48,17 +47,15 @@ export async function afterSalesRoutes(app: FastifyInstance): Promise<void> {
       if ([...reason].length > MAX_REASON) throw new Refusal(Code.badRequest, `退款原因不能超过${MAX_REASON}个字`)
       const video = body.video?.trim() ?? ''
       if (!video) throw new Refusal(Code.badRequest, '请上传退款的视频')
-      if (!ownUpload(db, user.id, video, 'video')) throw new Refusal(Code.badRequest, '视频无效，请重新上传')
+      if (!(await ownUpload(db, user.id, video, 'video'))) throw new Refusal(Code.badRequest, '视频无效，请重新上传')
       try {
-        return db
-          .transaction(() => {
-            const order = ownOrderById(db, user.id, body.id)
-            if (!order) throw new Refusal(Code.notFound, '订单不存在')
-            const id = repo.openCase(db, { orderId: order.id, userId: user.id, reason, video, goodsAmountCents: order.goods_amount_cents, now: app.now() })
-            if (id === null) throw applyRefusal(order)
-            return ok({ id }, '退款申请已提交')
-          })
-          .immediate()
+        return await db.transaction(async (tx) => {
+          const order = await ownOrderById(tx, user.id, body.id, { lock: true })
+          if (!order) throw new Refusal(Code.notFound, '订单不存在')
+          const id = await repo.openCase(tx, { orderId: order.id, userId: user.id, reason, video, goodsAmountCents: order.goods_amount_cents, now: app.now() })
+          if (id === null) throw applyRefusal(order)
+          return ok({ id }, '退款申请已提交')
+        })
       } catch (err) {
         if (isUniqueViolation(err)) throw new Refusal(Code.conflict, '该订单已申请售后')
         throw err
@@ -71,7 +68,7 @@ export async function afterSalesRoutes(app: FastifyInstance): Promise<void> {
     query: S.object({ ...pagingProps, auditStatus: S.optional(S.oneOf([1, 2, 3])) }),
     answer: answer.page(afterSaleShape),
     handler: async ({ query, user }) => {
-      const { rows, total } = repo.casePage(db, user.id, query.auditStatus, pageWindow(query))
+      const { rows, total } = await repo.casePage(db, user.id, query.auditStatus, pageWindow(query))
       return page(rows.map(afterSaleRecord), total)
     },
   })
@@ -81,7 +78,7 @@ export async function afterSalesRoutes(app: FastifyInstance): Promise<void> {
     query: S.object({ id: S.id() }),
     answer: answer.data(afterSaleShape),
     handler: async ({ query, user }) => {
-      const found = repo.ownCase(db, user.id, query.id)
+      const found = await repo.ownCase(db, user.id, query.id)
       if (!found) throw caseNotFound()
       return ok(afterSaleRecord(found))
     },

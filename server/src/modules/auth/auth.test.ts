@@ -5,6 +5,7 @@ import { buyerLimits, loadSettings } from '../../settings.ts'
 import { BUYER_PHONE, call, createTestApp, signIn, T0, useTestApp, type TestContext } from '../../test/helper.ts'
 import { DAY, MINUTE } from '../../lib/time.ts'
 import type { GuessJob } from '../../test/guess-worker.ts'
+import { sql } from '../../db/database.ts'
 
 const sendCode = (ctx: TestContext, phone = BUYER_PHONE) => call(ctx.app, 'sendSmsCode', { body: { phone, type: 2 } })
 const login = (ctx: TestContext, codes: string, phone = BUYER_PHONE) => call(ctx.app, 'phonelogin', { body: { phone, codes, type: 2 } })
@@ -16,7 +17,7 @@ describe('SMS sign-in', () => {
     expect((await sendCode(ctx())).body).toEqual({ code: 200, msg: '验证码已发送' })
     const code = ctx().sms.lastCode(BUYER_PHONE)
     expect(code).toMatch(/^\d{6}$/)
-    const rows = ctx().app.db.prepare('SELECT * FROM sms_codes').all() as Record<string, unknown>[]
+    const rows = await sql(ctx().app.db, 'SELECT * FROM sms_codes').all() as Record<string, unknown>[]
     expect(rows).toHaveLength(1)
     expect(JSON.stringify(rows)).not.toContain(code)
   })
@@ -31,7 +32,7 @@ describe('SMS sign-in', () => {
     await sendCode(ctx())
     const second = await login(ctx(), ctx().sms.lastCode(BUYER_PHONE))
     expect(second.body.code).toBe(200)
-    const users = ctx().app.db.prepare('SELECT phone FROM users').all()
+    const users = await sql(ctx().app.db, 'SELECT phone FROM users').all()
     expect(users).toEqual([{ phone: BUYER_PHONE }])
   })
 
@@ -72,17 +73,28 @@ describe('SMS sign-in', () => {
   })
 
   it('sends no second code while another server process is handing one out for the same phone', async () => {
-    // The other process has taken the write lock and is recording its code; it commits 300 ms later.
+    // The other process holds the phone's lock and is recording its code; it commits 300 ms later.
+    const databaseUrl = ctx().settings.databaseUrl
     const other = spawn(
       process.execPath,
       [
         '-e',
-        `const db = new (require('better-sqlite3'))(process.argv[1]);
-         db.exec('BEGIN IMMEDIATE');
-         db.prepare("INSERT INTO sms_codes (phone, salt, code_hash, created_at, expires_at) VALUES (?, 's', 'h', ?, ?)").run(process.argv[2], ${T0}, ${T0 + 5 * MINUTE});
-         console.log('locked');
-         setTimeout(() => { db.exec('COMMIT'); db.close(); }, 300);`,
-        ctx().settings.databaseFile,
+        databaseUrl
+          ? `const c = new (require('pg').Client)(process.argv[1]);
+             (async () => {
+               await c.connect();
+               await c.query('BEGIN');
+               await c.query("SELECT pg_advisory_xact_lock(hashtextextended('sign-in:phone:' || $1, 0))", [process.argv[2]]);
+               await c.query("INSERT INTO sms_codes (phone, salt, code_hash, created_at, expires_at) VALUES ($1, 's', 'h', ${T0}, ${T0 + 5 * MINUTE})", [process.argv[2]]);
+               console.log('locked');
+               setTimeout(async () => { await c.query('COMMIT'); await c.end(); }, 300);
+             })();`
+          : `const db = new (require('better-sqlite3'))(process.argv[1]);
+             db.exec('BEGIN IMMEDIATE');
+             db.prepare("INSERT INTO sms_codes (phone, salt, code_hash, created_at, expires_at) VALUES (?, 's', 'h', ?, ?)").run(process.argv[2], ${T0}, ${T0 + 5 * MINUTE});
+             console.log('locked');
+             setTimeout(() => { db.exec('COMMIT'); db.close(); }, 300);`,
+        databaseUrl ?? ctx().settings.databaseFile,
         BUYER_PHONE,
       ],
       { cwd: fileURLToPath(new URL('../../../..', import.meta.url)), stdio: ['ignore', 'pipe', 'inherit'] },
@@ -103,7 +115,7 @@ describe('SMS sign-in', () => {
     ctx().clock.advance(MINUTE)
     await sendCode(ctx())
     const fresh = ctx().sms.lastCode(BUYER_PHONE)
-    const open = ctx().app.db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE used_at IS NULL').get()
+    const open = await sql(ctx().app.db, 'SELECT COUNT(*) AS n FROM sms_codes WHERE used_at IS NULL').get()
     expect(open).toEqual({ n: 1 })
     // the two codes are random: only a different old one can show it is refused
     const stale = old === fresh ? String((Number(old) + 1) % 1_000_000).padStart(6, '0') : old
@@ -167,7 +179,7 @@ describe('the demo SMS code', () => {
     try {
       expect((await sendCode(ctx)).body).toEqual({ code: 503, msg: '短信服务暂不可用，请稍后再试' })
       // a code that never went out holds nothing back
-      expect(ctx.app.db.prepare('SELECT COUNT(*) AS n FROM sms_codes').get()).toEqual({ n: 0 })
+      expect(await sql(ctx.app.db, 'SELECT COUNT(*) AS n FROM sms_codes').get()).toEqual({ n: 0 })
       expect((await sendCode(ctx)).body.code).toBe(503)
     } finally {
       await ctx.close()
@@ -180,7 +192,7 @@ describe('access tokens', () => {
 
   it('are stored hashed', async () => {
     const token = await signIn(ctx())
-    const rows = ctx().app.db.prepare('SELECT * FROM tokens').all()
+    const rows = await sql(ctx().app.db, 'SELECT * FROM tokens').all()
     expect(rows).toHaveLength(1)
     expect(JSON.stringify(rows)).not.toContain(token)
   })
@@ -273,7 +285,7 @@ describe('guessing sign-in codes', () => {
     let msgs: string[]
     try {
       const ready = children.map((c) => new Promise((resolve, reject) => (c.once('message', resolve), c.once('exit', (code) => reject(new Error(`guess worker exited with ${code}`))))))
-      children.forEach((c, i) => c.send({ dataDir: ctx().dataDir, now: T0, phone: BUYER_PHONE, guesses: Array.from({ length: 15 }, (_, j) => wrongFor(right, i * 15 + j)) } satisfies GuessJob))
+      children.forEach((c, i) => c.send({ dataDir: ctx().dataDir, databaseUrl: ctx().settings.databaseUrl, now: T0, phone: BUYER_PHONE, guesses: Array.from({ length: 15 }, (_, j) => wrongFor(right, i * 15 + j)) } satisfies GuessJob))
       await Promise.all(ready)
       const done = children.map((c) => new Promise<string[]>((resolve) => c.once('message', (m) => resolve(m as string[]))))
       for (const c of children) c.send('go')
@@ -284,7 +296,7 @@ describe('guessing sign-in codes', () => {
     // five tries were checked: four said "wrong", the fifth killed the code, every later one found it dead
     expect(msgs.filter((m) => m === '验证码错误或已过期')).toHaveLength(4)
     expect(msgs.filter((m) => m === '验证码错误次数过多，请重新获取')).toHaveLength(56)
-    expect(ctx().app.db.prepare('SELECT attempts FROM sms_codes').get()).toEqual({ attempts: 5 })
+    expect(await sql(ctx().app.db, 'SELECT attempts FROM sms_codes').get()).toEqual({ attempts: 5 })
     expect((await login(ctx(), right)).body).toEqual({ code: 400, msg: '验证码错误次数过多，请重新获取' })
   })
 
@@ -337,7 +349,7 @@ describe('guessing sign-in codes', () => {
     ctx().clock.advance(60 * MINUTE)
     expect((await from('203.0.113.7', 23)).json().code).toBe(200)
     // the address is kept only as a hash
-    expect(JSON.stringify(ctx().app.db.prepare('SELECT * FROM sign_in_events').all())).not.toContain('203.0.113.7')
+    expect(JSON.stringify(await sql(ctx().app.db, 'SELECT * FROM sign_in_events').all())).not.toContain('203.0.113.7')
   })
 
   it.each([

@@ -40,16 +40,16 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       const code = randomDigits(6)
       const salt = randomToken(12)
       const draft = { phone, purpose: body.type ?? 2, salt, hash: hashCode(code, salt), now, expiresAt: now + SMS_CODE_TTL }
-      const reserved = repo.reserveSmsCode(app.db, draft, signInRules(app), request.ip)
+      const reserved = await repo.reserveSmsCode(app.db, draft, signInRules(app), request.ip)
       if ('refused' in reserved) return reserved.refused
       const { id } = reserved
       try {
         await app.sms.send(phone, code)
       } catch (err) {
-        repo.dropSmsCode(app.db, id)
+        await repo.dropSmsCode(app.db, id)
         throw err
       }
-      repo.confirmSmsCode(app.db, id, phone, now)
+      await repo.confirmSmsCode(app.db, id, phone, now)
       return done('验证码已发送')
     },
   })
@@ -66,11 +66,11 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       const { demo, production, demoSmsCode } = app.settings
       const demoCode = demo && !production && demoSmsCode !== null && code === demoSmsCode
       if (!demoCode) {
-        const checked = repo.checkSmsCode(app.db, phone, code, now, signInRules(app))
+        const checked = await repo.checkSmsCode(app.db, phone, code, now, signInRules(app))
         if (!checked.ok) throw new Refusal(checked.refused.code, checked.refused.msg)
       }
-      const user = repo.findOrCreateUser(app.db, phone, now)
-      return ok(issueToken(app, user.id, now), '登录成功')
+      const user = await repo.findOrCreateUser(app.db, phone, now)
+      return ok(await issueToken(app, user.id, now), '登录成功')
     },
   })
 
@@ -78,7 +78,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     auth: 'optional',
     answer: answer.done(),
     handler: async ({ user }) => {
-      if (user) repo.revokeToken(app.db, user.tokenId, app.now())
+      if (user) await repo.revokeToken(app.db, user.tokenId, app.now())
       return done('已退出登录')
     },
   })

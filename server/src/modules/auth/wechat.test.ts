@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { BUYER_PHONE, call, createTestApp, signIn, useTestApp, type TestContext } from '../../test/helper.ts'
 import { sha256 } from '../../lib/secrets.ts'
 import { DAY, MINUTE } from '../../lib/time.ts'
+import { sql } from '../../db/database.ts'
 
 // WeChat takes each sign-in code once: every sign-in asks with a code of its own
 let signIns = 0
@@ -36,10 +37,10 @@ describe('mini-program quick sign-in (login)', () => {
     ['sign-in code', 'made-up', `demo-${BUYER_PHONE}`],
     ['phone-number code', 'demo-openid-mini1', 'demo-not-a-phone'],
   ])('refuses a %s WeChat does not take and issues no token', async (_, code, codes) => {
-    const before = ctx().app.db.prepare('SELECT COUNT(*) AS n FROM tokens').get() as { n: number }
+    const before = await sql(ctx().app.db, 'SELECT COUNT(*) AS n FROM tokens').get() as { n: number }
     const res = await login(ctx(), codes, code)
     expect(res.body).toEqual({ code: 400, msg: '微信授权已失效，请重新授权' })
-    expect(ctx().app.db.prepare('SELECT COUNT(*) AS n FROM tokens').get()).toEqual(before)
+    expect(await sql(ctx().app.db, 'SELECT COUNT(*) AS n FROM tokens').get()).toEqual(before)
   })
 
   it('ends the oldest sign-in beyond the live-token ceiling, as the SMS sign-in does', async () => {
@@ -57,26 +58,26 @@ describe('mini-program quick sign-in (login)', () => {
 describe('binding a WeChat account (bindingWechat)', () => {
   const ctx = useTestApp()
   const bind = (token: string, code: string) => call(ctx().app, 'bindingWechat', { token, body: { code } })
-  const openidOf = (phone: string) =>
-    (ctx().app.db.prepare('SELECT wechat_openid AS openid FROM users WHERE phone = ?').get(phone) as { openid: string | null }).openid
+  const openidOf = async (phone: string) =>
+    (await sql(ctx().app.db, 'SELECT wechat_openid AS openid FROM users WHERE phone = ?').get(phone) as { openid: string | null }).openid
 
   it('binds the account once per buyer and each account to one buyer', async () => {
     const first = await signIn(ctx())
     const second = await signIn(ctx(), '13900000002')
     expect((await bind(first, 'demo-openid-alice')).body).toEqual({ code: 200, msg: '绑定成功' })
-    expect(openidOf(BUYER_PHONE)).toBe('alice')
+    expect(await openidOf(BUYER_PHONE)).toBe('alice')
     // binding the same account again (with a new code) is no change
     expect((await bind(first, 'demo-openid-alice.2')).body.code).toBe(200)
     expect((await bind(second, 'demo-openid-alice.3')).body).toEqual({ code: 409, msg: '该微信已绑定其他账号' })
     expect((await bind(first, 'demo-openid-bob')).body).toEqual({ code: 409, msg: '当前账号已绑定其他微信' })
-    expect([openidOf(BUYER_PHONE), openidOf('13900000002')]).toEqual(['alice', null])
+    expect([await openidOf(BUYER_PHONE), await openidOf('13900000002')]).toEqual(['alice', null])
   })
 
   it('needs a signed-in buyer and a code WeChat takes', async () => {
     expect((await call(ctx().app, 'bindingWechat', { body: { code: 'demo-openid-alice' } })).body.code).toBe(401)
     const token = await signIn(ctx())
     expect((await bind(token, 'stolen')).body).toEqual({ code: 400, msg: '微信授权已失效，请重新授权' })
-    expect(openidOf(BUYER_PHONE)).toBeNull()
+    expect(await openidOf(BUYER_PHONE)).toBeNull()
   })
 })
 
@@ -186,7 +187,7 @@ describe('exchanging a token (refreshToken)', () => {
     const old = await signIn(ctx())
     expect((await call(ctx().app, 'uploadCid', { token: old, body: { cid: 'cid-1' } })).body.code).toBe(200)
     const fresh = tokenOf(await call(ctx().app, 'refreshToken', { token: old }))
-    const row = ctx().app.db.prepare('SELECT t.token_hash AS hash FROM push_clients p JOIN tokens t ON t.id = p.token_id WHERE p.cid = ?').get('cid-1')
+    const row = await sql(ctx().app.db, 'SELECT t.token_hash AS hash FROM push_clients p JOIN tokens t ON t.id = p.token_id WHERE p.cid = ?').get('cid-1')
     expect(row).toEqual({ hash: sha256(fresh) })
   })
 

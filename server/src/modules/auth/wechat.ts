@@ -28,8 +28,8 @@ export function wechatSignInRoutes(app: FastifyInstance): void {
       const { phone, countryCode } = await app.wechat.miniProgramPhone(body.codes)
       if (countryCode !== '86' || !mainlandPhone.test(phone)) throw new Refusal(Code.badRequest, '暂不支持该手机号登录')
       const now = app.now()
-      const user = repo.findOrCreateUser(app.db, phone, now)
-      return ok(issueToken(app, user.id, now), '登录成功')
+      const user = await repo.findOrCreateUser(app.db, phone, now)
+      return ok(await issueToken(app, user.id, now), '登录成功')
     },
   })
 
@@ -39,7 +39,7 @@ export function wechatSignInRoutes(app: FastifyInstance): void {
     answer: answer.done(),
     handler: async ({ body, user }) => {
       const { openid } = await app.wechat.webAccount(body.code)
-      const refused = bindingRefusals[repo.bindWechat(app.db, user.id, openid, app.now())]
+      const refused = bindingRefusals[await repo.bindWechat(app.db, user.id, openid, app.now())]
       if (refused) throw new Refusal(Code.conflict, refused)
       return done('绑定成功')
     },
@@ -49,7 +49,7 @@ export function wechatSignInRoutes(app: FastifyInstance): void {
     auth: 'user',
     answer: answer.data(tokenShape),
     handler: async ({ user }) => {
-      const fresh = refreshedToken(app, user.id, user.tokenId, app.now())
+      const fresh = await refreshedToken(app, user.id, user.tokenId, app.now())
       if (!fresh) throw new Refusal(Code.unauthorized, Msg.expired)
       return ok(fresh, '刷新成功')
     },

@@ -3,6 +3,7 @@ import { operation, operationUrl } from '../../operations.ts'
 import { buyerLimits } from '../../settings.ts'
 import { call, useTestApp } from '../../test/helper.ts'
 import { addGoods, addToCart, buyer, type GoodsFixture } from '../../test/order-fixtures.ts'
+import { sql } from '../../db/database.ts'
 
 const ctx = useTestApp()
 
@@ -24,12 +25,12 @@ describe('saveAndUpdateShopCart', () => {
     { name: 'refuses an addition that goes past the stock, keeping the line', steps: [['0', 30], ['0', 10]], code: 400, msg: /仅剩35斤/, quantity: 30 },
   ])('$name', async ({ steps, code, msg, quantity }) => {
     const token = await buyer(ctx(), 1)
-    const goodsId = addGoods(ctx().app.db, box10)
+    const goodsId = await addGoods(ctx().app.db, box10)
     let last = { code: 0, msg: '' }
     for (const [changeType, q] of steps) last = (await call(ctx().app, 'saveAndUpdateShopCart', { token, body: { goodsId, quantity: q, changeType } })).body
     expect(last.code).toBe(code)
     if (msg) expect(last.msg).toMatch(msg)
-    const line = ctx().app.db.prepare('SELECT quantity FROM cart_lines WHERE goods_id = ?').get(goodsId) as { quantity: number } | undefined
+    const line = await sql(ctx().app.db, 'SELECT quantity FROM cart_lines WHERE goods_id = ?').get(goodsId) as { quantity: number } | undefined
     expect(line?.quantity ?? 0).toBe(quantity)
   })
 
@@ -40,7 +41,7 @@ describe('saveAndUpdateShopCart', () => {
     { name: 'sold out', goods: { price: 1000, weight: 10, supply: 0 } as GoodsFixture, quantity: 10, msg: /已售罄/ },
   ])('refuses goods that cannot be bought: $name', async ({ goods, quantity, msg }) => {
     const token = await buyer(ctx(), 1)
-    const goodsId = addGoods(ctx().app.db, goods)
+    const goodsId = await addGoods(ctx().app.db, goods)
     const res = await call(ctx().app, 'saveAndUpdateShopCart', { token, body: { goodsId, quantity, changeType: '0' } })
     expect(res.body).toMatchObject({ code: 400 })
     expect(res.body.msg).toMatch(msg)
@@ -65,9 +66,9 @@ describe('getShopCartList', () => {
     const db = ctx().app.db
     const a = await buyer(ctx(), 1)
     const b = await buyer(ctx(), 2)
-    const g1 = addGoods(db, { price: 1250, weight: 10, supply: 100, storeId: 1, air: 1 })
-    const g2 = addGoods(db, { price: 1000, weight: 5, supply: 100, storeId: 2 })
-    const g3 = addGoods(db, { price: 999, weight: 5, supply: 100, storeId: 1 })
+    const g1 = await addGoods(db, { price: 1250, weight: 10, supply: 100, storeId: 1, air: 1 })
+    const g2 = await addGoods(db, { price: 1000, weight: 5, supply: 100, storeId: 2 })
+    const g3 = await addGoods(db, { price: 999, weight: 5, supply: 100, storeId: 1 })
     await addToCart(ctx(), a, g1, 30)
     await addToCart(ctx(), a, g2, 20)
     await addToCart(ctx(), a, g3, 5)
@@ -101,7 +102,7 @@ describe('getShopCartList', () => {
 
   it('pages by store groups', async () => {
     const token = await buyer(ctx(), 1)
-    for (const storeId of [1, 2, 3]) await addToCart(ctx(), token, addGoods(ctx().app.db, { price: 1000, weight: 5, supply: 50, storeId }), 5)
+    for (const storeId of [1, 2, 3]) await addToCart(ctx(), token, await addGoods(ctx().app.db, { price: 1000, weight: 5, supply: 50, storeId }), 5)
     const p1 = await cart(token, { pageNum: 1, pageSize: 2 })
     const p2 = await cart(token, { pageNum: 2, pageSize: 2 })
     expect([p1.total, p2.total]).toEqual([3, 3])
@@ -118,7 +119,7 @@ describe('the cart list’s city label', () => {
     ['a label with markup', { city: '<script>alert(1)</script>' }],
   ])('answers the full cart with %s', async (_name, extra) => {
     const token = await buyer(ctx(), 1)
-    await addToCart(ctx(), token, addGoods(ctx().app.db, { price: 1000, weight: 5, supply: 50 }), 5)
+    await addToCart(ctx(), token, await addGoods(ctx().app.db, { price: 1000, weight: 5, supply: 50 }), 5)
     const url = `${operationUrl(operation('getShopCartList'))}?pageNum=1&pageSize=10&` + (typeof extra === 'string' ? extra : new URLSearchParams(extra).toString())
     const res = await ctx().app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${token}` } })
     expect(res.json()).toMatchObject({ code: 200, total: 1 })
@@ -130,7 +131,7 @@ describe('cart lines per buyer', () => {
 
   it('takes no new goods beyond the limit, while the lines there still change', async () => {
     const token = await buyer(limited(), 1)
-    const [a, b, c] = [1, 2, 3].map(() => addGoods(limited().app.db, { price: 1000, weight: 5, supply: 50 }))
+    const [a, b, c] = [await addGoods(limited().app.db, { price: 1000, weight: 5, supply: 50 }), await addGoods(limited().app.db, { price: 1000, weight: 5, supply: 50 }), await addGoods(limited().app.db, { price: 1000, weight: 5, supply: 50 })]
     await addToCart(limited(), token, a!, 5)
     await addToCart(limited(), token, b!, 5)
     const put = (goodsId: number) => call(limited().app, 'saveAndUpdateShopCart', { token, body: { goodsId, quantity: 5, changeType: '0' } })
@@ -146,8 +147,8 @@ describe('removeShopCart', () => {
     const db = ctx().app.db
     const a = await buyer(ctx(), 1)
     const b = await buyer(ctx(), 2)
-    const g = addGoods(db, { price: 1000, weight: 5, supply: 100 })
-    const h = addGoods(db, { price: 1000, weight: 5, supply: 100 })
+    const g = await addGoods(db, { price: 1000, weight: 5, supply: 100 })
+    const h = await addGoods(db, { price: 1000, weight: 5, supply: 100 })
     const a1 = await addToCart(ctx(), a, g, 5)
     const a2 = await addToCart(ctx(), a, h, 5)
     const b1 = await addToCart(ctx(), b, g, 5)
@@ -156,7 +157,7 @@ describe('removeShopCart', () => {
     expect(foreign.body.code).toBe(404)
     const mixed = await call(ctx().app, 'removeShopCart', { token: a, body: { ids: `${a1},${b1}` } })
     expect(mixed.body.code).toBe(200)
-    const left = db.prepare('SELECT id FROM cart_lines ORDER BY id').all() as { id: number }[]
+    const left = await sql(db, 'SELECT id FROM cart_lines ORDER BY id').all() as { id: number }[]
     expect(left.map((r) => r.id)).toEqual([a2, b1])
   })
 

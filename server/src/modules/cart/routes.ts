@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { lockRows } from '../../db/dialect.ts'
 import { Code, done, page, Refusal } from '../../lib/envelope.ts'
 import { parseIds } from '../../lib/ids.ts'
 import { pageWindow, pagingProps } from '../../lib/paging.ts'
@@ -23,22 +24,22 @@ export async function cartRoutes(app: FastifyInstance): Promise<void> {
     handler: async ({ body, user }) => {
       const adding = body.changeType === '0'
       // Read and write in one write transaction: two taps at once must not both pass the stock check.
-      return app.db
-        .transaction(() => {
-          const goods = repo.goodsLine(app.db, body.goodsId)
+      return app.db.transaction(async (tx) => {
+          // the buyer's lines are counted and added to one request at a time, on any machine
+          await lockRows(tx, 'users', [user.id])
+          const goods = await repo.goodsLine(tx, body.goodsId)
           if (!goods) throw new Refusal(Code.notFound, '商品不存在')
-          const held = repo.cartQuantity(app.db, user.id, body.goodsId)
+          const held = await repo.cartQuantity(tx, user.id, body.goodsId)
           const maxLines = app.settings.limits.cartLinesPerBuyer
-          if (held === 0 && maxLines > 0 && repo.cartLineCount(app.db, user.id) >= maxLines) {
+          if (held === 0 && maxLines > 0 && (await repo.cartLineCount(tx, user.id)) >= maxLines) {
             throw new Refusal(Code.badRequest, `购物车最多可放${maxLines}种商品，请先结算或删除部分商品`)
           }
           const quantity = adding ? held + body.quantity : body.quantity
           const problem = quantityProblem(goods, quantity)
           if (problem) throw new Refusal(Code.badRequest, problem)
-          repo.putCartLine(app.db, user.id, body.goodsId, quantity, app.now())
+          await repo.putCartLine(tx, user.id, body.goodsId, quantity, app.now())
           return done(adding ? '已加入购物车' : '修改成功')
         })
-        .immediate()
     },
   })
 
@@ -50,7 +51,7 @@ export async function cartRoutes(app: FastifyInstance): Promise<void> {
     answer: answer.page(cartGroupShape),
     handler: async ({ query, user }) => {
       const { limit, offset } = pageWindow(query)
-      const { rows, total } = repo.cartPage(app.db, user.id, limit, offset)
+      const { rows, total } = await repo.cartPage(app.db, user.id, limit, offset)
       return page(rows, total)
     },
   })
@@ -62,7 +63,11 @@ export async function cartRoutes(app: FastifyInstance): Promise<void> {
     handler: async ({ body, user }) => {
       const ids = parseIds(body.ids, MAX_CART_IDS)
       if (!ids) throw new Refusal(Code.badRequest, '参数错误: ids')
-      const removed = repo.removeCartLines(app.db, user.id, ids)
+      // after an order being made from the same lines, whichever machine makes it
+      const removed = await app.db.transaction(async (tx) => {
+        await lockRows(tx, 'users', [user.id])
+        return repo.removeCartLines(tx, user.id, ids)
+      })
       if (removed === 0) throw new Refusal(Code.notFound, '购物车中没有这些商品')
       return done('删除成功')
     },

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { call, useTestApp } from '../../test/helper.ts'
+import { sql } from '../../db/database.ts'
 
 interface Group {
   storeId: number
@@ -14,13 +15,13 @@ describe('catalogue', () => {
 
   it('answers the banners in order, with and without goods to open', async () => {
     const { app } = ctx()
-    app.db.prepare('UPDATE banners SET enabled = 0 WHERE id = 3').run()
+    await sql(app.db, 'UPDATE banners SET enabled = 0 WHERE id = 3').run()
     const { body } = await call(app, 'getBannerList')
     expect(body.code).toBe(200)
     const banners = body.data as { id: number; bannerLink: string; goodsId: number | null }[]
     expect(banners.map((b) => b.id)).toEqual([1, 2])
     for (const b of banners) expect(b.bannerLink).toMatch(/^\/static-demo\/.+\.svg$/)
-    app.db.prepare('UPDATE banners SET enabled = 1 WHERE id = 3').run()
+    await sql(app.db, 'UPDATE banners SET enabled = 1 WHERE id = 3').run()
     const all = (await call(app, 'getBannerList')).body.data as { goodsId: number | null }[]
     expect(all.some((b) => typeof b.goodsId === 'number')).toBe(true)
     expect(all.some((b) => b.goodsId === null)).toBe(true)
@@ -88,20 +89,16 @@ describe('catalogue', () => {
       return body as { code: number; msg: string; rows: Group[]; total: number }
     }
     const expected = (warehouseId: number, source?: number) =>
-      (
-        ctx()
-          .app.db.prepare(
-            `SELECT id FROM goods WHERE warehouse_id = ? AND goods_type = 1 AND audit_status = 2 AND is_shelf = 1 ${source ? 'AND goods_source = ?' : ''} ORDER BY id`,
-          )
-          .all(...(source ? [warehouseId, source] : [warehouseId])) as { id: number }[]
-      ).map((r) => r.id)
+      sql(ctx().app.db, `SELECT id FROM goods WHERE warehouse_id = ? AND goods_type = 1 AND audit_status = 2 AND is_shelf = 1 ${source ? 'AND goods_source = ?' : ''} ORDER BY id`)
+        .pluck()
+        .all<number>(...(source ? [warehouseId, source] : [warehouseId]))
 
     it('groups the night-sale goods on offer at the warehouse by store', async () => {
       const body = await arrivals({ goodsSource: '', warehouseId: 1 })
       expect(body.code).toBe(200)
       expect(body.rows.length).toBeGreaterThan(1)
       expect(body.total).toBe(body.rows.length)
-      const stores = (ctx().app.db.prepare('SELECT id, title FROM stores').all() as { id: number; title: string }[]).map((s) => [s.id, s.title])
+      const stores = (await sql(ctx().app.db, 'SELECT id, title FROM stores').all() as { id: number; title: string }[]).map((s) => [s.id, s.title])
       const titles = new Map(stores as [number, string][])
       for (const group of body.rows) {
         expect(group.storeTitle).toBe(titles.get(group.storeId))
@@ -124,25 +121,25 @@ describe('catalogue', () => {
       }
       expect(new Set(body.rows.map((g) => g.storeId)).size).toBe(body.rows.length)
       const ids = body.rows.flatMap((g) => g.goodsVoList.map((v) => v.id)).sort((a, b) => a - b)
-      expect(ids).toEqual(expected(1))
+      expect(ids).toEqual(await expected(1))
     })
 
     it.each([1, 2])('keeps to one source (%i)', async (goodsSource) => {
       const body = await arrivals({ goodsSource, warehouseId: 1 })
       const ids = body.rows.flatMap((g) => g.goodsVoList.map((v) => v.id)).sort((a, b) => a - b)
       expect(ids.length).toBeGreaterThan(0)
-      expect(ids).toEqual(expected(1, goodsSource))
+      expect(ids).toEqual(await expected(1, goodsSource))
       expect(body.rows.every((g) => g.goodsVoList.every((v) => v.goodsSource === goodsSource))).toBe(true)
     })
 
     it('leaves out goods off the shelf, and offers nothing at a closed or unknown warehouse or before one is known', async () => {
       const { app } = ctx()
-      const [first] = expected(2)
-      app.db.prepare('UPDATE goods SET is_shelf = 0 WHERE id = ?').run(first)
+      const [first] = await expected(2)
+      await sql(app.db, 'UPDATE goods SET is_shelf = 0 WHERE id = ?').run(first)
       const ids = (await arrivals({ warehouseId: 2 })).rows.flatMap((g) => g.goodsVoList.map((v) => v.id))
       expect(ids).not.toContain(first)
       expect(ids.length).toBeGreaterThan(0)
-      expect(app.db.prepare('SELECT COUNT(*) AS n FROM goods WHERE warehouse_id = 5 AND goods_type = 1 AND audit_status = 2 AND is_shelf = 1').get()).not.toEqual({ n: 0 })
+      expect(await sql(app.db, 'SELECT COUNT(*) AS n FROM goods WHERE warehouse_id = 5 AND goods_type = 1 AND audit_status = 2 AND is_shelf = 1').get()).not.toEqual({ n: 0 })
       const queries: Record<string, string | number>[] = [{ warehouseId: 5 }, { warehouseId: 999 }, { warehouseId: '', goodsSource: '' }]
       for (const query of queries) {
         expect(await arrivals(query)).toEqual({ code: 200, msg: '查询成功', rows: [], total: 0 })

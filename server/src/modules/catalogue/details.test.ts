@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { call, signIn, useTestApp, type TestContext } from '../../test/helper.ts'
+import { sql } from '../../db/database.ts'
 
 interface GoodsRow {
   id: number
@@ -8,9 +9,8 @@ interface GoodsRow {
 }
 
 /** A public goods of the demo shop, with its warehouse and store. */
-function publicGoods(ctx: TestContext, extra = ''): GoodsRow {
-  const row = ctx.app.db
-    .prepare(`SELECT id, warehouse_id, store_id FROM goods WHERE audit_status = 2 AND is_shelf = 1 ${extra} ORDER BY id LIMIT 1`)
+async function publicGoods(ctx: TestContext, extra = ''): Promise<GoodsRow> {
+  const row = await sql(ctx.app.db, `SELECT id, warehouse_id, store_id FROM goods WHERE audit_status = 2 AND is_shelf = 1 ${extra} ORDER BY id LIMIT 1`)
     .get() as GoodsRow | undefined
   if (!row) throw new Error('no such demo goods')
   return row
@@ -21,9 +21,8 @@ describe('goods details', () => {
 
   it('answers every field the details page reads, with the store summary and names resolved', async () => {
     const { app } = ctx()
-    const g = publicGoods(ctx())
-    app.db
-      .prepare(
+    const g = await publicGoods(ctx())
+    await sql(app.db, 
         `UPDATE goods SET unit_price_cents = 1250, origin_unit_price_cents = 1300, weight = 10, selling = 1, supply = 300,
            selling_quantity = 120, air_transport = 1, air_delivery_time = '次日14:00前到达机场', variety_title = '稻田虾' WHERE id = ?`,
       )
@@ -46,8 +45,7 @@ describe('goods details', () => {
       isCollect: false,
       storeId: g.store_id,
     })
-    const names = app.db
-      .prepare(
+    const names = await sql(app.db, 
         `SELECT c.title AS size, q.label AS grade, p.dict_label AS place, s.title AS store, wc.today_delivery_time AS today, wc.tomorrow_delivery_time AS tomorrow
            FROM goods g JOIN goods_classes c ON c.id = g.class_id JOIN quality_grades q ON q.id = g.quality_grade_id
            JOIN dict_data p ON p.dict_type = 'producing_area' AND p.dict_value = g.production_place
@@ -76,27 +74,27 @@ describe('goods details', () => {
 
   it('falls back to the platform delivery times when the warehouse has none', async () => {
     const { app } = ctx()
-    const g = publicGoods(ctx())
-    app.db.prepare("UPDATE warehouse_configs SET today_delivery_time = '', tomorrow_delivery_time = '' WHERE warehouse_id = ?").run(g.warehouse_id)
-    app.db.prepare("UPDATE global_config SET today_delivery_time = '今晚', tomorrow_delivery_time = '明早'").run()
+    const g = await publicGoods(ctx())
+    await sql(app.db, "UPDATE warehouse_configs SET today_delivery_time = '', tomorrow_delivery_time = '' WHERE warehouse_id = ?").run(g.warehouse_id)
+    await sql(app.db, "UPDATE global_config SET today_delivery_time = '今晚', tomorrow_delivery_time = '明早'").run()
     const { body } = await call(app, 'getMallGoodsListById', { query: { id: g.id } })
     expect(body.data).toMatchObject({ todayDeliveryTime: '今晚', tomorrowDeliveryTime: '明早' })
   })
 
   it('shows goods taken off the shelf, but not goods that were never approved', async () => {
     const { app } = ctx()
-    const g = publicGoods(ctx())
-    app.db.prepare('UPDATE goods SET is_shelf = 0 WHERE id = ?').run(g.id)
+    const g = await publicGoods(ctx())
+    await sql(app.db, 'UPDATE goods SET is_shelf = 0 WHERE id = ?').run(g.id)
     expect((await call(app, 'getMallGoodsListById', { query: { id: g.id } })).body.data).toMatchObject({ id: g.id, isShelf: 0 })
     for (const status of [1, 3]) {
-      app.db.prepare('UPDATE goods SET audit_status = ? WHERE id = ?').run(status, g.id)
+      await sql(app.db, 'UPDATE goods SET audit_status = ? WHERE id = ?').run(status, g.id)
       expect((await call(app, 'getMallGoodsListById', { query: { id: g.id } })).body).toEqual({ code: 404, msg: '商品不存在' })
     }
   })
 
   it("tells each buyer whether they collected the goods, and nobody else's", async () => {
     const { app } = ctx()
-    const g = publicGoods(ctx())
+    const g = await publicGoods(ctx())
     const alice = await signIn(ctx(), '13800000001')
     const bob = await signIn(ctx(), '13800000002')
     expect((await call(app, 'collectGoods', { token: alice, body: { goodsId: g.id } })).body.code).toBe(200)
@@ -130,7 +128,7 @@ describe('warehouse check', () => {
 
   it('says yes only for goods on offer at that open warehouse', async () => {
     const { app } = ctx()
-    const g = publicGoods(ctx())
+    const g = await publicGoods(ctx())
     const other = g.warehouse_id === 1 ? 2 : 1
     const exists = async (warehouseId: number | string, goodsId: number | string) => (await call(app, 'getGoodsExist', { query: { warehouseId, goodsId } })).body
     expect(await exists(g.warehouse_id, g.id)).toMatchObject({ code: 200, data: true })
@@ -145,11 +143,11 @@ describe('warehouse check', () => {
       ['at a closed warehouse', 'UPDATE warehouses SET is_open = 0 WHERE id = (SELECT warehouse_id FROM goods WHERE id = ?)'],
     ]
     for (const [label, change] of cases) {
-      const snapshot = app.db.prepare('SELECT audit_status, is_shelf FROM goods WHERE id = ?').get(g.id) as { audit_status: number; is_shelf: number }
-      app.db.prepare(change).run(g.id)
+      const snapshot = await sql(app.db, 'SELECT audit_status, is_shelf FROM goods WHERE id = ?').get(g.id) as { audit_status: number; is_shelf: number }
+      await sql(app.db, change).run(g.id)
       expect(await exists(g.warehouse_id, g.id), label).toMatchObject({ code: 200, data: false })
-      app.db.prepare('UPDATE goods SET audit_status = ?, is_shelf = ? WHERE id = ?').run(snapshot.audit_status, snapshot.is_shelf, g.id)
-      app.db.prepare('UPDATE warehouses SET is_open = 1 WHERE id = ?').run(g.warehouse_id)
+      await sql(app.db, 'UPDATE goods SET audit_status = ?, is_shelf = ? WHERE id = ?').run(snapshot.audit_status, snapshot.is_shelf, g.id)
+      await sql(app.db, 'UPDATE warehouses SET is_open = 1 WHERE id = ?').run(g.warehouse_id)
       expect(await exists(g.warehouse_id, g.id), `${label}, restored`).toMatchObject({ data: true })
     }
   })
@@ -167,17 +165,17 @@ describe('warehouse check', () => {
 describe('goods of a night-sale card', () => {
   const ctx = useTestApp()
 
-  function nightIds(ctx: TestContext): number[] {
-    const rows = ctx.app.db.prepare('SELECT id FROM goods WHERE goods_type = 1 AND audit_status = 2 AND is_shelf = 1 ORDER BY id LIMIT 13').all() as { id: number }[]
+  async function nightIds(ctx: TestContext): Promise<number[]> {
+    const rows = await sql(ctx.app.db, 'SELECT id FROM goods WHERE goods_type = 1 AND audit_status = 2 AND is_shelf = 1 ORDER BY id LIMIT 13').all() as { id: number }[]
     if (rows.length < 13) throw new Error('too few demo night-sale goods')
     return rows.map((r) => r.id)
   }
 
   it('pages the given goods in the order given, leaving out what is not public', async () => {
     const { app } = ctx()
-    const ids = nightIds(ctx()).reverse()
+    const ids = (await nightIds(ctx())).reverse()
     const hidden = ids[4] as number
-    app.db.prepare('UPDATE goods SET is_shelf = 0 WHERE id = ?').run(hidden)
+    await sql(app.db, 'UPDATE goods SET is_shelf = 0 WHERE id = ?').run(hidden)
     const expected = ids.filter((id) => id !== hidden)
     const list = ids.join(',')
     const first = await call(app, 'getTodayArrivalInfoList', { query: { ids: list, pageNum: 1, pageSize: 10 } })
@@ -189,7 +187,7 @@ describe('goods of a night-sale card', () => {
   })
 
   it('takes spaces and repeats in the list', async () => {
-    const [a, b] = nightIds(ctx())
+    const [a, b] = await nightIds(ctx())
     const { body } = await call(ctx().app, 'getTodayArrivalInfoList', { query: { ids: ` ${a}, ${b} ,${a}` } })
     expect(body).toMatchObject({ code: 200, total: 2 })
     expect((body.rows as { id: number }[]).map((r) => r.id)).toEqual([a, b])

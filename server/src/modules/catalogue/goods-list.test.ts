@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { call, useTestApp, type TestContext } from '../../test/helper.ts'
 import { listStatements, type GoodsListQuery } from './repository.ts'
+import { sql } from '../../db/database.ts'
+import { testEngine } from '../../test/engine.ts'
 
 interface Row {
   id: number
@@ -30,10 +32,9 @@ async function all(ctx: TestContext, query: Record<string, string | number>): Pr
 }
 
 /** The same list straight from the table, as the oracle. */
-function expectedIds(ctx: TestContext, where: string, ...params: unknown[]): number[] {
+async function expectedIds(ctx: TestContext, where: string, ...params: unknown[]): Promise<number[]> {
   return (
-    ctx.app.db
-      .prepare(
+    await sql(ctx.app.db, 
         `SELECT g.id FROM goods g JOIN warehouses w ON w.id = g.warehouse_id
           WHERE g.audit_status = 2 AND g.is_shelf = 1 AND w.is_open = 1 AND ${where} ORDER BY g.id`,
       )
@@ -47,7 +48,7 @@ const sorted = (ids: number[]) => [...ids].sort((a, b) => a - b)
 const shows = `EXISTS (SELECT 1 FROM stores s JOIN goods_classes c ON c.id = g.class_id
     LEFT JOIN quality_grades q ON q.id = g.quality_grade_id
     LEFT JOIN dict_data p ON p.dict_type = 'producing_area' AND p.dict_value = g.production_place
-  WHERE s.id = g.store_id AND instr(g.goods_title || '|' || c.title || '|' || COALESCE(q.label, '') || '|' || g.variety_title || '|' ||
+  WHERE s.id = g.store_id AND ${testEngine === 'sqlite' ? 'instr' : 'strpos'}(g.goods_title || '|' || c.title || '|' || COALESCE(q.label, '') || '|' || g.variety_title || '|' ||
     g.mortality_rate_title || '|' || g.quality_title || '|' || g.failure_rate_title || '|' || g.error_rate_title || '|' ||
     COALESCE(p.dict_label, '') || '|' || s.title, ?) > 0)`
 
@@ -86,34 +87,34 @@ describe('goods list', () => {
     expect(row.storeVo).toEqual(expect.objectContaining({ id: row.storeId, storeTitle: row.storeTitle, storePicture: expect.stringMatching(/^\/static-demo\//) }))
     expect(row.detailedSpecificationsTitle).not.toBe('')
     expect(row.productionPlaceTitle).not.toBe('')
-    expect(body.total).toBe(expectedIds(ctx(), 'g.warehouse_id = 1 AND g.quality_type = 1 AND g.goods_type = 2').length)
+    expect(body.total).toBe((await expectedIds(ctx(), 'g.warehouse_id = 1 AND g.quality_type = 1 AND g.goods_type = 2')).length)
   })
 
   it('sends prices in yuan as the goods carry them in cents', async () => {
     const { app } = ctx()
-    const id = expectedIds(ctx(), 'g.warehouse_id = 1 AND g.quality_type = 1 AND g.goods_type = 2')[0]
-    app.db.prepare('UPDATE goods SET unit_price_cents = 1250, origin_unit_price_cents = 1300, class_id = 11 WHERE id = ?').run(id)
+    const id = (await expectedIds(ctx(), 'g.warehouse_id = 1 AND g.quality_type = 1 AND g.goods_type = 2'))[0]
+    await sql(app.db, 'UPDATE goods SET unit_price_cents = 1250, origin_unit_price_cents = 1300, class_id = 11 WHERE id = ?').run(id)
     const rows = await all(ctx(), { ...category, specificationsId: 11 })
     expect(rows.find((r) => r.id === id)).toMatchObject({ unitPrice: 12.5, originUnitPrice: 13 })
   })
 
   describe('filters', () => {
-    const place = (ctx: TestContext) =>
-      (ctx.app.db.prepare("SELECT production_place AS p FROM goods WHERE warehouse_id = 1 AND quality_type = 1 AND goods_type = 2 AND audit_status = 2 AND is_shelf = 1 LIMIT 1").get() as { p: string }).p
+    const place = async (ctx: TestContext) =>
+      (await sql(ctx.app.db, "SELECT production_place AS p FROM goods WHERE warehouse_id = 1 AND quality_type = 1 AND goods_type = 2 AND audit_status = 2 AND is_shelf = 1 LIMIT 1").get() as { p: string }).p
 
-    it.each<[string, (c: TestContext) => [Record<string, string | number>, string, unknown[]]]>([
-      ['the category of a warehouse', () => [category, 'g.warehouse_id = 1 AND g.quality_type = 1 AND g.goods_type = 2', []]],
-      ['the premium category', () => [{ ...category, qualityType: 3, warehouseId: 2 }, 'g.warehouse_id = 2 AND g.quality_type = 3 AND g.goods_type = 2', []]],
-      ['a size grade', () => [{ ...category, specificationsId: 13 }, 'g.warehouse_id = 1 AND g.quality_type = 1 AND g.goods_type = 2 AND g.class_id = 13', []]],
-      ['an origin', (c) => [{ ...category, productionPlace: place(c) }, 'g.warehouse_id = 1 AND g.quality_type = 1 AND g.goods_type = 2 AND g.production_place = ?', [place(c)]]],
-      ['a quality grade', () => [{ ...category, goodsQuality: 12 }, 'g.warehouse_id = 1 AND g.quality_type = 1 AND g.goods_type = 2 AND g.quality_grade_id = 12', []]],
-      ['a keyword', () => [{ ...category, goodsTitle: ' 洪湖 ' }, `g.warehouse_id = 1 AND g.quality_type = 1 AND g.goods_type = 2 AND ${shows}`, ['洪湖']]],
-      ['night-sale goods', () => [{ ...category, goodsType: 1 }, 'g.warehouse_id = 1 AND g.quality_type = 1 AND g.goods_type = 1', []]],
-      ['a store, in every open warehouse', () => [{ storeId: 2, goodsType: 2, auditStatus: 2, isShelf: 1, queryType: 1 }, 'g.store_id = 2 AND g.goods_type = 2', []]],
-      ['a store in one warehouse', () => [{ ...category, storeId: 2 }, 'g.warehouse_id = 1 AND g.quality_type = 1 AND g.goods_type = 2 AND g.store_id = 2', []]],
+    it.each<[string, (c: TestContext) => Promise<[Record<string, string | number>, string, unknown[]]>]>([
+      ['the category of a warehouse', async () => [category, 'g.warehouse_id = 1 AND g.quality_type = 1 AND g.goods_type = 2', []]],
+      ['the premium category', async () => [{ ...category, qualityType: 3, warehouseId: 2 }, 'g.warehouse_id = 2 AND g.quality_type = 3 AND g.goods_type = 2', []]],
+      ['a size grade', async () => [{ ...category, specificationsId: 13 }, 'g.warehouse_id = 1 AND g.quality_type = 1 AND g.goods_type = 2 AND g.class_id = 13', []]],
+      ['an origin', async (c) => [{ ...category, productionPlace: await place(c) }, 'g.warehouse_id = 1 AND g.quality_type = 1 AND g.goods_type = 2 AND g.production_place = ?', [await place(c)]]],
+      ['a quality grade', async () => [{ ...category, goodsQuality: 12 }, 'g.warehouse_id = 1 AND g.quality_type = 1 AND g.goods_type = 2 AND g.quality_grade_id = 12', []]],
+      ['a keyword', async () => [{ ...category, goodsTitle: ' 洪湖 ' }, `g.warehouse_id = 1 AND g.quality_type = 1 AND g.goods_type = 2 AND ${shows}`, ['洪湖']]],
+      ['night-sale goods', async () => [{ ...category, goodsType: 1 }, 'g.warehouse_id = 1 AND g.quality_type = 1 AND g.goods_type = 1', []]],
+      ['a store, in every open warehouse', async () => [{ storeId: 2, goodsType: 2, auditStatus: 2, isShelf: 1, queryType: 1 }, 'g.store_id = 2 AND g.goods_type = 2', []]],
+      ['a store in one warehouse', async () => [{ ...category, storeId: 2 }, 'g.warehouse_id = 1 AND g.quality_type = 1 AND g.goods_type = 2 AND g.store_id = 2', []]],
     ])('by %s', async (_name, make) => {
-      const [query, where, params] = make(ctx())
-      const want = expectedIds(ctx(), where, ...params)
+      const [query, where, params] = await make(ctx())
+      const want = await expectedIds(ctx(), where, ...params)
       expect(want.length, 'the demo data has such goods').toBeGreaterThan(0)
       const rows = await all(ctx(), query)
       expect(sorted(rows.map((r) => r.id))).toEqual(want)
@@ -122,7 +123,7 @@ describe('goods list', () => {
 
     it('combines filters', async () => {
       const rows = await all(ctx(), { ...category, specificationsId: 13, goodsQuality: 11 })
-      const want = expectedIds(ctx(), 'g.warehouse_id = 1 AND g.quality_type = 1 AND g.goods_type = 2 AND g.class_id = 13 AND g.quality_grade_id = 11')
+      const want = await expectedIds(ctx(), 'g.warehouse_id = 1 AND g.quality_type = 1 AND g.goods_type = 2 AND g.class_id = 13 AND g.quality_grade_id = 11')
       expect(sorted(rows.map((r) => r.id))).toEqual(want)
     })
 
@@ -136,10 +137,10 @@ describe('goods list', () => {
 
     it('never shows goods waiting for approval, refused or off the shelf', async () => {
       const { app } = ctx()
-      const [a, b, c] = expectedIds(ctx(), 'g.warehouse_id = 1 AND g.quality_type = 1 AND g.goods_type = 2')
-      app.db.prepare('UPDATE goods SET audit_status = 1 WHERE id = ?').run(a)
-      app.db.prepare('UPDATE goods SET audit_status = 3 WHERE id = ?').run(b)
-      app.db.prepare('UPDATE goods SET is_shelf = 0 WHERE id = ?').run(c)
+      const [a, b, c] = await expectedIds(ctx(), 'g.warehouse_id = 1 AND g.quality_type = 1 AND g.goods_type = 2')
+      await sql(app.db, 'UPDATE goods SET audit_status = 1 WHERE id = ?').run(a)
+      await sql(app.db, 'UPDATE goods SET audit_status = 3 WHERE id = ?').run(b)
+      await sql(app.db, 'UPDATE goods SET is_shelf = 0 WHERE id = ?').run(c)
       const ids = (await all(ctx(), category)).map((r) => r.id)
       for (const hidden of [a, b, c]) expect(ids).not.toContain(hidden)
       // asking for those states finds nothing either
@@ -149,7 +150,7 @@ describe('goods list', () => {
     })
 
     it('offers nothing at a closed warehouse, nor to a list that names neither warehouse nor store', async () => {
-      expect(expectedIds(ctx(), '1').length).toBeGreaterThan(0)
+      expect((await expectedIds(ctx(), '1')).length).toBeGreaterThan(0)
       const closed = await list(ctx(), { ...category, warehouseId: 5 })
       expect(closed).toMatchObject({ code: 200, rows: [], total: 0 })
       const unknown = await list(ctx(), { ...category, warehouseId: 999 })
@@ -157,9 +158,9 @@ describe('goods list', () => {
       const { warehouseId: _w, ...nowhere } = category
       expect(await list(ctx(), nowhere)).toMatchObject({ code: 200, rows: [], total: 0 })
       // a store's page leaves out its goods at the closed warehouse
-      const atClosed = ctx().app.db.prepare('SELECT store_id AS s FROM goods WHERE warehouse_id = 5 AND audit_status = 2 AND is_shelf = 1 AND goods_type = 2 LIMIT 1').get() as { s: number }
+      const atClosed = await sql(ctx().app.db, 'SELECT store_id AS s FROM goods WHERE warehouse_id = 5 AND audit_status = 2 AND is_shelf = 1 AND goods_type = 2 LIMIT 1').get() as { s: number }
       const storeIds = (await all(ctx(), { storeId: atClosed.s, goodsType: 2 })).map((r) => r.id)
-      const closedIds = (ctx().app.db.prepare('SELECT id FROM goods WHERE warehouse_id = 5 AND store_id = ?').all(atClosed.s) as { id: number }[]).map((r) => r.id)
+      const closedIds = (await sql(ctx().app.db, 'SELECT id FROM goods WHERE warehouse_id = 5 AND store_id = ?').all(atClosed.s) as { id: number }[]).map((r) => r.id)
       expect(storeIds.length).toBeGreaterThan(0)
       expect(storeIds.filter((id) => closedIds.includes(id))).toEqual([])
     })
@@ -185,10 +186,10 @@ describe('goods list', () => {
 
     it('orders by price first and by sales among goods of the same price when both are chosen', async () => {
       const { app } = ctx()
-      const ids = expectedIds(ctx(), 'g.warehouse_id = 1 AND g.quality_type = 1 AND g.goods_type = 2')
+      const ids = await expectedIds(ctx(), 'g.warehouse_id = 1 AND g.quality_type = 1 AND g.goods_type = 2')
       // three goods at one price, so the sales order shows between them
       const [a, b, c] = ids
-      const set = app.db.prepare('UPDATE goods SET unit_price_cents = 1, sales_volume = ? WHERE id = ?')
+      const set = await sql(app.db, 'UPDATE goods SET unit_price_cents = 1, sales_volume = ? WHERE id = ?')
       set.run(5, a)
       set.run(50, b)
       set.run(20, c)
@@ -208,7 +209,7 @@ describe('goods list', () => {
 
   describe('paging', () => {
     it('pages by 10 by default and ends with an empty page, whatever the order', async () => {
-      const total = expectedIds(ctx(), 'g.warehouse_id = 1 AND g.quality_type = 1 AND g.goods_type = 2').length
+      const total = (await expectedIds(ctx(), 'g.warehouse_id = 1 AND g.quality_type = 1 AND g.goods_type = 2')).length
       expect(total).toBeGreaterThan(10)
       const sorts: Record<string, string>[] = [{}, { unitPriceSort: '1' }, { salesVolumeSort: '0' }]
       for (const sort of sorts) {
@@ -225,7 +226,7 @@ describe('goods list', () => {
     })
 
     it('caps a huge page size at 100', async () => {
-      const insert = ctx().app.db.prepare(
+      const insert = await sql(ctx().app.db, 
         `INSERT INTO goods (store_id, warehouse_id, goods_title, quality_type, goods_type, class_id, unit_price_cents, origin_unit_price_cents,
            weight, audit_status, is_shelf, created_at, updated_at) VALUES (1, 1, '青虾', 1, 2, 13, 2000, 2000, 10, 2, 1, 0, 0)`,
       )
@@ -239,21 +240,20 @@ describe('goods list', () => {
     it('brings its total up to date when goods change', async () => {
       const { app } = ctx()
       const before = (await list(ctx(), { ...category, pageNum: 1 })).total
-      const [first] = expectedIds(ctx(), 'g.warehouse_id = 1 AND g.quality_type = 1 AND g.goods_type = 2')
-      app.db.prepare('UPDATE goods SET is_shelf = 0 WHERE id = ?').run(first)
+      const [first] = await expectedIds(ctx(), 'g.warehouse_id = 1 AND g.quality_type = 1 AND g.goods_type = 2')
+      await sql(app.db, 'UPDATE goods SET is_shelf = 0 WHERE id = ?').run(first)
       expect((await list(ctx(), { ...category, pageNum: 1 })).total).toBe(before - 1)
-      app.db
-        .prepare(
+      await sql(app.db, 
           `INSERT INTO goods (store_id, warehouse_id, goods_title, quality_type, goods_type, class_id, unit_price_cents, origin_unit_price_cents,
              weight, audit_status, is_shelf, created_at, updated_at) VALUES (1, 1, '新到青虾', 1, 2, 13, 2000, 2000, 10, 2, 1, 0, 0)`,
         )
         .run()
       expect((await list(ctx(), { ...category, pageNum: 1 })).total).toBe(before)
-      app.db.prepare('UPDATE warehouses SET is_open = 0 WHERE id = 1').run()
+      await sql(app.db, 'UPDATE warehouses SET is_open = 0 WHERE id = 1').run()
       expect(await list(ctx(), { ...category, pageNum: 1 })).toMatchObject({ rows: [], total: 0 })
       const { warehouseId: _w, ...byStore } = category
       const storeTotal = (await list(ctx(), { ...byStore, storeId: 1, pageNum: 1 })).total
-      app.db.prepare('UPDATE warehouses SET is_open = 1 WHERE id = 1').run()
+      await sql(app.db, 'UPDATE warehouses SET is_open = 1 WHERE id = 1').run()
       expect((await list(ctx(), { ...byStore, storeId: 1, pageNum: 1 })).total).toBeGreaterThan(storeTotal)
     })
   })
@@ -264,9 +264,9 @@ describe('goods list', () => {
     it('show a goods as it is now, after its price or stock changed', async () => {
       const { app } = ctx()
       const row = await first()
-      app.db.prepare('UPDATE goods SET origin_unit_price_cents = 99950, supply = 12340, selling = 0 WHERE id = ?').run(row.id)
+      await sql(app.db, 'UPDATE goods SET origin_unit_price_cents = 99950, supply = 12340, selling = 0 WHERE id = ?').run(row.id)
       expect(await first()).toMatchObject({ id: row.id, originUnitPrice: 999.5, supply: 12340 })
-      app.db.prepare('UPDATE goods SET unit_price_cents = 1 WHERE id = ?').run(row.id)
+      await sql(app.db, 'UPDATE goods SET unit_price_cents = 1 WHERE id = ?').run(row.id)
       expect((await list(ctx(), { ...category, unitPriceSort: '0', pageNum: 1 })).rows[0]).toMatchObject({ id: row.id, unitPrice: 0.01 })
     })
 
@@ -277,19 +277,22 @@ describe('goods list', () => {
       ['quality grade name', 'UPDATE quality_grades SET label = ? WHERE id = (SELECT quality_grade_id FROM goods WHERE id = ?)', 'goodsQualityTitle'],
     ])('show a renamed %s', async (_what, statement, field) => {
       const row = await first()
-      ctx().app.db.prepare(statement).run('新名字', row.id)
+      await sql(ctx().app.db, statement).run('新名字', row.id)
       expect((await first())[field]).toBe('新名字')
     })
 
     it('show a goods as it is now even after more changes than the change log keeps', async () => {
       const { app } = ctx()
       const row = await first()
-      app.db.prepare('UPDATE goods SET supply = 777 WHERE id = ?').run(row.id)
-      const other = app.db.prepare('UPDATE goods SET sales_volume = sales_volume + 1 WHERE id = ?')
-      app.db.transaction(() => {
-        for (let i = 0; i < 10_050; i++) other.run(row.id + 1)
-      })()
-      expect(app.db.prepare('SELECT COUNT(*) AS n FROM goods_changes').get()).toEqual({ n: 10_000 })
+      await sql(app.db, 'UPDATE goods SET supply = 777 WHERE id = ?').run(row.id)
+      await app.db.transaction(async (tx) => {
+        const other = sql(tx, 'UPDATE goods SET sales_volume = sales_volume + 1 WHERE id = ?')
+        for (let i = 0; i < 10_050; i++) await other.run(row.id + 1)
+      })
+      // SQLite trims on every change, PostgreSQL on every thousandth
+      const kept = (await sql(app.db, 'SELECT COUNT(*) FROM goods_changes').pluck().get<number>()) ?? 0
+      if (app.db.engine === 'sqlite') expect(kept).toBe(10_000)
+      else expect(kept).toBeLessThan(11_000)
       expect(await first()).toMatchObject({ id: row.id, supply: 777 })
     })
 
@@ -297,7 +300,7 @@ describe('goods list', () => {
       const { app } = ctx()
       const before = await list(ctx(), { ...category, pageNum: 1 })
       const gone = before.rows[0] as Row
-      app.db.prepare('DELETE FROM goods WHERE id = ?').run(gone.id)
+      await sql(app.db, 'DELETE FROM goods WHERE id = ?').run(gone.id)
       const after = await list(ctx(), { ...category, pageNum: 1 })
       expect(after.rows.map((r) => r.id)).not.toContain(gone.id)
       expect(after.total).toBe(before.total - 1)
@@ -329,7 +332,7 @@ describe('goods list', () => {
 
     it.each(["' OR 1=1 --", '%', '_', '\\', '%%_%', '1); DROP TABLE goods; --'])('takes the keyword %j as plain text', async (goodsTitle) => {
       // "%" is printed on rows ("死亡率≤3%"): it finds what shows it, no more
-      const want = expectedIds(ctx(), `g.warehouse_id = 1 AND g.quality_type = 1 AND g.goods_type = 2 AND ${shows}`, goodsTitle)
+      const want = await expectedIds(ctx(), `g.warehouse_id = 1 AND g.quality_type = 1 AND g.goods_type = 2 AND ${shows}`, goodsTitle)
       const body = await list(ctx(), { ...category, goodsTitle, pageNum: 1 })
       expect(body).toMatchObject({ code: 200, total: want.length })
       expect(sorted((await all(ctx(), { ...category, goodsTitle })).map((r) => r.id))).toEqual(want)
@@ -346,8 +349,8 @@ describe('goods list', () => {
       ['a store name', '楚虾王'],
     ])('finds goods by %s they show (%s)', async (_name, word) => {
       const where = `g.warehouse_id = 1 AND g.quality_type = 1 AND g.goods_type = 2`
-      expect(expectedIds(ctx(), `${where} AND instr(g.goods_title, ?) > 0`, word)).toEqual([])
-      const want = expectedIds(ctx(), `${where} AND ${shows}`, word)
+      expect(await expectedIds(ctx(), `${where} AND instr(g.goods_title, ?) > 0`, word)).toEqual([])
+      const want = await expectedIds(ctx(), `${where} AND ${shows}`, word)
       expect(want.length, 'the demo data has such goods').toBeGreaterThan(0)
       const rows = await all(ctx(), { ...category, goodsTitle: word })
       expect(sorted(rows.map((r) => r.id))).toEqual(want)
@@ -358,24 +361,25 @@ describe('goods list', () => {
       const { db } = ctx().app
       const before = await list(ctx(), { ...category, goodsTitle: '楚虾王', pageNum: 1 })
       expect(before.total).toBeGreaterThan(0)
-      db.prepare("UPDATE stores SET title = '潜江老码头' WHERE title LIKE '%楚虾王%'").run()
+      await sql(db, "UPDATE stores SET title = '潜江老码头' WHERE title LIKE '%楚虾王%'").run()
       expect(await list(ctx(), { ...category, goodsTitle: '楚虾王', pageNum: 1 })).toMatchObject({ rows: [], total: 0 })
       expect((await list(ctx(), { ...category, goodsTitle: '老码头', pageNum: 1 })).total).toBe(before.total)
 
       const graded = (await list(ctx(), { ...category, goodsTitle: '青壳统货', pageNum: 1 })).total
-      db.prepare("UPDATE quality_grades SET label = '青壳精选' WHERE label = '青壳统货'").run()
+      await sql(db, "UPDATE quality_grades SET label = '青壳精选' WHERE label = '青壳统货'").run()
       expect((await list(ctx(), { ...category, goodsTitle: '青壳统货', pageNum: 1 })).total).toBe(0)
       expect((await list(ctx(), { ...category, goodsTitle: '青壳精选', pageNum: 1 })).total).toBe(graded)
     })
 
     it('finds a title holding the pattern letters themselves', async () => {
-      const [id] = expectedIds(ctx(), 'g.warehouse_id = 1 AND g.quality_type = 1 AND g.goods_type = 2')
-      ctx().app.db.prepare("UPDATE goods SET goods_title = '100%_活虾' WHERE id = ?").run(id)
+      const [id] = await expectedIds(ctx(), 'g.warehouse_id = 1 AND g.quality_type = 1 AND g.goods_type = 2')
+      await sql(ctx().app.db, "UPDATE goods SET goods_title = '100%_活虾' WHERE id = ?").run(id)
       expect((await list(ctx(), { ...category, goodsTitle: '0%_活', pageNum: 1 })).rows.map((r) => r.id)).toEqual([id])
     })
   })
 
-  describe('query plans', () => {
+  // SQLite is told its index; PostgreSQL's planner chooses by its statistics
+  describe.runIf(testEngine === 'sqlite')('query plans', () => {
     const base: GoodsListQuery = { warehouseId: 1, qualityType: 1, goodsType: 2 }
     const cases: [string, GoodsListQuery][] = [
       ['category', base],
@@ -389,21 +393,21 @@ describe('goods list', () => {
       ['store', { storeId: 1, goodsType: 2 }],
     ]
 
-    it.each(cases)('reads the %s list in index order, from the index alone', (_name, q) => {
+    it.each(cases)('reads the %s list in index order, from the index alone', async (_name, q) => {
       const { db } = ctx().app
-      const { ids, count, params } = listStatements(q)
-      const plan = (text: string, ...extra: unknown[]) =>
-        (db.prepare(`EXPLAIN QUERY PLAN ${text}`).all(...params, ...extra) as { detail: string }[]).map((r) => r.detail).join(' | ')
-      const rows = plan(ids, 10, 0)
+      const { ids, count, params } = listStatements(db, q)
+      const plan = async (text: string, ...extra: unknown[]) =>
+        (await sql(db, `EXPLAIN QUERY PLAN ${text}`).all(...params, ...extra) as { detail: string }[]).map((r) => r.detail).join(' | ')
+      const rows = await plan(ids, 10, 0)
       expect(rows).toMatch(/SEARCH g USING COVERING INDEX goods_/)
       expect(rows).not.toMatch(/TEMP B-TREE/)
-      expect(plan(count)).toMatch(/SEARCH g USING COVERING INDEX goods_/)
+      expect(await plan(count)).toMatch(/SEARCH g USING COVERING INDEX goods_/)
     })
 
-    it('sorts only among goods of the same price when both orders are chosen', () => {
+    it('sorts only among goods of the same price when both orders are chosen', async () => {
       const { db } = ctx().app
-      const { ids, params } = listStatements({ ...base, priceOrder: 'asc', salesOrder: 'desc' })
-      const plan = (db.prepare(`EXPLAIN QUERY PLAN ${ids}`).all(...params, 10, 0) as { detail: string }[]).map((r) => r.detail).join(' | ')
+      const { ids, params } = listStatements(db, { ...base, priceOrder: 'asc', salesOrder: 'desc' })
+      const plan = (await sql(db, `EXPLAIN QUERY PLAN ${ids}`).all(...params, 10, 0) as { detail: string }[]).map((r) => r.detail).join(' | ')
       expect(plan).toMatch(/COVERING INDEX goods_list_price/)
       expect(plan).toMatch(/TEMP B-TREE FOR LAST 2 TERMS OF ORDER BY/)
     })

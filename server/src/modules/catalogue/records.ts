@@ -1,3 +1,5 @@
+import type { Db } from '../../db/database.ts'
+import { jsonIds } from '../../db/dialect.ts'
 import { toYuan } from '../../lib/money.ts'
 import { S, type Infer, type Schema } from '../../lib/schema.ts'
 import { storeColumns, storeSummary, storeSummaryShape, type StoreRow } from '../stores/records.ts'
@@ -122,8 +124,8 @@ const goodsJoins = `
     LEFT JOIN dict_data p ON p.dict_type = 'producing_area' AND p.dict_value = g.production_place`
 
 /** The list rows of the goods in a JSON list of ids, read as arrays: the listed fields, then the store picture. */
-export const goodsListSelect = `SELECT ${listFields.map(([, f]) => f.column).join(', ')}, s.picture ${goodsJoins}
-   WHERE g.id IN (SELECT value FROM json_each(?))`
+export const goodsListSelect = (db: Db) => `SELECT ${listFields.map(([, f]) => f.column).join(', ')}, s.picture ${goodsJoins}
+   WHERE g.id IN ${jsonIds(db)}`
 
 const listNames = listFields.map(([name]) => name)
 const listWires = listFields.map(([, f]) => f.wire as ((value: unknown) => unknown) | undefined)
@@ -140,7 +142,7 @@ export function goodsListRecord(row: readonly unknown[]): GoodsListRecord {
 }
 
 /** Goods rows with every field of the goods record. Callers add their WHERE and ORDER. */
-export const goodsRecordFrom = `SELECT ${recordFields.map(([name, f]) => `${f.column} AS ${name}`).join(', ')}, ${storeColumns} ${goodsJoins}
+export const goodsRecordFrom = `SELECT ${recordFields.map(([name, f]) => `${f.column} AS "${name}"`).join(', ')}, ${storeColumns} ${goodsJoins}
     JOIN global_config gc ON gc.id = 1
     LEFT JOIN warehouse_configs wc ON wc.warehouse_id = g.warehouse_id`
 

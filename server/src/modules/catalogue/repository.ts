@@ -1,4 +1,5 @@
 import { sql, type Db } from '../../db/database.ts'
+import { indexedBy, jsonIds, like } from '../../db/dialect.ts'
 import { containsPattern } from '../../lib/like.ts'
 import { searchText } from '../../db/migrations/010-goods-search-text.ts'
 import type { Window } from '../../lib/paging.ts'
@@ -47,7 +48,7 @@ interface Built {
   order: string
 }
 
-function build(q: GoodsListQuery): Built {
+function build(db: Db, q: GoodsListQuery): Built {
   const terms = ['g.audit_status = 2', 'g.is_shelf = 1']
   const params: unknown[] = []
   const eq = (column: string, value: unknown) => {
@@ -66,13 +67,13 @@ function build(q: GoodsListQuery): Built {
   eq('quality_grade_id', q.gradeId)
   if (q.keyword !== undefined) {
     // what the row shows: the goods' own texts, then the names it takes from elsewhere
-    const like = "LIKE ? ESCAPE '\\'"
+    const matches = `${like(db)} ? ESCAPE '\\'`
     terms.push(
-      `((${searchText('g.')}) ${like}` +
-        ` OR g.store_id IN (SELECT id FROM stores WHERE title ${like})` +
-        ` OR g.class_id IN (SELECT id FROM goods_classes WHERE title ${like})` +
-        ` OR g.quality_grade_id IN (SELECT id FROM quality_grades WHERE label ${like})` +
-        ` OR g.production_place IN (SELECT dict_value FROM dict_data WHERE dict_type = 'producing_area' AND dict_label ${like}))`,
+      `((${searchText('g.')}) ${matches}` +
+        ` OR g.store_id IN (SELECT id FROM stores WHERE title ${matches})` +
+        ` OR g.class_id IN (SELECT id FROM goods_classes WHERE title ${matches})` +
+        ` OR g.quality_grade_id IN (SELECT id FROM quality_grades WHERE label ${matches})` +
+        ` OR g.production_place IN (SELECT dict_value FROM dict_data WHERE dict_type = 'producing_area' AND dict_label ${matches}))`,
     )
     const pattern = containsPattern(q.keyword)
     params.push(pattern, pattern, pattern, pattern, pattern)
@@ -100,9 +101,9 @@ function build(q: GoodsListQuery): Built {
 }
 
 /** The two statements of a list (built from fixed fragments only; values go in as parameters). */
-export function listStatements(q: GoodsListQuery): { ids: string; count: string; params: unknown[] } {
-  const b = build(q)
-  const from = `FROM goods g${b.index ? ` INDEXED BY ${b.index}` : ''} WHERE ${b.where}`
+export function listStatements(db: Db, q: GoodsListQuery): { ids: string; count: string; params: unknown[] } {
+  const b = build(db, q)
+  const from = `FROM goods g${indexedBy(db, b.index)} WHERE ${b.where}`
   return { ids: `SELECT g.id ${from} ORDER BY ${b.order} LIMIT ? OFFSET ?`, count: `SELECT COUNT(*) ${from}`, params: b.params }
 }
 
@@ -114,6 +115,7 @@ const MAX_RECORDS = 50_000
 interface ListCache {
   goods: number
   records: number
+  /** SQLite: the last change read; PostgreSQL: the oldest transaction still running at the last look. */
   seq: number
   openWarehouses: Set<number> | null
   totals: Map<string, number>
@@ -123,18 +125,56 @@ interface ListCache {
 
 const caches = new WeakMap<Db, ListCache>()
 
-/** Brings the cache of this database up to date with what changed since the last request. */
-function freshCache(db: Db): ListCache {
-  const v = sql(db, 'SELECT goods, records, (SELECT COALESCE(MAX(seq), 0) FROM goods_changes) AS seq FROM list_versions WHERE id = 1').get() as {
+interface Changes {
+  goods: number
+  records: number
+  /** Where the next look starts. */
+  seq: number
+  /** The goods whose records changed since the last look; null when that cannot be told. */
+  changed: number[] | null
+}
+
+async function sqliteChanges(db: Db, since: number | null): Promise<Changes> {
+  const v = (await sql(db, 'SELECT goods, records, (SELECT COALESCE(MAX(seq), 0) FROM goods_changes) AS seq FROM list_versions WHERE id = 1').get<{
     goods: number
     records: number
     seq: number
+  }>()) as { goods: number; records: number; seq: number }
+  if (since === null || v.seq === since) return { ...v, changed: [] }
+  const oldest = await sql(db, 'SELECT MIN(seq) FROM goods_changes').pluck().get<number | null>()
+  // Entries this cache has not read were trimmed away: it cannot tell which records changed.
+  if (v.seq < since || oldest === null || oldest === undefined || oldest > since + 1) return { ...v, changed: null }
+  const changed = await sql(db, 'SELECT goods_id FROM goods_changes WHERE seq > ? AND seq <= ?').pluck().all<number>(since, v.seq)
+  return { ...v, changed }
+}
+
+// Writers commit in any order: what transactions still running at the last look wrote is asked
+// for again, and the whole look is one statement, one snapshot.
+async function postgresChanges(db: Db, since: number | null): Promise<Changes> {
+  const v = (await sql(
+    db,
+    `SELECT v.goods, v.records, pg_snapshot_xmin(pg_current_snapshot())::text::bigint AS seq, t.xid AS trimmed,
+            (SELECT json_agg(DISTINCT c.goods_id) FROM goods_changes c WHERE c.xid >= :since) AS changed
+       FROM list_versions v, goods_changes_trimmed t WHERE v.id = 1 AND t.id = 1`,
+  ).get<{ goods: number; records: number; seq: number; trimmed: number; changed: number[] | null }>({ since: since ?? Number.MAX_SAFE_INTEGER })) as {
+    goods: number
+    records: number
+    seq: number
+    trimmed: number
+    changed: number[] | null
   }
-  let cache = caches.get(db)
+  if (since === null) return { goods: v.goods, records: v.records, seq: v.seq, changed: [] }
+  return { goods: v.goods, records: v.records, seq: v.seq, changed: v.trimmed >= since ? null : (v.changed ?? []) }
+}
+
+/** Brings the cache of this database up to date with what changed since the last request. */
+async function freshCache(db: Db): Promise<ListCache> {
+  const cache = caches.get(db)
+  const v = await (db.engine === 'sqlite' ? sqliteChanges : postgresChanges)(db, cache ? cache.seq : null)
   if (!cache) {
-    cache = { ...v, openWarehouses: null, totals: new Map(), json: new Map() }
-    caches.set(db, cache)
-    return cache
+    const made: ListCache = { goods: v.goods, records: v.records, seq: v.seq, openWarehouses: null, totals: new Map(), json: new Map() }
+    caches.set(db, made)
+    return made
   }
   if (cache.goods !== v.goods) {
     cache.goods = v.goods
@@ -145,13 +185,9 @@ function freshCache(db: Db): ListCache {
     cache.records = v.records
     cache.json.clear()
   }
-  if (v.seq !== cache.seq) {
-    const oldest = sql(db, 'SELECT MIN(seq) FROM goods_changes').pluck().get() as number | null
-    // Entries this cache has not read were trimmed away: it cannot tell which records changed.
-    if (v.seq < cache.seq || oldest === null || oldest > cache.seq + 1) cache.json.clear()
-    else for (const id of sql(db, 'SELECT goods_id FROM goods_changes WHERE seq > ? AND seq <= ?').pluck().all(cache.seq, v.seq) as number[]) cache.json.delete(id)
-    cache.seq = v.seq
-  }
+  if (v.changed === null) cache.json.clear()
+  else for (const id of v.changed) cache.json.delete(id)
+  cache.seq = v.seq
   return cache
 }
 
@@ -160,27 +196,27 @@ function remember<K, V>(map: Map<K, V>, key: K, value: V, max: number): void {
   map.set(key, value)
 }
 
-function total(db: Db, cache: ListCache, q: GoodsListQuery, statement: string, params: unknown[]): number {
+async function total(db: Db, cache: ListCache, q: GoodsListQuery, statement: string, params: unknown[]): Promise<number> {
   const key = JSON.stringify([q.keyword, q.qualityType, q.goodsType, q.classId, q.warehouseId, q.storeId, q.productionPlace, q.gradeId])
   const known = cache.totals.get(key)
   if (known !== undefined) return known
-  const counted = sql(db, statement).pluck().get(...params) as number
+  const counted = (await sql(db, statement).pluck().get<number>(...params)) ?? 0
   remember(cache.totals, key, counted, MAX_TOTALS)
   return counted
 }
 
-function warehouseOpen(db: Db, cache: ListCache, id: number): boolean {
-  cache.openWarehouses ??= new Set(sql(db, 'SELECT id FROM warehouses WHERE is_open = 1').pluck().all() as number[])
+async function warehouseOpen(db: Db, cache: ListCache, id: number): Promise<boolean> {
+  cache.openWarehouses ??= new Set(await sql(db, 'SELECT id FROM warehouses WHERE is_open = 1').pluck().all<number>())
   return cache.openWarehouses.has(id)
 }
 
 // Rows are built from the field list their answer schema is, so JSON.stringify sends exactly its
 // fields; the schema's own serialiser is markedly slower on these records.
-function recordsJson(db: Db, cache: ListCache, ids: readonly number[]): string[] {
+async function recordsJson(db: Db, cache: ListCache, ids: readonly number[]): Promise<string[]> {
   const missing = ids.filter((id) => !cache.json.has(id))
   if (missing.length) {
     // Read as arrays: most of a page's cost is turning columns into fields.
-    const rows = sql(db, goodsListSelect).raw(true).all(JSON.stringify(missing)) as unknown[][]
+    const rows = await sql(db, goodsListSelect(db)).raw().all(JSON.stringify(missing))
     for (const row of rows) {
       const record = goodsListRecord(row)
       remember(cache.json, record.id, JSON.stringify(record), MAX_RECORDS)
@@ -196,51 +232,49 @@ function recordsJson(db: Db, cache: ListCache, ids: readonly number[]): string[]
  * One page of the goods on offer: approved, on the shelf, at an open warehouse, each record as
  * JSON text. A list names its warehouse or its store; one that names neither has nothing yet.
  */
-export function goodsPage(db: Db, q: GoodsListQuery, window: Window): GoodsPage {
+export async function goodsPage(db: Db, q: GoodsListQuery, window: Window): Promise<GoodsPage> {
   if (q.warehouseId === undefined && q.storeId === undefined) return { rows: [], total: 0 }
-  const cache = freshCache(db)
-  if (q.warehouseId !== undefined && !warehouseOpen(db, cache, q.warehouseId)) return { rows: [], total: 0 }
-  const { ids: idsStatement, count: countStatement, params } = listStatements(q)
-  const count = total(db, cache, q, countStatement, params)
+  const cache = await freshCache(db)
+  if (q.warehouseId !== undefined && !(await warehouseOpen(db, cache, q.warehouseId))) return { rows: [], total: 0 }
+  const { ids: idsStatement, count: countStatement, params } = listStatements(db, q)
+  const count = await total(db, cache, q, countStatement, params)
   if (window.offset >= count) return { rows: [], total: count }
-  const ids = sql(db, idsStatement).pluck().all(...params, window.limit, window.offset) as number[]
-  return { rows: recordsJson(db, cache, ids), total: count }
+  const ids = await sql(db, idsStatement).pluck().all<number>(...params, window.limit, window.offset)
+  return { rows: await recordsJson(db, cache, ids), total: count }
 }
 
 /** A carousel shows a handful; more would only slow the page that draws them. */
 export const MAX_BANNERS = 20
 
-export function banners(db: Db): Banner[] {
-  return sql(db, 'SELECT id, banner_link AS bannerLink, goods_id AS goodsId FROM banners WHERE enabled = 1 ORDER BY sort, id LIMIT ?').all(MAX_BANNERS) as Banner[]
+export function banners(db: Db): Promise<Banner[]> {
+  return sql(db, 'SELECT id, banner_link AS "bannerLink", goods_id AS "goodsId" FROM banners WHERE enabled = 1 ORDER BY sort, id LIMIT ?').all<Banner>(MAX_BANNERS)
 }
 
-export function dictEntries(db: Db, dictType: string): DictData[] {
+export function dictEntries(db: Db, dictType: string): Promise<DictData[]> {
   return sql(
     db,
-    `SELECT dict_code AS dictCode, dict_label AS dictLabel, dict_value AS dictValue, dict_type AS dictType, sort AS dictSort
+    `SELECT dict_code AS "dictCode", dict_label AS "dictLabel", dict_value AS "dictValue", dict_type AS "dictType", sort AS "dictSort"
        FROM dict_data WHERE dict_type = ? ORDER BY sort, dict_code`,
-  ).all(dictType) as DictData[]
+  ).all<DictData>(dictType)
 }
 
 /** Quality grades as dictionary entries: the value the goods filter takes is the grade's id. */
-export function qualityGrades(db: Db, kind: number | undefined): DictEntry[] {
-  const columns = 'SELECT id AS dictCode, label AS dictLabel, CAST(id AS TEXT) AS dictValue FROM quality_grades'
-  return (
-    kind === undefined
-      ? sql(db, `${columns} ORDER BY quality_kind, sort, id`).all()
-      : sql(db, `${columns} WHERE quality_kind = ? ORDER BY sort, id`).all(kind)
-  ) as DictEntry[]
+export function qualityGrades(db: Db, kind: number | undefined): Promise<DictEntry[]> {
+  const columns = 'SELECT id AS "dictCode", label AS "dictLabel", CAST(id AS TEXT) AS "dictValue" FROM quality_grades'
+  return kind === undefined
+    ? sql(db, `${columns} ORDER BY quality_kind, sort, id`).all<DictEntry>()
+    : sql(db, `${columns} WHERE quality_kind = ? ORDER BY sort, id`).all<DictEntry>(kind)
 }
 
-export function sizeGrades(db: Db, type: number | undefined): SizeGrade[] {
+export function sizeGrades(db: Db, type: number | undefined): Promise<SizeGrade[]> {
   const columns = 'SELECT id, title FROM goods_classes'
-  return (type === undefined ? sql(db, `${columns} ORDER BY type, sort, id`).all() : sql(db, `${columns} WHERE type = ? ORDER BY sort, id`).all(type)) as SizeGrade[]
+  return type === undefined ? sql(db, `${columns} ORDER BY type, sort, id`).all<SizeGrade>() : sql(db, `${columns} WHERE type = ? ORDER BY sort, id`).all<SizeGrade>(type)
 }
 
 /** Full goods records of `ids`, in that order. */
-function goodsRecords(db: Db, ids: readonly number[], now: number): GoodsRecord[] {
+async function goodsRecords(db: Db, ids: readonly number[], now: number): Promise<GoodsRecord[]> {
   if (!ids.length) return []
-  const rows = sql(db, `${goodsRecordFrom} WHERE g.id IN (SELECT value FROM json_each(?))`).all(JSON.stringify(ids)) as GoodsRow[]
+  const rows = await sql(db, `${goodsRecordFrom} WHERE g.id IN ${jsonIds(db)}`).all<GoodsRow>(JSON.stringify(ids))
   const byId = new Map(rows.map((row) => [row.id, row]))
   return ids.flatMap((id) => {
     const row = byId.get(id)
@@ -254,18 +288,17 @@ export const MAX_ARRIVALS = 500
  * Tonight's goods of a warehouse by store: night-sale goods on offer there (suppliers put them on
  * the shelf when they arrive and take them off when the sale is over), optionally of one source.
  */
-export function arrivalGroups(db: Db, warehouseId: number, source: number | undefined, now: number): ArrivalGroup[] {
+export async function arrivalGroups(db: Db, warehouseId: number, source: number | undefined, now: number): Promise<ArrivalGroup[]> {
   const where = `g.warehouse_id = ? AND g.goods_type = 1 AND g.audit_status = 2 AND g.is_shelf = 1
     AND EXISTS (SELECT 1 FROM warehouses w WHERE w.id = g.warehouse_id AND w.is_open = 1)`
   // one night's arrivals are tens of goods; the cap keeps a mistaken catalogue from flooding the page
   const order = `ORDER BY g.store_id, g.class_id, g.unit_price_cents, g.id LIMIT ${MAX_ARRIVALS}`
-  const ids = (
+  const ids =
     source === undefined
-      ? sql(db, `SELECT g.id FROM goods g WHERE ${where} ${order}`).pluck().all(warehouseId)
-      : sql(db, `SELECT g.id FROM goods g WHERE ${where} AND g.goods_source = ? ${order}`).pluck().all(warehouseId, source)
-  ) as number[]
+      ? await sql(db, `SELECT g.id FROM goods g WHERE ${where} ${order}`).pluck().all<number>(warehouseId)
+      : await sql(db, `SELECT g.id FROM goods g WHERE ${where} AND g.goods_source = ? ${order}`).pluck().all<number>(warehouseId, source)
   const groups = new Map<number, ArrivalGroup>()
-  for (const goods of goodsRecords(db, ids, now)) {
+  for (const goods of await goodsRecords(db, ids, now)) {
     let group = groups.get(goods.storeId)
     if (!group) {
       group = { storeId: goods.storeId, ids: '', storeTitle: goods.storeTitle, productionPlaceTitle: '', goodsVoList: [] }
@@ -273,7 +306,7 @@ export function arrivalGroups(db: Db, warehouseId: number, source: number | unde
     }
     group.goodsVoList.push(goods)
   }
-  const places = storePlaces(db, [...groups.keys()])
+  const places = await storePlaces(db, [...groups.keys()])
   for (const group of groups.values()) {
     group.ids = group.goodsVoList.map((g) => g.id).join(',')
     group.productionPlaceTitle = places.get(group.storeId) || (group.goodsVoList[0]?.productionPlaceTitle ?? '')
@@ -281,45 +314,37 @@ export function arrivalGroups(db: Db, warehouseId: number, source: number | unde
   return [...groups.values()]
 }
 
-function storePlaces(db: Db, storeIds: number[]): Map<number, string> {
-  const rows = sql(
+async function storePlaces(db: Db, storeIds: number[]): Promise<Map<number, string>> {
+  const rows = await sql(
     db,
     `SELECT s.id, COALESCE(p.dict_label, '') AS place FROM stores s
        LEFT JOIN dict_data p ON p.dict_type = 'producing_area' AND p.dict_value = s.production_place
-      WHERE s.id IN (SELECT value FROM json_each(?))`,
-  ).all(JSON.stringify(storeIds)) as { id: number; place: string }[]
+      WHERE s.id IN ${jsonIds(db)}`,
+  ).all<{ id: number; place: string }>(JSON.stringify(storeIds))
   return new Map(rows.map((r) => [r.id, r.place]))
 }
 
 /** Only approved goods are public; goods taken off the shelf still show, with no stock. */
-export function goodsDetail(db: Db, id: number, userId: number | null, now: number): GoodsDetail | undefined {
-  const row = sql(db, `${goodsRecordFrom} WHERE g.id = ? AND g.audit_status = 2`).get(id) as GoodsRow | undefined
+export async function goodsDetail(db: Db, id: number, userId: number | null, now: number): Promise<GoodsDetail | undefined> {
+  const row = await sql(db, `${goodsRecordFrom} WHERE g.id = ? AND g.audit_status = 2`).get<GoodsRow>(id)
   if (!row) return undefined
-  const collected = userId !== null && sql(db, 'SELECT 1 FROM goods_collections WHERE user_id = ? AND goods_id = ?').get(userId, id) !== undefined
+  const collected = userId !== null && (await sql(db, 'SELECT 1 FROM goods_collections WHERE user_id = ? AND goods_id = ?').get(userId, id)) !== undefined
   return { ...goodsRecord(row, now), isCollect: collected }
 }
 
 /** Whether the goods can be bought from that warehouse: offered there, approved, on the shelf, and the warehouse open. */
-export function goodsOnOffer(db: Db, warehouseId: number, goodsId: number): boolean {
-  return (
-    sql(
-      db,
-      `SELECT 1 FROM goods g JOIN warehouses w ON w.id = g.warehouse_id
-        WHERE g.id = ? AND g.warehouse_id = ? AND g.audit_status = 2 AND g.is_shelf = 1 AND w.is_open = 1`,
-    ).get(goodsId, warehouseId) !== undefined
-  )
+export async function goodsOnOffer(db: Db, warehouseId: number, goodsId: number): Promise<boolean> {
+  const found = await sql(
+    db,
+    `SELECT 1 FROM goods g JOIN warehouses w ON w.id = g.warehouse_id
+      WHERE g.id = ? AND g.warehouse_id = ? AND g.audit_status = 2 AND g.is_shelf = 1 AND w.is_open = 1`,
+  ).get(goodsId, warehouseId)
+  return found !== undefined
 }
 
 /** The public goods among `ids`, in the order given. */
-export function goodsByIds(db: Db, ids: readonly number[], window: Window, now: number): { rows: GoodsRecord[]; total: number } {
-  const list = JSON.stringify(ids)
-  const visible = 'g.id IN (SELECT value FROM json_each(?)) AND g.audit_status = 2 AND g.is_shelf = 1'
-  const { total } = sql(db, `SELECT COUNT(*) AS total FROM goods g WHERE ${visible}`).get(list) as { total: number }
-  if (!total) return { rows: [], total }
-  const rows = sql(
-    db,
-    `${goodsRecordFrom} WHERE ${visible}
-      ORDER BY (SELECT MIN(key) FROM json_each(?) WHERE value = g.id) LIMIT ? OFFSET ?`,
-  ).all(list, list, window.limit, window.offset) as GoodsRow[]
-  return { rows: rows.map((row) => goodsRecord(row, now)), total }
+export async function goodsByIds(db: Db, ids: readonly number[], window: Window, now: number): Promise<{ rows: GoodsRecord[]; total: number }> {
+  const visible = new Set(await sql(db, `SELECT g.id FROM goods g WHERE g.id IN ${jsonIds(db)} AND g.audit_status = 2 AND g.is_shelf = 1`).pluck().all<number>(JSON.stringify(ids)))
+  const listed = ids.filter((id) => visible.has(id))
+  return { rows: await goodsRecords(db, listed.slice(window.offset, window.offset + window.limit), now), total: listed.length }
 }

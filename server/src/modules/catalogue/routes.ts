@@ -17,14 +17,14 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
   defineOperation(app, 'getBannerList', {
     auth: 'public',
     answer: answer.data(S.array(bannerShape)),
-    handler: async () => ok(repo.banners(app.db)),
+    handler: async () => ok(await repo.banners(app.db)),
   })
 
   defineOperation(app, 'getDictDataList', {
     auth: 'public',
     query: S.object({ dictType: S.string({ minLength: 1, maxLength: 100 }) }),
     answer: answer.data(S.array(dictDataShape)),
-    handler: async ({ query }) => ok(repo.dictEntries(app.db, query.dictType)),
+    handler: async ({ query }) => ok(await repo.dictEntries(app.db, query.dictType)),
   })
 
   // 0 premium, 1 green, 2 red, as the filter panel of each category asks; no kind lists them all.
@@ -32,7 +32,7 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
     auth: 'public',
     query: S.object({ type: S.optional(S.oneOf([0, 1, 2])) }),
     answer: answer.data(S.array(dictEntryShape)),
-    handler: async ({ query }) => ok(repo.qualityGrades(app.db, query.type)),
+    handler: async ({ query }) => ok(await repo.qualityGrades(app.db, query.type)),
   })
 
   // Size grades: 1 premium goods, 2 the ordinary green and red goods.
@@ -40,7 +40,7 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
     auth: 'public',
     query: S.object({ type: S.optional(S.oneOf([1, 2])) }),
     answer: answer.data(S.array(sizeGradeShape)),
-    handler: async ({ query }) => ok(repo.sizeGrades(app.db, query.type)),
+    handler: async ({ query }) => ok(await repo.sizeGrades(app.db, query.type)),
   })
 
   defineOperation(app, 'getMallGoodsList', {
@@ -70,7 +70,7 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
       if ((query.auditStatus ?? 2) !== 2 || (query.isShelf ?? 1) !== 1) return page([], 0)
       const keyword = query.goodsTitle?.trim()
       const size = Math.min(query.pageSize ?? DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE)
-      const { rows, total } = repo.goodsPage(
+      const { rows, total } = await repo.goodsPage(
         app.db,
         {
           keyword: keyword || undefined,
@@ -104,7 +104,7 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
     handler: async ({ query }) => {
       // The very first start asks before the nearest warehouse is known.
       if (query.warehouseId === undefined) return page([], 0)
-      const groups = repo.arrivalGroups(app.db, query.warehouseId, query.goodsSource, app.now())
+      const groups = await repo.arrivalGroups(app.db, query.warehouseId, query.goodsSource, app.now())
       return page(groups, groups.length)
     },
   })
@@ -114,7 +114,7 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
     query: S.object({ id: S.id() }),
     answer: answer.data(goodsDetailShape),
     handler: async ({ query, user }) => {
-      const detail = repo.goodsDetail(app.db, query.id, user?.id ?? null, app.now())
+      const detail = await repo.goodsDetail(app.db, query.id, user?.id ?? null, app.now())
       return detail ? ok(detail) : fail(Code.notFound, '商品不存在')
     },
   })
@@ -123,7 +123,7 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
     auth: 'public',
     query: S.object({ warehouseId: S.id(), goodsId: S.id() }),
     answer: answer.data(S.boolean()),
-    handler: async ({ query }) => ok(repo.goodsOnOffer(app.db, query.warehouseId, query.goodsId)),
+    handler: async ({ query }) => ok(await repo.goodsOnOffer(app.db, query.warehouseId, query.goodsId)),
   })
 
   defineOperation(app, 'getTodayArrivalInfoList', {
@@ -133,7 +133,7 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
     handler: async ({ query }) => {
       const ids = parseIds(query.ids, MAX_IDS)
       if (!ids) throw new Refusal(Code.badRequest, Msg.badParam('ids'))
-      const { rows, total } = repo.goodsByIds(app.db, ids, pageWindow(query), app.now())
+      const { rows, total } = await repo.goodsByIds(app.db, ids, pageWindow(query), app.now())
       return page(rows, total)
     },
   })

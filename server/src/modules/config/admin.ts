@@ -10,7 +10,7 @@ export const configCommands: readonly AdminCommand[] = [
     name: 'set-article',
     args: '<type> <file.html> [--title <title>]',
     summary: 'store an article (user_protocol, privacy_protocol, …) from an HTML file, sanitised',
-    run({ db, now, out }, args) {
+    async run({ db, now, out }, args) {
       const { plain, flags, values } = options(args, ['--title'])
       if (flags.size) throw new AdminError(`unexpected ${[...flags].join(' ')}`)
       const [type, file, ...rest] = plain
@@ -26,7 +26,7 @@ export const configCommands: readonly AdminCommand[] = [
       }
       const content = sanitizeArticle(html)
       const title = values.get('--title')?.trim() || null
-      saveArticle(db, { type, title, content, now })
+      await saveArticle(db, { type, title, content, now })
       out(`article ${type} stored (${content.length} characters${content.length < html.length ? ', unsafe markup removed' : ''})`)
     },
   },

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { distanceKm } from '../../lib/geo.ts'
 import { call, useTestApp } from '../../test/helper.ts'
+import { sql } from '../../db/database.ts'
 
 const TABS = ['青虾', '精品', '青红', '夜间售卖', '我的']
 
@@ -44,7 +45,7 @@ describe('configuration and location', () => {
 
   it('answers a warehouse without configuration with the defaults, and an unknown one with 404', async () => {
     const { app } = ctx()
-    app.db.prepare('DELETE FROM warehouse_configs WHERE warehouse_id = 2').run()
+    await sql(app.db, 'DELETE FROM warehouse_configs WHERE warehouse_id = 2').run()
     const defaults = await call(app, 'getWarehouseConfig', { query: { warehouseId: 2 } })
     expect(defaults.body.data).toMatchObject({ navigationSort: '', isDelivery: 1, isPick: 0 })
     const unknown = await call(app, 'getWarehouseConfig', { query: { warehouseId: 999 } })
@@ -79,7 +80,7 @@ describe('configuration and location', () => {
 
     it('refuses when no warehouse is open', async () => {
       const { app } = ctx()
-      app.db.prepare('UPDATE warehouses SET is_open = 0').run()
+      await sql(app.db, 'UPDATE warehouses SET is_open = 0').run()
       const { body } = await call(app, 'selectNearestWarehouse', { query: { longitude: 104, latitude: 30 } })
       expect(body).toEqual({ code: 404, msg: '暂无营业中的仓库' })
     })

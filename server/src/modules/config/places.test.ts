@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { call, useTestApp } from '../../test/helper.ts'
+import { sql } from '../../db/database.ts'
 
 interface Warehouse {
   id: number
@@ -59,8 +60,8 @@ describe('warehouses and cities', () => {
 
     it('gives a reason for a closed place that has none of its own', async () => {
       const { app } = ctx()
-      app.db.prepare("UPDATE warehouses SET is_open = 0, closed_msg = '' WHERE id = 2").run()
-      app.db.prepare("UPDATE cities SET closed_msg = '' WHERE id = 330100").run()
+      await sql(app.db, "UPDATE warehouses SET is_open = 0, closed_msg = '' WHERE id = 2").run()
+      await sql(app.db, "UPDATE cities SET closed_msg = '' WHERE id = 330100").run()
       expect((await call(app, 'selectTheOpenCity', { query: { cityId: 2 } })).body).toEqual({ code: 400, msg: '该仓库暂停营业' })
       expect((await call(app, 'selectTheOpenCity', { query: { cityId: 330100 } })).body).toEqual({ code: 400, msg: '该城市暂未开通' })
     })

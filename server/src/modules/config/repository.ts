@@ -1,52 +1,55 @@
 import { sql, type Db } from '../../db/database.ts'
+import { like } from '../../db/dialect.ts'
 import { containsPattern } from '../../lib/like.ts'
 import type { Article, CityRecord, GlobalConfig, ListedWarehouse, WarehouseConfig, WarehouseRecord } from './records.ts'
 
-export function globalConfig(db: Db): GlobalConfig {
-  return sql(
+export async function globalConfig(db: Db): Promise<GlobalConfig> {
+  const row = await sql(
     db,
-    `SELECT today_selling_time AS todaySellingTime, tomorrow_selling_time AS tomorrowSellingTime, announcement,
-            is_open_video AS isOpenVideo, platform_phone_number AS platformPhoneNumber,
-            official_account_code AS officialAccountCode, today_delivery_time AS todayDeliveryTime,
-            tomorrow_delivery_time AS tomorrowDeliveryTime, delivery_explain AS deliveryExplain,
-            handling_explain AS handlingExplain
+    `SELECT today_selling_time AS "todaySellingTime", tomorrow_selling_time AS "tomorrowSellingTime", announcement,
+            is_open_video AS "isOpenVideo", platform_phone_number AS "platformPhoneNumber",
+            official_account_code AS "officialAccountCode", today_delivery_time AS "todayDeliveryTime",
+            tomorrow_delivery_time AS "tomorrowDeliveryTime", delivery_explain AS "deliveryExplain",
+            handling_explain AS "handlingExplain"
        FROM global_config WHERE id = 1`,
-  ).get() as GlobalConfig
+  ).get<GlobalConfig>()
+  if (!row) throw new Error('the global configuration row is missing')
+  return row
 }
 
 /** A warehouse without its own row gets the defaults; an unknown warehouse gets nothing. */
-export function warehouseConfig(db: Db, warehouseId: number): WarehouseConfig | undefined {
+export function warehouseConfig(db: Db, warehouseId: number): Promise<WarehouseConfig | undefined> {
   return sql(
     db,
-    `SELECT w.id AS warehouseId, COALESCE(c.navigation_sort, '') AS navigationSort, COALESCE(c.is_delivery, 1) AS isDelivery,
-            COALESCE(c.is_pick, 0) AS isPick, COALESCE(c.delivery_explain, '') AS deliveryExplain,
-            COALESCE(c.handling_explain, '') AS handlingExplain, COALESCE(c.today_delivery_time, '') AS todayDeliveryTime,
-            COALESCE(c.tomorrow_delivery_time, '') AS tomorrowDeliveryTime
+    `SELECT w.id AS "warehouseId", COALESCE(c.navigation_sort, '') AS "navigationSort", COALESCE(c.is_delivery, 1) AS "isDelivery",
+            COALESCE(c.is_pick, 0) AS "isPick", COALESCE(c.delivery_explain, '') AS "deliveryExplain",
+            COALESCE(c.handling_explain, '') AS "handlingExplain", COALESCE(c.today_delivery_time, '') AS "todayDeliveryTime",
+            COALESCE(c.tomorrow_delivery_time, '') AS "tomorrowDeliveryTime"
        FROM warehouses w LEFT JOIN warehouse_configs c ON c.warehouse_id = w.id
       WHERE w.id = ?`,
-  ).get(warehouseId) as WarehouseConfig | undefined
+  ).get<WarehouseConfig>(warehouseId)
 }
 
-const warehouseColumns = 'id, name, address, receiving_region AS receivingRegion, latitude, longitude'
+const warehouseColumns = 'id, name, address, receiving_region AS "receivingRegion", latitude, longitude'
 
-export function openWarehouses(db: Db): WarehouseRecord[] {
-  return sql(db, `SELECT ${warehouseColumns} FROM warehouses WHERE is_open = 1 ORDER BY sort, id`).all() as WarehouseRecord[]
+export function openWarehouses(db: Db): Promise<WarehouseRecord[]> {
+  return sql(db, `SELECT ${warehouseColumns} FROM warehouses WHERE is_open = 1 ORDER BY sort, id`).all<WarehouseRecord>()
 }
 
 /** Open and closed warehouses, open first: choosing a closed one tells the buyer why it is closed. */
-export function listWarehouses(db: Db, name: string | undefined): ListedWarehouse[] {
-  const columns = `SELECT ${warehouseColumns}, is_open AS isOpen FROM warehouses`
+export function listWarehouses(db: Db, name: string | undefined): Promise<ListedWarehouse[]> {
+  const columns = `SELECT ${warehouseColumns}, is_open AS "isOpen" FROM warehouses`
   const order = 'ORDER BY is_open DESC, sort, id'
-  if (!name) return sql(db, `${columns} ${order}`).all() as ListedWarehouse[]
+  if (!name) return sql(db, `${columns} ${order}`).all<ListedWarehouse>()
   const pattern = containsPattern(name)
-  return sql(db, `${columns} WHERE name LIKE ? ESCAPE '\\' OR address LIKE ? ESCAPE '\\' ${order}`).all(pattern, pattern) as ListedWarehouse[]
+  return sql(db, `${columns} WHERE name ${like(db)} :pattern ESCAPE '\\' OR address ${like(db)} :pattern ESCAPE '\\' ${order}`).all<ListedWarehouse>({ pattern })
 }
 
 /** Cities by index letter, letters in order. */
-export function citiesByLetter(db: Db): Record<string, CityRecord[]> {
-  const rows = sql(db, 'SELECT index_letter AS letter, name, id AS cityId, dict_label AS dictLabel FROM cities ORDER BY index_letter, sort, id').all() as (CityRecord & {
-    letter: string
-  })[]
+export async function citiesByLetter(db: Db): Promise<Record<string, CityRecord[]>> {
+  const rows = await sql(db, 'SELECT index_letter AS letter, name, id AS "cityId", dict_label AS "dictLabel" FROM cities ORDER BY index_letter, sort, id').all<
+    CityRecord & { letter: string }
+  >()
   const out: Record<string, CityRecord[]> = {}
   for (const { letter, ...city } of rows) (out[letter] ??= []).push(city)
   return out
@@ -59,10 +62,10 @@ export interface Place {
 }
 
 /** A city (division code) or a warehouse (small id): the client asks both through one parameter. */
-export function findPlace(db: Db, id: number): Place | undefined {
-  const city = sql(db, 'SELECT is_open, closed_msg FROM cities WHERE id = ?').get(id) as { is_open: number; closed_msg: string } | undefined
+export async function findPlace(db: Db, id: number): Promise<Place | undefined> {
+  const city = await sql(db, 'SELECT is_open, closed_msg FROM cities WHERE id = ?').get<{ is_open: number; closed_msg: string }>(id)
   if (city) return { kind: 'city', isOpen: city.is_open === 1, closedMsg: city.closed_msg }
-  const warehouse = sql(db, 'SELECT is_open, closed_msg FROM warehouses WHERE id = ?').get(id) as { is_open: number; closed_msg: string } | undefined
+  const warehouse = await sql(db, 'SELECT is_open, closed_msg FROM warehouses WHERE id = ?').get<{ is_open: number; closed_msg: string }>(id)
   if (warehouse) return { kind: 'warehouse', isOpen: warehouse.is_open === 1, closedMsg: warehouse.closed_msg }
   return undefined
 }
@@ -70,15 +73,15 @@ export function findPlace(db: Db, id: number): Place | undefined {
 /** An article's type as the client names it ("user_protocol"). */
 export const ARTICLE_TYPE = '^[a-z][a-z0-9_]{0,49}$'
 
-export function article(db: Db, type: string): Article | undefined {
-  return sql(db, 'SELECT type, title, content FROM articles WHERE type = ?').get(type) as Article | undefined
+export function article(db: Db, type: string): Promise<Article | undefined> {
+  return sql(db, 'SELECT type, title, content FROM articles WHERE type = ?').get<Article>(type)
 }
 
 /** Adds or replaces the article of a type; `content` must be sanitised already. A title of null keeps the stored one. */
-export function saveArticle(db: Db, a: { type: string; title: string | null; content: string; now: number }): void {
-  sql(
+export async function saveArticle(db: Db, a: { type: string; title: string | null; content: string; now: number }): Promise<void> {
+  await sql(
     db,
-    `INSERT INTO articles (type, title, content, updated_at) VALUES (?, COALESCE(?, ''), ?, ?)
-     ON CONFLICT (type) DO UPDATE SET title = COALESCE(?, title), content = excluded.content, updated_at = excluded.updated_at`,
-  ).run(a.type, a.title, a.content, a.now, a.title)
+    `INSERT INTO articles (type, title, content, updated_at) VALUES (:type, COALESCE(:title, ''), :content, :now)
+     ON CONFLICT (type) DO UPDATE SET title = COALESCE(:title, title), content = excluded.content, updated_at = excluded.updated_at`,
+  ).run({ ...a })
 }

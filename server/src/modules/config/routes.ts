@@ -13,7 +13,7 @@ export async function configRoutes(app: FastifyInstance): Promise<void> {
   defineOperation(app, 'configured', {
     auth: 'public',
     answer: answer.data(configuredShape),
-    handler: async () => ok({ ...repo.globalConfig(app.db), vapidPublicKey }),
+    handler: async () => ok({ ...(await repo.globalConfig(app.db)), vapidPublicKey }),
   })
 
   defineOperation(app, 'getWarehouseConfig', {
@@ -21,7 +21,7 @@ export async function configRoutes(app: FastifyInstance): Promise<void> {
     query: S.object({ warehouseId: S.id() }),
     answer: answer.data(warehouseConfigShape),
     handler: async ({ query }) => {
-      const config = repo.warehouseConfig(app.db, query.warehouseId)
+      const config = await repo.warehouseConfig(app.db, query.warehouseId)
       return config ? ok(config) : fail(Code.notFound, '仓库不存在')
     },
   })
@@ -36,7 +36,7 @@ export async function configRoutes(app: FastifyInstance): Promise<void> {
     answer: answer.data(nearestWarehouseShape),
     handler: async ({ query }) => {
       let best: { warehouse: WarehouseRecord; km: number } | null = null
-      for (const warehouse of repo.openWarehouses(app.db)) {
+      for (const warehouse of await repo.openWarehouses(app.db)) {
         const km = distanceKm(query.latitude, query.longitude, warehouse.latitude, warehouse.longitude)
         if (!best || km < best.km) best = { warehouse, km }
       }
@@ -49,13 +49,13 @@ export async function configRoutes(app: FastifyInstance): Promise<void> {
     auth: 'public',
     query: S.object({ name: S.optional(S.string({ maxLength: 50 })) }),
     answer: answer.data(S.array(listedWarehouseShape)),
-    handler: async ({ query }) => ok(repo.listWarehouses(app.db, query.name?.trim() || undefined)),
+    handler: async ({ query }) => ok(await repo.listWarehouses(app.db, query.name?.trim() || undefined)),
   })
 
   defineOperation(app, 'getCityList', {
     auth: 'public',
     answer: answer.data(citiesByLetterShape),
-    handler: async () => ok(repo.citiesByLetter(app.db)),
+    handler: async () => ok(await repo.citiesByLetter(app.db)),
   })
 
   // Asked before a hand-picked city or warehouse is kept, so that a closed one says why.
@@ -64,7 +64,7 @@ export async function configRoutes(app: FastifyInstance): Promise<void> {
     query: S.object({ cityId: S.id() }),
     answer: answer.done(),
     handler: async ({ query }) => {
-      const place = repo.findPlace(app.db, query.cityId)
+      const place = await repo.findPlace(app.db, query.cityId)
       if (!place) return fail(Code.notFound, '该城市或仓库不存在')
       if (place.isOpen) return done(place.kind === 'city' ? '该城市已开通' : '该仓库营业中')
       return fail(Code.badRequest, place.closedMsg || (place.kind === 'city' ? '该城市暂未开通' : '该仓库暂停营业'))
@@ -78,7 +78,7 @@ export async function configRoutes(app: FastifyInstance): Promise<void> {
     query: S.object({ type: S.string({ minLength: 1, maxLength: 50, pattern: repo.ARTICLE_TYPE }) }),
     answer: answer.data(articleShape),
     handler: async ({ query }) => {
-      const found = repo.article(app.db, query.type)
+      const found = await repo.article(app.db, query.type)
       return found ? ok(found) : fail(Code.notFound, '文章不存在')
     },
   })

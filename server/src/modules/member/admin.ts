@@ -13,11 +13,11 @@ export const memberCommands: readonly AdminCommand[] = [
     name: 'list-feedback',
     args: '[--limit <n>]',
     summary: "buyers' feedback, newest first (50 unless --limit)",
-    run({ db, out }, args) {
+    async run({ db, out }, args) {
       const { plain, flags, values } = options(args, ['--limit'])
       if (plain.length || flags.size) throw new AdminError(`unexpected ${[...plain, ...flags].join(' ')}`)
       const limit = values.has('--limit') ? idArg(values.get('--limit'), '--limit') : 50
-      const list = latestFeedback(db, limit)
+      const list = await latestFeedback(db, limit)
       if (!list.length) out('no feedback')
       for (const f of list) {
         const buyer = f.phone.replace(/^(\d{3})\d{4}(\d+)$/, '$1****$2')
@@ -31,11 +31,11 @@ export const memberCommands: readonly AdminCommand[] = [
     name: 'add-notice',
     args: '<text>',
     summary: 'a notice to every buyer (the message page; unread until opened)',
-    run({ db, now, out }, args) {
+    async run({ db, now, out }, args) {
       const text = args.join(' ').trim()
       if (!text) throw new AdminError('the notice text is missing')
       if ([...text].length > MAX_NOTICE) throw new AdminError(`the notice is longer than ${MAX_NOTICE} characters`)
-      out(`notice ${addNotice(db, text, now)} added`)
+      out(`notice ${await addNotice(db, text, now)} added`)
     },
   },
 ]

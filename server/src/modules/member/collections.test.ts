@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { call, signIn, useTestApp, type TestContext } from '../../test/helper.ts'
+import { sql } from '../../db/database.ts'
 
-function goodsId(ctx: TestContext): number {
-  return (ctx.app.db.prepare('SELECT id FROM goods WHERE audit_status = 2 AND is_shelf = 1 ORDER BY id LIMIT 1').get() as { id: number }).id
+async function goodsId(ctx: TestContext): Promise<number> {
+  return (await sql(ctx.app.db, 'SELECT id FROM goods WHERE audit_status = 2 AND is_shelf = 1 ORDER BY id LIMIT 1').get() as { id: number }).id
 }
 
 const isCollect = async (ctx: TestContext, id: number, token: string) =>
@@ -12,7 +13,7 @@ describe('collecting goods', () => {
   const ctx = useTestApp()
 
   it('toggles the collection of the buyer the token names, whatever userId says', async () => {
-    const id = goodsId(ctx())
+    const id = await goodsId(ctx())
     const alice = await signIn(ctx(), '13800000001')
     const bob = await signIn(ctx(), '13800000002')
     const bobId = ((await call(ctx().app, 'getUserInfo', { token: bob })).body.data as { id: number }).id
@@ -33,10 +34,10 @@ describe('collecting goods', () => {
   })
 
   it('lets a buyer drop goods no longer public, but not collect them', async () => {
-    const id = goodsId(ctx())
+    const id = await goodsId(ctx())
     const token = await signIn(ctx())
     await call(ctx().app, 'collectGoods', { token, body: { goodsId: id } })
-    ctx().app.db.prepare('UPDATE goods SET audit_status = 3 WHERE id = ?').run(id)
+    await sql(ctx().app.db, 'UPDATE goods SET audit_status = 3 WHERE id = ?').run(id)
     expect((await call(ctx().app, 'collectGoods', { token, body: { goodsId: id } })).body.data).toEqual({ isCollect: false })
     expect((await call(ctx().app, 'collectGoods', { token, body: { goodsId: id } })).body).toEqual({ code: 404, msg: '商品不存在' })
   })
@@ -51,7 +52,7 @@ describe('collecting goods', () => {
   ])('refuses %s', async (_, who, body, code) => {
     const token = who ? await signIn(ctx()) : undefined
     expect((await call(ctx().app, 'collectGoods', { body, ...(token ? { token } : {}) })).body.code).toBe(code)
-    expect((ctx().app.db.prepare('SELECT COUNT(*) AS n FROM goods_collections').get() as { n: number }).n).toBe(0)
+    expect((await sql(ctx().app.db, 'SELECT COUNT(*) AS n FROM goods_collections').get() as { n: number }).n).toBe(0)
   })
 })
 
@@ -89,7 +90,7 @@ describe('collecting stores', () => {
   ])('refuses %s', async (_, who, body, code) => {
     const token = who ? await signIn(ctx()) : undefined
     expect((await call(ctx().app, 'collection', { body, ...(token ? { token } : {}) })).body.code).toBe(code)
-    expect((ctx().app.db.prepare('SELECT COUNT(*) AS n FROM store_collections').get() as { n: number }).n).toBe(0)
+    expect((await sql(ctx().app.db, 'SELECT COUNT(*) AS n FROM store_collections').get() as { n: number }).n).toBe(0)
   })
 })
 
@@ -106,7 +107,7 @@ describe('collection lists', () => {
       ctx().clock.advance(1000)
     }
     await call(ctx().app, 'collection', { token: bob, body: { storeId: 1 } })
-    ctx().app.db.prepare('UPDATE stores SET sold_catty_count = 1234, guaranteed_amount_cents = 5000050 WHERE id = 5').run()
+    await sql(ctx().app.db, 'UPDATE stores SET sold_catty_count = 1234, guaranteed_amount_cents = 5000050 WHERE id = 5').run()
 
     const page = await list('getCollectionList', alice, { pageNum: 1, pageSize: 2 })
     expect(page.total).toBe(3)
@@ -127,10 +128,10 @@ describe('collection lists', () => {
   })
 
   it('lists collected goods with both prices, and drops what was un-collected', async () => {
-    const [first, second] = (ctx().app.db.prepare('SELECT id FROM goods WHERE audit_status = 2 AND is_shelf = 1 ORDER BY id LIMIT 2').all() as { id: number }[]).map(
+    const [first, second] = (await sql(ctx().app.db, 'SELECT id FROM goods WHERE audit_status = 2 AND is_shelf = 1 ORDER BY id LIMIT 2').all() as { id: number }[]).map(
       (g) => g.id,
     ) as [number, number]
-    ctx().app.db.prepare('UPDATE goods SET origin_unit_price_cents = 1300, unit_price_cents = 1250 WHERE id = ?').run(first)
+    await sql(ctx().app.db, 'UPDATE goods SET origin_unit_price_cents = 1300, unit_price_cents = 1250 WHERE id = ?').run(first)
     const alice = await signIn(ctx(), '13800000001')
     const bob = await signIn(ctx(), '13800000002')
     await call(ctx().app, 'collectGoods', { token: alice, body: { goodsId: first } })
@@ -149,7 +150,7 @@ describe('collection lists', () => {
 
     await call(ctx().app, 'collectGoods', { token: alice, body: { goodsId: second } })
     // rejected goods open no details page, so they leave the list too
-    ctx().app.db.prepare('UPDATE goods SET audit_status = 3 WHERE id = ?').run(first)
+    await sql(ctx().app.db, 'UPDATE goods SET audit_status = 3 WHERE id = ?').run(first)
     expect(await list('getCollectionGoodsList', alice)).toMatchObject({ rows: [], total: 0 })
   })
 

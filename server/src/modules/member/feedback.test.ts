@@ -2,26 +2,26 @@ import { describe, expect, it } from 'vitest'
 import { runAdmin } from '../../admin-commands.ts'
 import { call, signIn, useTestApp, type TestContext } from '../../test/helper.ts'
 import { userOf } from '../../test/member-fixtures.ts'
+import { sql } from '../../db/database.ts'
 
 /** An upload record as the upload route leaves it; answers the address the buyer was given. */
-function uploaded(ctx: TestContext, token: string, name: string, kind: 'image' | 'video' = 'image'): string {
-  ctx.app.db
-    .prepare('INSERT INTO uploads (user_id, file_name, mime, kind, size, created_at) VALUES (?, ?, ?, ?, 100, 0)')
-    .run(userOf(ctx.app.db, token), name, kind === 'image' ? 'image/png' : 'video/mp4', kind)
+async function uploaded(ctx: TestContext, token: string, name: string, kind: 'image' | 'video' = 'image'): Promise<string> {
+  await sql(ctx.app.db, 'INSERT INTO uploads (user_id, file_name, mime, kind, size, created_at) VALUES (?, ?, ?, ?, 100, 0)')
+    .run(await userOf(ctx.app.db, token), name, kind === 'image' ? 'image/png' : 'video/mp4', kind)
   return `/uploads/${name}`
 }
 
-const stored = (ctx: TestContext) => ctx.app.db.prepare('SELECT user_id AS userId, opinion, picture FROM feedback').all()
+const stored = async (ctx: TestContext) => await sql(ctx.app.db, 'SELECT user_id AS "userId", opinion, picture FROM feedback').all()
 
 describe('feedback', () => {
   const ctx = useTestApp()
 
   it("keeps the buyer's opinion with their pictures, and the admin lists it", async () => {
     const token = await signIn(ctx(), '13912345678')
-    const pictures = [uploaded(ctx(), token, 'a1.png'), uploaded(ctx(), token, 'b2.jpg')]
+    const pictures = [await uploaded(ctx(), token, 'a1.png'), await uploaded(ctx(), token, 'b2.jpg')]
     const res = await call(ctx().app, 'addFeedback', { token, body: { opinion: '  配送很快，希望增加规格  ', picture: pictures.join(',') } })
     expect(res.body).toEqual({ code: 200, msg: '提交成功，感谢您的反馈' })
-    expect(stored(ctx())).toEqual([{ userId: userOf(ctx().app.db, token), opinion: '配送很快，希望增加规格', picture: '/uploads/a1.png,/uploads/b2.jpg' }])
+    expect(await stored(ctx())).toEqual([{ userId: await userOf(ctx().app.db, token), opinion: '配送很快，希望增加规格', picture: '/uploads/a1.png,/uploads/b2.jpg' }])
 
     const lines: string[] = []
     expect(await runAdmin(['list-feedback'], { db: ctx().app.db, now: ctx().app.now(), payments: ctx().app.payments, out: (l) => lines.push(l) })).toBe(0)
@@ -30,7 +30,7 @@ describe('feedback', () => {
 
   it('lists a multi-line opinion on one line, with no escape sequence reaching the terminal', async () => {
     const token = await signIn(ctx())
-    const picture = uploaded(ctx(), token, 'a1.png')
+    const picture = await uploaded(ctx(), token, 'a1.png')
     expect((await call(ctx().app, 'addFeedback', { token, body: { opinion: '第一行\r\n第二行\u001b[2J\u009b31m', picture } })).body.code).toBe(200)
     const lines: string[] = []
     await runAdmin(['list-feedback', '--limit', '1'], { db: ctx().app.db, now: ctx().app.now(), payments: ctx().app.payments, out: (l) => lines.push(l) })
@@ -51,20 +51,20 @@ describe('feedback', () => {
   ])('refuses %s and stores nothing', async (_, body, msg) => {
     const token = await signIn(ctx(), '13800000001')
     const other = await signIn(ctx(), '13800000002')
-    const mine = uploaded(ctx(), token, 'mine.png')
+    const mine = await uploaded(ctx(), token, 'mine.png')
     const picture = {
       mine,
-      nine: Array.from({ length: 9 }, (_, i) => uploaded(ctx(), token, `p${i}.png`)).join(','),
-      theirs: `${mine},${uploaded(ctx(), other, 'theirs.png')}`,
-      video: uploaded(ctx(), token, 'clip.mp4', 'video'),
+      nine: (await Promise.all(Array.from({ length: 9 }, (_, i) => uploaded(ctx(), token, `p${i}.png`)))).join(','),
+      theirs: `${mine},${await uploaded(ctx(), other, 'theirs.png')}`,
+      video: await uploaded(ctx(), token, 'clip.mp4', 'video'),
     }[body.picture] ?? body.picture
     expect((await call(ctx().app, 'addFeedback', { token, body: { ...body, picture } })).body).toEqual({ code: 400, msg })
-    expect(stored(ctx())).toEqual([])
+    expect(await stored(ctx())).toEqual([])
   })
 
   it('takes eight pictures', async () => {
     const token = await signIn(ctx())
-    const picture = Array.from({ length: 8 }, (_, i) => uploaded(ctx(), token, `p${i}.webp`)).join(',')
+    const picture = (await Promise.all(Array.from({ length: 8 }, (_, i) => uploaded(ctx(), token, `p${i}.webp`)))).join(',')
     expect((await call(ctx().app, 'addFeedback', { token, body: { opinion: '好', picture } })).body.code).toBe(200)
   })
 

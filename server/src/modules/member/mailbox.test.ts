@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { call, createTestApp, signIn, useTestApp, type TestContext } from '../../test/helper.ts'
 import { addOrder, CANCELLED, PAID, userOf } from '../../test/member-fixtures.ts'
+import { sql } from '../../db/database.ts'
 
 const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'
 
@@ -22,14 +23,14 @@ async function attachedSheet(message: string): Promise<unknown[][]> {
 }
 
 const outbox = (ctx: TestContext) => readdirSync(ctx.settings.outboxDir).filter((f) => f.endsWith('.eml'))
-const mailLog = (ctx: TestContext) => ctx.app.db.prepare('SELECT mailbox, file FROM mail_log').all() as { mailbox: string; file: string }[]
+const mailLog = async (ctx: TestContext) => await sql(ctx.app.db, 'SELECT mailbox, file FROM mail_log').all() as { mailbox: string; file: string }[]
 
-function purchases(ctx: TestContext, token: string): void {
-  const me = userOf(ctx.app.db, token)
-  addOrder(ctx.app.db, me, { state: PAID, at: '2024-03-04 23:59:59', lines: [['早一天', 10, 1_00]] })
-  addOrder(ctx.app.db, me, { state: PAID, at: '2024-03-05 08:00:00', lines: [['6-8钱', 20, 256_10], ['炮头', 30, 20]] })
-  addOrder(ctx.app.db, me, { state: CANCELLED, at: '2024-03-05 09:00:00', lines: [['已取消', 40, 999_00]] })
-  addOrder(ctx.app.db, me, { state: PAID, at: '2024-03-06 00:00:00', lines: [['晚一天', 50, 2_00]] })
+async function purchases(ctx: TestContext, token: string): Promise<void> {
+  const me = await userOf(ctx.app.db, token)
+  await addOrder(ctx.app.db, me, { state: PAID, at: '2024-03-04 23:59:59', lines: [['早一天', 10, 1_00]] })
+  await addOrder(ctx.app.db, me, { state: PAID, at: '2024-03-05 08:00:00', lines: [['6-8钱', 20, 256_10], ['炮头', 30, 20]] })
+  await addOrder(ctx.app.db, me, { state: CANCELLED, at: '2024-03-05 09:00:00', lines: [['已取消', 40, 999_00]] })
+  await addOrder(ctx.app.db, me, { state: PAID, at: '2024-03-06 00:00:00', lines: [['晚一天', 50, 2_00]] })
 }
 
 const send = (ctx: TestContext, token: string | undefined, body: Record<string, unknown>) =>
@@ -40,13 +41,13 @@ describe('the statistics form by mail', () => {
 
   it("writes the period's form into the outbox as a mail with the spreadsheet attached", async () => {
     const token = await signIn(ctx())
-    purchases(ctx(), token)
+    await purchases(ctx(), token)
     expect(await send(ctx(), token, { start: '2024-03-05', end: '2024-03-05', mailbox: ' buyer@example.com ' })).toEqual({
       code: 200,
       msg: '表单已发送至邮箱，请注意查收',
     })
     const [file] = outbox(ctx())
-    expect(mailLog(ctx())).toEqual([{ mailbox: 'buyer@example.com', file }])
+    expect(await mailLog(ctx())).toEqual([{ mailbox: 'buyer@example.com', file }])
     const eml = readFileSync(join(ctx().settings.outboxDir, file as string), 'utf8')
     expect(eml).toMatch(/^To: buyer@example\.com\r?$/m)
     expect(await attachedSheet(eml)).toEqual([
@@ -59,7 +60,7 @@ describe('the statistics form by mail', () => {
 
   it('sends every purchase when no dates are chosen', async () => {
     const token = await signIn(ctx())
-    purchases(ctx(), token)
+    await purchases(ctx(), token)
     expect((await send(ctx(), token, { start: '', end: '', mailbox: 'buyer@example.com' })).code).toBe(200)
     const sheet = await attachedSheet(readFileSync(join(ctx().settings.outboxDir, outbox(ctx())[0] as string), 'utf8'))
     expect(sheet.map((r) => r[0])).toEqual(['商品名称', '晚一天', '炮头', '6-8钱', '早一天', '合计'])
@@ -82,7 +83,7 @@ describe('the statistics form by mail', () => {
     const token = await signIn(ctx())
     expect(await send(ctx(), token, body)).toEqual({ code: 400, msg })
     expect(outbox(ctx())).toEqual([])
-    expect(mailLog(ctx())).toEqual([])
+    expect(await mailLog(ctx())).toEqual([])
   })
 
   it('sends at most five mails per buyer in any hour', async () => {
@@ -124,7 +125,7 @@ describe('mail outside demo mode', () => {
     const token = await signIn(ctx())
     expect(await send(ctx(), token, { mailbox: 'a@example.com' })).toEqual({ code: 503, msg: '邮件服务暂不可用，请稍后再试' })
     expect(outbox(ctx())).toEqual([])
-    expect(mailLog(ctx())).toEqual([])
+    expect(await mailLog(ctx())).toEqual([])
   })
 })
 
@@ -232,7 +233,7 @@ describe('mail through SMTP', () => {
   it('hands the mail with its spreadsheet to the SMTP server, signed in, instead of the outbox', async () => {
     await withSmtp(false, async (ctx, smtp) => {
       const token = await signIn(ctx)
-      purchases(ctx, token)
+      await purchases(ctx, token)
       expect((await send(ctx, token, { start: '2024-03-06', end: '2024-03-06', mailbox: 'buyer@example.com' })).code).toBe(200)
       expect(smtp.received).toHaveLength(1)
       const [mail] = smtp.received as [Received]
@@ -253,7 +254,7 @@ describe('mail through SMTP', () => {
       const token = await signIn(ctx)
       expect(await send(ctx, token, { mailbox: 'buyer@example.com' })).toEqual({ code: 503, msg: '邮件发送失败，请稍后再试' })
       expect(smtp.received).toEqual([])
-      expect(mailLog(ctx)).toEqual([])
+      expect(await mailLog(ctx)).toEqual([])
       expect(logs.join('')).toContain('statistics mail not sent')
       expect(logs.join('')).not.toContain(PASSWORD)
     })

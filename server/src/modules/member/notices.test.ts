@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { runAdmin } from '../../admin-commands.ts'
 import { call, signIn, useTestApp } from '../../test/helper.ts'
+import { sql } from '../../db/database.ts'
 
 describe('unread notices', () => {
   const ctx = useTestApp()
@@ -8,11 +9,11 @@ describe('unread notices', () => {
   it('counts the notices the buyer has not read', async () => {
     const { app } = ctx()
     const token = await signIn(ctx())
-    const all = (app.db.prepare('SELECT COUNT(*) AS n FROM notices').get() as { n: number }).n
+    const all = (await sql(app.db, 'SELECT COUNT(*) AS n FROM notices').get() as { n: number }).n
     expect(all).toBeGreaterThan(1)
     expect((await call(app, 'getNoticeNum', { token })).body).toEqual({ code: 200, msg: '操作成功', data: all })
-    const user = app.db.prepare('SELECT user_id AS id FROM tokens ORDER BY id DESC LIMIT 1').get() as { id: number }
-    app.db.prepare('INSERT INTO notice_reads (notice_id, user_id, read_at) SELECT id, ?, 0 FROM notices ORDER BY id LIMIT 2').run(user.id)
+    const user = await sql(app.db, 'SELECT user_id AS id FROM tokens ORDER BY id DESC LIMIT 1').get() as { id: number }
+    await sql(app.db, 'INSERT INTO notice_reads (notice_id, user_id, read_at) SELECT id, ?, 0 FROM notices ORDER BY id LIMIT 2').run(user.id)
     expect((await call(app, 'getNoticeNum', { token })).body.data).toBe(all - 2)
     // what one buyer read is still unread for another
     const other = await signIn(ctx(), '13900139000')
@@ -36,7 +37,7 @@ describe('reading notices', () => {
 
   it('lists every notice newest first and marks only the pages read', async () => {
     const { app } = ctx()
-    app.db.prepare('DELETE FROM notices').run()
+    await sql(app.db, 'DELETE FROM notices').run()
     const token = await signIn(ctx())
     const other = await signIn(ctx(), '13900139000')
     const texts = ['最早', '其次', '再次', '最新']
@@ -70,10 +71,10 @@ describe('reading notices', () => {
     [['x'.repeat(501)], 'longer than 500'],
   ])('add-notice refuses %j', async (args, reason) => {
     const { app } = ctx()
-    const before = app.db.prepare('SELECT COUNT(*) AS n FROM notices').get()
+    const before = await sql(app.db, 'SELECT COUNT(*) AS n FROM notices').get()
     const lines: string[] = []
     expect(await runAdmin(['add-notice', ...args], { db: app.db, now: app.now(), payments: app.payments, out: (l) => lines.push(l) })).toBe(1)
     expect(lines.join('\n')).toContain(reason)
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM notices').get()).toEqual(before)
+    expect(await sql(app.db, 'SELECT COUNT(*) AS n FROM notices').get()).toEqual(before)
   })
 })

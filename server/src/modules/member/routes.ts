@@ -20,7 +20,7 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
   defineOperation(app, 'getNoticeNum', {
     auth: 'optional',
     answer: answer.data(S.integer()),
-    handler: async ({ user }) => ok(user ? repo.unreadNotices(app.db, user.id) : 0),
+    handler: async ({ user }) => ok(user ? await repo.unreadNotices(app.db, user.id) : 0),
   })
 
   // The client also sends `userId`; the token alone says whose collection it is.
@@ -29,7 +29,7 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
     body: S.object({ goodsId: S.id() }),
     answer: answer.data(goodsCollectionShape),
     handler: async ({ body, user }) => {
-      const collected = repo.toggleGoodsCollection(app.db, user.id, body.goodsId, app.now())
+      const collected = await repo.toggleGoodsCollection(app.db, user.id, body.goodsId, app.now())
       if (collected === null) return fail(Code.notFound, '商品不存在')
       return ok({ isCollect: collected }, collected ? '收藏成功' : '已取消收藏')
     },
@@ -40,7 +40,7 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
     body: S.object({ storeId: S.id() }),
     answer: answer.data(storeCollectionShape),
     handler: async ({ body, user }) => {
-      const state = repo.toggleStoreCollection(app.db, user.id, body.storeId, app.now())
+      const state = await repo.toggleStoreCollection(app.db, user.id, body.storeId, app.now())
       if (!state) return fail(Code.notFound, '店铺不存在')
       return ok(state, state.collect ? '收藏成功' : '已取消收藏')
     },
@@ -51,7 +51,7 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
     query: S.object({ ...pagingProps }),
     answer: answer.page(collectedStoreShape),
     handler: async ({ query, user }) => {
-      const { rows, total } = repo.collectedStores(app.db, user.id, pageWindow(query), app.now())
+      const { rows, total } = await repo.collectedStores(app.db, user.id, pageWindow(query), app.now())
       return page(rows, total)
     },
   })
@@ -61,7 +61,7 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
     query: S.object({ ...pagingProps }),
     answer: answer.page(goodsRecordShape),
     handler: async ({ query, user }) => {
-      const { rows, total } = repo.collectedGoods(app.db, user.id, pageWindow(query), app.now())
+      const { rows, total } = await repo.collectedGoods(app.db, user.id, pageWindow(query), app.now())
       return page(rows, total)
     },
   })
@@ -71,7 +71,7 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
     auth: 'user',
     query: S.object({ startTime: date, endTime: date }),
     answer: answer.data(purchaseTotalsShape),
-    handler: async ({ query, user }) => ok(repo.purchaseTotals(app.db, user.id, periodOf({ start: query.startTime, end: query.endTime }))),
+    handler: async ({ query, user }) => ok(await repo.purchaseTotals(app.db, user.id, periodOf({ start: query.startTime, end: query.endTime }))),
   })
 
   defineOperation(app, 'getUserDetailedOrder', {
@@ -80,7 +80,7 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
     answer: answer.page(purchaseShape),
     handler: async ({ query, user }) => {
       const period = periodOf({ start: query.startTime, end: query.endTime })
-      const { rows, total } = repo.purchases(app.db, user.id, period, pageWindow(query))
+      const { rows, total } = await repo.purchases(app.db, user.id, period, pageWindow(query))
       return page(rows, total)
     },
   })
@@ -99,11 +99,11 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
       const label = periodLabel(dates)
       const subject = `Virelka 购买统计表单（${label}）`
       const perHour = app.settings.mailsPerBuyerPerHour
-      const slot = repo.reserveMail(app.db, { userId: user.id, mailbox, subject, now: app.now(), perHour })
+      const slot = await repo.reserveMail(app.db, { userId: user.id, mailbox, subject, now: app.now(), perHour })
       if (slot === null) return fail(Code.tooManyRequests, `每小时最多发送${perHour}封邮件，请稍后再试`)
       try {
-        const { rows } = repo.purchases(app.db, user.id, period, null)
-        const totals = repo.purchaseTotals(app.db, user.id, period)
+        const { rows } = await repo.purchases(app.db, user.id, period, null)
+        const totals = await repo.purchaseTotals(app.db, user.id, period)
         const where = await mail.send({
           to: mailbox,
           subject,
@@ -116,9 +116,9 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
             },
           ],
         })
-        repo.mailSent(app.db, slot, where)
+        await repo.mailSent(app.db, slot, where)
       } catch (err) {
-        repo.mailFailed(app.db, slot)
+        await repo.mailFailed(app.db, slot)
         app.log.warn({ mail: mail.name, reason: err instanceof Error ? err.message : String(err) }, 'statistics mail not sent')
         return fail(Code.unavailable, '邮件发送失败，请稍后再试')
       }
@@ -137,8 +137,8 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
       const pictures = uploadList(body.picture ?? '')
       if (!pictures.length) return fail(Code.badRequest, '请上传图片')
       if (pictures.length > MAX_PICTURES) return fail(Code.badRequest, `最多上传${MAX_PICTURES}张图片`)
-      if (!ownUploads(app.db, user.id, pictures, 'image')) return fail(Code.badRequest, '图片无效，请重新上传')
-      repo.addFeedback(app.db, { userId: user.id, opinion, picture: pictures.join(','), now: app.now() })
+      if (!(await ownUploads(app.db, user.id, pictures, 'image'))) return fail(Code.badRequest, '图片无效，请重新上传')
+      await repo.addFeedback(app.db, { userId: user.id, opinion, picture: pictures.join(','), now: app.now() })
       return done('提交成功，感谢您的反馈')
     },
   })
@@ -148,7 +148,7 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
     query: S.object({ ...pagingProps }),
     answer: answer.page(noticeShape),
     handler: async ({ query, user }) => {
-      const { rows, total } = repo.readNotices(app.db, user.id, pageWindow(query), app.now())
+      const { rows, total } = await repo.readNotices(app.db, user.id, pageWindow(query), app.now())
       return page(rows, total)
     },
   })

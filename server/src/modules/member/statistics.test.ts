@@ -6,15 +6,15 @@ import { addOrder, CANCELLED, PAID, RECEIVED, SHIPPED, UNPAID, userOf } from '..
  * Lines of 0.10 and 0.20 yuan catch totals added up in floating yuan (0.30000000000000004); the
  * cancelled, unpaid and wholly refunded orders must not count, the partly refunded one does.
  */
-function shop(ctx: TestContext, token: string): void {
+async function shop(ctx: TestContext, token: string): Promise<void> {
   const db = ctx.app.db
-  const me = userOf(db, token)
-  addOrder(db, me, { state: PAID, at: '2024-03-01 09:00:00', lines: [['6-8钱', 10, 10], ['4-6钱', 20, 20]] })
-  addOrder(db, me, { state: SHIPPED, at: '2024-03-02 10:30:00', lines: [['炮头', 30, 123_45]] })
-  addOrder(db, me, { state: RECEIVED, at: '2024-03-03 11:00:00', lines: [['8钱以上', 40, 999_99]], refund: 500_00 })
-  addOrder(db, me, { state: RECEIVED, at: '2024-03-04 12:00:00', lines: [['退款', 50, 100_00]], refund: 100_00 })
-  addOrder(db, me, { state: UNPAID, at: '2024-03-04 13:00:00', lines: [['未付款', 60, 600_00]] })
-  addOrder(db, me, { state: CANCELLED, at: '2024-03-04 14:00:00', lines: [['已取消', 70, 700_00]] })
+  const me = await userOf(db, token)
+  await addOrder(db, me, { state: PAID, at: '2024-03-01 09:00:00', lines: [['6-8钱', 10, 10], ['4-6钱', 20, 20]] })
+  await addOrder(db, me, { state: SHIPPED, at: '2024-03-02 10:30:00', lines: [['炮头', 30, 123_45]] })
+  await addOrder(db, me, { state: RECEIVED, at: '2024-03-03 11:00:00', lines: [['8钱以上', 40, 999_99]], refund: 500_00 })
+  await addOrder(db, me, { state: RECEIVED, at: '2024-03-04 12:00:00', lines: [['退款', 50, 100_00]], refund: 100_00 })
+  await addOrder(db, me, { state: UNPAID, at: '2024-03-04 13:00:00', lines: [['未付款', 60, 600_00]] })
+  await addOrder(db, me, { state: CANCELLED, at: '2024-03-04 14:00:00', lines: [['已取消', 70, 700_00]] })
 }
 
 const totals = async (ctx: TestContext, token: string, query: Record<string, string> = {}) => (await call(ctx.app, 'getOrderTotal', { token, query })).body
@@ -24,7 +24,7 @@ describe('purchase statistics', () => {
 
   it('adds up the paid goods lines to the cent, leaving out unpaid, cancelled and wholly refunded orders', async () => {
     const token = await signIn(ctx())
-    shop(ctx(), token)
+    await shop(ctx(), token)
     expect(await totals(ctx(), token)).toEqual({ code: 200, msg: '操作成功', data: { goodsQuantity: 100, goodsAmount: 1123.74 } })
 
     const { body } = await call(ctx().app, 'getUserDetailedOrder', { token, query: { pageNum: 1, pageSize: 10 } })
@@ -43,22 +43,22 @@ describe('purchase statistics', () => {
   it('shows a buyer only their own purchases', async () => {
     const alice = await signIn(ctx(), '13800000001')
     const bob = await signIn(ctx(), '13800000002')
-    shop(ctx(), alice)
+    await shop(ctx(), alice)
     expect((await totals(ctx(), bob)).data).toEqual({ goodsQuantity: 0, goodsAmount: 0 })
     expect((await call(ctx().app, 'getUserDetailedOrder', { token: bob })).body).toMatchObject({ code: 200, rows: [], total: 0 })
   })
 
   describe('a period', () => {
     // One line either side of each edge of 2024-03-05 in China.
-    function edges(c: TestContext, token: string) {
-      const me = userOf(c.app.db, token)
+    async function edges(c: TestContext, token: string) {
+      const me = await userOf(c.app.db, token)
       for (const [at, cents] of [
         ['2024-03-04 23:59:59', 1],
         ['2024-03-05 00:00:00', 10],
         ['2024-03-05 23:59:59', 100],
         ['2024-03-06 00:00:00', 1000],
       ] as const) {
-        addOrder(c.app.db, me, { state: PAID, at, lines: [[at, 1, cents]] })
+        await addOrder(c.app.db, me, { state: PAID, at, lines: [[at, 1, cents]] })
       }
     }
 
@@ -70,7 +70,7 @@ describe('purchase statistics', () => {
       ['no dates, sent empty as the client does', { startTime: '', endTime: '' }, 11.11],
     ])('covers %s', async (_, period, amount) => {
       const token = await signIn(ctx())
-      edges(ctx(), token)
+      await edges(ctx(), token)
       expect((await totals(ctx(), token, period)).data).toMatchObject({ goodsAmount: amount })
       const { body } = await call(ctx().app, 'getUserDetailedOrder', { token, query: period })
       const sum = (body.rows as { goodsAmount: number }[]).reduce((s, r) => s + Math.round(r.goodsAmount * 100), 0)

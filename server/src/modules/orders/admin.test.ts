@@ -15,7 +15,7 @@ async function admin(...argv: string[]): Promise<{ code: number; lines: string[]
 async function order(air: 0 | 1 = 0) {
   const token = await buyer(ctx(), 1)
   const addressesId = await addAddress(ctx(), token)
-  const goodsId = addGoods(ctx().app.db, { price: 1000, weight: 10, supply: 100, air })
+  const goodsId = await addGoods(ctx().app.db, { price: 1000, weight: 10, supply: 100, air })
   const orderNumber = await createOrder(ctx(), token, { ...direct(goodsId, 10, { airTransport: air }), addressesId })
   const { id } = (await call(ctx().app, 'getOrderInfoByOrderNumber', { token, query: { orderNumber } })).body.data as { id: number }
   const info = async () => (await call(ctx().app, 'getOrderInfo', { token, query: { id } })).body.data as Record<string, unknown>
@@ -50,7 +50,7 @@ describe('order admin commands', () => {
     expect((await admin('list-orders', '--status', '0')).lines).toEqual([expect.stringMatching(new RegExp(`^${o.orderNumber} .*awaiting payment .*￥132\\.00 +buyer 139\\*\\*\\*\\*0001$`))])
     ctx().clock.advance(31 * MINUTE)
     expect((await admin('expire-orders')).lines).toEqual(['1 orders closed'])
-    expect(stock(ctx().app.db, o.goodsId).supply).toBe(100)
+    expect((await stock(ctx().app.db, o.goodsId)).supply).toBe(100)
     expect((await admin('list-orders', '--status', '0')).lines).toEqual(['no orders'])
   })
 })

@@ -12,12 +12,12 @@ export const orderCommands: readonly AdminCommand[] = [
     name: 'ship',
     args: '<orderNumber> [--airport <a>] [--flight <f>] [--departure <t>] [--waybill <w>] [--images <url,…>]',
     summary: 'ships a paid order (the air options fill an air order’s flight data)',
-    run({ db, now, out }, args) {
+    async run({ db, now, out }, args) {
       const { plain, flags, values } = options(args, ['--airport', '--flight', '--departure', '--waybill', '--images'])
       const [orderNumber, ...rest] = plain
       if (!orderNumber) throw new AdminError('the order number is missing')
       if (rest.length || flags.size) throw new AdminError(`unexpected ${[...rest, ...flags].join(' ')}`)
-      const order = repo.orderByNumber(db, orderNumber)
+      const order = await repo.orderByNumber(db, orderNumber)
       if (!order) throw new AdminError(`no order ${orderNumber}`)
       const air = {
         airport: values.get('--airport'),
@@ -26,8 +26,8 @@ export const orderCommands: readonly AdminCommand[] = [
         waybillNumber: values.get('--waybill'),
         airportImage: values.get('--images'),
       }
-      if (!repo.markShipped(db, order.id, now, air)) throw new AdminError(`order ${orderNumber} is ${stateNames[order.order_status] ?? order.order_status}, not paid and awaiting shipment`)
-      queueNotice(db, order.user_id, notices.shipped({ id: order.id, orderNumber }), now)
+      if (!(await repo.markShipped(db, order.id, now, air))) throw new AdminError(`order ${orderNumber} is ${stateNames[order.order_status] ?? order.order_status}, not paid and awaiting shipment`)
+      await queueNotice(db, order.user_id, notices.shipped({ id: order.id, orderNumber }), now)
       out(`order ${orderNumber} shipped`)
     },
   },
@@ -35,18 +35,18 @@ export const orderCommands: readonly AdminCommand[] = [
     name: 'list-orders',
     args: '[--status <0-4>] [--limit <n>]',
     summary: 'orders, newest first (50 unless --limit); status 0 awaiting payment … 4 cancelled',
-    run({ db, now, out }, args) {
+    async run({ db, now, out }, args) {
       const { plain, flags, values } = options(args, ['--status', '--limit'])
       if (plain.length || flags.size) throw new AdminError(`unexpected ${[...plain, ...flags].join(' ')}`)
       const status = values.get('--status')
       if (status !== undefined && !/^[0-4]$/.test(status)) throw new AdminError(`--status must be 0 to 4, got "${status}"`)
       const limit = values.has('--limit') ? idArg(values.get('--limit'), '--limit') : 50
-      repo.expireDue(db, now)
-      const rows = sql(
+      await repo.expireDue(db, now)
+      const rows = await sql(
         db,
         `SELECT o.order_number, o.order_status, o.payment_status, o.payment_amount_cents, o.order_time, o.air_transport, u.phone
-           FROM orders o JOIN users u ON u.id = o.user_id WHERE (? IS NULL OR o.order_status = ?) ORDER BY o.id DESC LIMIT ?`,
-      ).all(status ?? null, status === undefined ? null : Number(status), limit) as {
+           FROM orders o JOIN users u ON u.id = o.user_id WHERE (CAST(:status AS INTEGER) IS NULL OR o.order_status = :status) ORDER BY o.id DESC LIMIT :limit`,
+      ).all<{
         order_number: string
         order_status: number
         payment_status: number
@@ -54,7 +54,7 @@ export const orderCommands: readonly AdminCommand[] = [
         order_time: number
         air_transport: number
         phone: string
-      }[]
+      }>({ status: status === undefined ? null : Number(status), limit })
       if (!rows.length) out('no orders')
       for (const o of rows) {
         const buyer = o.phone.replace(/^(\d{3})\d{4}(\d+)$/, '$1****$2')
@@ -67,9 +67,9 @@ export const orderCommands: readonly AdminCommand[] = [
     name: 'expire-orders',
     args: '',
     summary: 'closes every unpaid order past its time now and gives its stock back',
-    run({ db, now, out }, args) {
+    async run({ db, now, out }, args) {
       if (args.length) throw new AdminError(`unexpected ${args.join(' ')}`)
-      out(`${repo.expireDue(db, now)} orders closed`)
+      out(`${await repo.expireDue(db, now)} orders closed`)
     },
   },
 ]

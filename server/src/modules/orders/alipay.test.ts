@@ -5,6 +5,7 @@ import { formatDateTime, MINUTE } from '../../lib/time.ts'
 import { call, createTestApp, type TestContext } from '../../test/helper.ts'
 import { ALIPAY_NOTICE_URL } from './alipay-notice.ts'
 import { addGoods, buyer, createOrder, direct, stock } from '../../test/order-fixtures.ts'
+import { sql } from '../../db/database.ts'
 
 let standIn: AlipayStandIn
 let ctx: TestContext
@@ -28,7 +29,7 @@ type Order = { id: number; orderNumber: string; orderStatus: number; paymentStat
 
 /** An unpaid pickup order of 13 boxes at 12.61 a jin, 5 jin a box, 2 yuan handling a box: 845.65 yuan. */
 async function unpaidOrder(n = 1) {
-  const goodsId = addGoods(ctx.app.db, { price: 1261, weight: 5, supply: 500 })
+  const goodsId = await addGoods(ctx.app.db, { price: 1261, weight: 5, supply: 500 })
   const token = await buyer(ctx, n)
   const orderNumber = await createOrder(ctx, token, direct(goodsId, 65, { orderType: 1 }))
   return { token, goodsId, orderNumber }
@@ -109,13 +110,13 @@ describe("Alipay's notice", () => {
     expect(await postNotice(notice)).toBe('success')
     const paid = await orderOf(token, orderNumber)
     expect(paid).toMatchObject({ orderStatus: 1, paymentStatus: 2 })
-    const stockAfter = stock(ctx.app.db, goodsId)
+    const stockAfter = await stock(ctx.app.db, goodsId)
 
     ctx.clock.advance(MINUTE)
     expect(await postNotice(notice)).toBe('success')
     expect(await postNotice(standIn.notice(orderNumber))).toBe('success')
     expect(await orderOf(token, orderNumber)).toMatchObject({ orderStatus: 1, paymentStatus: 2, paymentTime: paid.paymentTime })
-    expect(stock(ctx.app.db, goodsId)).toEqual(stockAfter)
+    expect(await stock(ctx.app.db, goodsId)).toEqual(stockAfter)
     expect(calls('refund')).toHaveLength(0)
   })
 
@@ -212,7 +213,7 @@ describe('the return check', () => {
 describe('a payment after the order expired', () => {
   it.each(['notice', 'return check'] as const)('is refunded in full through Alipay, once, when it arrives by %s', async (way) => {
     const { token, orderNumber, goodsId } = await unpaidOrder()
-    const before = stock(ctx.app.db, goodsId)
+    const before = await stock(ctx.app.db, goodsId)
     await pay(token, orderNumber)
     ctx.clock.advance(30 * MINUTE + 1)
     standIn.buyerPays(orderNumber)
@@ -222,7 +223,7 @@ describe('a payment after the order expired', () => {
     // Alipay sends its notice again: still one refund
     expect(await postNotice(standIn.notice(orderNumber))).toBe('success')
     expect(calls('refund')).toHaveLength(1)
-    expect(stock(ctx.app.db, goodsId).supply).toBe(before.supply + 65)
+    expect((await stock(ctx.app.db, goodsId)).supply).toBe(before.supply + 65)
   })
 })
 
@@ -241,7 +242,7 @@ describe('cancelling and refunding', () => {
     await pay(token, orderNumber)
     standIn.buyerPays(orderNumber)
     // read from the book: asking getOrderInfoByOrderNumber would already take the payment in
-    const { id } = ctx.app.db.prepare('SELECT id FROM orders WHERE order_number = ?').get(orderNumber) as { id: number }
+    const { id } = await sql(ctx.app.db, 'SELECT id FROM orders WHERE order_number = ?').get(orderNumber) as { id: number }
     expect((await call(ctx.app, 'cancelOrder', { token, body: { id } })).body).toMatchObject({ code: 409, msg: '订单已支付，请申请退款' })
     expect(await orderOf(token, orderNumber)).toMatchObject({ orderStatus: 1, paymentStatus: 2 })
   })
@@ -278,10 +279,9 @@ describe('cancelling and refunding', () => {
     const { token, orderNumber } = await paidOrder()
     const { id } = await orderOf(token, orderNumber)
     // what a process killed while asking Alipay leaves behind: the booking, still claimed
-    const { payment } = ctx.app.db.prepare('SELECT id AS payment FROM payments WHERE out_trade_no = ?').get(orderNumber) as { payment: number }
+    const { payment } = await sql(ctx.app.db, 'SELECT id AS payment FROM payments WHERE out_trade_no = ?').get(orderNumber) as { payment: number }
     const at = ctx.clock.now()
-    ctx.app.db
-      .prepare('INSERT INTO payment_refunds (payment_id, request_no, amount_cents, reason, status, created_at, sending_until) VALUES (?, ?, 84565, ?, 1, ?, ?)')
+    await sql(ctx.app.db, 'INSERT INTO payment_refunds (payment_id, request_no, amount_cents, reason, status, created_at, sending_until) VALUES (?, ?, 84565, ?, 1, ?, ?)')
       .run(payment, `${orderNumber}-refund`, '买家取消订单', at, at + 2 * MINUTE)
     expect((await call(ctx.app, 'orderRefund', { token, body: { id } })).body).toEqual({ code: 409, msg: '退款处理中，请稍后再试' })
     expect(calls('refund')).toHaveLength(0)

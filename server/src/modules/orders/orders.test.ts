@@ -4,6 +4,7 @@ import { call, T0, useTestApp } from '../../test/helper.ts'
 import * as repo from './repository.ts'
 import { WECHAT_PAY } from './wechat-pay.ts'
 import { addAddress, addGoods, addToCart, buyer, createOrder, direct, fromCart, pay, payCode, sandbox, stock, type GoodsFixture } from '../../test/order-fixtures.ts'
+import { sql } from '../../db/database.ts'
 
 const ctx = useTestApp()
 
@@ -44,7 +45,7 @@ async function orderOf(token: string, orderNumber: string) {
   return (await call(ctx().app, 'getOrderInfoByOrderNumber', { token, query: { orderNumber } })).body.data as OrderRecord
 }
 
-const orderCount = () => (ctx().app.db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n
+const orderCount = async () => (await sql(ctx().app.db, 'SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n
 
 describe('settlement amounts', () => {
   // Warehouse 1: delivery 30 yuan an order, free from 200 jin; handling 2 yuan a box.
@@ -52,9 +53,9 @@ describe('settlement amounts', () => {
     const db = ctx().app.db
     const token = await buyer(ctx(), 1)
     const addressId = await addAddress(ctx(), token)
-    const a = await addToCart(ctx(), token, addGoods(db, { price: 1250, weight: 10, supply: 100, storeId: 1 }), 30)
-    const b = await addToCart(ctx(), token, addGoods(db, { price: 1000, weight: 5, supply: 100, storeId: 2 }), 20)
-    const c = await addToCart(ctx(), token, addGoods(db, { price: 115, weight: 5, supply: 100, storeId: 1 }), 15)
+    const a = await addToCart(ctx(), token, await addGoods(db, { price: 1250, weight: 10, supply: 100, storeId: 1 }), 30)
+    const b = await addToCart(ctx(), token, await addGoods(db, { price: 1000, weight: 5, supply: 100, storeId: 2 }), 20)
+    const c = await addToCart(ctx(), token, await addGoods(db, { price: 115, weight: 5, supply: 100, storeId: 1 }), 15)
 
     const res = await settle(token, fromCart([a, b, c]))
     expect(res.code).toBe(200)
@@ -74,21 +75,21 @@ describe('settlement amounts', () => {
 
     // The order keeps the very same cents.
     const orderNumber = await createOrder(ctx(), token, { ...fromCart([a, b, c]), addressesId: addressId })
-    const row = db.prepare('SELECT goods_amount_cents, delivery_fee_cents, handling_cost_cents, payment_amount_cents FROM orders WHERE order_number = ?').get(orderNumber)
+    const row = await sql(db, 'SELECT goods_amount_cents, delivery_fee_cents, handling_cost_cents, payment_amount_cents FROM orders WHERE order_number = ?').get(orderNumber)
     expect(row).toEqual({ goods_amount_cents: 59225, delivery_fee_cents: 3000, handling_cost_cents: 2000, payment_amount_cents: 64225 })
     expect((await orderOf(token, orderNumber)).paymentAmount).toBe(642.25)
   })
 
   it('drops the delivery fee from the warehouse’s free quantity on', async () => {
     const token = await buyer(ctx(), 1)
-    const goodsId = addGoods(ctx().app.db, { price: 2990, weight: 20, supply: 1000 })
+    const goodsId = await addGoods(ctx().app.db, { price: 2990, weight: 20, supply: 1000 })
     expect((await settle(token, direct(goodsId, 180))).data).toMatchObject({ goodsAmount: 5382, deliveryFee: 30, handlingCost: 18 })
     expect((await settle(token, direct(goodsId, 200))).data).toMatchObject({ goodsAmount: 5980, deliveryFee: 0, handlingCost: 20, paymentAmount: 6000 })
   })
 
   it('settles an air order for air goods without delivery fee, at the station', async () => {
     const token = await buyer(ctx(), 1)
-    const goodsId = addGoods(ctx().app.db, { price: 4000, weight: 10, supply: 100, air: 1 })
+    const goodsId = await addGoods(ctx().app.db, { price: 4000, weight: 10, supply: 100, air: 1 })
     const res = await settle(token, direct(goodsId, 10, { airTransport: 1 }))
     expect(res.data).toMatchObject({ airTransport: 1, deliveryFee: 0, handlingCost: 2, paymentAmount: 402 })
     expect(res.data.transferStation).not.toBeNull()
@@ -108,7 +109,7 @@ describe('settlement that cannot proceed answers 201 with the reason', () => {
     { name: 'air transport for goods without it', goods: ok, quantity: 10, over: { airTransport: 1 }, msg: /不支持空运/ },
   ])('$name', async ({ goods, quantity, over, msg }) => {
     const token = await buyer(ctx(), 1)
-    const res = await settle(token, direct(addGoods(ctx().app.db, goods), quantity, over))
+    const res = await settle(token, direct(await addGoods(ctx().app.db, goods), quantity, over))
     expect(res.code).toBe(201)
     expect(res.msg).toMatch(msg)
   })
@@ -117,9 +118,9 @@ describe('settlement that cannot proceed answers 201 with the reason', () => {
     const db = ctx().app.db
     const a = await buyer(ctx(), 1)
     const b = await buyer(ctx(), 2)
-    const mine = await addToCart(ctx(), a, addGoods(db, ok), 10)
-    const wuhan = await addToCart(ctx(), a, addGoods(db, { ...ok, warehouseId: 2 }), 10)
-    const theirs = await addToCart(ctx(), b, addGoods(db, ok), 10)
+    const mine = await addToCart(ctx(), a, await addGoods(db, ok), 10)
+    const wuhan = await addToCart(ctx(), a, await addGoods(db, { ...ok, warehouseId: 2 }), 10)
+    const theirs = await addToCart(ctx(), b, await addGoods(db, ok), 10)
     expect(await settle(a, fromCart([mine, theirs]))).toMatchObject({ code: 201, msg: expect.stringMatching(/购物车商品已变动/) })
     expect(await settle(a, fromCart([theirs]))).toMatchObject({ code: 201 })
     expect(await settle(a, fromCart([mine, wuhan]))).toMatchObject({ code: 201, msg: expect.stringMatching(/不同仓库/) })
@@ -128,8 +129,8 @@ describe('settlement that cannot proceed answers 201 with the reason', () => {
     // Creating from another buyer's line is refused too, and their line stays in their cart.
     const created = await call(ctx().app, 'ordinaryCreateOrder', { token: a, body: fromCart([theirs], { orderType: 1 }) })
     expect(created.body.code).toBe(409)
-    expect(db.prepare('SELECT COUNT(*) AS n FROM cart_lines WHERE id = ?').get(theirs)).toEqual({ n: 1 })
-    expect(orderCount()).toBe(0)
+    expect(await sql(db, 'SELECT COUNT(*) AS n FROM cart_lines WHERE id = ?').get(theirs)).toEqual({ n: 1 })
+    expect(await orderCount()).toBe(0)
   })
 })
 
@@ -138,18 +139,18 @@ describe('order creation', () => {
     const db = ctx().app.db
     const token = await buyer(ctx(), 1)
     const addressesId = await addAddress(ctx(), token)
-    const g = addGoods(db, { price: 1000, weight: 10, supply: 100 })
-    const h = addGoods(db, { price: 1000, weight: 10, supply: 300, selling: 1, sellingQuantity: 50 })
-    const keep = addGoods(db, { price: 1000, weight: 10, supply: 100 })
+    const g = await addGoods(db, { price: 1000, weight: 10, supply: 100 })
+    const h = await addGoods(db, { price: 1000, weight: 10, supply: 300, selling: 1, sellingQuantity: 50 })
+    const keep = await addGoods(db, { price: 1000, weight: 10, supply: 100 })
     const lines = [await addToCart(ctx(), token, g, 30), await addToCart(ctx(), token, h, 20)]
     await addToCart(ctx(), token, keep, 10)
 
     const orderNumber = await createOrder(ctx(), token, { ...fromCart(lines), addressesId })
     expect(orderNumber).toMatch(/^20250517100000\d{6}$/)
-    expect(stock(db, g)).toMatchObject({ supply: 70, salesVolume: 30 })
+    expect(await stock(db, g)).toMatchObject({ supply: 70, salesVolume: 30 })
     // Night-sale goods sell from their night-sale quantity.
-    expect(stock(db, h)).toMatchObject({ supply: 300, sellingQuantity: 30 })
-    expect((db.prepare('SELECT goods_id FROM cart_lines').all() as { goods_id: number }[]).map((r) => r.goods_id)).toEqual([keep])
+    expect(await stock(db, h)).toMatchObject({ supply: 300, sellingQuantity: 30 })
+    expect((await sql(db, 'SELECT goods_id FROM cart_lines').all() as { goods_id: number }[]).map((r) => r.goods_id)).toEqual([keep])
 
     const order = await orderOf(token, orderNumber)
     expect(order).toMatchObject({ orderStatus: 0, paymentStatus: 1, expirationTime: formatDateTime(T0 + 30 * MINUTE), orderTime: '2025-05-17 10:00:00' })
@@ -168,7 +169,7 @@ describe('order creation', () => {
     const db = ctx().app.db
     const token = await buyer(ctx(), 1)
     const addressesId = await addAddress(ctx(), token)
-    const g = addGoods(db, { price: 1000, weight: 10, supply: 100 })
+    const g = await addGoods(db, { price: 1000, weight: 10, supply: 100 })
     const cartBody = { ...fromCart([await addToCart(ctx(), token, g, 10)]), addressesId }
     const directBody = { ...direct(g, 20), addressesId }
 
@@ -177,14 +178,14 @@ describe('order creation', () => {
     expect(await createOrder(ctx(), token, cartBody)).toBe(c1)
     const d1 = await createOrder(ctx(), token, directBody)
     expect(await createOrder(ctx(), token, directBody)).toBe(d1)
-    expect(orderCount()).toBe(2)
-    expect(stock(db, g).supply).toBe(70)
+    expect(await orderCount()).toBe(2)
+    expect((await stock(db, g)).supply).toBe(70)
 
     // Once that order is cancelled, the same purchase is a new order.
     const { id } = await orderOf(token, d1)
     await call(ctx().app, 'cancelOrder', { token, body: { id } })
     expect(await createOrder(ctx(), token, directBody)).not.toBe(d1)
-    expect(orderCount()).toBe(3)
+    expect(await orderCount()).toBe(3)
   })
 
   it('needs the buyer’s own address for delivery', async () => {
@@ -192,27 +193,27 @@ describe('order creation', () => {
     const token = await buyer(ctx(), 1)
     const other = await buyer(ctx(), 2)
     const foreignAddress = await addAddress(ctx(), other)
-    const g = addGoods(db, { price: 1000, weight: 10, supply: 100 })
+    const g = await addGoods(db, { price: 1000, weight: 10, supply: 100 })
     expect((await call(ctx().app, 'ordinaryCreateOrder', { token, body: { ...direct(g, 10), addressesId: '' } })).body).toMatchObject({ code: 400, msg: '请选择收货地址' })
     expect((await call(ctx().app, 'ordinaryCreateOrder', { token, body: { ...direct(g, 10), addressesId: foreignAddress } })).body).toMatchObject({ code: 404 })
-    expect(orderCount()).toBe(0)
-    expect(stock(db, g).supply).toBe(100)
+    expect(await orderCount()).toBe(0)
+    expect((await stock(db, g)).supply).toBe(100)
   })
 
   it('refuses goods that went off the shelf after settlement and leaves the cart as it was', async () => {
     const db = ctx().app.db
     const token = await buyer(ctx(), 1)
     const addressesId = await addAddress(ctx(), token)
-    const g = addGoods(db, { price: 1000, weight: 10, supply: 100 })
-    const h = addGoods(db, { price: 1000, weight: 10, supply: 100 })
+    const g = await addGoods(db, { price: 1000, weight: 10, supply: 100 })
+    const h = await addGoods(db, { price: 1000, weight: 10, supply: 100 })
     const lines = [await addToCart(ctx(), token, g, 10), await addToCart(ctx(), token, h, 10)]
     expect((await settle(token, fromCart(lines))).code).toBe(200)
-    db.prepare('UPDATE goods SET is_shelf = 0 WHERE id = ?').run(h)
+    await sql(db, 'UPDATE goods SET is_shelf = 0 WHERE id = ?').run(h)
     const res = await call(ctx().app, 'ordinaryCreateOrder', { token, body: { ...fromCart(lines), addressesId } })
     expect(res.body.code).toBe(409)
     expect(res.body.msg).toMatch(/已下架/)
-    expect(stock(db, g).supply).toBe(100)
-    expect((db.prepare('SELECT COUNT(*) AS n FROM cart_lines').get() as { n: number }).n).toBe(2)
+    expect((await stock(db, g)).supply).toBe(100)
+    expect((await sql(db, 'SELECT COUNT(*) AS n FROM cart_lines').get() as { n: number }).n).toBe(2)
   })
 })
 
@@ -231,8 +232,8 @@ describe('settling again once the order exists', () => {
     const db = ctx().app.db
     const token = await buyer(ctx(), 1)
     const addressesId = await addAddress(ctx(), token)
-    const cartBody = fromCart([await addToCart(ctx(), token, addGoods(db, { price: 1250, weight: 10, supply: 100 }), 30)])
-    const lastBoxes = direct(addGoods(db, { price: 1000, weight: 10, supply: 20 }), 20)
+    const cartBody = fromCart([await addToCart(ctx(), token, await addGoods(db, { price: 1250, weight: 10, supply: 100 }), 30)])
+    const lastBoxes = direct(await addGoods(db, { price: 1000, weight: 10, supply: 20 }), 20)
 
     for (const body of [cartBody, lastBoxes]) {
       const before = await settle(token, body)
@@ -258,12 +259,12 @@ describe('settling again once the order exists', () => {
  * quantity while an order still awaits payment is that order again, so tests vary the quantity.
  */
 async function orderIn(token: string, state: 'unpaid' | 'paid' | 'shipped' | 'received' | 'cancelled', goodsId: number, quantity = 10) {
-  const addressesId = (ctx().app.db.prepare('SELECT id FROM addresses ORDER BY id LIMIT 1').get() as { id: number } | undefined)?.id ?? (await addAddress(ctx(), token))
+  const addressesId = (await sql(ctx().app.db, 'SELECT id FROM addresses ORDER BY id LIMIT 1').get() as { id: number } | undefined)?.id ?? (await addAddress(ctx(), token))
   const orderNumber = await createOrder(ctx(), token, { ...direct(goodsId, quantity), addressesId })
   const order = await orderOf(token, orderNumber)
   if (state === 'cancelled') await call(ctx().app, 'cancelOrder', { token, body: { id: order.id } })
   if (state === 'paid' || state === 'shipped' || state === 'received') await pay(ctx(), token, orderNumber)
-  if (state === 'shipped' || state === 'received') repo.markShipped(ctx().app.db, order.id, ctx().clock.now())
+  if (state === 'shipped' || state === 'received') await repo.markShipped(ctx().app.db, order.id, ctx().clock.now())
   if (state === 'received') await call(ctx().app, 'confirmOrder', { token, body: { id: order.id } })
   return order
 }
@@ -286,32 +287,32 @@ describe('order states', () => {
   it.each(cases)('$op from $from', async (c) => {
     const db = ctx().app.db
     const token = await buyer(ctx(), 1)
-    const g = addGoods(db, { price: 1000, weight: 10, supply: 100 })
+    const g = await addGoods(db, { price: 1000, weight: 10, supply: 100 })
     const order = await orderIn(token, c.from, g)
     const before = await orderOf(token, order.orderNumber)
-    const stockBefore = stock(db, g).supply
+    const stockBefore = (await stock(db, g)).supply
     const res = await call(ctx().app, c.op, { token, body: { id: order.id } })
     const after = await orderOf(token, order.orderNumber)
     if ('to' in c) {
       expect(res.body.code).toBe(200)
       expect([after.orderStatus, after.paymentStatus]).toEqual(c.to)
       // Cancelling or refunding gives the ten jin back; receipt keeps them sold.
-      expect(stock(db, g).supply).toBe(stockBefore + (c.op === 'confirmOrder' ? 0 : 10))
+      expect((await stock(db, g)).supply).toBe(stockBefore + (c.op === 'confirmOrder' ? 0 : 10))
     } else {
       expect(res.body.code).toBe(409)
       if ('msg' in c) expect(res.body.msg).toBe(c.msg)
       expect([after.orderStatus, after.paymentStatus]).toEqual([before.orderStatus, before.paymentStatus])
-      expect(stock(db, g).supply).toBe(stockBefore)
+      expect((await stock(db, g)).supply).toBe(stockBefore)
     }
   })
 
   it('lists orders under the tab of their state, newest first, with what a card shows', async () => {
     const db = ctx().app.db
     const token = await buyer(ctx(), 1)
-    const g = addGoods(db, { price: 1250, weight: 10, supply: 1000 })
+    const g = await addGoods(db, { price: 1250, weight: 10, supply: 1000 })
     const made = {
       unpaid: await orderIn(token, 'unpaid', g),
-      paid: await orderIn(token, 'paid', addGoods(db, { price: 1250, weight: 10, supply: 1000 })),
+      paid: await orderIn(token, 'paid', await addGoods(db, { price: 1250, weight: 10, supply: 1000 })),
       shipped: await orderIn(token, 'shipped', g, 20),
       received: await orderIn(token, 'received', g, 30),
       cancelled: await orderIn(token, 'cancelled', g, 40),
@@ -342,7 +343,7 @@ describe('order states', () => {
   it('refuses every order operation on another buyer’s order', async () => {
     const owner = await buyer(ctx(), 1)
     const other = await buyer(ctx(), 2)
-    const g = addGoods(ctx().app.db, { price: 1000, weight: 10, supply: 100 })
+    const g = await addGoods(ctx().app.db, { price: 1000, weight: 10, supply: 100 })
     const unpaid = await orderIn(owner, 'unpaid', g)
     const paid = await orderIn(owner, 'paid', g, 20)
     const shipped = await orderIn(owner, 'shipped', g, 30)
@@ -369,19 +370,19 @@ describe('order details', () => {
   it('answer an air order’s station, flight data and pictures, and its four times', async () => {
     const db = ctx().app.db
     const token = await buyer(ctx(), 1)
-    const goodsId = addGoods(db, { price: 4000, weight: 10, supply: 100, air: 1 })
+    const goodsId = await addGoods(db, { price: 4000, weight: 10, supply: 100, air: 1 })
     const orderNumber = await createOrder(ctx(), token, direct(goodsId, 10, { airTransport: 1 }))
     const { id } = await orderOf(token, orderNumber)
     ctx().clock.advance(MINUTE)
     await pay(ctx(), token, orderNumber)
     ctx().clock.advance(MINUTE)
-    repo.markShipped(db, id, ctx().clock.now(), { airport: '双流国际机场', flight: '川航', departureTime: '05-18 08:30', waybillNumber: '876-1', airportImage: '/uploads/a.png,/uploads/b.png' })
+    await repo.markShipped(db, id, ctx().clock.now(), { airport: '双流国际机场', flight: '川航', departureTime: '05-18 08:30', waybillNumber: '876-1', airportImage: '/uploads/a.png,/uploads/b.png' })
     ctx().clock.advance(MINUTE)
     await call(ctx().app, 'confirmOrder', { token, body: { id } })
 
     const info = (await call(ctx().app, 'getOrderInfo', { token, query: { id, payStatus: 1 } })).body.data as Record<string, unknown>
-    const station = db.prepare('SELECT name, address, business_time AS businessTime, latitude, longitude FROM transfer_stations WHERE warehouse_id = 1').get()
-    const store = db.prepare('SELECT title AS storeTitle, picture AS storePicture FROM stores WHERE id = 1').get() as Record<string, string>
+    const station = await sql(db, 'SELECT name, address, business_time AS "businessTime", latitude, longitude FROM transfer_stations WHERE warehouse_id = 1').get()
+    const store = await sql(db, 'SELECT title AS "storeTitle", picture AS "storePicture" FROM stores WHERE id = 1').get() as Record<string, string>
     expect(info).toMatchObject({
       orderStatus: 3,
       airTransport: 1,
@@ -405,12 +406,12 @@ describe('order details', () => {
 
 describe('the payment method on the order', () => {
   /** Marks the order paid through a WeChat Pay attempt, as its notice would. */
-  function paidByWechat(orderId: number, amountCents: number): void {
+  async function paidByWechat(orderId: number, amountCents: number): Promise<void> {
     const db = ctx().app.db
     const now = ctx().clock.now()
-    repo.openWechatPayment(db, orderId, WECHAT_PAY, `wx${orderId}`, amountCents, now)
-    const payment = repo.paymentByCode(db, `wx${orderId}`)
-    if (!payment || !db.transaction(() => repo.markPaid(db, payment, now))()) throw new Error('the WeChat payment did not land')
+    await repo.openWechatPayment(db, orderId, WECHAT_PAY, `wx${orderId}`, amountCents, now)
+    const payment = await repo.paymentByCode(db, `wx${orderId}`)
+    if (!payment || !(await db.transaction((tx) => repo.markPaid(tx, payment, now)))) throw new Error('the WeChat payment did not land')
   }
 
   it.each([
@@ -419,9 +420,9 @@ describe('the payment method on the order', () => {
     ['paid by WeChat Pay in the mini program', WECHAT_PAY],
   ] as const)('is answered with the order when %s', async (_, method) => {
     const token = await buyer(ctx(), 1)
-    const order = await orderIn(token, 'unpaid', addGoods(ctx().app.db, { price: 1000, weight: 10, supply: 100 }))
+    const order = await orderIn(token, 'unpaid', await addGoods(ctx().app.db, { price: 1000, weight: 10, supply: 100 }))
     if (method === 55) await pay(ctx(), token, order.orderNumber)
-    if (method === WECHAT_PAY) paidByWechat(order.id, Math.round(order.paymentAmount * 100))
+    if (method === WECHAT_PAY) await paidByWechat(order.id, Math.round(order.paymentAmount * 100))
     const info = (await call(ctx().app, 'getOrderInfo', { token, query: { id: order.id } })).body.data as OrderRecord
     expect([info.paymentStatus, info.paymentMethod]).toEqual([method === null ? 1 : 2, method])
     expect((await orders(token)).rows.find((r) => r.id === order.id)?.paymentMethod).toBe(method)
@@ -432,32 +433,32 @@ describe('unpaid orders expire', () => {
   it('close on the first read after their time and give their stock back once', async () => {
     const db = ctx().app.db
     const token = await buyer(ctx(), 1)
-    const g = addGoods(db, { price: 1000, weight: 10, supply: 100 })
+    const g = await addGoods(db, { price: 1000, weight: 10, supply: 100 })
     const order = await orderIn(token, 'unpaid', g)
-    expect(stock(db, g)).toMatchObject({ supply: 90, salesVolume: 10 })
+    expect(await stock(db, g)).toMatchObject({ supply: 90, salesVolume: 10 })
 
     ctx().clock.advance(30 * MINUTE - 1)
     expect((await orderOf(token, order.orderNumber)).orderStatus).toBe(0)
     ctx().clock.advance(1)
     expect(await orderOf(token, order.orderNumber)).toMatchObject({ orderStatus: 4, paymentStatus: 3 })
-    expect(stock(db, g)).toMatchObject({ supply: 100, salesVolume: 0 })
+    expect(await stock(db, g)).toMatchObject({ supply: 100, salesVolume: 0 })
 
     // The sweep, a second read and a late cancel find nothing left to give back.
-    expect(repo.expireDue(db, ctx().clock.now())).toBe(0)
+    expect(await repo.expireDue(db, ctx().clock.now())).toBe(0)
     await orders(token)
     expect((await call(ctx().app, 'cancelOrder', { token, body: { id: order.id } })).body.code).toBe(409)
-    expect(stock(db, g).supply).toBe(100)
+    expect((await stock(db, g)).supply).toBe(100)
   })
 
   it('are closed by the sweep without any read, and cannot be paid after', async () => {
     const db = ctx().app.db
     const token = await buyer(ctx(), 1)
-    const g = addGoods(db, { price: 1000, weight: 10, supply: 100 })
+    const g = await addGoods(db, { price: 1000, weight: 10, supply: 100 })
     const order = await orderIn(token, 'unpaid', g)
     const code = await payCode(ctx(), token, order.orderNumber)
     ctx().clock.advance(31 * MINUTE)
-    expect(repo.expireDue(db, ctx().clock.now())).toBe(1)
-    expect(stock(db, g).supply).toBe(100)
+    expect(await repo.expireDue(db, ctx().clock.now())).toBe(1)
+    expect((await stock(db, g)).supply).toBe(100)
     expect(await sandbox(ctx(), 'POST', '/pay', token, { qrcode: code, amount: 100 })).toMatchObject({ code: 409, msg: '订单已关闭' })
     expect((await call(ctx().app, 'orderPay', { token, body: { orderNumber: order.orderNumber, paymentMethod: 55 } })).body).toMatchObject({ code: 409, msg: '订单已取消' })
   })
@@ -466,7 +467,7 @@ describe('unpaid orders expire', () => {
 describe('payment sandbox', () => {
   it('pays the order once, for exactly its amount', async () => {
     const token = await buyer(ctx(), 1)
-    const order = await orderIn(token, 'unpaid', addGoods(ctx().app.db, { price: 1299, weight: 5, supply: 100 }))
+    const order = await orderIn(token, 'unpaid', await addGoods(ctx().app.db, { price: 1299, weight: 5, supply: 100 }))
     const code = await payCode(ctx(), token, order.orderNumber)
     expect(code).toMatch(/^sandbox-[A-Za-z0-9_-]+$/)
 
@@ -479,13 +480,13 @@ describe('payment sandbox', () => {
     expect(await sandbox(ctx(), 'POST', '/pay', token, { qrcode: code, amount: '163.90' })).toMatchObject({ code: 200, msg: '支付成功' })
     expect(await sandbox(ctx(), 'POST', '/pay', token, { qrcode: code, amount: 163.9 })).toMatchObject({ code: 409, msg: '该订单已支付' })
     expect(await orderOf(token, order.orderNumber)).toMatchObject({ paymentStatus: 2, orderStatus: 1, paymentTime: '2025-05-17 10:00:00' })
-    expect((ctx().app.db.prepare('SELECT COUNT(*) AS n FROM payments WHERE status = 2').get() as { n: number }).n).toBe(1)
+    expect((await sql(ctx().app.db, 'SELECT COUNT(*) AS n FROM payments WHERE status = 2').get() as { n: number }).n).toBe(1)
     expect((await call(ctx().app, 'orderPay', { token, body: { orderNumber: order.orderNumber, paymentMethod: 55 } })).body).toMatchObject({ code: 409, msg: '订单已支付' })
   })
 
   it('lets only the latest payment code pay, after the buyer left the cashier', async () => {
     const token = await buyer(ctx(), 1)
-    const order = await orderIn(token, 'unpaid', addGoods(ctx().app.db, { price: 1000, weight: 10, supply: 100 }))
+    const order = await orderIn(token, 'unpaid', await addGoods(ctx().app.db, { price: 1000, weight: 10, supply: 100 }))
     const left = await payCode(ctx(), token, order.orderNumber)
     const again = await payCode(ctx(), token, order.orderNumber)
     expect(again).not.toBe(left)
@@ -495,7 +496,7 @@ describe('payment sandbox', () => {
 
   it('takes only Alipay', async () => {
     const token = await buyer(ctx(), 1)
-    const order = await orderIn(token, 'unpaid', addGoods(ctx().app.db, { price: 1000, weight: 10, supply: 100 }))
+    const order = await orderIn(token, 'unpaid', await addGoods(ctx().app.db, { price: 1000, weight: 10, supply: 100 }))
     expect((await call(ctx().app, 'orderPay', { token, body: { orderNumber: order.orderNumber, paymentMethod: 1 } })).body.code).toBe(400)
     expect(await sandbox(ctx(), 'GET', '/trade', token, { qrcode: 'sandbox-made-up' })).toMatchObject({ code: 404 })
   })

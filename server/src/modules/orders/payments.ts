@@ -5,7 +5,8 @@
 
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import { AlipayError, type AlipayGateway, type TradeStatus } from '../../alipay/gateway.ts'
-import { sql, type Db } from '../../db/database.ts'
+import { isUniqueViolation, sql, type Db } from '../../db/database.ts'
+import { forUpdate, lockRows } from '../../db/dialect.ts'
 import { Code, Refusal } from '../../lib/envelope.ts'
 import { toCents } from '../../lib/money.ts'
 import { formatDateTime, MINUTE } from '../../lib/time.ts'
@@ -83,28 +84,25 @@ const WECHAT_REFUND_NO_MAX = 64
 const wechatRefundNo = (outTradeNo: string, requestNo: string) => (requestNo.startsWith(outTradeNo) ? requestNo : `${outTradeNo}-${requestNo}`)
 
 const tradeOf = (db: Db, orderId: number) =>
-  sql(db, "SELECT * FROM payments WHERE order_id = ? AND gateway = 'alipay' ORDER BY id DESC LIMIT 1").get(orderId) as GatewayPaymentRow | undefined
+  sql(db, "SELECT * FROM payments WHERE order_id = ? AND gateway = 'alipay' ORDER BY id DESC LIMIT 1").get<GatewayPaymentRow>(orderId)
 const tradeByOutTradeNo = (db: Db, gateway: 'alipay' | 'wechat', outTradeNo: string) =>
-  sql(db, 'SELECT * FROM payments WHERE out_trade_no = ? AND gateway = ?').get(outTradeNo, gateway) as GatewayPaymentRow | undefined
+  sql(db, 'SELECT * FROM payments WHERE out_trade_no = ? AND gateway = ?').get<GatewayPaymentRow>(outTradeNo, gateway)
 /** At most one open trade per service: a new attempt closes the earlier one of its service. */
 const openTrades = (db: Db, orderId: number) =>
-  sql(db, "SELECT * FROM payments WHERE order_id = ? AND status = 1 AND gateway IN ('alipay', 'wechat') AND out_trade_no IS NOT NULL ORDER BY id DESC").all(orderId) as (GatewayPaymentRow & {
-    out_trade_no: string
-  })[]
-const paymentById = (db: Db, id: number) => sql(db, 'SELECT * FROM payments WHERE id = ?').get(id) as GatewayPaymentRow
-const paidPayment = (db: Db, orderId: number) =>
-  sql(db, 'SELECT * FROM payments WHERE order_id = ? AND status = 2 ORDER BY id DESC LIMIT 1').get(orderId) as GatewayPaymentRow | undefined
-const orderById = (db: Db, id: number) => sql(db, 'SELECT * FROM orders WHERE id = ?').get(id) as repo.OrderRow
+  sql(db, "SELECT * FROM payments WHERE order_id = ? AND status = 1 AND gateway IN ('alipay', 'wechat') AND out_trade_no IS NOT NULL ORDER BY id DESC").all<
+    GatewayPaymentRow & { out_trade_no: string }
+  >(orderId)
+const paymentById = async (db: Db, id: number, lock = false) =>
+  (await sql(db, `SELECT * FROM payments WHERE id = ?${lock ? forUpdate(db) : ''}`).get<GatewayPaymentRow>(id)) as GatewayPaymentRow
+const paidPayment = (db: Db, orderId: number) => sql(db, 'SELECT * FROM payments WHERE order_id = ? AND status = 2 ORDER BY id DESC LIMIT 1').get<GatewayPaymentRow>(orderId)
+const orderById = async (db: Db, id: number, lock = false) => (await sql(db, `SELECT * FROM orders WHERE id = ?${lock ? forUpdate(db) : ''}`).get<repo.OrderRow>(id)) as repo.OrderRow
 const isOpen = (o: repo.OrderRow) => o.order_status === repo.Status.awaitingPayment && o.payment_status === repo.Paid.unpaid
 
 /** What a log line may say about a failed outside call: its code, never the request or a key. */
 const why = (err: unknown) => (err instanceof AlipayError ? err.code : err instanceof Refusal ? err.message : 'error')
 
-function subjectOf(db: Db, order: repo.OrderRow): string {
-  const text = repo
-    .orderLines(db, [order.id])
-    .map((l) => `${l.detailed_specifications_title} x${l.quantity}斤`)
-    .join('，')
+async function subjectOf(db: Db, order: repo.OrderRow): Promise<string> {
+  const text = (await repo.orderLines(db, [order.id])).map((l) => `${l.detailed_specifications_title} x${l.quantity}斤`).join('，')
   return (text || `订单${order.order_number}`).slice(0, 128)
 }
 
@@ -149,25 +147,30 @@ export function createPayments(deps: PaymentDeps): Payments {
    */
   async function refundPayment(payment: GatewayPaymentRow, amountCents: number, requestNo: string, reason: string): Promise<void> {
     const at = now()
-    const row = db
-      .transaction((): RefundRow | null => {
-        const existing = sql(db, 'SELECT * FROM payment_refunds WHERE request_no = ?').get(requestNo) as RefundRow | undefined
+    const claim = () =>
+      db.transaction(async (tx): Promise<RefundRow | null> => {
+        // every booking of one payment is made under its row's lock: two refunds at once, with one
+        // number or two, are judged one after the other, whichever machines they reach
+        await lockRows(tx, 'payments', [payment.id])
+        const existing = await sql(tx, 'SELECT * FROM payment_refunds WHERE request_no = ?').get<RefundRow>(requestNo)
         if (existing) {
           if (existing.payment_id !== payment.id || existing.amount_cents !== amountCents) throw new Refusal(Code.conflict, '退款单号已用于其他退款')
           if (existing.status === 2) return null
           if (existing.sending_until !== null && existing.sending_until > at) throw new Refusal(Code.conflict, REFUND_UNDER_WAY)
-          sql(db, 'UPDATE payment_refunds SET sending_until = ? WHERE id = ?').run(at + REFUND_CLAIM_MS, existing.id)
+          await sql(tx, 'UPDATE payment_refunds SET sending_until = ? WHERE id = ?').run(at + REFUND_CLAIM_MS, existing.id)
           return existing
         }
-        const { booked } = sql(db, 'SELECT COALESCE(SUM(amount_cents), 0) AS booked FROM payment_refunds WHERE payment_id = ?').get(payment.id) as { booked: number }
+        const booked = (await sql(tx, 'SELECT COALESCE(SUM(amount_cents), 0) FROM payment_refunds WHERE payment_id = ?').pluck().get<number>(payment.id)) ?? 0
         if (booked + amountCents > payment.amount_cents) throw new Refusal(Code.badRequest, '退款金额超过实付金额')
-        const id = sql(
-          db,
-          'INSERT INTO payment_refunds (payment_id, request_no, amount_cents, reason, status, created_at, sending_until) VALUES (?, ?, ?, ?, 1, ?, ?)',
-        ).run(payment.id, requestNo, amountCents, reason, at, at + REFUND_CLAIM_MS).lastInsertRowid
-        return { id: Number(id), payment_id: payment.id, request_no: requestNo, amount_cents: amountCents, status: 1, sending_until: at + REFUND_CLAIM_MS }
+        const made = await sql(
+          tx,
+          `INSERT INTO payment_refunds (payment_id, request_no, amount_cents, reason, status, created_at, sending_until)
+           VALUES (:paymentId, :requestNo, :amountCents, :reason, 1, :at, :until) RETURNING id`,
+        ).get<{ id: number }>({ paymentId: payment.id, requestNo, amountCents, reason, at, until: at + REFUND_CLAIM_MS })
+        return { id: (made as { id: number }).id, payment_id: payment.id, request_no: requestNo, amount_cents: amountCents, status: 1, sending_until: at + REFUND_CLAIM_MS }
       })
-      .immediate()
+    // the same number booked at once for another payment meets the unique number: judged as booked
+    const row = await claim().catch((err: unknown) => (isUniqueViolation(err) ? claim() : Promise.reject(err)))
     if (!row) return
     // the sandbox took no money, so there is none to send back
     if (payment.gateway !== 'sandbox') {
@@ -176,12 +179,12 @@ export function createPayments(deps: PaymentDeps): Payments {
         if (!channel || !payment.out_trade_no) throw new Refusal(Code.unavailable, REFUND_FAILED)
         await channel.refund({ ...payment, out_trade_no: payment.out_trade_no }, amountCents, requestNo, reason)
       } catch (err) {
-        sql(db, 'UPDATE payment_refunds SET sending_until = NULL WHERE id = ? AND status = 1').run(row.id)
+        await sql(db, 'UPDATE payment_refunds SET sending_until = NULL WHERE id = ? AND status = 1').run(row.id)
         log.warn({ gateway: payment.gateway, outTradeNo: payment.out_trade_no, requestNo, reason: why(err) }, `${payment.gateway} refund failed; it stays booked for a retry`)
         throw err instanceof Refusal && err.code !== Code.unavailable ? err : new Refusal(Code.unavailable, REFUND_FAILED)
       }
     }
-    sql(db, 'UPDATE payment_refunds SET status = 2, done_at = ?, sending_until = NULL WHERE id = ? AND status = 1').run(now(), row.id)
+    await sql(db, 'UPDATE payment_refunds SET status = 2, done_at = ?, sending_until = NULL WHERE id = ? AND status = 1').run(now(), row.id)
   }
 
   /**
@@ -190,27 +193,27 @@ export function createPayments(deps: PaymentDeps): Payments {
    */
   async function settle(payment: GatewayPaymentRow, trade: TradeState): Promise<'taken' | 'mismatch'> {
     if (!trade.paid) return 'taken'
-    const order = orderById(db, payment.order_id)
+    const order = await orderById(db, payment.order_id)
     if (trade.totalCents !== payment.amount_cents || payment.amount_cents !== order.payment_amount_cents) {
       log.warn({ outTradeNo: payment.out_trade_no, claimedCents: trade.totalCents }, `${payment.gateway} trade amount differs from the order; nothing changed`)
       return 'mismatch'
     }
     const at = now()
-    const outcome = db
-      .transaction(() => {
-        const p = paymentById(db, payment.id)
-        if (p.status === 2) return 'paid'
-        // an earlier attempt, paid after the buyer started another, still pays an order that is open
-        if (repo.markPaid(db, p, at)) {
-          sql(db, 'UPDATE payments SET trade_no = ? WHERE id = ?').run(trade.tradeNo, p.id)
-          return 'paid'
-        }
-        // past its expiry but not yet swept, or closed already: either way it will not ship
-        repo.closeUnpaid(db, p.order_id, at)
-        sql(db, 'UPDATE payments SET status = 3, trade_no = COALESCE(trade_no, ?) WHERE id = ? AND status IN (1, 3)').run(trade.tradeNo, p.id)
-        return 'void'
-      })
-      .immediate()
+    const outcome = await db.transaction(async (tx) => {
+      // a notice and the buyer's return check at once: the second finds the payment taken in
+      await orderById(tx, payment.order_id, true)
+      const p = await paymentById(tx, payment.id, true)
+      if (p.status === 2) return 'paid'
+      // an earlier attempt, paid after the buyer started another, still pays an order that is open
+      if (await repo.markPaid(tx, p, at)) {
+        await sql(tx, 'UPDATE payments SET trade_no = ? WHERE id = ?').run(trade.tradeNo, p.id)
+        return 'paid'
+      }
+      // past its expiry but not yet swept, or closed already: either way it will not ship
+      await repo.closeUnpaid(tx, p.order_id, at)
+      await sql(tx, 'UPDATE payments SET status = 3, trade_no = COALESCE(trade_no, ?) WHERE id = ? AND status IN (1, 3)').run(trade.tradeNo, p.id)
+      return 'void'
+    })
     if (outcome === 'void') {
       log.warn({ outTradeNo: payment.out_trade_no }, `${payment.gateway} trade paid for a closed order; refunding it`)
       await refundPayment(payment, payment.amount_cents, `${payment.out_trade_no}-void`, '订单已关闭，原路退款')
@@ -220,14 +223,14 @@ export function createPayments(deps: PaymentDeps): Payments {
 
   return {
     async alipayCode(order) {
-      const known = tradeOf(db, order.id)
+      const known = await tradeOf(db, order.id)
       if (known) return known.status === 1 ? known.trade_code : null
       let qrCode: string
       try {
         const r = await gateway().precreate({
           outTradeNo: order.order_number,
           amountCents: order.payment_amount_cents,
-          subject: subjectOf(db, order),
+          subject: await subjectOf(db, order),
           timeExpire: formatDateTime(order.expiration_time),
         })
         qrCode = r.qrCode
@@ -235,25 +238,24 @@ export function createPayments(deps: PaymentDeps): Payments {
         log.warn({ outTradeNo: order.order_number, reason: why(err) }, 'alipay pre-create failed')
         throw err instanceof Refusal ? err : new Refusal(Code.unavailable, PAYMENT_UNAVAILABLE)
       }
-      return db
-        .transaction(() => {
-          const again = tradeOf(db, order.id)
-          if (again) return again.status === 1 ? again.trade_code : null
-          const open = isOpen(orderById(db, order.id))
-          // booked even when the order closed meanwhile, so a payment on it is known and refunded
-          if (open) sql(db, 'UPDATE payments SET status = 3 WHERE order_id = ? AND status = 1').run(order.id)
-          sql(
-            db,
-            `INSERT INTO payments (order_id, payment_method, trade_code, amount_cents, status, created_at, gateway, out_trade_no)
-             VALUES (?, 55, ?, ?, ?, ?, 'alipay', ?)`,
-          ).run(order.id, qrCode, order.payment_amount_cents, open ? 1 : 3, now(), order.order_number)
-          return open ? qrCode : null
-        })
-        .immediate()
+      return db.transaction(async (tx) => {
+        // two payments of one order at once book one trade: the second finds the first's
+        const open = isOpen(await orderById(tx, order.id, true))
+        const again = await tradeOf(tx, order.id)
+        if (again) return again.status === 1 ? again.trade_code : null
+        // booked even when the order closed meanwhile, so a payment on it is known and refunded
+        if (open) await sql(tx, 'UPDATE payments SET status = 3 WHERE order_id = ? AND status = 1').run(order.id)
+        await sql(
+          tx,
+          `INSERT INTO payments (order_id, payment_method, trade_code, amount_cents, status, created_at, gateway, out_trade_no)
+           VALUES (:orderId, 55, :qrCode, :amountCents, :status, :now, 'alipay', :outTradeNo)`,
+        ).run({ orderId: order.id, qrCode, amountCents: order.payment_amount_cents, status: open ? 1 : 3, now: now(), outTradeNo: order.order_number })
+        return open ? qrCode : null
+      })
     },
 
     async checkTrade(order) {
-      for (const payment of openTrades(db, order.id)) {
+      for (const payment of await openTrades(db, order.id)) {
         const channel = channelOf(payment)
         if (!channel) continue
         try {
@@ -265,7 +267,7 @@ export function createPayments(deps: PaymentDeps): Payments {
     },
 
     async closeTrade(order) {
-      for (const payment of openTrades(db, order.id)) {
+      for (const payment of await openTrades(db, order.id)) {
         const channel = channelOf(payment)
         if (!channel) continue
         try {
@@ -288,7 +290,7 @@ export function createPayments(deps: PaymentDeps): Payments {
         log.warn({ outTradeNo, notifyId }, 'alipay notice refused: another app')
         return false
       }
-      const payment = tradeByOutTradeNo(db, 'alipay', outTradeNo)
+      const payment = await tradeByOutTradeNo(db, 'alipay', outTradeNo)
       if (!payment) {
         log.warn({ outTradeNo, notifyId }, 'alipay notice refused: unknown trade')
         return false
@@ -304,7 +306,7 @@ export function createPayments(deps: PaymentDeps): Payments {
     },
 
     async wechatNotice(t) {
-      const payment = tradeByOutTradeNo(db, 'wechat', t.outTradeNo.slice(0, 64))
+      const payment = await tradeByOutTradeNo(db, 'wechat', t.outTradeNo.slice(0, 64))
       if (!payment) {
         log.warn({ outTradeNo: t.outTradeNo.slice(0, 64) }, 'wechat pay notice refused: unknown trade')
         return 'unknown'
@@ -315,16 +317,16 @@ export function createPayments(deps: PaymentDeps): Payments {
     async refund(orderNumber, amountCents, requestNo, reason = '') {
       if (!Number.isSafeInteger(amountCents) || amountCents <= 0) throw new Refusal(Code.badRequest, '退款金额不符')
       if (!/^[A-Za-z0-9_-]{1,64}$/.test(requestNo)) throw new Refusal(Code.badRequest, '退款单号无效')
-      const order = repo.orderByNumber(db, orderNumber)
+      const order = await repo.orderByNumber(db, orderNumber)
       if (!order) throw new Refusal(Code.notFound, '订单不存在')
-      const payment = paidPayment(db, order.id)
+      const payment = await paidPayment(db, order.id)
       if (!payment) throw new Refusal(Code.conflict, '订单未支付，无需退款')
       if (payment.gateway === 'wechat' && wechatRefundNo(payment.out_trade_no ?? '', requestNo).length > WECHAT_REFUND_NO_MAX) throw new Refusal(Code.badRequest, '退款单号无效')
       await refundPayment(payment, amountCents, requestNo, reason.slice(0, 256))
     },
 
     async refundInFull(order) {
-      const payment = paidPayment(db, order.id)
+      const payment = await paidPayment(db, order.id)
       if (payment) await refundPayment(payment, payment.amount_cents, `${order.order_number}-refund`, '买家取消订单')
     },
   }

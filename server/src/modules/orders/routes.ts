@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify'
+import type { Db } from '../../db/database.ts'
+import { lockRows } from '../../db/dialect.ts'
 import { Code, done, ok, page, Refusal } from '../../lib/envelope.ts'
 import { parseIds } from '../../lib/ids.ts'
 import { toYuan } from '../../lib/money.ts'
@@ -84,22 +86,24 @@ function stateRefusal(o: repo.OrderRow, step: Step): Refusal {
 export async function ordersRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db
   // Unpaid orders close on their own: each read below checks first, and this sweep catches the rest.
+  let sweeping: Promise<unknown> = Promise.resolve()
   const sweep = setInterval(() => {
-    try {
-      repo.expireDue(db, app.now())
-    } catch (err) {
-      app.log.error({ err }, 'order expiry sweep failed')
-    }
+    sweeping = repo.expireDue(db, app.now()).catch((err: unknown) => app.log.error({ err }, 'order expiry sweep failed'))
   }, MINUTE)
   sweep.unref()
-  app.addHook('onClose', async () => clearInterval(sweep))
-  const expire = () => repo.expireDue(db, app.now())
+  app.addHook('onClose', async () => {
+    clearInterval(sweep)
+    await sweeping
+  })
+  const expire = async () => {
+    await repo.expireDue(db, app.now())
+  }
 
-  const openOrderFor = (userId: number, input: SettleInput) => {
+  const openOrderFor = async (userId: number, input: SettleInput) => {
     const air = input.airTransport === 1 ? 1 : 0
     if (input.cartIds && input.cartIds.length > 0) {
       // only once none of the lines is left in the cart, as creation judges a repeat
-      if (ownCartLines(db, userId, input.cartIds).length > 0) return undefined
+      if ((await ownCartLines(db, userId, input.cartIds)).length > 0) return undefined
       return repo.openOrderFromCartLines(db, userId, input.cartIds, input.orderType, air)
     }
     if (input.goodsId === null || input.quantity === null) return undefined
@@ -111,18 +115,18 @@ export async function ordersRoutes(app: FastifyInstance): Promise<void> {
     body: S.object(handOver),
     answer: answer.data(S.anyOf(settlementShape, openOrderSettlementShape)),
     handler: async ({ body, user }) => {
-      expire()
+      await expire()
       const input = settleInput(user.id, body)
-      const address = defaultAddress(db, user.id) ?? null
+      const address = (await defaultAddress(db, user.id)) ?? null
       try {
-        return ok(settlementRecord(settle(db, input, Code.settlementStop), input.city, address))
+        return ok(settlementRecord(await settle(db, input, Code.settlementStop), input.city, address))
       } catch (err) {
         // Back from the cashier unpaid, the page settles again: by then its cart lines are consumed
         // and the stock taken by the buyer's own open order, which is what it goes on to pay.
-        const open = err instanceof Refusal ? openOrderFor(user.id, input) : undefined
+        const open = err instanceof Refusal ? await openOrderFor(user.id, input) : undefined
         if (!open) throw err
-        const station = open.transfer_station_id === null ? null : (stationById(db, open.transfer_station_id) ?? null)
-        return ok(openOrderSettlementRecord(open, repo.orderLines(db, [open.id]), station, address))
+        const station = open.transfer_station_id === null ? null : ((await stationById(db, open.transfer_station_id)) ?? null)
+        return ok(openOrderSettlementRecord(open, await repo.orderLines(db, [open.id]), station, address))
       }
     },
   })
@@ -132,29 +136,29 @@ export async function ordersRoutes(app: FastifyInstance): Promise<void> {
     body: S.object({ ...handOver, addressesId: S.optional(S.id()) }),
     answer: answer.data(S.string()),
     handler: async ({ body, user }) => {
-      expire()
+      await expire()
       const input = settleInput(user.id, body)
       const addressId = body.addressesId ?? null
       const now = app.now()
       // One write transaction: the checks, the stock taken and the cart lines consumed stand or fall together.
-      return db
-        .transaction(() => {
-          const key = directPurchaseKey(input, addressId)
-          const repeat = key
-            ? repo.openOrderByKey(db, user.id, key)
-            : input.cartIds && ownCartLines(db, user.id, input.cartIds).length === 0
-              ? repo.openOrderFromCartLines(db, user.id, input.cartIds, input.orderType, input.airTransport)
-              : undefined
-          if (repeat) return ok(repeat.order_number, '订单已提交，请尽快支付')
+      return db.transaction(async (tx) => {
+        // one creation per buyer at a time, on any machine: a repeat then finds the order the first made
+        await lockRows(tx, 'users', [user.id])
+        const key = directPurchaseKey(input, addressId)
+        const repeat = key
+          ? await repo.openOrderByKey(tx, user.id, key)
+          : input.cartIds && (await ownCartLines(tx, user.id, input.cartIds)).length === 0
+            ? await repo.openOrderFromCartLines(tx, user.id, input.cartIds, input.orderType, input.airTransport)
+            : undefined
+        if (repeat) return ok(repeat.order_number, '订单已提交，请尽快支付')
 
-          const s = settle(db, input, Code.conflict)
-          const address = addressId === null ? null : (ownAddress(db, user.id, addressId) ?? null)
-          if (addressId !== null && !address) throw new Refusal(Code.notFound, '收货地址不存在')
-          if (s.orderType === DELIVERY && s.airTransport === 0 && !address) throw new Refusal(Code.badRequest, '请选择收货地址')
-          const created = repo.insertOrder(db, { userId: user.id, city: input.city, settlement: s, address, settlementKey: key, now })
-          return ok(created.orderNumber, '下单成功')
-        })
-        .immediate()
+        const s = await settle(tx, input, Code.conflict)
+        const address = addressId === null ? null : ((await ownAddress(tx, user.id, addressId)) ?? null)
+        if (addressId !== null && !address) throw new Refusal(Code.notFound, '收货地址不存在')
+        if (s.orderType === DELIVERY && s.airTransport === 0 && !address) throw new Refusal(Code.badRequest, '请选择收货地址')
+        const created = await repo.insertOrder(tx, { userId: user.id, city: input.city, settlement: s, address, settlementKey: key, now })
+        return ok(created.orderNumber, '下单成功')
+      })
     },
   })
 
@@ -166,25 +170,23 @@ export async function ordersRoutes(app: FastifyInstance): Promise<void> {
       if (body.paymentMethod !== ALIPAY) throw new Refusal(Code.badRequest, '暂不支持该支付方式')
       // without the merchant's Alipay account only the demo's sandbox cashier can take a payment
       if (!app.alipay && !app.settings.demo) throw new Refusal(Code.unavailable, PAYMENT_UNAVAILABLE)
-      expire()
+      await expire()
       if (app.alipay) {
-        const order = repo.ownOrderByNumber(db, user.id, body.orderNumber)
+        const order = await repo.ownOrderByNumber(db, user.id, body.orderNumber)
         if (!order) throw orderNotFound()
         if (order.order_status !== repo.Status.awaitingPayment || order.payment_status !== repo.Paid.unpaid) throw stateRefusal(order, 'pay')
         const code = await app.payments.alipayCode(order)
-        if (!code) throw stateRefusal(repo.ownOrderById(db, user.id, order.id) ?? order, 'pay')
+        if (!code) throw stateRefusal((await repo.ownOrderById(db, user.id, order.id)) ?? order, 'pay')
         return ok({ qr_code: code, orderNumber: order.order_number, paymentAmount: toYuan(order.payment_amount_cents) })
       }
-      return db
-        .transaction(() => {
-          const order = repo.ownOrderByNumber(db, user.id, body.orderNumber)
-          if (!order) throw orderNotFound()
-          if (order.order_status !== repo.Status.awaitingPayment || order.payment_status !== repo.Paid.unpaid) throw stateRefusal(order, 'pay')
-          const code = SANDBOX_CODE_PREFIX + randomToken(18)
-          repo.openPayment(db, order.id, ALIPAY, code, order.payment_amount_cents, app.now())
-          return ok({ qr_code: code, orderNumber: order.order_number, paymentAmount: toYuan(order.payment_amount_cents) })
-        })
-        .immediate()
+      return db.transaction(async (tx) => {
+        const order = await repo.ownOrderByNumber(tx, user.id, body.orderNumber, { lock: true })
+        if (!order) throw orderNotFound()
+        if (order.order_status !== repo.Status.awaitingPayment || order.payment_status !== repo.Paid.unpaid) throw stateRefusal(order, 'pay')
+        const code = SANDBOX_CODE_PREFIX + randomToken(18)
+        await repo.openPayment(tx, order.id, ALIPAY, code, order.payment_amount_cents, app.now())
+        return ok({ qr_code: code, orderNumber: order.order_number, paymentAmount: toYuan(order.payment_amount_cents) })
+      })
     },
   })
 
@@ -196,12 +198,12 @@ export async function ordersRoutes(app: FastifyInstance): Promise<void> {
     answer: answer.data(orderShape),
     handler: async ({ query, user }) => {
       // back from the cashier, maybe before Alipay's notice: its trade says whether it is paid
-      const unpaid = repo.ownOrderByNumber(db, user.id, query.orderNumber)
+      const unpaid = await repo.ownOrderByNumber(db, user.id, query.orderNumber)
       if (unpaid?.order_status === repo.Status.awaitingPayment) await app.payments.checkTrade(unpaid)
-      expire()
-      const order = repo.ownOrderByNumber(db, user.id, query.orderNumber)
+      await expire()
+      const order = await repo.ownOrderByNumber(db, user.id, query.orderNumber)
       if (!order) throw orderNotFound()
-      return ok(orderRecord(order, repo.orderLines(db, [order.id])))
+      return ok(orderRecord(order, await repo.orderLines(db, [order.id])))
     },
   })
 
@@ -210,10 +212,10 @@ export async function ordersRoutes(app: FastifyInstance): Promise<void> {
     query: S.object({ ...pagingProps, orderStatus: S.optional(S.oneOf([0, 1, 2, 3, 4])) }),
     answer: answer.page(orderShape),
     handler: async ({ query, user }) => {
-      expire()
+      await expire()
       const { limit, offset } = pageWindow(query)
-      const { rows, total } = repo.orderPage(db, user.id, query.orderStatus, limit, offset)
-      const lines = repo.orderLines(
+      const { rows, total } = await repo.orderPage(db, user.id, query.orderStatus, limit, offset)
+      const lines = await repo.orderLines(
         db,
         rows.map((o) => o.id),
       )
@@ -235,11 +237,11 @@ export async function ordersRoutes(app: FastifyInstance): Promise<void> {
     query: S.object({ id: S.id(), payStatus: S.optional(S.integer()) }),
     answer: answer.data(orderDetailsShape),
     handler: async ({ query, user }) => {
-      expire()
-      const order = repo.ownOrderById(db, user.id, query.id)
+      await expire()
+      const order = await repo.ownOrderById(db, user.id, query.id)
       if (!order) throw orderNotFound()
-      const station = order.transfer_station_id === null ? null : (stationById(db, order.transfer_station_id) ?? null)
-      return ok(orderDetailsRecord(order, repo.orderLines(db, [order.id]), station))
+      const station = order.transfer_station_id === null ? null : ((await stationById(db, order.transfer_station_id)) ?? null)
+      return ok(orderDetailsRecord(order, await repo.orderLines(db, [order.id]), station))
     },
   })
 
@@ -247,7 +249,7 @@ export async function ordersRoutes(app: FastifyInstance): Promise<void> {
   const step = (
     name: string,
     kind: Exclude<Step, 'pay'>,
-    apply: (orderId: number, now: number) => boolean,
+    apply: (tx: Db, orderId: number, now: number) => Promise<boolean>,
     msg: string,
     outside?: (order: repo.OrderRow) => Promise<void>,
   ) =>
@@ -256,33 +258,31 @@ export async function ordersRoutes(app: FastifyInstance): Promise<void> {
       body: S.object({ id: S.id() }),
       answer: answer.done(),
       handler: async ({ body, user }) => {
-        expire()
-        const before = outside && repo.ownOrderById(db, user.id, body.id)
+        await expire()
+        const before = outside && (await repo.ownOrderById(db, user.id, body.id))
         if (before) await outside(before)
-        return db
-          .transaction(() => {
-            const order = repo.ownOrderById(db, user.id, body.id)
-            if (!order) throw orderNotFound()
-            if (!apply(order.id, app.now())) throw stateRefusal(order, kind)
-            return done(msg)
-          })
-          .immediate()
+        return db.transaction(async (tx) => {
+          const order = await repo.ownOrderById(tx, user.id, body.id, { lock: true })
+          if (!order) throw orderNotFound()
+          if (!(await apply(tx, order.id, app.now()))) throw stateRefusal(order, kind)
+          return done(msg)
+        })
       },
     })
-  step('cancelOrder', 'cancel', (id, now) => repo.closeUnpaid(db, id, now), '订单已取消', async (o) => {
+  step('cancelOrder', 'cancel', (tx, id, now) => repo.closeUnpaid(tx, id, now), '订单已取消', async (o) => {
     if (o.order_status === repo.Status.awaitingPayment) await app.payments.closeTrade(o)
   })
-  step('orderRefund', 'refund', (id, now) => repo.refundUnshipped(db, id, now), '退款成功，款项将原路退回', async (o) => {
+  step('orderRefund', 'refund', (tx, id, now) => repo.refundUnshipped(tx, id, now), '退款成功，款项将原路退回', async (o) => {
     if (o.order_status === repo.Status.awaitingShipment && o.payment_status === repo.Paid.paid) await app.payments.refundInFull(o)
   })
-  step('confirmOrder', 'confirm', (id, now) => repo.markReceived(db, id, now), '已确认收货')
+  step('confirmOrder', 'confirm', (tx, id, now) => repo.markReceived(tx, id, now), '已确认收货')
 
   defineOperation(app, 'getOrderNum', {
     auth: 'user',
     answer: answer.data(orderCountsShape),
     handler: async ({ user }) => {
-      expire()
-      return ok(repo.orderCounts(db, user.id))
+      await expire()
+      return ok(await repo.orderCounts(db, user.id))
     },
   })
 

@@ -2,6 +2,7 @@
 // on the payment code's link, shows the trade, and pays here with the buyer's own token.
 
 import type { FastifyInstance } from 'fastify'
+import type { Db } from '../../db/database.ts'
 import { Code, ok, Refusal } from '../../lib/envelope.ts'
 import { toCents, toYuan } from '../../lib/money.ts'
 import { answer, defineRoute } from '../../lib/route.ts'
@@ -21,9 +22,11 @@ export async function sandboxRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db
 
   /** The buyer's own trade: another buyer's code is as unknown as a made-up one. */
-  const ownTrade = (code: string, userId: number) => {
-    const payment = repo.paymentByCode(db, code)
-    const order = payment ? repo.ownOrderById(db, userId, payment.order_id) : undefined
+  const ownTrade = async (on: Db, code: string, userId: number, lock = false) => {
+    const found = await repo.paymentByCode(on, code)
+    // the order first, then its payment, as every writer of both locks them
+    const order = found ? await repo.ownOrderById(on, userId, found.order_id, { lock }) : undefined
+    const payment = order && lock ? await repo.paymentByCode(on, code, { lock }) : found
     if (!payment || !order) throw new Refusal(Code.notFound, '支付单不存在')
     return { payment, order }
   }
@@ -35,10 +38,10 @@ export async function sandboxRoutes(app: FastifyInstance): Promise<void> {
     query: S.object({ qrcode: codeSchema }),
     answer: answer.data(sandboxTradeShape),
     handler: async ({ query, user }) => {
-      repo.expireDue(db, app.now())
+      await repo.expireDue(db, app.now())
       const { qrcode } = query
-      const { payment, order } = ownTrade(qrcode, user.id)
-      const lines = repo.orderLines(db, [order.id])
+      const { payment, order } = await ownTrade(db, qrcode, user.id)
+      const lines = await repo.orderLines(db, [order.id])
       return ok({
         qrcode,
         status: tradeStatus(payment.status),
@@ -60,17 +63,15 @@ export async function sandboxRoutes(app: FastifyInstance): Promise<void> {
     body: S.object({ qrcode: codeSchema, amount: S.string({ minLength: 1, maxLength: 20 }) }),
     answer: answer.data(sandboxPaidShape),
     handler: async ({ body, user }) => {
-      repo.expireDue(db, app.now())
-      return db
-        .transaction(() => {
-          const { payment, order } = ownTrade(body.qrcode, user.id)
-          if (payment.status === 2 || order.payment_status === repo.Paid.paid) throw new Refusal(Code.conflict, '该订单已支付')
-          if (payment.status === 3) throw new Refusal(Code.conflict, order.order_status === repo.Status.cancelled ? '订单已关闭' : '支付单已失效，请重新发起支付')
-          if (toCents(body.amount) !== payment.amount_cents || payment.amount_cents !== order.payment_amount_cents) throw new Refusal(Code.badRequest, '支付金额不符')
-          if (!repo.markPaid(db, payment, app.now())) throw new Refusal(Code.conflict, '订单已关闭')
-          return ok({ orderNumber: order.order_number, paymentStatus: repo.Paid.paid }, '支付成功')
-        })
-        .immediate()
+      await repo.expireDue(db, app.now())
+      return db.transaction(async (tx) => {
+        const { payment, order } = await ownTrade(tx, body.qrcode, user.id, true)
+        if (payment.status === 2 || order.payment_status === repo.Paid.paid) throw new Refusal(Code.conflict, '该订单已支付')
+        if (payment.status === 3) throw new Refusal(Code.conflict, order.order_status === repo.Status.cancelled ? '订单已关闭' : '支付单已失效，请重新发起支付')
+        if (toCents(body.amount) !== payment.amount_cents || payment.amount_cents !== order.payment_amount_cents) throw new Refusal(Code.badRequest, '支付金额不符')
+        if (!(await repo.markPaid(tx, payment, app.now()))) throw new Refusal(Code.conflict, '订单已关闭')
+        return ok({ orderNumber: order.order_number, paymentStatus: repo.Paid.paid }, '支付成功')
+      })
     },
   })
 }

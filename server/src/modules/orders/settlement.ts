@@ -64,39 +64,39 @@ interface WarehouseTerms {
   handling_fee_box_cents: number | null
 }
 
-function warehouseTerms(db: Db, warehouseId: number): WarehouseTerms | undefined {
+function warehouseTerms(db: Db, warehouseId: number): Promise<WarehouseTerms | undefined> {
   return sql(
     db,
     `SELECT w.is_open, w.closed_msg, w.name, c.is_delivery, c.is_pick, c.delivery_fee_cents, c.free_delivery_jin, c.handling_fee_box_cents
        FROM warehouses w LEFT JOIN warehouse_configs c ON c.warehouse_id = w.id WHERE w.id = ?`,
-  ).get(warehouseId) as WarehouseTerms | undefined
+  ).get<WarehouseTerms>(warehouseId)
 }
 
-export function transferStation(db: Db, warehouseId: number): StationRow | undefined {
-  return sql(db, 'SELECT id, name, receiving_phone, address, business_time, latitude, longitude FROM transfer_stations WHERE warehouse_id = ? ORDER BY id LIMIT 1').get(
+export function transferStation(db: Db, warehouseId: number): Promise<StationRow | undefined> {
+  return sql(db, 'SELECT id, name, receiving_phone, address, business_time, latitude, longitude FROM transfer_stations WHERE warehouse_id = ? ORDER BY id LIMIT 1').get<StationRow>(
     warehouseId,
-  ) as StationRow | undefined
+  )
 }
 
-export function stationById(db: Db, id: number): StationRow | undefined {
-  return sql(db, 'SELECT id, name, receiving_phone, address, business_time, latitude, longitude FROM transfer_stations WHERE id = ?').get(id) as StationRow | undefined
+export function stationById(db: Db, id: number): Promise<StationRow | undefined> {
+  return sql(db, 'SELECT id, name, receiving_phone, address, business_time, latitude, longitude FROM transfer_stations WHERE id = ?').get<StationRow>(id)
 }
 
 /**
  * Settles the input or throws a Refusal with `stopCode` and the reason the order cannot go ahead.
  * Amounts are whole cents: price per jin × jin, fees from the warehouse's configuration.
  */
-export function settle(db: Db, input: SettleInput, stopCode: number): Settlement {
+export async function settle(db: Db, input: SettleInput, stopCode: number): Promise<Settlement> {
   const stop = (msg: string): never => {
     throw new Refusal(stopCode, msg)
   }
   let picked: { cartLineId: number | null; goods: GoodsLineRow; quantity: number }[]
   if (input.cartIds && input.cartIds.length > 0) {
-    const lines = ownCartLines(db, input.userId, input.cartIds)
+    const lines = await ownCartLines(db, input.userId, input.cartIds)
     if (lines.length !== input.cartIds.length) stop('购物车商品已变动，请返回购物车重新选择')
     picked = lines.map((l) => ({ cartLineId: l.id, goods: l, quantity: l.quantity }))
   } else if (input.goodsId !== null && input.quantity !== null) {
-    const goods = goodsLine(db, input.goodsId)
+    const goods = await goodsLine(db, input.goodsId)
     if (!goods) return stop('商品不存在')
     picked = [{ cartLineId: null, goods, quantity: input.quantity }]
   } else {
@@ -109,7 +109,7 @@ export function settle(db: Db, input: SettleInput, stopCode: number): Settlement
   }
   const warehouseId = picked[0]?.goods.warehouse_id ?? 0
   if (picked.some((p) => p.goods.warehouse_id !== warehouseId)) stop('所选商品来自不同仓库，请分开下单')
-  const terms = warehouseTerms(db, warehouseId)
+  const terms = await warehouseTerms(db, warehouseId)
   if (!terms) return stop('仓库不存在')
   if (terms.is_open !== 1) stop(terms.closed_msg || `${terms.name}暂停营业`)
 
@@ -119,7 +119,7 @@ export function settle(db: Db, input: SettleInput, stopCode: number): Settlement
   if (!air && input.orderType === DELIVERY && terms.is_delivery !== 1) stop('该仓库暂不支持统一配送')
   if (!air && input.orderType === PICKUP && terms.is_pick !== 1) stop('该仓库暂不支持自提')
   const pickup = air === 1 || input.orderType === PICKUP
-  const station = transferStation(db, warehouseId) ?? null
+  const station = (await transferStation(db, warehouseId)) ?? null
   if (pickup && !station) stop('该仓库暂无自提点')
 
   const lines = picked.map((p) => ({ ...p, amountCents: p.goods.unit_price_cents * p.quantity }))

@@ -8,6 +8,7 @@ import type { PayNoticePost } from '../../wechat/pay-stand-in.ts'
 import type { WechatStandIn } from '../../wechat/stand-in.ts'
 import { startTestWechat, type TestWechat } from '../../test/wechat-stand-in.ts'
 import { addAddress, addGoods, buyer, createOrder, direct, pay, stock } from '../../test/order-fixtures.ts'
+import { sql } from '../../db/database.ts'
 
 // WeChat as the settings name it: this test's own stand-in, over loopback
 let wechat: TestWechat
@@ -33,13 +34,13 @@ async function anOrder(ctx: TestContext, n: number): Promise<{ token: string; or
   const token = await buyer(ctx, n)
   const addressesId = await addAddress(ctx, token)
   // 20 jin at 29.90 yuan plus the warehouse's fees
-  const goodsId = addGoods(ctx.app.db, { price: 2990, weight: 20, supply: 1000 })
+  const goodsId = await addGoods(ctx.app.db, { price: 2990, weight: 20, supply: 1000 })
   const orderNumber = await createOrder(ctx, token, { ...direct(goodsId, 20), addressesId })
   return { token, orderNumber }
 }
 
-const amountOf = (ctx: TestContext, orderNumber: string) =>
-  (ctx.app.db.prepare('SELECT payment_amount_cents AS cents FROM orders WHERE order_number = ?').get(orderNumber) as { cents: number }).cents
+const amountOf = async (ctx: TestContext, orderNumber: string) =>
+  (await sql(ctx.app.db, 'SELECT payment_amount_cents AS cents FROM orders WHERE order_number = ?').get(orderNumber) as { cents: number }).cents
 
 describe('mini-program payment (miniProgramPayment)', () => {
   const ctx = useTestApp()
@@ -58,14 +59,14 @@ describe('mini-program payment (miniProgramPayment)', () => {
     const info = JSON.parse((res.body.data as { pay_info: string }).pay_info) as Record<string, string>
     expect(Object.keys(info).sort()).toEqual(['nonceStr', 'package', 'paySign', 'signType', 'timeStamp'])
     const prepared = standIn.payments.at(-1)
-    expect(prepared?.body).toMatchObject({ amount: { total: amountOf(local, orderNumber), currency: 'CNY' }, payer: { openid: 'payer1' }, appid: accounts.mini.appId })
+    expect(prepared?.body).toMatchObject({ amount: { total: await amountOf(local, orderNumber), currency: 'CNY' }, payer: { openid: 'payer1' }, appid: accounts.mini.appId })
     expect(String(prepared?.body.out_trade_no)).toMatch(new RegExp(`^${orderNumber}\\d{8}$`))
     expect(info.package).toBe(`prepay_id=${prepared?.prepayId}`)
     const message = payInfoMessage(accounts.mini.appId, info.timeStamp ?? '', info.nonceStr ?? '', info.package ?? '')
     expect(createVerify('RSA-SHA256').update(message).verify(wechat.merchant.publicKey, info.paySign ?? '', 'base64')).toBe(true)
     // the attempt is kept under its own trade number, and the order still waits for the money
-    const row = local.app.db.prepare("SELECT gateway, status, amount_cents FROM payments WHERE out_trade_no = ?").get(prepared?.body.out_trade_no)
-    expect(row).toEqual({ gateway: 'wechat', status: 1, amount_cents: amountOf(local, orderNumber) })
+    const row = await sql(local.app.db, "SELECT gateway, status, amount_cents FROM payments WHERE out_trade_no = ?").get(prepared?.body.out_trade_no)
+    expect(row).toEqual({ gateway: 'wechat', status: 1, amount_cents: await amountOf(local, orderNumber) })
   })
 
   it('refuses another buyer’s order without asking WeChat Pay', async () => {
@@ -144,7 +145,7 @@ describe('WeChat Pay landing on the order', () => {
     const { token, orderNumber } = await anOrder(ctx, n)
     expect((await miniPay(ctx, token, orderNumber, `demo-openid-landing${++codes}`)).body.code).toBe(200)
     const outTradeNo = String(standIn.payments.at(-1)?.body.out_trade_no)
-    const { id } = ctx.app.db.prepare('SELECT id FROM orders WHERE order_number = ?').get(orderNumber) as { id: number }
+    const { id } = await sql(ctx.app.db, 'SELECT id FROM orders WHERE order_number = ?').get(orderNumber) as { id: number }
     return { token, orderNumber, outTradeNo, id }
   }
   const postNotice = async (n: Pick<PayNoticePost, 'headers' | 'body'>) => {
@@ -165,20 +166,20 @@ describe('WeChat Pay landing on the order', () => {
 
   it('marks the order paid by WeChat once, however often the notice comes', async () => {
     const { token, orderNumber, outTradeNo } = await prepared()
-    const goodsId = (ctx.app.db.prepare('SELECT l.goods_id AS g FROM order_lines l JOIN orders o ON o.id = l.order_id WHERE o.order_number = ?').get(orderNumber) as { g: number }).g
+    const goodsId = (await sql(ctx.app.db, 'SELECT l.goods_id AS g FROM order_lines l JOIN orders o ON o.id = l.order_id WHERE o.order_number = ?').get(orderNumber) as { g: number }).g
     const notice = standIn.buyerPays(outTradeNo, ctx.clock.now())
     expect(await postNotice(notice)).toEqual({ status: 204, body: null })
     const first = await orderOf(token, orderNumber)
     expect(first).toMatchObject({ orderStatus: 1, paymentStatus: 2 })
     // the order records which way it was paid
-    expect(ctx.app.db.prepare('SELECT payment_method AS m FROM orders WHERE order_number = ?').get(orderNumber)).toEqual({ m: 1 })
-    const stockAfter = stock(ctx.app.db, goodsId)
+    expect(await sql(ctx.app.db, 'SELECT payment_method AS m FROM orders WHERE order_number = ?').get(orderNumber)).toEqual({ m: 1 })
+    const stockAfter = await stock(ctx.app.db, goodsId)
 
     ctx.clock.advance(MINUTE)
     expect((await postNotice(notice)).status).toBe(204)
     expect((await postNotice(standIn.notice(outTradeNo, {}, ctx.clock.now()))).status).toBe(204)
     expect(await orderOf(token, orderNumber)).toMatchObject({ orderStatus: 1, paymentStatus: 2, paymentTime: first.paymentTime })
-    expect(stock(ctx.app.db, goodsId)).toEqual(stockAfter)
+    expect(await stock(ctx.app.db, goodsId)).toEqual(stockAfter)
     expect(calls('refunds', outTradeNo)).toHaveLength(0)
   })
 
@@ -234,7 +235,7 @@ describe('WeChat Pay landing on the order', () => {
 
   it.each(['notice', 'return check'] as const)('refunds a payment that arrives after the order expired in full, once, by %s', async (way) => {
     const { token, orderNumber, outTradeNo } = await prepared()
-    const cents = amountOf(ctx, orderNumber)
+    const cents = await amountOf(ctx, orderNumber)
     ctx.clock.advance(30 * MINUTE + 1)
     const notice = standIn.buyerPays(outTradeNo, ctx.clock.now())
     if (way === 'notice') expect((await postNotice(notice)).status).toBe(204)
@@ -260,7 +261,7 @@ describe('WeChat Pay landing on the order', () => {
 
   it('refunds through WeChat Pay, and pays out once when the answer was lost and the buyer tries again', async () => {
     const { token, orderNumber, outTradeNo, id } = await paid()
-    const cents = amountOf(ctx, orderNumber)
+    const cents = await amountOf(ctx, orderNumber)
     standIn.loseNextAnswer('/v3/refund/domestic/refunds')
     expect((await call(ctx.app, 'orderRefund', { token, body: { id } })).body).toEqual({ code: 503, msg: '退款失败，请稍后再试' })
     expect(await orderOf(token, orderNumber)).toMatchObject({ orderStatus: 1, paymentStatus: 2 })
@@ -277,6 +278,6 @@ describe('WeChat Pay landing on the order', () => {
     expect(answers.filter((a) => a.body.code === 200)).toHaveLength(1)
     expect(answers.filter((a) => a.body.code !== 200).map((a) => a.body.code)).toEqual(Array(11).fill(409))
     expect(calls('refunds', outTradeNo)).toHaveLength(1)
-    expect(standIn.refundedCents(outTradeNo)).toBe(amountOf(ctx, orderNumber))
+    expect(standIn.refundedCents(outTradeNo)).toBe(await amountOf(ctx, orderNumber))
   })
 })

@@ -1,6 +1,7 @@
 // `miniProgramPayment`: the buyer pays an order of their own through WeChat Pay inside the mini program.
 
 import type { FastifyInstance } from 'fastify'
+import type { Db } from '../../db/database.ts'
 import { Code, ok, Refusal } from '../../lib/envelope.ts'
 import { answer, defineOperation } from '../../lib/route.ts'
 import { S } from '../../lib/schema.ts'
@@ -11,7 +12,7 @@ import * as repo from './repository.ts'
 export const WECHAT_PAY = 1
 
 export interface PayRules {
-  expire: () => void
+  expire: () => Promise<void>
   notFound: () => Refusal
   cannotPay: (order: repo.OrderRow) => Refusal
 }
@@ -21,8 +22,8 @@ const payable = (o: repo.OrderRow, now: number) =>
 
 export function miniProgramPaymentRoute(app: FastifyInstance, rules: PayRules): void {
   const db = app.db
-  const ownPayable = (userId: number, orderNumber: string, now: number) => {
-    const order = repo.ownOrderByNumber(db, userId, orderNumber)
+  const ownPayable = async (on: Db, userId: number, orderNumber: string, now: number, lock = false) => {
+    const order = await repo.ownOrderByNumber(on, userId, orderNumber, { lock })
     if (!order) throw rules.notFound()
     if (!payable(order, now)) throw rules.cannotPay(order)
     return order
@@ -33,9 +34,9 @@ export function miniProgramPaymentRoute(app: FastifyInstance, rules: PayRules): 
     body: S.object({ code: S.string({ minLength: 1, maxLength: 256 }), orderNumber: S.string({ minLength: 1, maxLength: 40 }) }),
     answer: answer.data(payInfoShape),
     handler: async ({ body, user }) => {
-      rules.expire()
+      await rules.expire()
       const { openid } = await app.wechat.miniProgramSession(body.code)
-      const order = ownPayable(user.id, body.orderNumber, app.now())
+      const order = await ownPayable(db, user.id, body.orderNumber, app.now())
       if (order.payment_amount_cents < 1) throw new Refusal(Code.conflict, '订单金额有误')
       // one number per attempt (at most 32 characters), so a new attempt never meets an earlier one's terms
       const outTradeNo = `${order.order_number}${randomDigits(8)}`
@@ -46,16 +47,14 @@ export function miniProgramPaymentRoute(app: FastifyInstance, rules: PayRules): 
         amountCents: order.payment_amount_cents,
         expiresAt: order.expiration_time,
       })
-      return db
-        .transaction(() => {
-          // WeChat was asked outside the lock: the order may have changed meanwhile
-          const now = app.now()
-          const still = ownPayable(user.id, body.orderNumber, now)
-          if (still.payment_amount_cents !== order.payment_amount_cents) throw rules.cannotPay(still)
-          repo.openWechatPayment(db, still.id, WECHAT_PAY, outTradeNo, still.payment_amount_cents, now)
-          return ok({ pay_info: JSON.stringify(payInfo) })
-        })
-        .immediate()
+      return db.transaction(async (tx) => {
+        // WeChat was asked outside the lock: the order may have changed meanwhile
+        const now = app.now()
+        const still = await ownPayable(tx, user.id, body.orderNumber, now, true)
+        if (still.payment_amount_cents !== order.payment_amount_cents) throw rules.cannotPay(still)
+        await repo.openWechatPayment(tx, still.id, WECHAT_PAY, outTradeNo, still.payment_amount_cents, now)
+        return ok({ pay_info: JSON.stringify(payInfo) })
+      })
     },
   })
 }

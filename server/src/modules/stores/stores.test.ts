@@ -4,6 +4,7 @@ import { formatDateTime } from '../../lib/time.ts'
 import { buyerLimits } from '../../settings.ts'
 import { call, signIn, T0, useTestApp, type TestContext } from '../../test/helper.ts'
 import { residentialTime } from './records.ts'
+import { sql } from '../../db/database.ts'
 
 interface Message {
   id: number
@@ -16,19 +17,19 @@ interface Message {
 }
 
 /** A valid question: first size grade, first quality grade, first problem. */
-function choice(ctx: TestContext, storeId = 1) {
+async function choice(ctx: TestContext, storeId = 1) {
   const db = ctx.app.db
-  const size = db.prepare('SELECT id, title FROM goods_classes ORDER BY id LIMIT 1').get() as { id: number; title: string }
-  const quality = db.prepare("SELECT dict_value AS value, dict_label AS label FROM dict_data WHERE dict_type = 'goods_quality' ORDER BY sort LIMIT 1").get() as {
+  const size = await sql(db, 'SELECT id, title FROM goods_classes ORDER BY id LIMIT 1').get() as { id: number; title: string }
+  const quality = await sql(db, "SELECT dict_value AS value, dict_label AS label FROM dict_data WHERE dict_type = 'goods_quality' ORDER BY sort LIMIT 1").get() as {
     value: string
     label: string
   }
-  const problem = db.prepare('SELECT id, problem_content AS text FROM problems ORDER BY id LIMIT 1').get() as { id: number; text: string }
+  const problem = await sql(db, 'SELECT id, problem_content AS text FROM problems ORDER BY id LIMIT 1').get() as { id: number; text: string }
   return { body: { storeId, specificationsId: size.id, goodsQuality: quality.value, problemId: problem.id }, size, quality, problem }
 }
 
 async function ask(ctx: TestContext, token: string, storeId = 1) {
-  return (await call(ctx.app, 'addMessage', { token, body: choice(ctx, storeId).body })).body
+  return (await call(ctx.app, 'addMessage', { token, body: (await choice(ctx, storeId)).body })).body
 }
 
 async function thread(ctx: TestContext, token: string, storeId: number, pageNum?: number) {
@@ -40,8 +41,7 @@ describe('store record', () => {
 
   it('answers the figures and counters, and `collect` for the signed-in buyer only', async () => {
     const { app } = ctx()
-    app.db
-      .prepare('UPDATE stores SET sold_catty_count = 4200, guaranteed_amount_cents = 5000000, visitors = 321, buyers_num = 45, cumulative_sales_cents = 1234567890 WHERE id = 2')
+    await sql(app.db, 'UPDATE stores SET sold_catty_count = 4200, guaranteed_amount_cents = 5000000, visitors = 321, buyers_num = 45, cumulative_sales_cents = 1234567890 WHERE id = 2')
       .run()
     const alice = await signIn(ctx(), '13800000001')
     const bob = await signIn(ctx(), '13800000002')
@@ -102,10 +102,10 @@ describe('question catalogue', () => {
 
   it('lists every size grade and the problem groups with their problems, empty groups included', async () => {
     const { app } = ctx()
-    app.db.prepare("INSERT INTO problem_groups (id, name, sort) VALUES (9, '空组', -1)").run()
+    await sql(app.db, "INSERT INTO problem_groups (id, name, sort) VALUES (9, '空组', -1)").run()
     const skus = (await call(app, 'getSkuList')).body
     expect(skus.code).toBe(200)
-    const count = (app.db.prepare('SELECT COUNT(*) AS n FROM goods_classes').get() as { n: number }).n
+    const count = (await sql(app.db, 'SELECT COUNT(*) AS n FROM goods_classes').get() as { n: number }).n
     expect(skus.data).toHaveLength(count)
     expect((skus.data as unknown[])[0]).toMatchObject({ id: expect.any(Number), title: expect.any(String) })
 
@@ -125,7 +125,7 @@ describe('questions to a store', () => {
   it('keeps the question with what it was about, answers it unanswered first, then with the admin answer', async () => {
     const { app, clock } = ctx()
     const token = await signIn(ctx())
-    const { size, quality, problem } = choice(ctx())
+    const { size, quality, problem } = await choice(ctx())
     expect(await ask(ctx(), token)).toMatchObject({ code: 200, msg: '发送成功' })
     const [sent] = (await thread(ctx(), token, 1)).rows as Message[]
     expect(sent).toMatchObject({
@@ -172,7 +172,7 @@ describe('questions to a store', () => {
     expect(await thread(ctx(), alice, 3)).toMatchObject({ rows: [], total: 0 })
     // neither reading nor sending works signed out
     expect((await call(ctx().app, 'getListByStoreIdAndUserId', { query: { storeId: 1 } })).body).toMatchObject({ code: 401, msg: '请重新登录' })
-    expect((await call(ctx().app, 'addMessage', { body: choice(ctx()).body })).body).toMatchObject({ code: 401 })
+    expect((await call(ctx().app, 'addMessage', { body: (await choice(ctx())).body })).body).toMatchObject({ code: 401 })
   })
 
   it.each([
@@ -187,9 +187,9 @@ describe('questions to a store', () => {
     ['a negative problem id', { problemId: -2 }, 400, '参数错误: problemId'],
   ])('refuses a question with %s, and keeps nothing', async (_, change, code, msg) => {
     const token = await signIn(ctx())
-    const { body } = await call(ctx().app, 'addMessage', { token, body: { ...choice(ctx()).body, ...change } })
+    const { body } = await call(ctx().app, 'addMessage', { token, body: { ...(await choice(ctx())).body, ...change } })
     expect(body).toEqual({ code, msg })
-    expect((ctx().app.db.prepare('SELECT COUNT(*) AS n FROM store_messages').get() as { n: number }).n).toBe(0)
+    expect((await sql(ctx().app.db, 'SELECT COUNT(*) AS n FROM store_messages').get() as { n: number }).n).toBe(0)
   })
 
   it('refuses bad store ids when reading', async () => {
