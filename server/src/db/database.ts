@@ -82,6 +82,12 @@ export function isUniqueViolation(err: unknown): boolean {
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505'
 }
 
+/** Text PostgreSQL cannot hold (a NUL character): SQLite stores it, PostgreSQL refuses the whole statement. */
+export function isUnstorableText(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code
+  return code === '22021' || code === '22P05'
+}
+
 // The transaction an async call chain runs in, so that a statement sent past its handle (which would
 // wait on the transaction's own locks for ever) fails at once instead.
 const current = new AsyncLocalStorage<object>()

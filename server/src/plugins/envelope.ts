@@ -1,6 +1,7 @@
 import type { ConnectionError, FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import type { Socket } from 'node:net'
+import { isUnstorableText } from '../db/database.ts'
 import { Code, fail, Msg, Refusal } from '../lib/envelope.ts'
 
 const API = '/prod-api/'
@@ -70,6 +71,7 @@ export default fp(
     app.setErrorHandler((error: FastifyError, request, reply) => {
       if (error instanceof Refusal) return send(request, reply, error.code, error.message)
       if (error.validation) return send(request, reply, Code.badRequest, Msg.badParam(invalidField(error)))
+      if (isUnstorableText(error)) return send(request, reply, Code.badRequest, Msg.badBody)
       const status = error.statusCode ?? 500
       if (status === 413) return send(request, reply, Code.tooLarge, '请求内容过大')
       if (status === 415) return send(request, reply, Code.unsupportedMedia, '不支持的请求格式')

@@ -115,6 +115,6 @@ export function caseLines(db: Db, audit: number | null, limit: number): Promise<
     db,
     `SELECT a.id, o.order_number, a.audit_status, a.refund_amount_cents, a.goods_amount_cents, a.apply_time, a.reason, u.phone
        FROM after_sales a JOIN orders o ON o.id = a.order_id JOIN users u ON u.id = a.user_id
-      WHERE (CAST(:audit AS INTEGER) IS NULL OR a.audit_status = :audit) ORDER BY a.id DESC LIMIT :limit`,
+      WHERE (CAST(:audit AS BIGINT) IS NULL OR a.audit_status = :audit) ORDER BY a.id DESC LIMIT :limit`,
   ).all<CaseLine>({ audit, limit })
 }

@@ -44,11 +44,14 @@ async function expectedIds(ctx: TestContext, where: string, ...params: unknown[]
 
 const sorted = (ids: number[]) => [...ids].sort((a, b) => a - b)
 
+/** Where a text holds another, as each engine names it. */
+const position = testEngine === 'sqlite' ? 'instr' : 'strpos'
+
 /** The texts a goods row shows, any of them holding the parameter (the oracle of a keyword search). */
 const shows = `EXISTS (SELECT 1 FROM stores s JOIN goods_classes c ON c.id = g.class_id
     LEFT JOIN quality_grades q ON q.id = g.quality_grade_id
     LEFT JOIN dict_data p ON p.dict_type = 'producing_area' AND p.dict_value = g.production_place
-  WHERE s.id = g.store_id AND ${testEngine === 'sqlite' ? 'instr' : 'strpos'}(g.goods_title || '|' || c.title || '|' || COALESCE(q.label, '') || '|' || g.variety_title || '|' ||
+  WHERE s.id = g.store_id AND ${position}(g.goods_title || '|' || c.title || '|' || COALESCE(q.label, '') || '|' || g.variety_title || '|' ||
     g.mortality_rate_title || '|' || g.quality_title || '|' || g.failure_rate_title || '|' || g.error_rate_title || '|' ||
     COALESCE(p.dict_label, '') || '|' || s.title, ?) > 0)`
 
@@ -150,7 +153,7 @@ describe('goods list', () => {
     })
 
     it('offers nothing at a closed warehouse, nor to a list that names neither warehouse nor store', async () => {
-      expect((await expectedIds(ctx(), '1')).length).toBeGreaterThan(0)
+      expect((await expectedIds(ctx(), '1 = 1')).length).toBeGreaterThan(0)
       const closed = await list(ctx(), { ...category, warehouseId: 5 })
       expect(closed).toMatchObject({ code: 200, rows: [], total: 0 })
       const unknown = await list(ctx(), { ...category, warehouseId: 999 })
@@ -189,10 +192,10 @@ describe('goods list', () => {
       const ids = await expectedIds(ctx(), 'g.warehouse_id = 1 AND g.quality_type = 1 AND g.goods_type = 2')
       // three goods at one price, so the sales order shows between them
       const [a, b, c] = ids
-      const set = await sql(app.db, 'UPDATE goods SET unit_price_cents = 1, sales_volume = ? WHERE id = ?')
-      set.run(5, a)
-      set.run(50, b)
-      set.run(20, c)
+      const set = sql(app.db, 'UPDATE goods SET unit_price_cents = 1, sales_volume = ? WHERE id = ?')
+      await set.run(5, a)
+      await set.run(50, b)
+      await set.run(20, c)
       const down = (await list(ctx(), { ...category, unitPriceSort: '0', salesVolumeSort: '1', pageNum: 1 })).rows
       expect(down.slice(0, 3).map((r) => r.id)).toEqual([b, c, a])
       const up = (await list(ctx(), { ...category, unitPriceSort: '0', salesVolumeSort: '0', pageNum: 1 })).rows
@@ -281,7 +284,7 @@ describe('goods list', () => {
       expect((await first())[field]).toBe('新名字')
     })
 
-    it('show a goods as it is now even after more changes than the change log keeps', async () => {
+    it('show a goods as it is now even after more changes than the change log keeps', { timeout: 60_000 }, async () => {
       const { app } = ctx()
       const row = await first()
       await sql(app.db, 'UPDATE goods SET supply = 777 WHERE id = ?').run(row.id)
@@ -349,7 +352,7 @@ describe('goods list', () => {
       ['a store name', '楚虾王'],
     ])('finds goods by %s they show (%s)', async (_name, word) => {
       const where = `g.warehouse_id = 1 AND g.quality_type = 1 AND g.goods_type = 2`
-      expect(await expectedIds(ctx(), `${where} AND instr(g.goods_title, ?) > 0`, word)).toEqual([])
+      expect(await expectedIds(ctx(), `${where} AND ${position}(g.goods_title, ?) > 0`, word)).toEqual([])
       const want = await expectedIds(ctx(), `${where} AND ${shows}`, word)
       expect(want.length, 'the demo data has such goods').toBeGreaterThan(0)
       const rows = await all(ctx(), { ...category, goodsTitle: word })

@@ -82,6 +82,6 @@ export async function saveArticle(db: Db, a: { type: string; title: string | nul
   await sql(
     db,
     `INSERT INTO articles (type, title, content, updated_at) VALUES (:type, COALESCE(:title, ''), :content, :now)
-     ON CONFLICT (type) DO UPDATE SET title = COALESCE(:title, title), content = excluded.content, updated_at = excluded.updated_at`,
+     ON CONFLICT (type) DO UPDATE SET title = COALESCE(:title, articles.title), content = excluded.content, updated_at = excluded.updated_at`,
   ).run({ ...a })
 }

@@ -89,7 +89,7 @@ export interface Period {
 const purchasedLines = `
     FROM orders o JOIN order_lines l ON l.order_id = o.id
    WHERE o.user_id = :userId AND o.payment_status = 2 AND o.order_status IN (1, 2, 3)
-     AND (CAST(:from AS INTEGER) IS NULL OR o.order_time >= :from) AND (CAST(:to AS INTEGER) IS NULL OR o.order_time < :to)
+     AND (CAST(:from AS BIGINT) IS NULL OR o.order_time >= :from) AND (CAST(:to AS BIGINT) IS NULL OR o.order_time < :to)
      AND COALESCE((SELECT SUM(a.refund_amount_cents) FROM after_sales a WHERE a.order_id = o.id AND a.audit_status = 2), 0) < o.goods_amount_cents`
 
 export async function purchaseTotals(db: Db, userId: number, period: Period): Promise<PurchaseTotals> {

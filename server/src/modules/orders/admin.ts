@@ -45,7 +45,7 @@ export const orderCommands: readonly AdminCommand[] = [
       const rows = await sql(
         db,
         `SELECT o.order_number, o.order_status, o.payment_status, o.payment_amount_cents, o.order_time, o.air_transport, u.phone
-           FROM orders o JOIN users u ON u.id = o.user_id WHERE (CAST(:status AS INTEGER) IS NULL OR o.order_status = :status) ORDER BY o.id DESC LIMIT :limit`,
+           FROM orders o JOIN users u ON u.id = o.user_id WHERE (CAST(:status AS BIGINT) IS NULL OR o.order_status = :status) ORDER BY o.id DESC LIMIT :limit`,
       ).all<{
         order_number: string
         order_status: number

@@ -131,7 +131,7 @@ export function questions(db: Db, filter: { unanswered: boolean; storeId: number
     `SELECT m.id, m.store_id AS "storeId", s.title AS "storeTitle", u.phone, m.problem_content AS "problemContent",
             m.sending_time AS "sendingTime", m.answer_content AS "answerContent"
        FROM store_messages m JOIN stores s ON s.id = m.store_id JOIN users u ON u.id = m.user_id
-      WHERE (CAST(:unanswered AS INTEGER) = 0 OR m.answer_time IS NULL) AND (CAST(:storeId AS INTEGER) IS NULL OR m.store_id = :storeId)
+      WHERE (CAST(:unanswered AS BIGINT) = 0 OR m.answer_time IS NULL) AND (CAST(:storeId AS BIGINT) IS NULL OR m.store_id = :storeId)
       ORDER BY m.id DESC LIMIT :limit`,
   ).all<QuestionLine>({ unanswered: filter.unanswered ? 1 : 0, storeId: filter.storeId, limit: filter.limit })
 }
