@@ -88,14 +88,14 @@ export function isUnstorableText(err: unknown): boolean {
   return code === '22021' || code === '22P05'
 }
 
-// The transaction an async call chain runs in, so that a statement sent past its handle (which would
-// wait on the transaction's own locks for ever) fails at once instead.
+// The database whose transaction an async call chain runs in, so that a statement sent past the
+// transaction's handle (which would wait on the transaction's own locks for ever) fails at once instead.
 const current = new AsyncLocalStorage<object>()
 
-export function inTransaction<T>(owner: object, fn: () => Promise<T>): Promise<T> {
-  return current.run(owner, fn)
+export function inTransaction<T>(database: object, fn: () => Promise<T>): Promise<T> {
+  return current.run(database, fn)
 }
 
-export function outsideTransactionOf(owner: object): void {
-  if (current.getStore() === owner) throw new Error('a statement inside a transaction must go through the transaction’s handle')
+export function outsideTransactionOf(database: object): void {
+  if (current.getStore() === database) throw new Error('a statement inside a transaction must go through the transaction’s handle')
 }

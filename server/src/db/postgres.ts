@@ -58,7 +58,7 @@ class PostgresHandle implements PostgresDb {
 
   private on(): Queryable {
     if (!this.open) throw new Error('the transaction this handle belonged to has ended')
-    if (!this.client) outsideTransactionOf(this)
+    if (!this.client) outsideTransactionOf(this.pool)
     return this.client ?? this.pool
   }
 
@@ -99,14 +99,14 @@ class PostgresHandle implements PostgresDb {
       }
     }
     if (!this.open) throw new Error('the database is closed')
-    outsideTransactionOf(this)
+    outsideTransactionOf(this.pool)
     for (let attempt = 1; ; attempt++) {
       const client = await this.pool.connect()
       const tx = new PostgresHandle(this.pool, client)
       let broken: Error | undefined
       try {
         await client.query('BEGIN')
-        const result = await inTransaction(tx, () => fn(tx))
+        const result = await inTransaction(this.pool, () => fn(tx))
         await client.query('COMMIT')
         return result
       } catch (err) {

@@ -81,7 +81,7 @@ class SqliteHandle implements SqliteDb {
   private async turn<T>(use: () => T): Promise<T> {
     if (!this.open) throw new Error('the transaction this handle belonged to has ended')
     if (this.tx) return use()
-    outsideTransactionOf(this)
+    outsideTransactionOf(this.shared)
     const { turns } = this.shared
     if (!turns.held) return use()
     await turns.take()
@@ -127,7 +127,7 @@ class SqliteHandle implements SqliteDb {
         throw err
       }
     }
-    outsideTransactionOf(this)
+    outsideTransactionOf(this.shared)
     const { turns } = this.shared
     await turns.take()
     const tx = new SqliteHandle(this.shared, {})
@@ -135,7 +135,7 @@ class SqliteHandle implements SqliteDb {
       // immediate: the write lock is taken first, so processes queue on the busy timeout instead of failing
       c.exec('BEGIN IMMEDIATE')
       try {
-        const result = await inTransaction(tx, () => fn(tx))
+        const result = await inTransaction(this.shared, () => fn(tx))
         c.exec('COMMIT')
         return result
       } catch (err) {

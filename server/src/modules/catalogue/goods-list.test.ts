@@ -264,6 +264,28 @@ describe('goods list', () => {
   describe('pages asked again', () => {
     const first = async () => (await list(ctx(), { ...category, pageNum: 1 })).rows[0] as Row
 
+    // writers on PostgreSQL commit in any order: a change that commits after a later one still shows
+    it.runIf(testEngine === 'postgres')('show a change committed after one made later', async () => {
+      const { app } = ctx()
+      const page = async () => new Map((await list(ctx(), { ...category, pageNum: 1 })).rows.map((r) => [r.id, r.supply]))
+      const [a, b] = [...(await page()).keys()] as [number, number]
+      let updated!: () => void
+      let release!: () => void
+      const changed = new Promise<void>((r) => (updated = r))
+      const held = new Promise<void>((r) => (release = r))
+      const slow = app.db.transaction(async (tx) => {
+        await sql(tx, 'UPDATE goods SET supply = 111 WHERE id = ?').run(a)
+        updated()
+        await held
+      })
+      await changed
+      await sql(app.db, 'UPDATE goods SET supply = 222 WHERE id = ?').run(b)
+      expect((await page()).get(b)).toBe(222)
+      release()
+      await slow
+      expect((await page()).get(a)).toBe(111)
+    })
+
     it('show a goods as it is now, after its price or stock changed', async () => {
       const { app } = ctx()
       const row = await first()
