@@ -114,6 +114,8 @@ export async function serverListLatency(): Promise<ServerBench> {
   const databaseUrl = process.env.DATABASE_URL || null
   const db = await openDatabase({ databaseFile: join(dataDir, 'virelka.sqlite'), databaseUrl })
   await seedDemoIfEmpty(db, Date.now(), { goods: GOODS })
+  // what autovacuum does to a database in use; right after a bulk load the indexes alone cannot answer yet
+  if (db.engine === 'postgres') await db.exec('VACUUM ANALYZE')
   await db.close()
   const port = await freePort()
   let out = ''
