@@ -43,12 +43,16 @@ export async function emptyDatabase(): Promise<Db> {
   const database = await testDatabase('empty')
   const db = await connectDatabase({ databaseFile: ':memory:', databaseUrl: database?.url ?? null })
   if (!database) return db
-  return Object.assign(Object.create(db) as Db, {
+  return {
+    engine: db.engine,
+    statement: (text) => db.statement(text),
+    exec: (text) => db.exec(text),
+    transaction: (fn) => db.transaction(fn),
     async close() {
       await db.close()
       await database.drop()
     },
-  })
+  }
 }
 
 async function admin(url: string, statement: string): Promise<void> {
