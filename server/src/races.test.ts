@@ -97,6 +97,22 @@ describe('requests at once', () => {
     expect((await stock(ctx().app.db, goodsId)).supply).toBe(100)
   })
 
+  it('bind one WeChat account to one of the buyers binding it at once', async () => {
+    const tokens = await atOnce(4, (i) => buyer(ctx(), i + 1))
+    const answers = await atOnce(AT_ONCE, (i) => call(ctx().app, 'bindingWechat', { token: tokens[i % 4], body: { code: `demo-openid-shared.${i}` } }))
+    expect(await sql(ctx().app.db, "SELECT COUNT(*) FROM users WHERE wechat_openid = 'shared'").pluck().get()).toBe(1)
+    expect(answers.filter((a) => a.body.code !== 200).map((a) => a.body)).toEqual(answers.slice(AT_ONCE / 4).map(() => ({ code: 409, msg: '该微信已绑定其他账号' })))
+  })
+
+  it('flip a collection once for every tap, however many come together', async () => {
+    const token = await buyer(ctx(), 1)
+    const goodsId = await addGoods(ctx().app.db, { price: 1000, weight: 5, supply: 50 })
+    const answers = await atOnce(AT_ONCE + 1, () => call(ctx().app, 'collectGoods', { token, body: { goodsId } }))
+    expect(answers.filter((a) => a.body.msg === '收藏成功')).toHaveLength(AT_ONCE / 2 + 1)
+    expect(answers.filter((a) => a.body.msg === '已取消收藏')).toHaveLength(AT_ONCE / 2)
+    expect(await count(ctx(), 'SELECT COUNT(*) FROM goods_collections WHERE goods_id = ?', goodsId)).toBe(1)
+  })
+
   it('keep a push id with one of two buyers registering it at once', async () => {
     const [a, b] = [await buyer(ctx(), 1), await buyer(ctx(), 2)]
     const answers = await atOnce(AT_ONCE, (i) => call(ctx().app, 'uploadCid', { token: i % 2 ? a : b, body: { cid: 'phone-shell-cid-1' } }))
