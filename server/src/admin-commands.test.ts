@@ -87,7 +87,7 @@ describe('admin commands', () => {
     const { databaseUrl } = ctx().settings
     const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', 'answer-question', String(id), '明早', '到货'], {
       cwd: repoRoot,
-      env: { ...process.env, DATA_DIR: ctx().dataDir, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) },
+      env: { ...process.env, DATA_DIR: ctx().dataDir, DATABASE_URL: databaseUrl ?? '' },
     })
     expect(stdout).toContain(`question ${id} answered`)
     const { body } = await call(ctx().app, 'getListByStoreIdAndUserId', { token, query: { storeId: 4 } })
@@ -97,7 +97,7 @@ describe('admin commands', () => {
   it('refuses to run without a server database', async () => {
     const run = promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', 'list-questions'], {
       cwd: repoRoot,
-      env: { ...process.env, DATA_DIR: `${ctx().dataDir}/nothing-here` },
+      env: { ...process.env, DATA_DIR: `${ctx().dataDir}/nothing-here`, DATABASE_URL: '' },
     })
     await expect(run).rejects.toMatchObject({ code: 1, stderr: expect.stringContaining('no database at') })
   })
@@ -207,7 +207,7 @@ describe('backup', () => {
     const folder = join(ctx().dataDir, 'nightly')
     const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', 'backup', folder], {
       cwd: repoRoot,
-      env: { ...process.env, DATA_DIR: ctx().dataDir },
+      env: { ...process.env, DATA_DIR: ctx().dataDir, DATABASE_URL: '' },
     })
     expect(stdout).toContain(`copied to ${folder}`)
     expect(readdirSync(folder, { recursive: true }).sort()).toEqual(['outbox', `outbox/${mail}`, 'uploads', `uploads${picture.slice('/uploads'.length)}`, 'virelka.sqlite'])

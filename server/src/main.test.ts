@@ -43,7 +43,7 @@ async function start(workers: number, dir = mkdtempSync(join(tmpdir(), 'virelka-
   const { databaseUrl } = await targetOf(dir)
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', '--demo'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), DATA_DIR: dir, WORKERS: String(workers), LOG_LEVEL: 'error', NODE_ENV: 'test', ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) },
+    env: { ...process.env, PORT: String(port), DATA_DIR: dir, WORKERS: String(workers), LOG_LEVEL: 'error', NODE_ENV: 'test', DATABASE_URL: databaseUrl ?? '' },
     stdio: 'ignore',
   })
   running.push({ child, dir })

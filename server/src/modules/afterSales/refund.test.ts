@@ -106,7 +106,7 @@ describe('refunding an after-sale case paid through Alipay', () => {
     const env = {
       ...process.env,
       DATA_DIR: ctx.dataDir,
-      ...(ctx.settings.databaseUrl ? { DATABASE_URL: ctx.settings.databaseUrl } : {}),
+      DATABASE_URL: ctx.settings.databaseUrl ?? '',
       ALIPAY_APP_ID: settings.appId,
       ALIPAY_PRIVATE_KEY: settings.privateKey.reveal(),
       ALIPAY_PUBLIC_KEY: settings.alipayPublicKey.reveal(),
@@ -176,7 +176,7 @@ describe('refunding an after-sale case paid through WeChat Pay', () => {
     expect(await demoPay.json()).toMatchObject({ notified: 0 })
     const { caseId } = await shippedWithCase(token, orderNumber)
 
-    const env = { ...process.env, DATA_DIR: ctx.dataDir, DEMO: '1', NODE_ENV: 'test', ...(ctx.settings.databaseUrl ? { DATABASE_URL: ctx.settings.databaseUrl } : {}) }
+    const env = { ...process.env, DATA_DIR: ctx.dataDir, DEMO: '1', NODE_ENV: 'test', DATABASE_URL: ctx.settings.databaseUrl ?? '' }
     const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', 'refund-after-sale', String(caseId), '0.01'], { cwd: repoRoot, env })
     expect(stdout).toContain(`after-sale case ${caseId} refunded ￥0.01`)
     expect(await ctx.app.wechat.queryPayment(await outTradeNoOf(orderNumber))).toMatchObject({ state: 'REFUND' })
