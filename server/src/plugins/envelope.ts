@@ -65,7 +65,8 @@ export default fp(
     app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
       const text = typeof body === 'string' ? body : body.toString('utf8')
       if (text.trim() === '') return done(null, {})
-      json(request, text, done)
+      // the default parser answers through done
+      void json(request, text, done)
     })
 
     app.setErrorHandler((error: FastifyError, request, reply) => {

@@ -229,11 +229,12 @@ describe('goods list', () => {
     })
 
     it('caps a huge page size at 100', async () => {
-      const insert = await sql(ctx().app.db, 
+      const insert = sql(
+        ctx().app.db,
         `INSERT INTO goods (store_id, warehouse_id, goods_title, quality_type, goods_type, class_id, unit_price_cents, origin_unit_price_cents,
            weight, audit_status, is_shelf, created_at, updated_at) VALUES (1, 1, '青虾', 1, 2, 13, 2000, 2000, 10, 2, 1, 0, 0)`,
       )
-      for (let i = 0; i < 120; i++) insert.run()
+      for (let i = 0; i < 120; i++) await insert.run()
       const body = await list(ctx(), { ...category, pageNum: 1, pageSize: 100_000 })
       expect(body.code).toBe(200)
       expect(body.total).toBeGreaterThan(120)
