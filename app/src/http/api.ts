@@ -1,21 +1,22 @@
+import { addressShape } from '@/records/address'
+import { afterSaleShape } from '@/records/afterSale'
+import { cartGroupShape } from '@/records/cart'
+import { warehouseConfigShape } from '@/records/config'
+import { goodsDetailShape, goodsShape, type CollectedGoods } from '@/records/goods'
+import { orderNumberShape, paymentStateShape } from '@/records/order'
+import { settlementShape, type CreateOrderParams, type HandOver } from '@/records/settlement'
+import type { Shape } from '@/records/shape'
 import { delete as del, get, post } from './http'
 import type {
   Address,
-  AfterSale,
   Article,
   Autograph,
   Banner,
-  CartGroup,
   CityIndex,
-  CollectedGoods,
   CollectedStore,
-  CreateOrderParams,
   DictEntry,
   Envelope,
   GlobalConfig,
-  Goods,
-  GoodsDetail,
-  HandOver,
   Id,
   LoginAnswer,
   MiniProgramPayAnswer,
@@ -27,17 +28,14 @@ import type {
   PagedEnvelope,
   Paging,
   PayAnswer,
-  PaymentState,
   ProblemGroup,
   Purchase,
   PurchaseTotals,
-  Settlement,
   SizeGrade,
   Store,
   StoreMessage,
   UserInfo,
   Warehouse,
-  WarehouseConfig,
 } from './types'
 
 // One function per server operation; paths are appended to the API base as they
@@ -76,7 +74,7 @@ export const deleteCid = (id?: Id): Answer => del('/mall/user/deleteCid', id)
 // ---- configuration and location ------------------------------------------
 
 export const configured = (): Answer<GlobalConfig> => get('auth/getGlobalConfig')
-export const getWarehouseConfig = (p: { warehouseId: Id }): Answer<WarehouseConfig> =>
+export const getWarehouseConfig = (p: { warehouseId: Id }): Answer =>
   get('auth/getWarehouseConfig', p)
 export const selectNearestWarehouse = (p: { longitude: number; latitude: number }): Answer<Warehouse> =>
   get('mall/user/selectNearestWarehouse', p)
@@ -111,14 +109,14 @@ export const getNoticeNum = (): Answer<number> => get('mall/ordinary/getNoticeNu
 export const getNoticeReadList = (p: Paging): Paged<Notice> => getList('mall/ordinary/getNoticeReadList', p)
 export const getGoodsSpecifications = (p: { type: number }): Answer<SizeGrade[]> =>
   get('mall/goods/getGoodsSpecifications', p)
-export const getMallGoodsList = (p: GoodsQuery): Paged<Goods> => getList('mall/goods/getMallGoodsList', p)
-export const getMallGoodsListById = (p: { id: Id }): Answer<GoodsDetail> => get('mall/goods/getMallGoodsListById', p)
+export const getMallGoodsList = (p: GoodsQuery): Paged<unknown> => getList('mall/goods/getMallGoodsList', p)
+export const getMallGoodsListById = (p: { id: Id }): Answer => get('mall/goods/getMallGoodsListById', p)
 /** `data` is true or 1 when the goods can be bought from that warehouse. */
 export const getGoodsExist = (p: { warehouseId: Id; goodsId: Id }): Answer<boolean | number> =>
   get('mall/goods/getGoodsExist', p)
 export const getTodayArrivalList = (p: Partial<Paging> & { goodsSource: number | ''; warehouseId: Id }): Paged<NightSaleGroup> =>
   getList('mall/goods/getTodayArrivalList', p)
-export const getTodayArrivalInfoList = (p: Paging & { ids: string }): Paged<Goods> =>
+export const getTodayArrivalInfoList = (p: Paging & { ids: string }): Paged<unknown> =>
   getList('mall/goods/getTodayArrivalInfoList', p)
 /** "producing_area" or "goods_quality" */
 export const getDictDataList = (p: { dictType: string }): Answer<DictEntry[]> => get('store/getDictDataList', p)
@@ -141,20 +139,19 @@ export const getProblemCommunicateNum = (p?: Params): Answer => get('mall/query/
 
 // ---- cart, orders and payment --------------------------------------------
 
-export const getShopCartList = (p: Paging & { city: string }): Paged<CartGroup> => getList('mall/goods/getShopCartList', p)
+export const getShopCartList = (p: Paging & { city: string }): Paged<unknown> => getList('mall/goods/getShopCartList', p)
 /** `changeType` "0" adds from the selector, 1 sets the cart line's quantity. */
 export const saveAndUpdateShopCart = (p: { goodsId: Id; quantity: number; changeType: string | number }): Answer =>
   post('mall/goods/saveAndUpdateShopCart', p)
 /** `ids`: cart line ids joined by ",". */
 export const removeShopCart = (p: { ids: string }): Answer => post('mall/goods/removeShopCart', p)
-export const ordinarySettlement = (p: HandOver): Answer<Settlement> => post('order/ordinarySettlement', p)
-/** `data` is the new order number. */
-export const ordinaryCreateOrder = (p: CreateOrderParams): Answer<string> => post('order/ordinaryCreateOrder', p)
+export const ordinarySettlement = (p: HandOver): Answer => post('order/ordinarySettlement', p)
+export const ordinaryCreateOrder = (p: CreateOrderParams): Answer => post('order/ordinaryCreateOrder', p)
 /** `paymentMethod` 55 is Alipay. */
 export const orderPay = (p: { orderNumber: string; paymentMethod: number }): Answer<PayAnswer> => post('order/pay', p)
 export const miniProgramPayment = (p: { code: string; orderNumber: string }): Answer<MiniProgramPayAnswer> =>
   post('order/miniProgramPayment', p)
-export const getOrderInfoByOrderNumber = (p: { orderNumber: string }): Answer<PaymentState> =>
+export const getOrderInfoByOrderNumber = (p: { orderNumber: string }): Answer =>
   get('mall/order/getOrderInfoByOrderNumber', p)
 /** `orderStatus` '' lists every order. */
 export const getOrderQueryLis = (p: Paging & { orderStatus: number | '' }): Paged<Order> =>
@@ -166,19 +163,19 @@ export const orderRefund = (p: { id: Id }): Answer => post('mall/order/orderRefu
 export const confirmOrder = (p: { id: Id }): Answer => post('mall/order/confirmOrder', p)
 export const applySaleAfter = (p: { id: Id; reason: string; video: string }): Answer => post('mall/order/applySaleAfter', p)
 /** `auditStatus` '' all, "1" under way, "2" finished. */
-export const getAfterOrderQueryList = (p: Paging & { auditStatus: string }): Paged<AfterSale> =>
+export const getAfterOrderQueryList = (p: Paging & { auditStatus: string }): Paged<unknown> =>
   getList('mall/order/getAfterOrderQueryList', p)
-export const getSaleOrder = (p: { id: Id }): Answer<AfterSale> => get('mall/order/getSaleOrder', p)
+export const getSaleOrder = (p: { id: Id }): Answer => get('mall/order/getSaleOrder', p)
 export const getOrderNum = (): Answer<OrderCounts> => get('mall/order/getOrderNum')
 
 // ---- addresses, collections, statistics, feedback ------------------------
 
-export type AddressForm = Pick<Address, 'defaults'> & { id: Id | '' } & Partial<Omit<Address, 'id' | 'defaults'>>
+export type AddressForm = { defaults: number | ''; id: Id | '' } & Partial<Omit<Address, 'id' | 'defaults'>>
 
 export const getAddressesList = (p: Paging): Paged<Address> => getList('mall/user/getAddressesList', p)
 export const addOrUpdateAddresses = (p: AddressForm): Answer => post('mall/user/addOrUpdateAddresses', p)
 /** `data` is empty when the buyer has no default address. */
-export const getDefaultAddresses = (): Answer<Address | '' | null> => get('mall/user/getDefaultAddresses')
+export const getDefaultAddresses = (): Answer => get('mall/user/getDefaultAddresses')
 export const getAddressesInfoById = (p: { id: Id }): Answer<Address> => get('mall/user/getAddressesInfoById', p)
 export const removeAddresses = (p: { id: Id }): Answer => post('mall/user/removeAddresses', p)
 export const getCollectionList = (p: Paging): Paged<CollectedStore> => getList('mall/user/getCollectionList', p)
@@ -283,3 +280,21 @@ export type ListOperation =
   | 'getCollectionList'
   | 'getCollectionGoodsList'
   | 'getUserDetailedOrder'
+
+/**
+ * The record each operation's answer is read with, where its domain has one: its `data`, or each
+ * row of its list. Answers are normalised through these on arrival (`dataOf`, `listOf`).
+ */
+export const answerShapes: Partial<Record<keyof Api, { data: Shape<unknown> } | { rows: Shape<unknown> }>> = {
+  getMallGoodsList: { rows: goodsShape },
+  getTodayArrivalInfoList: { rows: goodsShape },
+  getMallGoodsListById: { data: goodsDetailShape },
+  getWarehouseConfig: { data: warehouseConfigShape },
+  getShopCartList: { rows: cartGroupShape },
+  getDefaultAddresses: { data: addressShape },
+  ordinarySettlement: { data: settlementShape },
+  ordinaryCreateOrder: { data: orderNumberShape },
+  getOrderInfoByOrderNumber: { data: paymentStateShape },
+  getAfterOrderQueryList: { rows: afterSaleShape },
+  getSaleOrder: { data: afterSaleShape },
+}

@@ -1,5 +1,12 @@
-// Server records with the server's own field names. Nothing here is checked on
-// arrival, so fields a page relies on are still read defensively.
+// The envelope, and the server records of the domains not yet moved to `@/records`. Nothing of
+// these is checked on arrival, so fields a page relies on are still read defensively.
+import type { Address } from '@/records/address'
+import type { Goods } from '@/records/goods'
+import type { OrderLine, OrderStoreGroup, TransferStation } from '@/records/order'
+
+import type { Id } from '@/records/shape'
+
+export type { Address, Id }
 
 /** Every answer: `code` 200 is success, 201 "cannot proceed" (settlement), 401 signed out. */
 export interface Envelope<T = unknown> {
@@ -13,8 +20,6 @@ export interface PagedEnvelope<R = unknown> extends Envelope<unknown> {
   rows?: R[]
   total?: number
 }
-
-export type Id = number | string
 
 /** Parameters every paged operation takes. */
 export interface Paging {
@@ -71,17 +76,6 @@ export interface Warehouse {
   receivingRegion?: string
 }
 
-export interface WarehouseConfig {
-  /** tab names joined by "-" */
-  navigationSort: string
-  /** 1 when unified delivery is offered */
-  isDelivery: number
-  /** 1 when self pickup is offered */
-  isPick: number
-  deliveryExplain: string
-  handlingExplain: string
-}
-
 export interface City {
   name: string
   cityId: Id
@@ -119,62 +113,6 @@ export interface DictEntry {
   dictCode?: Id | ''
   dictLabel: string
   dictValue: string
-}
-
-/** The store summary carried on goods records. */
-export interface StoreSummary {
-  id: Id
-  storePicture: string
-  storeTitle: string
-  storeAuthentication: number
-  securedTransaction: number
-  evaluateLevel: number
-  soldCattyCount: number
-  residentialTimeStr: string
-  guaranteedAmount: number
-  buyersNum: number
-  storeType: number
-}
-
-/** A goods row as every goods list reads it. */
-export interface Goods {
-  id: Id
-  goodsThumbnail: string
-  /** 1 night sale, 2 next-day delivery */
-  goodsType: number
-  detailedSpecificationsTitle: string
-  goodsQualityTitle: string
-  /** 1 when air transport is offered */
-  airTransport: number
-  varietyTitle?: string
-  mortalityRateTitle?: string
-  qualityTitle?: string
-  failureRateTitle?: string
-  errorRateTitle?: string
-  productionPlaceTitle: string
-  /** yuan per jin */
-  unitPrice: number | string
-  originUnitPrice?: number | string
-  storeTitle: string
-  storeVo?: Partial<StoreSummary>
-  /** jin per box: also the smallest quantity and its step */
-  weight: number
-  /** 0: stock is `supply`; otherwise `sellingQuantity` */
-  selling: number
-  supply: number
-  sellingQuantity: number
-}
-
-export interface GoodsDetail extends Goods {
-  goodsVideo?: string
-  goodsTitle: string
-  /** 1 on the shelf */
-  isShelf: number
-  airDeliveryTime?: string
-  todayDeliveryTime?: string
-  tomorrowDeliveryTime?: string
-  isCollect?: boolean | number
-  storeVo?: StoreSummary
 }
 
 export interface Store {
@@ -228,101 +166,7 @@ export interface StoreMessage {
   storePicture: string
 }
 
-// ---- cart, settlement, payment -------------------------------------------
-
-export interface CartLine {
-  id: Id
-  goodsId: Id
-  goodsThumbnail: string
-  detailedSpecificationsTitle: string
-  goodsQualityTitle: string
-  airTransport: number
-  varietyTitle?: string
-  mortalityRateTitle?: string
-  qualityTitle?: string
-  failureRateTitle?: string
-  errorRateTitle?: string
-  productionPlaceTitle: string
-  unitPrice: number | string
-  /** jin */
-  quantity: number
-  weight: number
-  /** page-side selection mark, never sent */
-  flag?: boolean
-}
-
-export interface CartGroup {
-  id: Id
-  storePicture: string
-  storeTitle: string
-  mallShopCartVos?: CartLine[]
-  /** set by the page */
-  subtotal?: string
-  /** seconds; only where a payment countdown is kept */
-  createtime?: number
-  flag?: boolean
-}
-
-/** What the cart or "buy now" hands to order confirmation ("add_data"). */
-export interface HandOver {
-  /** 2 unified delivery, 1 self pickup; '' until the page picks one */
-  orderType: number | ''
-  airTransport: string
-  city: string
-  cartIds: string
-  goodsId: Id | ''
-  quantity: number | ''
-  isApp?: boolean
-}
-
-export interface TransferStation {
-  name: string
-  receivingPhone?: string
-  address: string
-  businessTime: string
-  latitude: number | string
-  longitude: number | string
-}
-
-export interface OrderLine {
-  id?: Id
-  goodsThumbnail: string
-  goodsType?: number
-  airTransport?: number
-  detailedSpecificationsTitle: string
-  goodsQualityTitle: string
-  varietyTitle?: string
-  mortalityRateTitle?: string
-  qualityTitle?: string
-  failureRateTitle?: string
-  errorRateTitle?: string
-  productionPlaceTitle: string
-  unitPrice: number | string
-  quantity: number
-}
-
-export interface OrderStoreGroup {
-  storePicture: string
-  storeTitle: string
-  orderGoodsVos: OrderLine[]
-}
-
-export interface Settlement {
-  airTransport: number
-  orderGoodsVos: OrderStoreGroup[]
-  goodsAmount: number | string
-  deliveryFee: number | string
-  handlingCost: number | string
-  paymentAmount: number | string
-  storeDeliveryFee?: number | string
-  orderAmount?: number | string
-  transferStation?: TransferStation
-  addresses?: Address
-}
-
-export interface CreateOrderParams extends HandOver {
-  addressesId: Id | ''
-}
+// ---- payment -------------------------------------------------------------
 
 export interface PayAnswer {
   qr_code: string
@@ -333,7 +177,11 @@ export interface MiniProgramPayAnswer {
   pay_info: string
 }
 
-// ---- orders and after-sales ----------------------------------------------
+// ---- orders ----------------------------------------------------------------
+
+/** An order's goods line as it arrives, until the order pages read `OrderLine` of `@/records/order`. */
+export type ArrivingOrderLine = Partial<OrderLine> &
+  Pick<OrderLine, 'goodsThumbnail' | 'detailedSpecificationsTitle' | 'goodsQualityTitle' | 'productionPlaceTitle' | 'unitPrice' | 'quantity'>
 
 export interface Order {
   id: Id
@@ -353,18 +201,18 @@ export interface Order {
   paymentAmount: number | string
   /** how it was paid: 55 Alipay, 1 WeChat Pay in the mini program; none while unpaid */
   paymentMethod?: number | null
-  orderGoodsVos: OrderLine[]
+  orderGoodsVos: ArrivingOrderLine[]
   /** set by the page: milliseconds left */
   count_down?: number
   timeData?: Record<string, number>
 }
 
 export interface OrderDetail extends Omit<Order, 'orderGoodsVos'> {
-  orderGoodsVos: OrderStoreGroup[]
+  orderGoodsVos: (Pick<OrderStoreGroup, 'storePicture' | 'storeTitle'> & { orderGoodsVos: ArrivingOrderLine[] })[]
   /** 2 delivered to `addresses`; otherwise picked up at `transferStation` */
   orderType: number
   addresses?: Pick<Address, 'name' | 'phone' | 'region' | 'detailedAddress'>
-  transferStation?: TransferStation
+  transferStation?: Omit<TransferStation, 'receivingPhone'> & { receivingPhone?: string }
   deliveryFee?: number | string
   handlingCost?: number | string
   airport?: string
@@ -385,45 +233,7 @@ export interface OrderCounts {
   notReceiptGoodsNum: number
 }
 
-export interface PaymentState {
-  /** 2 paid */
-  paymentStatus: number
-}
-
-export interface AfterSale {
-  id: Id
-  orderNumber: string
-  /** 1 under way, 2 finished */
-  auditStatus: number | string
-  goodsThumbnail: string
-  detailedSpecificationsTitle: string
-  goodsPrice: number | string
-  goodsQuantity: number
-  refundAmount: number | string
-  goodsAmount: number | string
-  storePicture?: string
-  storeTitle?: string
-  reason?: string
-  video?: string
-  applyTime?: string
-  updateTime?: string
-}
-
 // ---- addresses, member services ------------------------------------------
-
-export interface Address {
-  id: Id
-  name: string
-  phone: string
-  /** the chosen place's address followed by its name */
-  region: string
-  detailedAddress: string
-  longitude: number | string
-  latitude: number | string
-  video: string
-  /** 1 for the default address */
-  defaults: number | ''
-}
 
 export interface CollectedStore {
   storeId: Id
@@ -436,29 +246,6 @@ export interface CollectedStore {
   residentialTimeStr: string
   guaranteedAmount: number
 }
-
-export type CollectedGoods = Pick<
-  GoodsDetail,
-  | 'id'
-  | 'goodsThumbnail'
-  | 'goodsType'
-  | 'goodsTitle'
-  | 'goodsQualityTitle'
-  | 'airTransport'
-  | 'varietyTitle'
-  | 'mortalityRateTitle'
-  | 'qualityTitle'
-  | 'failureRateTitle'
-  | 'errorRateTitle'
-  | 'productionPlaceTitle'
-  | 'originUnitPrice'
-  | 'unitPrice'
-  | 'storeTitle'
-  | 'weight'
-  | 'selling'
-  | 'supply'
-  | 'sellingQuantity'
->
 
 export interface PurchaseTotals {
   /** jin */

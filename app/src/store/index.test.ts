@@ -248,7 +248,7 @@ describe('logout', () => {
 
   it('clears the signed-in state and keeps the display values', () => {
     const s = startWith(stored)
-    s.saveAddress({ id: 1, name: 'a', phone: '', region: '', detailedAddress: '', longitude: 0, latitude: 0, video: '', defaults: '' })
+    s.saveAddress({ id: 1, name: 'a', phone: '', region: '', detailedAddress: '', longitude: 0, latitude: 0, video: '', defaults: 0 })
     s.saveCoupon('c')
     s.logout()
     expect(s.$state).toEqual({

@@ -1,5 +1,7 @@
 // Records for the cart, checkout, order and address page tests.
-import type { Address, CartGroup, CartLine, Order } from '@/http/types'
+import type { Address, Order } from '@/http/types'
+import type { CartGroup, CartLine } from '@/records/cart'
+import type { Wire } from './wire'
 
 export function address(id: number, extra: Partial<Address> = {}): Address {
   return {
@@ -16,7 +18,7 @@ export function address(id: number, extra: Partial<Address> = {}): Address {
   }
 }
 
-export function cartLine(id: number, extra: Partial<CartLine> = {}): CartLine {
+export function cartLine(id: number, extra: Wire<CartLine> = {}): Wire<CartLine> {
   return {
     id,
     goodsId: 100 + id,
@@ -32,7 +34,7 @@ export function cartLine(id: number, extra: Partial<CartLine> = {}): CartLine {
   }
 }
 
-export function cartGroup(id: number, lines: CartLine[]): CartGroup {
+export function cartGroup(id: number, lines: Wire<CartLine>[]): Wire<CartGroup> {
   return { id, storePicture: `/files/s${id}.jpg`, storeTitle: `店铺${id}`, mallShopCartVos: lines }
 }
 

@@ -1,10 +1,13 @@
 // Answers of the goods details, store and store service operations for page tests.
-import type { GoodsDetail, ProblemGroup, Store, StoreMessage, StoreSummary } from '@/http/types'
+import type { ProblemGroup, Store, StoreMessage } from '@/http/types'
+import type { GoodsDetail } from '@/records/goods'
+import type { StoreSummary } from '@/records/store'
+import type { Wire } from './wire'
 
 export const BUYER = { id: 31, nickname: '买家', headSculpture: '/files/u31.jpg', gender: '0', birthday: '' }
 export const SIGNED_IN = { token: 'Bearer t31', userInfo: BUYER }
 
-export function storeSummary(extra: Partial<StoreSummary> = {}): StoreSummary {
+export function storeSummary(extra: Wire<StoreSummary> = {}): Wire<StoreSummary> {
   return {
     id: 8,
     storePicture: '/files/s8.jpg',
@@ -21,7 +24,7 @@ export function storeSummary(extra: Partial<StoreSummary> = {}): StoreSummary {
   }
 }
 
-export function detail(id: number, extra: Partial<GoodsDetail> = {}): GoodsDetail {
+export function detail(id: number, extra: Wire<GoodsDetail> = {}): Wire<GoodsDetail> {
   return {
     id,
     goodsThumbnail: `/files/g${id}.jpg`,

@@ -1,8 +1,8 @@
 import { openURL, showToast } from '@/shell'
 import { orderPay } from '@/http/api'
 import { ask, isRecord } from '@/http/answer'
-import type { OrderLine } from '@/http/types'
-import { attributeTitles } from '@/components/fisheries/goods'
+import { attributeTitles } from '@/records/goods'
+import type { OrderLine } from '@/records/order'
 
 /** `paymentMethod` of Alipay, the only way the buyer pays. */
 export const ALIPAY = 55
@@ -21,7 +21,7 @@ export async function payOrder(orderNumber: string, paymentMethod = ALIPAY): Pro
   else if (res.code !== 200 && res.msg) showToast({ title: res.msg, icon: 'none' })
 }
 
-type Labelled = Pick<OrderLine, 'detailedSpecificationsTitle' | 'varietyTitle' | 'mortalityRateTitle' | 'qualityTitle' | 'failureRateTitle' | 'errorRateTitle'>
+type Labelled = Partial<Pick<OrderLine, 'detailedSpecificationsTitle' | 'varietyTitle' | 'mortalityRateTitle' | 'qualityTitle' | 'failureRateTitle' | 'errorRateTitle'>>
 
 /** The sideways row of a goods line: "支持空运" first when it applies, then the attribute titles that are set. */
 export function lineLabels(line: Labelled, air: boolean): string[] {

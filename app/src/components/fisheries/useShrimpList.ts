@@ -2,8 +2,9 @@ import { computed, inject, onBeforeUnmount, ref, shallowRef, watch } from 'vue'
 import { $off, $on, onLoad, onShow } from '@/shell'
 import { PAGE_KEY } from '@/shell/host/context'
 import { configured as fetchConfig, getGoodsSpecifications, getMallGoodsList, getNoticeNum } from '@/http/api'
-import { ask, dataOf, isRecord, latest, records } from '@/http/answer'
-import type { GlobalConfig, Goods, SizeGrade } from '@/http/types'
+import { ask, dataOf, isRecord, latest, listOf, records } from '@/http/answer'
+import type { GlobalConfig, SizeGrade } from '@/http/types'
+import { goodsShape, type Goods } from '@/records/goods'
 import { useStore } from '@/store'
 import { nearestWarehouse } from '@/components/mixin/location'
 import { emptyFilter, insideWindow, type_list, type Filter } from './goods'
@@ -92,7 +93,7 @@ export function useShrimpList(opts: { type: () => number }) {
         if (!first) pageNum.value -= 1
         return
       }
-      const rows = records<Goods>(res.rows)
+      const rows = listOf(res, goodsShape)?.rows ?? []
       if (first) {
         is_no.value = false
         goods_list.value = rows

@@ -3,8 +3,9 @@
 // after a deletion and the page events.
 import { ref, type Ref } from 'vue'
 import { onHide, onPullDownRefresh, onReachBottom, onUnload, stopPullDownRefresh } from '@/shell'
-import { ask, isRecord, latest } from '@/http/answer'
+import { ask, isRecord, latest, records } from '@/http/answer'
 import type { PagedEnvelope } from '@/http/types'
+import type { Shape } from '@/records/shape'
 
 export type LoadStatus = 'loadmore' | 'loading' | 'nomore'
 export type Row = Record<string, unknown>
@@ -20,6 +21,8 @@ export interface PagingOptions<R> {
   rowsAt?: string
   /** dot path of the total in the answer */
   totalAt?: string
+  /** reads each record as it arrives; without it records are kept as they came */
+  shape?: Shape<R>
   /** readies a record as it arrives */
   prepare?: (row: Row) => void
   /** the list without entry `id`, once the server has deleted it */
@@ -63,8 +66,9 @@ export function usePaging<R extends object>(opts: PagingOptions<R>) {
   }
 
   function rowsOf(answer: PagedEnvelope): Row[] {
-    const rows = walk(answer, rowsAt)
-    return Array.isArray(rows) ? rows.filter((r): r is Row => isRecord(r)) : []
+    const rows = records(walk(answer, rowsAt))
+    const shape = opts.shape
+    return shape ? rows.map((r) => shape.normalise(r) as Row) : rows
   }
 
   function totalOf(answer: PagedEnvelope): number {

@@ -4,7 +4,8 @@ import { ref } from 'vue'
 import { onLoad, showToast } from '@/shell'
 import { collection as toggleCollection, getMallStoreInfoById, type ListOperation } from '@/http/api'
 import { ask, dataOf, isRecord } from '@/http/answer'
-import type { Goods, Store } from '@/http/types'
+import type { Store } from '@/http/types'
+import { goodsShape, type Goods } from '@/records/goods'
 import { useList } from '@/components/minxins/list'
 import { usePageFrame } from '@/components/mixin/pageFrame'
 
@@ -36,7 +37,7 @@ export function useStorePage(opts: StorePageOptions) {
   const id = ref('')
   const shop = ref<Store>(emptyStore())
   const show_sc = ref(false)
-  const paging = useList<Goods>()
+  const paging = useList<Goods>({ shape: goodsShape })
 
   async function getMallStore(query: Record<string, string>): Promise<void> {
     const found = dataOf(await ask(getMallStoreInfoById({ id: id.value })), isRecord<Partial<Store>>)

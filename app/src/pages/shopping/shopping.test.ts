@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { CartGroup } from '@/http/types'
+import type { CartGroup } from '@/records/cart'
+import type { Wire } from '@/test/wire'
 import { byText, mountApp, type MountOptions, tapText } from '@/test/harness'
 import { paths } from '@/test/operations'
 import { cartGroup, cartLine, paged } from '@/test/orders'
@@ -8,7 +9,7 @@ import { useStore } from '@/store'
 /** Lines 3 and 4 at the first store, 9 at the second. */
 const THREE_LINES = () => [cartGroup(1, [cartLine(3), cartLine(4)]), cartGroup(2, [cartLine(9)])]
 
-async function open(groups: () => CartGroup[] = THREE_LINES, server: MountOptions['server'] = {}) {
+async function open(groups: () => Wire<CartGroup>[] = THREE_LINES, server: MountOptions['server'] = {}) {
   const app = await mountApp({
     start: '#/pages/shopping/shopping',
     storage: { token: 'Bearer t', mycity: '武汉' },
@@ -201,7 +202,7 @@ describe('deletion', () => {
 describe('"全选" follows the lines whatever loads or changes them', () => {
   /** Twelve stores of one line each, answered page by page: the first page holds ten. */
   const twelve = (ids = Array.from({ length: 12 }, (_, i) => i + 1)) => ids.map((id) => cartGroup(id, [cartLine(id)]))
-  const byPage = (groups: () => CartGroup[]) => (req: { data?: Record<string, unknown> }) => {
+  const byPage = (groups: () => Wire<CartGroup>[]) => (req: { data?: Record<string, unknown> }) => {
     const num = Number(req.data?.pageNum)
     const size = Number(req.data?.pageSize)
     const all = groups()

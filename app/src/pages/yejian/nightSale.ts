@@ -1,6 +1,6 @@
 import { records } from '@/http/answer'
-import type { Goods, NightSaleGroup } from '@/http/types'
-import { remainingOf } from '@/components/fisheries/goods'
+import type { NightSaleGroup } from '@/http/types'
+import { remainingOf, type Goods } from '@/records/goods'
 
 export const SOURCE_TABS = [
   { label: '全部', goodsSource: '' as const },

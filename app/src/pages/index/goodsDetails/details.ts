@@ -3,46 +3,17 @@
 import { ref } from 'vue'
 import { alert, edition, log, onLoad } from '@/shell'
 import { autograph, collectGoods, configured, getGoodsExist, getMallGoodsListById as fetchGoods } from '@/http/api'
-import type { Envelope, GlobalConfig, GoodsDetail } from '@/http/types'
+import type { Envelope, GlobalConfig } from '@/http/types'
 import { ask, dataOf, isRecord, latest } from '@/http/answer'
+import { attributeTitles, emptyGoods, fullStockLine, goodsDetailShape, isAir, stockLine, type GoodsDetail } from '@/records/goods'
 import { settings } from '@/settings'
 import { useStore } from '@/store'
-import { attributeTitles, stockOf } from '@/components/fisheries/goods'
 import { findWarehouse } from '@/components/mixin/location'
 import { usePageFrame } from '@/components/mixin/pageFrame'
 import { init, SHARE_APIS } from '@/utils/wechat'
 import { isWechat } from '@/utils/wxAuth'
 import { wxSdk } from '@/utils/wxSdk'
 import { toServerTime } from '@/utils/tool/tool'
-
-export const emptyGoods = (): GoodsDetail => ({
-  id: '',
-  goodsThumbnail: '',
-  goodsVideo: '',
-  goodsType: 0,
-  goodsTitle: '',
-  detailedSpecificationsTitle: '',
-  goodsQualityTitle: '',
-  airTransport: 0,
-  varietyTitle: '',
-  mortalityRateTitle: '',
-  qualityTitle: '',
-  failureRateTitle: '',
-  errorRateTitle: '',
-  productionPlaceTitle: '',
-  unitPrice: 0,
-  originUnitPrice: 0,
-  storeTitle: '',
-  weight: 0,
-  selling: 0,
-  isShelf: 0,
-  supply: 0,
-  sellingQuantity: 0,
-  airDeliveryTime: '',
-  todayDeliveryTime: '',
-  tomorrowDeliveryTime: '',
-  isCollect: false,
-})
 
 type Titles = Pick<
   GoodsDetail,
@@ -58,16 +29,8 @@ export function commitments(g: Titles): string[] {
 
 /** "[支持空运][4-6钱][…]": the share description, built anew from the record each time. */
 export function shareSummary(g: Titles & Pick<GoodsDetail, 'airTransport'>): string {
-  const air = Number(g.airTransport) === 1 ? '[支持空运]' : ''
+  const air = isAir(g) ? '[支持空运]' : ''
   return air + commitments(g).map((t) => `[${t}]`).join('')
-}
-
-/** "剩余：40斤", or null where no stock line is shown (night sale, goods in a sale). */
-export function stockLine(g: Pick<GoodsDetail, 'goodsType' | 'selling' | 'isShelf' | 'supply' | 'sellingQuantity'>): string | null {
-  if (Number(g.goodsType) === 1 || Number(g.selling) === 1) return null
-  if (Number(g.isShelf) === 1) return `剩余：${stockOf(g)}斤`
-  if (Number(g.isShelf) === 0) return '剩余：0斤'
-  return null
 }
 
 /** What follows "送至：", by the hour the page was loaded. */
@@ -75,8 +38,8 @@ export function deliveryLine(
   g: Pick<GoodsDetail, 'airTransport' | 'sellingQuantity' | 'airDeliveryTime' | 'todayDeliveryTime' | 'tomorrowDeliveryTime'>,
   hour: number,
 ): string {
-  if (Number(g.airTransport) === 1) return text(g.airDeliveryTime)
-  if (Number(g.sellingQuantity) > 0) return text(hour > 17 ? g.tomorrowDeliveryTime : g.todayDeliveryTime)
+  if (isAir(g)) return text(g.airDeliveryTime)
+  if (g.sellingQuantity > 0) return text(hour > 17 ? g.tomorrowDeliveryTime : g.todayDeliveryTime)
   return text(g.tomorrowDeliveryTime)
 }
 
@@ -86,12 +49,9 @@ export function shareTitle(g: GoodsDetail): string {
   return `${text(g.detailedSpecificationsTitle)} ${text(g.goodsQualityTitle)} ${text(g.unitPrice)}/斤 ${text(g.productionPlaceTitle)} ${text(store)}`
 }
 
-/** "剩余：…斤" whatever the goods' kind or shelf state: the variant for readers without the app. */
-export const fullStockLine = (g: Pick<GoodsDetail, 'selling' | 'supply' | 'sellingQuantity'>): string => `剩余：${stockOf(g)}斤`
-
 /** Title of the page's share record, which the mini-program share cards carry. */
 export function pageShareTitle(g: GoodsDetail, unit: '/箱' | '/斤' = '/箱'): string {
-  const best = Number(g.storeVo?.storeType) === 1 ? '优质供应商' : ''
+  const best = g.storeVo?.storeType === 1 ? '优质供应商' : ''
   return `${text(g.goodsTitle)} ${text(g.goodsQualityTitle)} ${text(g.unitPrice)}${unit} ${text(g.productionPlaceTitle)} ${text(g.storeTitle)} ${best}`
 }
 
@@ -191,10 +151,9 @@ export function useGoodsDetails(opts: DetailsOptions) {
     const answer = await detail
     if (!current()) return
     unanswered.value = !answer
-    const found = dataOf(answer, isRecord<Partial<GoodsDetail>>)
-    if (!found) return
+    const g = dataOf(answer, goodsDetailShape)
+    if (!g) return
     void check(current)
-    const g: GoodsDetail = { ...emptyGoods(), ...found }
     goods.value = g
     summary.value = shareSummary(g)
     frame.share.title = pageShareTitle(g, opts.shareUnit)

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import type { RecordedRequest, Reply } from '@/shell/doubles'
 import type { Edition } from '@/shell/types'
-import type { CollectedGoods, CollectedStore } from '@/http/types'
+import type { CollectedStore } from '@/http/types'
+import type { CollectedGoods } from '@/records/goods'
+import type { Wire } from '@/test/wire'
 import { byText, mountApp, tap, tapText, type MountedApp } from '@/test/harness'
 import { paths } from '@/test/operations'
 import { held } from '@/test/catalogue'
@@ -23,7 +25,7 @@ function collectedStore(storeId: number, extra: Partial<CollectedStore> = {}): C
   }
 }
 
-function collectedGoods(id: number, extra: Partial<CollectedGoods> = {}): CollectedGoods {
+function collectedGoods(id: number, extra: Wire<CollectedGoods> = {}): Wire<CollectedGoods> {
   const { storeVo: _, isCollect: __, ...g } = detail(id, { goodsTitle: `虾${id}`, ...extra })
   return g
 }

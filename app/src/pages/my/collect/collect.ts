@@ -2,8 +2,8 @@
 import { ref } from 'vue'
 import { edition, onShow, setBadge } from '@/shell'
 import type { ListOperation } from '@/http/api'
-import type { CollectedGoods, CollectedStore } from '@/http/types'
-import { attributeTitles } from '@/components/fisheries/goods'
+import type { CollectedStore } from '@/http/types'
+import { attributeTitles, type CollectedGoods } from '@/records/goods'
 import { useList } from '@/components/minxins/list'
 
 export const menu = ['收藏店铺', '收藏商品'] as const

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import type { AfterSale } from '@/http/types'
+import type { AfterSale } from '@/records/afterSale'
+import type { Wire } from '@/test/wire'
 import { localFile } from '@/shell/doubles'
 import { byText, mountApp, type MountOptions, tapText } from '@/test/harness'
 import { paths } from '@/test/operations'
 import { paged } from '@/test/orders'
 
-function sale(id: number, extra: Partial<AfterSale> = {}): AfterSale {
+function sale(id: number, extra: Wire<AfterSale> = {}): Wire<AfterSale> {
   return {
     id,
     orderNumber: `2024050100000000000${id}`,
@@ -97,7 +98,7 @@ describe('application', () => {
 })
 
 describe('list', () => {
-  async function open(rows: (auditStatus: unknown) => AfterSale[], total?: number) {
+  async function open(rows: (auditStatus: unknown) => Wire<AfterSale>[], total?: number) {
     const app = await mountApp({
       start: '#/pages/my/order/afterSale/afterSale',
       storage: { token: 'Bearer t' },

@@ -2,8 +2,8 @@
 import { reactive, ref } from 'vue'
 import { $emit, navigateBack, onLoad, onUnload, showToast } from '@/shell'
 import { applySaleAfter, getSaleOrder } from '@/http/api'
-import { ask, dataOf, isRecord } from '@/http/answer'
-import type { AfterSale } from '@/http/types'
+import { ask, dataOf, outcome } from '@/http/answer'
+import { afterSaleShape, type AfterSale } from '@/records/afterSale'
 import { usePageFrame } from '@/components/mixin/pageFrame'
 import { useList } from '@/components/minxins/list'
 import { throttle } from '@/utils/tool/tool'
@@ -31,8 +31,9 @@ export function useApplication() {
   const send = throttle(async () => {
     const res = await ask(applySaleAfter({ ...from }))
     if (!res) return
-    if (res.code === 200) show.value = true
-    else showToast({ title: res.msg || '', icon: 'none' })
+    const { ok, msg } = outcome(res)
+    if (ok) show.value = true
+    else showToast({ title: msg, icon: 'none' })
   }, 3000)
 
   function submit(): void {
@@ -56,7 +57,7 @@ export function useApplication() {
 export function useAfterSales() {
   const { toPath } = usePageFrame()
   const current = ref(0)
-  const { list, status, getList, query } = useList<AfterSale>({ method_name: 'getAfterOrderQueryList', query: { auditStatus: '' } })
+  const { list, status, getList, query } = useList<AfterSale>({ method_name: 'getAfterOrderQueryList', shape: afterSaleShape, query: { auditStatus: '' } })
 
   function load(): Promise<void> {
     query.value = { auditStatus: menu[current.value]?.value ?? '' }
@@ -78,7 +79,7 @@ export function useAfterSaleDetails() {
 
   onLoad(async (query) => {
     if (!query.id) return
-    const found = dataOf(await ask(getSaleOrder({ id: query.id })), isRecord<AfterSale>)
+    const found = dataOf(await ask(getSaleOrder({ id: query.id })), afterSaleShape)
     if (found) item.value = found
   })
 

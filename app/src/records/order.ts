@@ -1,0 +1,39 @@
+// What settlement and orders share: the goods lines by store, the pickup station, the payment state.
+// The order records themselves join here when the order pages move.
+import { goodsTitlesProps } from './goods'
+import { S, type Infer } from './shape'
+
+export const orderLineShape = S.object({
+  id: S.id(),
+  ...goodsTitlesProps,
+  /** 1 night sale, 2 next-day delivery */
+  goodsType: S.integer(),
+  /** jin */
+  quantity: S.number(),
+})
+export type OrderLine = Infer<typeof orderLineShape>
+
+export const orderStoreGroupShape = S.object({
+  storePicture: S.text(),
+  storeTitle: S.text(),
+  orderGoodsVos: S.list(orderLineShape),
+})
+export type OrderStoreGroup = Infer<typeof orderStoreGroupShape>
+
+export const transferStationShape = S.object({
+  name: S.text(),
+  receivingPhone: S.text(),
+  address: S.text(),
+  businessTime: S.text(),
+  latitude: S.decimal(),
+  longitude: S.decimal(),
+})
+export type TransferStation = Infer<typeof transferStationShape>
+
+export const paymentStateShape = S.object({
+  /** 2 paid */
+  paymentStatus: S.integer(),
+})
+
+/** The number of a new order: text or digits; empty when none was given. */
+export const orderNumberShape = S.text()
