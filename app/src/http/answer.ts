@@ -55,6 +55,9 @@ export function listOf<T>(answer: PagedEnvelope | undefined, shape: Shape<T>): {
   return { rows, total: !paged ? rows.length : Number.isFinite(total) ? total : 0 }
 }
 
+/** `code` of a settlement (or order) that cannot go ahead as it stands: its `msg` says why. */
+export const CANNOT_PROCEED = 201
+
 /** For an answer that carries no record: whether it succeeded, and its message ('' for none). */
 export function outcome(answer: Envelope | undefined): { ok: boolean; msg: string } {
   return { ok: answer?.code === 200, msg: typeof answer?.msg === 'string' ? answer.msg : '' }

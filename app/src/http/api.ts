@@ -3,7 +3,7 @@ import { afterSaleShape } from '@/records/afterSale'
 import { cartGroupShape } from '@/records/cart'
 import { warehouseConfigShape } from '@/records/config'
 import { goodsDetailShape, goodsShape, type CollectedGoods } from '@/records/goods'
-import { orderNumberShape, paymentStateShape } from '@/records/order'
+import { orderNumberShape, payAnswerShape, paymentStateShape } from '@/records/order'
 import { settlementShape, type CreateOrderParams, type HandOver } from '@/records/settlement'
 import type { Shape } from '@/records/shape'
 import { delete as del, get, post } from './http'
@@ -27,7 +27,6 @@ import type {
   OrderDetail,
   PagedEnvelope,
   Paging,
-  PayAnswer,
   ProblemGroup,
   Purchase,
   PurchaseTotals,
@@ -148,7 +147,7 @@ export const removeShopCart = (p: { ids: string }): Answer => post('mall/goods/r
 export const ordinarySettlement = (p: HandOver): Answer => post('order/ordinarySettlement', p)
 export const ordinaryCreateOrder = (p: CreateOrderParams): Answer => post('order/ordinaryCreateOrder', p)
 /** `paymentMethod` 55 is Alipay. */
-export const orderPay = (p: { orderNumber: string; paymentMethod: number }): Answer<PayAnswer> => post('order/pay', p)
+export const orderPay = (p: { orderNumber: string; paymentMethod: number }): Answer => post('order/pay', p)
 export const miniProgramPayment = (p: { code: string; orderNumber: string }): Answer<MiniProgramPayAnswer> =>
   post('order/miniProgramPayment', p)
 export const getOrderInfoByOrderNumber = (p: { orderNumber: string }): Answer =>
@@ -294,6 +293,7 @@ export const answerShapes: Partial<Record<keyof Api, { data: Shape<unknown> } | 
   getDefaultAddresses: { data: addressShape },
   ordinarySettlement: { data: settlementShape },
   ordinaryCreateOrder: { data: orderNumberShape },
+  orderPay: { data: payAnswerShape },
   getOrderInfoByOrderNumber: { data: paymentStateShape },
   getAfterOrderQueryList: { rows: afterSaleShape },
   getSaleOrder: { data: afterSaleShape },

@@ -73,7 +73,7 @@ type Name = keyof Api
 
 // The operations that lack one side, in neither direction allowed to change unnoticed: each one
 // taken off this list is a record that is now checked.
-const READ_BUT_UNDECLARED: Name[] = ['getDefaultAddresses', 'getOrderInfoByOrderNumber', 'ordinaryCreateOrder', 'ordinarySettlement']
+const READ_BUT_UNDECLARED: Name[] = ['getDefaultAddresses', 'getOrderInfoByOrderNumber', 'orderPay', 'ordinaryCreateOrder', 'ordinarySettlement']
 const DECLARED_BUT_UNREAD: Name[] = [
   'configured',
   'getBannerList',

@@ -168,10 +168,6 @@ export interface StoreMessage {
 
 // ---- payment -------------------------------------------------------------
 
-export interface PayAnswer {
-  qr_code: string
-}
-
 export interface MiniProgramPayAnswer {
   /** JSON text: timeStamp, nonceStr, package, signType, paySign */
   pay_info: string

@@ -37,3 +37,6 @@ export const paymentStateShape = S.object({
 
 /** The number of a new order: text or digits; empty when none was given. */
 export const orderNumberShape = S.text()
+
+/** What Alipay is opened with for an order. */
+export const payAnswerShape = S.object({ qr_code: S.text() })

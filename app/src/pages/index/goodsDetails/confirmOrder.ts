@@ -10,7 +10,7 @@ import {
   ordinarySettlement,
   selectTheOpenCity,
 } from '@/http/api'
-import { ask, dataOf, latest, outcome } from '@/http/answer'
+import { ask, CANNOT_PROCEED, dataOf, latest, outcome } from '@/http/answer'
 import { addressShape } from '@/records/address'
 import { warehouseConfigShape, type WarehouseConfig } from '@/records/config'
 import { isAir as airborne } from '@/records/goods'
@@ -38,9 +38,6 @@ export function modesOf(config: WarehouseConfig): Mode[] {
   if (config.isPick === 1) modes.push(PICKUP)
   return modes
 }
-
-/** `code` of a settlement that cannot go ahead as it stands. */
-const CANNOT_PROCEED = 201
 
 export function useConfirmOrder() {
   const store = useStore()
