@@ -1,11 +1,5 @@
-import { addressShape } from '@/records/address'
-import { afterSaleShape } from '@/records/afterSale'
-import { cartGroupShape } from '@/records/cart'
-import { warehouseConfigShape } from '@/records/config'
-import { goodsDetailShape, goodsShape, type CollectedGoods } from '@/records/goods'
-import { orderNumberShape, payAnswerShape, paymentStateShape } from '@/records/order'
-import { settlementShape, type CreateOrderParams, type HandOver } from '@/records/settlement'
-import type { Shape } from '@/records/shape'
+import type { CollectedGoods } from '@/records/goods'
+import type { CreateOrderParams, HandOver } from '@/records/settlement'
 import { delete as del, get, post } from './http'
 import type {
   Address,
@@ -280,21 +274,3 @@ export type ListOperation =
   | 'getCollectionGoodsList'
   | 'getUserDetailedOrder'
 
-/**
- * The record each operation's answer is read with, where its domain has one: its `data`, or each
- * row of its list. Answers are normalised through these on arrival (`dataOf`, `listOf`).
- */
-export const answerShapes: Partial<Record<keyof Api, { data: Shape<unknown> } | { rows: Shape<unknown> }>> = {
-  getMallGoodsList: { rows: goodsShape },
-  getTodayArrivalInfoList: { rows: goodsShape },
-  getMallGoodsListById: { data: goodsDetailShape },
-  getWarehouseConfig: { data: warehouseConfigShape },
-  getShopCartList: { rows: cartGroupShape },
-  getDefaultAddresses: { data: addressShape },
-  ordinarySettlement: { data: settlementShape },
-  ordinaryCreateOrder: { data: orderNumberShape },
-  orderPay: { data: payAnswerShape },
-  getOrderInfoByOrderNumber: { data: paymentStateShape },
-  getAfterOrderQueryList: { rows: afterSaleShape },
-  getSaleOrder: { data: afterSaleShape },
-}

@@ -5,7 +5,8 @@ import type { RouteOptions } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { fieldsOf, S, type Shape, type ValueKind } from '@/records/shape'
 import { createTestApp, type TestContext } from '../../../server/src/test/helper'
-import { answerShapes, api, type Api } from './api'
+import { api, type Api } from './api'
+import { answerShapes } from './answers'
 
 interface Json {
   type?: string | string[]

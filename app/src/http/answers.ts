@@ -1,0 +1,27 @@
+// The record each operation's answer is read with, where its domain has one. Kept apart from the
+// catalogue so that a record's shape loads with the pages that read it, not with the entry page.
+import { addressShape } from '@/records/address'
+import { afterSaleShape } from '@/records/afterSale'
+import { cartGroupShape } from '@/records/cart'
+import { warehouseConfigShape } from '@/records/config'
+import { goodsDetailShape, goodsShape } from '@/records/goods'
+import { orderNumberShape, payAnswerShape, paymentStateShape } from '@/records/order'
+import { settlementShape } from '@/records/settlement'
+import type { Shape } from '@/records/shape'
+import type { Api } from './api'
+
+/** Its `data`, or each row of its list: what the pages hand `dataOf` and `listOf` on arrival. */
+export const answerShapes: Partial<Record<keyof Api, { data: Shape<unknown> } | { rows: Shape<unknown> }>> = {
+  getMallGoodsList: { rows: goodsShape },
+  getTodayArrivalInfoList: { rows: goodsShape },
+  getMallGoodsListById: { data: goodsDetailShape },
+  getWarehouseConfig: { data: warehouseConfigShape },
+  getShopCartList: { rows: cartGroupShape },
+  getDefaultAddresses: { data: addressShape },
+  ordinarySettlement: { data: settlementShape },
+  ordinaryCreateOrder: { data: orderNumberShape },
+  orderPay: { data: payAnswerShape },
+  getOrderInfoByOrderNumber: { data: paymentStateShape },
+  getAfterOrderQueryList: { rows: afterSaleShape },
+  getSaleOrder: { data: afterSaleShape },
+}
