@@ -44,8 +44,7 @@ export const goodsShape = S.object({
 export type Goods = Infer<typeof goodsShape>
 
 /** A collected goods row: a goods row under its own name. */
-export const collectedGoodsShape = S.object({ ...goodsProps, goodsTitle: S.text() })
-export type CollectedGoods = Infer<typeof collectedGoodsShape>
+export type CollectedGoods = Omit<Goods, 'storeVo'> & { goodsTitle: string }
 
 export const goodsDetailShape = S.object({
   ...goodsProps,

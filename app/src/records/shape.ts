@@ -24,7 +24,7 @@ export type Infer<S> = S extends Shape<infer T> ? T : never
 type Props = Record<string, Shape<unknown>>
 type ObjectOf<P extends Props> = { [K in keyof P]: Infer<P[K]> }
 
-export interface ObjectShape<P extends Props> extends Shape<ObjectOf<P>> {
+interface ObjectShape<P extends Props> extends Shape<ObjectOf<P>> {
   readonly props: P
 }
 
