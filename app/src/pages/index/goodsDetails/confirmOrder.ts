@@ -10,13 +10,12 @@ import {
   ordinarySettlement,
   selectTheOpenCity,
 } from '@/http/api'
-import { ask, CANNOT_PROCEED, dataOf, latest, outcome } from '@/http/answer'
+import { ask, CANNOT_PROCEED, dataOf, isRecord, latest, outcome } from '@/http/answer'
 import { addressShape } from '@/records/address'
 import { warehouseConfigShape, type WarehouseConfig } from '@/records/config'
 import { isAir as airborne } from '@/records/goods'
 import { orderNumberShape, paymentStateShape } from '@/records/order'
 import { emptySettlement, handOverShape, settlementShape, type HandOver, type Settlement } from '@/records/settlement'
-import { isRecord } from '@/records/shape'
 import { usePageFrame } from '@/components/mixin/pageFrame'
 import { useStore } from '@/store'
 import { debounce, throttle } from '@/utils/tool/tool'

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { fieldsOf, S, type Shape, type ValueKind } from '@/records/shape'
 import { createTestApp, type TestContext } from '../../../server/src/test/helper'
 import { api, type Api } from './api'
-import { answerShapes } from './answers'
+import { answerShapes } from './shapes'
 
 interface Json {
   type?: string | string[]
