@@ -130,6 +130,19 @@ describe('totals', () => {
     expect(total()).toBe('合计：￥375.00')
     expect(subtotal()).toBe('小计：575.00')
   })
+  it('reads a cart another server sends with digits as text, a flag as text and broken entries', async () => {
+    const odd = () => [
+      cartGroup(1, [cartLine(1, { quantity: '30', unitPrice: '12.50', airTransport: '1', varietyTitle: null }), null as never, 'x' as never]),
+      { ...cartGroup(2, []), mallShopCartVos: null },
+    ]
+    const { app, all, total } = await open(odd)
+    expect(app.currentPage().findAll('[data-line]')).toHaveLength(1)
+    expect(app.currentPage().find('[data-line="1"]').text()).toContain('支持空运')
+    expect(app.currentPage().find('[data-line="1"]').text()).toContain('￥12.50/箱')
+    await all().trigger('click')
+    await app.flush()
+    expect(total()).toBe('合计：￥375.00')
+  })
 })
 
 describe('quantity', () => {
