@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect } from './fixtures.ts'
-import { API, NEAR_WUHAN, addDefaultAddress, axeScan, callAs, section, shown, shot, signInByApi, signInBySms, visit, type AxeFinding } from './helpers.ts'
+import { API, NEAR_WUHAN, addDefaultAddress, axeScan, callAs, goodsListPath, section, shown, shot, signInByApi, signInBySms, visit, type AxeFinding, type StockedRow } from './helpers.ts'
 
 // Every page the demo reaches, checked by axe-core, by keyboard alone, and on desktop widths.
 
@@ -19,18 +19,13 @@ interface Ids {
   storeTitle: string
 }
 
-interface Row {
-  id: number
-  weight: number
-  selling: number
-  supply: number
-  sellingQuantity: number
+interface Row extends StockedRow {
   storeId: number
   storeTitle: string
 }
 
 async function demoIds(page: Page, base: string): Promise<Ids> {
-  const res = await page.request.get(`${base}${API}mall/goods/getMallGoodsList?pageNum=1&qualityType=1&goodsType=2&auditStatus=2&isShelf=1&warehouseId=2&queryType=1`)
+  const res = await page.request.get(`${base}${API}${goodsListPath(2)}`)
   const row = ((await res.json()).rows as Row[]).find((g) => (g.selling === 0 ? g.supply : g.sellingQuantity) >= g.weight)
   if (!row) throw new Error('the demo has no goods in stock in Wuhan')
   return { goods: row.id, weight: row.weight, store: row.storeId, storeTitle: row.storeTitle }
@@ -39,7 +34,7 @@ async function demoIds(page: Page, base: string): Promise<Ids> {
 /** A goods the Wuhan warehouse, where the buyer stands, does not sell. */
 async function elsewhereGoods(page: Page, base: string): Promise<number> {
   const list = async (warehouse: number) =>
-    ((await (await page.request.get(`${base}${API}mall/goods/getMallGoodsList?pageNum=1&qualityType=1&goodsType=2&auditStatus=2&isShelf=1&warehouseId=${warehouse}&queryType=1`)).json()).rows as Row[]).map((g) => g.id)
+    ((await (await page.request.get(`${base}${API}${goodsListPath(warehouse)}`)).json()).rows as Row[]).map((g) => g.id)
   const here = new Set(await list(2))
   const there = (await list(1)).find((id) => !here.has(id))
   if (there === undefined) throw new Error('every goods of the demo is sold in Wuhan')
@@ -115,7 +110,7 @@ test.describe('axe-core', () => {
     const signedOut = await scanAll(page, routes(ids))
 
     await visit(page, 'pages/index/h5login')
-    await signInBySms(page, '13912345678')
+    await signInBySms(page, server.url, '13912345678')
     const signedIn = await scanAll(page, routes(ids))
 
     // the sheets and dialogs a buyer opens most
@@ -282,7 +277,7 @@ test.describe('keyboard only', () => {
   test('a buyer selects a cart line and reaches order confirmation without a pointer', async ({ open, page, server }) => {
     await open('/#/pages/index/h5login')
     // a phone of its own: the scan above asked for a code for the other one within the minute
-    const token = await signInBySms(page, '13912345670')
+    const { token } = await signInBySms(page, server.url, '13912345670')
     const ids = await demoIds(page, server.url)
     const add = await page.request.post(`${server.url}${API}mall/goods/saveAndUpdateShopCart`, {
       headers: { Authorization: token },

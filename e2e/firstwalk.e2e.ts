@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import { test, expect } from './fixtures.ts'
-import { goodsRows, NEAR_WUHAN, openLocationChooser, section, shot } from './helpers.ts'
+import { goodsRows, NEAR_WUHAN, openLocationChooser, section, shot, shown } from './helpers.ts'
 
 // What a new buyer met on a first walk through the demo, tapping rather than typing addresses.
 
@@ -121,7 +121,7 @@ test('a code request for a wrong phone number shows the refusal and gives the bu
 test('a search finds goods by what their rows show', async ({ open, page }) => {
   await open('/')
   await expect(goodsRows(page).first()).toBeVisible()
-  const search = page.locator('section[data-route]:visible').getByRole('searchbox').first()
+  const search = shown(page).getByRole('searchbox').first()
   await search.fill('青壳')
   await search.press('Enter')
   await expect(goodsRows(page).first()).toBeVisible()

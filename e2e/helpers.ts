@@ -43,18 +43,6 @@ export async function visit(page: Page, route: string): Promise<void> {
   await section(page, route.split('?')[0] ?? route).waitFor({ state: 'visible' })
 }
 
-/** Signs in on the sign-in page with the demo's fixed SMS code; ends on the entry page. */
-export async function signInBySms(page: Page, phone: string): Promise<string> {
-  await page.getByPlaceholder('请输入手机号').fill(phone)
-  await page.getByRole('button', { name: '获取验证码' }).click()
-  await page.getByRole('button', { name: /^重新获取\d+s$/ }).waitFor()
-  await page.getByPlaceholder('请输入验证码').fill('246810')
-  await page.getByRole('checkbox').click()
-  await page.getByRole('button', { name: '登录', exact: true }).click()
-  await section(page, 'pages/puQing/puQing').waitFor({ state: 'visible' })
-  return page.evaluate(() => JSON.parse(localStorage.getItem('token') || '""') as string)
-}
-
 export interface AxeFinding {
   id: string
   impact: string
@@ -97,6 +85,25 @@ export async function signInByApi(page: Page, base: string, phone: string): Prom
   return { request: page.request, base, token }
 }
 
+/**
+ * Signs in on the sign-in page with the demo's fixed SMS code; ends on the entry page, once
+ * it has placed the buyer at the warehouse with id `warehouse` when one is named.
+ */
+export async function signInBySms(page: Page, base: string, phone: string, warehouse?: number): Promise<Buyer> {
+  await page.getByPlaceholder('请输入手机号').fill(phone)
+  await page.getByRole('button', { name: '获取验证码' }).click()
+  await page.getByRole('button', { name: /^重新获取\d+s$/ }).waitFor()
+  await page.getByPlaceholder('请输入验证码').fill('246810')
+  await page.getByRole('checkbox').click()
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+  await section(page, 'pages/puQing/puQing').waitFor({ state: 'visible' })
+  if (warehouse !== undefined) {
+    await page.waitForFunction((id) => JSON.parse(localStorage.getItem('warehouse') || '{}').id === id, warehouse)
+  }
+  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') || '""') as string)
+  return { request: page.request, base, token }
+}
+
 export interface Envelope {
   code: number
   msg?: string
@@ -114,12 +121,16 @@ export async function callAs(b: Buyer, path: string, data?: Record<string, unkno
   return body
 }
 
+/** The first page of a warehouse's goods list, asked as its tab page asks it. */
+export const goodsListPath = (warehouseId: number, qualityType = 1) =>
+  `mall/goods/getMallGoodsList?pageNum=1&qualityType=${qualityType}&goodsType=2&auditStatus=2&isShelf=1&warehouseId=${warehouseId}&queryType=1`
+
 /** A goods row of the Wuhan warehouse's list, as far as stock goes. */
 export type StockedRow = Record<'id' | 'weight' | 'selling' | 'supply' | 'sellingQuantity', number>
 
 /** Tomorrow's goods of the Wuhan warehouse with stock for `boxes` boxes, as the list answers them. */
 export async function stockedGoods<G extends StockedRow = StockedRow>(b: Buyer, boxes = 1): Promise<G> {
-  const list = await callAs(b, 'mall/goods/getMallGoodsList?pageNum=1&qualityType=1&goodsType=2&auditStatus=2&isShelf=1&warehouseId=2&queryType=1')
+  const list = await callAs(b, goodsListPath(2))
   const goods = (list.rows as G[]).find((g) => (g.selling === 0 ? g.supply : g.sellingQuantity) >= g.weight * boxes)
   if (!goods) throw new Error(`no goods with stock for ${boxes} boxes`)
   return goods
@@ -129,7 +140,7 @@ export async function stockedGoods<G extends StockedRow = StockedRow>(b: Buyer, 
 export const MP4 = Buffer.concat([Buffer.from('00000018', 'hex'), Buffer.from('ftypisom'), Buffer.alloc(12)])
 
 /** A default delivery address at the Wuhan market, with the video an address needs; answers its id. */
-export async function addDefaultAddress(b: Buyer, phone: string): Promise<number> {
+export async function addDefaultAddress(b: Buyer, phone: string, detailedAddress = 'E排6号'): Promise<number> {
   const upload = await b.request.post(b.base + '/prod-api/common/upload', {
     headers: { Authorization: b.token },
     multipart: { file: { name: 'shop.mp4', mimeType: 'video/mp4', buffer: MP4 } },
@@ -139,7 +150,7 @@ export async function addDefaultAddress(b: Buyer, phone: string): Promise<number
     name: '王老板',
     phone,
     region: '湖北省武汉市洪山区白沙洲大道 白沙洲大市场',
-    detailedAddress: 'E排6号',
+    detailedAddress,
     longitude: 114.2877,
     latitude: 30.4993,
     video: (await upload.json()).url,
@@ -149,6 +160,17 @@ export async function addDefaultAddress(b: Buyer, phone: string): Promise<number
   const [address] = (addresses.rows ?? addresses.data) as { id: number }[]
   if (!address) throw new Error('the address was not kept')
   return address.id
+}
+
+/** `boxes` boxes of the goods, to be delivered to the address; answers the order number. */
+export async function deliveryOrder(b: Buyer, goods: StockedRow, addressesId: number, boxes = 1): Promise<string> {
+  return (await callAs(b, 'order/ordinaryCreateOrder', { goodsId: goods.id, quantity: goods.weight * boxes, orderType: 2, addressesId })).data as string
+}
+
+/** Pays the order through the payment sandbox, as its cashier would. */
+export async function payInSandbox(b: Buyer, orderNumber: string): Promise<void> {
+  const trade = (await callAs(b, 'order/pay', { orderNumber, paymentMethod: 55 })).data as { qr_code: string; paymentAmount: number }
+  await callAs(b, '/prod-api/sandbox/alipay/pay', { qrcode: trade.qr_code, amount: String(trade.paymentAmount) })
 }
 
 const root = fileURLToPath(new URL('..', import.meta.url))

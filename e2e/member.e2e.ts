@@ -4,7 +4,7 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import { test, expect } from './fixtures.ts'
-import { addDefaultAddress, admin, callAs, NEAR_WUHAN, section, shot, signInByApi, stockedGoods, visit, type Buyer } from './helpers.ts'
+import { addDefaultAddress, admin, deliveryOrder, NEAR_WUHAN, payInSandbox, section, shot, signInByApi, stockedGoods, visit, type Buyer, type StockedRow } from './helpers.ts'
 
 // The member services of the demo build: collections, purchase statistics by mail, feedback,
 // notices and articles.
@@ -13,25 +13,18 @@ import { addDefaultAddress, admin, callAs, NEAR_WUHAN, section, shot, signInByAp
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
 const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'
 
-interface ListedGoods {
-  id: number
+interface ListedGoods extends StockedRow {
   goodsTitle: string
   detailedSpecificationsTitle: string
   storeId: number
   storeTitle: string
-  weight: number
   unitPrice: number
-  selling: number
-  supply: number
-  sellingQuantity: number
 }
 
 /** One box of the goods, ordered for delivery and paid in the sandbox. */
 async function paidOrder(b: Buyer, phone: string, goods: ListedGoods): Promise<void> {
   const addressesId = await addDefaultAddress(b, phone)
-  const created = await callAs(b, 'order/ordinaryCreateOrder', { goodsId: goods.id, quantity: goods.weight, orderType: 2, addressesId })
-  const trade = (await callAs(b, 'order/pay', { orderNumber: created.data, paymentMethod: 55 })).data as { qr_code: string; paymentAmount: number }
-  await callAs(b, '/prod-api/sandbox/alipay/pay', { qrcode: trade.qr_code, amount: String(trade.paymentAmount) })
+  await payInSandbox(b, await deliveryOrder(b, goods, addressesId))
 }
 
 /** The spreadsheet attached to a MIME message, opened back with the spreadsheet library. */

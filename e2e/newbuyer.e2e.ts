@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect } from './fixtures.ts'
-import { API, freshPhone, openLocationChooser, section, shot, signInByApi, visit } from './helpers.ts'
+import { API, freshPhone, goodsListPath, openLocationChooser, section, shot, signInByApi, visit } from './helpers.ts'
 
 // A new buyer's first steps: a goods link opened before any tab, the cart, a failing network,
 // and the shell's screens when the page under them goes.
@@ -10,7 +10,7 @@ const DETAILS = 'pages/index/goodsDetails/goodsDetails'
 
 /** A goods of the Chengdu warehouse, as its list answers it. */
 async function chengduGoods(page: Page, base: string): Promise<number> {
-  const list = await (await page.request.get(`${base}${API}mall/goods/getMallGoodsList?pageNum=1&qualityType=2&goodsType=2&auditStatus=2&isShelf=1&warehouseId=1&queryType=1`)).json()
+  const list = await (await page.request.get(`${base}${API}${goodsListPath(1, 2)}`)).json()
   const id = (list.rows as { id: number }[] | undefined)?.[0]?.id
   if (!id) throw new Error('no goods in the Chengdu warehouse of the demo')
   return id

@@ -1,11 +1,9 @@
 import type { Page } from '@playwright/test'
 import { test, expect } from './fixtures.ts'
-import { admin, API, callAs, NEAR_WUHAN, section, shot as shotAs, shown, signInByApi, type Buyer } from './helpers.ts'
+import { addDefaultAddress, admin, API, deliveryOrder, NEAR_WUHAN, payInSandbox, section, shot as shotAs, shown, signInByApi, stockedGoods, visit, type Buyer } from './helpers.ts'
 
 // The personal area in the demo build: the "我的" tab, order details, after-sale cases from
 // application to refund, the profile, and signing out.
-/** The smallest file the back office takes as an MP4 video. */
-const MP4 = Buffer.concat([Buffer.from('00000018', 'hex'), Buffer.from('ftypisom'), Buffer.alloc(12)])
 
 /** A real one-second WebM clip, recorded from a canvas by the browser itself (the machine has no video tools). */
 async function recordClip(page: Page): Promise<Buffer> {
@@ -31,44 +29,14 @@ async function recordClip(page: Page): Promise<Buffer> {
   return Buffer.from(bytes)
 }
 
-// answers of the demo's own operations, read as the test knows them
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-const call = (b: Buyer, path: string, data?: Record<string, unknown>): Promise<any> => callAs(b, path, data)
-
 /** Two delivery orders of one box each, paid in the sandbox; answers their numbers, oldest first. */
 async function twoPaidOrders(b: Buyer, phone: string): Promise<string[]> {
-  const video = (
-    await (
-      await b.request.post(b.base + '/prod-api/common/upload', {
-        headers: { Authorization: b.token },
-        multipart: { file: { name: 'shop.mp4', mimeType: 'video/mp4', buffer: MP4 } },
-      })
-    ).json()
-  ).url as string
-  await call(b, API + 'mall/user/addOrUpdateAddresses', {
-    id: '',
-    name: '王老板',
-    phone,
-    region: '湖北省武汉市洪山区白沙洲大道 白沙洲大市场',
-    detailedAddress: 'C排8号',
-    longitude: 114.2877,
-    latitude: 30.4993,
-    video,
-    defaults: 1,
-  })
-  const addresses = await call(b, API + 'mall/user/getAddressesList?pageNum=1')
-  const addressesId = (addresses.rows ?? addresses.data)[0].id as number
-  const list = await call(b, API + 'mall/goods/getMallGoodsList?pageNum=1&qualityType=1&goodsType=2&auditStatus=2&isShelf=1&warehouseId=2&queryType=1')
-  type Listed = { id: number; weight: number; selling: number; supply: number; sellingQuantity: number }
-  const goods = (list.rows as Listed[]).find((g) => (g.selling === 0 ? g.supply : g.sellingQuantity) >= g.weight * 2)
-  if (!goods) throw new Error('no goods with stock for two boxes')
-
+  const addressesId = await addDefaultAddress(b, phone, 'C排8号')
+  const goods = await stockedGoods(b, 2)
   const numbers: string[] = []
   for (let i = 0; i < 2; i++) {
-    const created = await call(b, API + 'order/ordinaryCreateOrder', { goodsId: goods.id, quantity: goods.weight, orderType: 2, addressesId })
-    const orderNumber = created.data as string
-    const trade = await call(b, API + 'order/pay', { orderNumber, paymentMethod: 55 })
-    await call(b, '/prod-api/sandbox/alipay/pay', { qrcode: trade.data.qr_code, amount: String(trade.data.paymentAmount) })
+    const orderNumber = await deliveryOrder(b, goods, addressesId)
+    await payInSandbox(b, orderNumber)
     numbers.push(orderNumber)
   }
   return numbers
@@ -91,8 +59,7 @@ test('a buyer follows two orders from "我的" to after-sale refund and receipt,
   const clip = await recordClip(page)
 
   // "我的": both paid orders wait for shipment
-  await page.evaluate(() => (location.hash = '#/pages/my/my'))
-  await page.reload()
+  await visit(page, 'pages/my/my')
   await expect(my(page)).toBeVisible()
   await expect(my(page).getByRole('button', { name: '设置' })).toBeVisible()
   const waiting = my(page).getByRole('button', { name: /待发货$/ })
@@ -136,8 +103,7 @@ test('a buyer follows two orders from "我的" to after-sale refund and receipt,
   await expect(details(page).getByRole('button', { name: '确认收货' })).toBeVisible()
   await expect(details(page).getByRole('button', { name: '申请售后' })).toHaveCount(0)
 
-  await page.evaluate(() => (location.hash = '#/pages/my/my'))
-  await page.reload()
+  await visit(page, 'pages/my/my')
   await my(page).getByRole('button', { name: '售后服务' }).click()
   const cases = section(page, 'pages/my/order/afterSale/afterSale')
   await cases.getByRole('tab', { name: '售后中' }).click()
@@ -168,8 +134,7 @@ test('a buyer follows two orders from "我的" to after-sale refund and receipt,
   await shot(page, 'after-sale-refunded')
 
   // the second order is received
-  await page.evaluate(() => (location.hash = '#/pages/my/order/order?current=3'))
-  await page.reload()
+  await visit(page, 'pages/my/order/order?current=3')
   await orders.getByText(second).click()
   await expect(details(page).getByRole('heading', { name: '待收货' })).toBeVisible()
   await details(page).getByRole('button', { name: '确认收货' }).click()
@@ -181,8 +146,7 @@ test('a buyer follows two orders from "我的" to after-sale refund and receipt,
   await expect(details(page).getByRole('button', { name: '确认收货' })).toHaveCount(0)
 
   // the profile keeps its nickname across a reload
-  await page.evaluate(() => (location.hash = '#/pages/my/my'))
-  await page.reload()
+  await visit(page, 'pages/my/my')
   await my(page).getByRole('button', { name: '个人资料' }).click()
   const profile = section(page, 'pages/my/userInfo/userInfo')
   const nickname = profile.getByRole('textbox', { name: '昵称' })
@@ -194,8 +158,7 @@ test('a buyer follows two orders from "我的" to after-sale refund and receipt,
   await expect(section(page, 'pages/my/userInfo/userInfo').getByRole('textbox', { name: '昵称' })).toHaveValue('白沙洲王老板')
 
   // signing out from the settings page
-  await page.evaluate(() => (location.hash = '#/pages/my/my'))
-  await page.reload()
+  await visit(page, 'pages/my/my')
   await expect(my(page).getByText('白沙洲王老板')).toBeVisible()
   await my(page).getByRole('button', { name: '设置' }).click()
   const settings = section(page, 'pages/my/userInfo/userInfo')

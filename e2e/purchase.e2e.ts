@@ -1,62 +1,15 @@
-import type { APIRequestContext, Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { test, expect } from './fixtures.ts'
-import { API, NEAR_WUHAN, shot, shown } from './helpers.ts'
+import { addDefaultAddress, callAs, MP4, NEAR_WUHAN, section, shot, shown, signInBySms, stockedGoods, visit, type Buyer, type StockedRow } from './helpers.ts'
 
 // The whole purchase in the demo build, whose payment sandbox stands in for Alipay.
 
-/** The smallest file the back office takes as an MP4 video. */
-const MP4 = Buffer.concat([Buffer.from('00000018', 'hex'), Buffer.from('ftypisom'), Buffer.alloc(12)])
-
 const cashier = (page: Page) => page.getByRole('dialog', { name: '支付沙箱' })
 
-/** Opens a page of the app as the only page, as a link would. */
-async function visit(page: Page, route: string): Promise<void> {
-  await page.evaluate((r) => (location.hash = `#/${r}`), route)
-  await page.reload()
-  await expect(page.locator(`section[data-route="${route.split('?')[0]}"]`)).toBeVisible()
-}
-
-async function signIn(page: Page, phone: string): Promise<string> {
-  await page.getByPlaceholder('请输入手机号').fill(phone)
-  await page.getByRole('button', { name: '获取验证码' }).click()
-  await expect(page.getByRole('button', { name: /^重新获取\d+s$/ })).toBeVisible()
-  await page.getByPlaceholder('请输入验证码').fill('246810')
-  await page.getByRole('checkbox').click()
-  await page.getByRole('button', { name: '登录', exact: true }).click()
-  await expect(page.locator('section[data-route="pages/puQing/puQing"]')).toBeVisible()
-  // the entry page places the buyer at the nearest warehouse
-  await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('warehouse') || '{}').id)).toBe(2)
-  return page.evaluate(() => JSON.parse(localStorage.getItem('token') || '""') as string)
-}
-
-async function call(request: APIRequestContext, base: string, token: string, path: string, data?: Record<string, unknown>) {
-  const init = { headers: { Authorization: token } }
-  const res = data ? await request.post(base + API + path, { ...init, data }) : await request.get(base + API + path, init)
-  const body = await res.json()
-  expect(body.code, `${path}: ${body.msg}`).toBe(200)
-  return body
-}
-
-interface ListedGoods {
-  id: number
-  weight: number
-  selling: number
-  supply: number
-  sellingQuantity: number
-}
-
-/** Goods of the Wuhan warehouse with stock for two boxes. */
-async function stockedGoods(request: APIRequestContext, base: string, token: string): Promise<ListedGoods> {
-  const list = await call(request, base, token, 'mall/goods/getMallGoodsList?pageNum=1&qualityType=1&goodsType=2&auditStatus=2&isShelf=1&warehouseId=2&queryType=1')
-  const goods = (list.rows as ListedGoods[]).find((g) => (g.selling === 0 ? g.supply : g.sellingQuantity) >= g.weight * 2)
-  if (!goods) throw new Error('no goods with stock for two boxes')
-  return goods
-}
-
 /** Two boxes into the cart through goods details and the quantity sheet; ends on the cart page. */
-async function fillCartByHand(page: Page, goods: ListedGoods): Promise<void> {
+async function fillCartByHand(page: Page, goods: StockedRow): Promise<void> {
   await visit(page, `pages/index/goodsDetails/goodsDetails?id=${goods.id}`)
-  const details = page.locator('section[data-route="pages/index/goodsDetails/goodsDetails"]')
+  const details = section(page, 'pages/index/goodsDetails/goodsDetails')
   await details.getByRole('button', { name: '加入购物车' }).click()
   const sheet = page.locator('.standard')
   await sheet.getByRole('button', { name: '增加' }).click()
@@ -65,19 +18,19 @@ async function fillCartByHand(page: Page, goods: ListedGoods): Promise<void> {
   await expect(page.getByText('商品已添加至购物车！')).toBeVisible()
   await page.getByRole('button', { name: '确定' }).click()
   await details.getByRole('button', { name: '购物车', exact: true }).click()
-  await expect(page.locator('section[data-route="pages/shopping/shopping"]')).toBeVisible()
+  await expect(section(page, 'pages/shopping/shopping')).toBeVisible()
 }
 
-async function fillCart(request: APIRequestContext, base: string, token: string): Promise<void> {
-  const goods = await stockedGoods(request, base, token)
-  await call(request, base, token, 'mall/goods/saveAndUpdateShopCart', { goodsId: goods.id, quantity: goods.weight * 2, changeType: '0' })
+async function fillCart(b: Buyer): Promise<void> {
+  const goods = await stockedGoods(b, 2)
+  await callAs(b, 'mall/goods/saveAndUpdateShopCart', { goodsId: goods.id, quantity: goods.weight * 2, changeType: '0' })
 }
 
 async function addAddress(page: Page): Promise<void> {
   await visit(page, 'pages/my/address/address')
   await expect(shown(page).getByText('没有收货地址')).toBeVisible()
   await shown(page).getByRole('button', { name: '新增收货地址' }).click()
-  const form = page.locator('section[data-route="pages/my/address/addEiedAddress"]')
+  const form = section(page, 'pages/my/address/addEiedAddress')
   await expect(form.getByRole('heading', { name: '添加地址' })).toBeVisible()
   await form.getByPlaceholder('请填写收货人姓名').fill('王老板')
   await form.getByPlaceholder('请填写联系方式').fill('13912345678')
@@ -96,7 +49,7 @@ async function addAddress(page: Page): Promise<void> {
   await expect(form.locator('video')).toHaveAttribute('src', /\/uploads\/.+\.mp4$/)
 
   await form.getByRole('button', { name: '保存' }).click()
-  const list = page.locator('section[data-route="pages/my/address/address"]')
+  const list = section(page, 'pages/my/address/address')
   await expect(list).toBeVisible()
   await expect(list.getByText('王老板')).toBeVisible()
   await expect(list.locator('.address__where')).toHaveText('湖北省武汉市洪山区白沙洲大道 白沙洲大市场 水产区A排12号')
@@ -104,34 +57,17 @@ async function addAddress(page: Page): Promise<void> {
   await expect(list.getByRole('checkbox', { name: '默认' })).toHaveAttribute('aria-checked', 'true')
 }
 
-/** A default address of the buyer's, with its video, straight through the back office. */
-async function addAddressByApi(page: Page, base: string, token: string, phone: string): Promise<void> {
-  const video = await page.request.post(base + '/prod-api/common/upload', {
-    headers: { Authorization: token },
-    multipart: { file: { name: 'shop.mp4', mimeType: 'video/mp4', buffer: MP4 } },
-  })
-  await call(page.request, base, token, 'mall/user/addOrUpdateAddresses', {
-    id: '',
-    name: '王老板',
-    phone,
-    region: '湖北省武汉市洪山区白沙洲大道 白沙洲大市场',
-    detailedAddress: 'B排3号',
-    longitude: 114.2877,
-    latitude: 30.4993,
-    video: (await video.json()).url,
-    defaults: 1,
-  })
-}
-
 /** From the cart page with every line selected to the cashier. */
 async function checkOut(page: Page): Promise<string> {
   await shown(page).getByRole('checkbox', { name: '全选' }).click()
   await shown(page).getByRole('button', { name: '去结算' }).click()
-  const confirm = page.locator('section[data-route="pages/index/goodsDetails/confirmOrder"]')
+  const confirm = section(page, 'pages/index/goodsDetails/confirmOrder')
   await expect(confirm.getByText('王老板')).toBeVisible()
   await shot(page, 'purchase-confirm')
-  const total = (await confirm.locator('.confirm-order__total span').textContent()) ?? ''
-  expect(total).toMatch(/^￥\d+(\.\d{1,2})?$/)
+  // the default address can be drawn before the settlement has landed: wait for a total above 0
+  const sum = confirm.locator('.confirm-order__total span')
+  await expect(sum).toHaveText(/^￥(?!0(\.0+)?$)\d+(\.\d{1,2})?$/)
+  const total = (await sum.textContent()) ?? ''
   await confirm.getByRole('button', { name: '立即支付' }).click()
   await expect(cashier(page)).toBeVisible()
   await expect(cashier(page)).toContainText(total)
@@ -140,9 +76,10 @@ async function checkOut(page: Page): Promise<string> {
 
 /** A buyer signed in on the sign-in page, with an address and a filled cart, at the cashier; answers the total. */
 async function toCashier(page: Page, base: string, phone: string): Promise<string> {
-  const token = await signIn(page, phone)
-  await addAddressByApi(page, base, token, phone)
-  await fillCart(page.request, base, token)
+  // the entry page places the buyer at the nearest warehouse, Wuhan's
+  const buyer = await signInBySms(page, base, phone, 2)
+  await addDefaultAddress(buyer, phone, 'B排3号')
+  await fillCart(buyer)
   await visit(page, 'pages/shopping/shopping')
   return checkOut(page)
 }
@@ -157,15 +94,15 @@ test.use({ geolocation: NEAR_WUHAN, permissions: ['geolocation'] })
 
 test('a new buyer signs in, adds an address, fills the cart, pays in the sandbox and lands on "待发货"', async ({ open, page, server, consoleErrors }) => {
   await open('/#/pages/index/h5login')
-  const token = await signIn(page, '13912345678')
+  const buyer = await signInBySms(page, server.url, '13912345678', 2)
   await addAddress(page)
-  await fillCartByHand(page, await stockedGoods(page.request, server.url, token))
-  const cart = page.locator('section[data-route="pages/shopping/shopping"]')
+  await fillCartByHand(page, await stockedGoods(buyer, 2))
+  const cart = section(page, 'pages/shopping/shopping')
   await expect(cart.locator('.shopping__subtotal')).toHaveText(/^小计：\d+\.\d\d$/)
   await checkOut(page)
   await payInCashier(page)
 
-  const orders = page.locator('section[data-route="pages/my/order/order"]')
+  const orders = section(page, 'pages/my/order/order')
   await expect(orders).toBeVisible()
   await expect(page.locator('section[data-route]')).toHaveCount(1)
   await expect(orders.getByRole('tab', { selected: true })).toHaveText('待发货')
@@ -181,7 +118,7 @@ test('a buyer who leaves the cashier without paying pays later from the order li
   // back from the cashier the page settles again and stays with its order
   const settledAgain = page.waitForResponse((r) => r.url().includes('/order/ordinarySettlement'))
   await cashier(page).getByRole('button', { name: '离开' }).click()
-  const confirm = page.locator('section[data-route="pages/index/goodsDetails/confirmOrder"]')
+  const confirm = section(page, 'pages/index/goodsDetails/confirmOrder')
   await expect(cashier(page)).toBeHidden()
   expect((await (await settledAgain).json()).code).toBe(200)
   await expect(confirm.locator('.confirm-order__total span')).toHaveText(total)
@@ -191,7 +128,7 @@ test('a buyer who leaves the cashier without paying pays later from the order li
   await expect(confirm).toBeVisible()
 
   await visit(page, 'pages/my/order/order?current=1')
-  const orders = page.locator('section[data-route="pages/my/order/order"]')
+  const orders = section(page, 'pages/my/order/order')
   const card = orders.locator('[data-order]').first()
   await expect(orders.locator('[data-order]')).toHaveCount(1)
   await expect(card).toContainText('待付款')
@@ -210,12 +147,12 @@ test('the sandbox cashier goes with its page when a link changes the route', asy
   await toCashier(page, server.url, '13987650001')
 
   await page.evaluate(() => (location.hash = '#/pages/my/order/order?current=1'))
-  const orders = page.locator('section[data-route="pages/my/order/order"]')
+  const orders = section(page, 'pages/my/order/order')
   await expect(orders).toBeVisible()
   await expect(cashier(page)).toBeHidden()
   await expect(orders.locator('[data-order]').first()).toContainText('待付款')
   await orders.locator('[data-order]').first().click()
-  const details = page.locator('section[data-route="pages/my/order/orderDetails"]')
+  const details = section(page, 'pages/my/order/orderDetails')
   await expect(details.locator('.od__addr')).toHaveText('湖北省武汉市洪山区白沙洲大道 白沙洲大市场 B排3号')
   await shot(page, 'purchase-order-details')
 })

@@ -1,12 +1,12 @@
 import { test, expect } from './fixtures.ts'
-import { API, freshPhone, section, shot, visit, WECHAT_UA } from './helpers.ts'
+import { API, freshPhone, goodsListPath, section, shot, visit, WECHAT_UA } from './helpers.ts'
 
 // A goods link shared from the app, opened by someone without it: in any browser, and in WeChat's.
 
 test.use({ permissions: ['clipboard-read', 'clipboard-write'] })
 
 test('the share panel\'s link opens "goodsDetails2" with the app offered, and in WeChat also "打开App"', async ({ open, page, server, browser }) => {
-  const list = await (await page.request.get(server.url + API + 'mall/goods/getMallGoodsList?pageNum=1&qualityType=1&goodsType=2&auditStatus=2&isShelf=1&warehouseId=2&queryType=1')).json()
+  const list = await (await page.request.get(server.url + API + goodsListPath(2))).json()
   const goods = (list.rows as { id: number; detailedSpecificationsTitle: string }[])[0]
   if (!goods) throw new Error('no goods in the demo')
 

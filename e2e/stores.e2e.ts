@@ -1,21 +1,8 @@
-import { spawnSync } from 'node:child_process'
-import { fileURLToPath } from 'node:url'
-import type { APIRequestContext, Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { test, expect } from './fixtures.ts'
-import { API, goodsRows, NEAR_WUHAN, section, shown } from './helpers.ts'
+import { admin, callAs, goodsRows, NEAR_WUHAN, section, shown, signInByApi } from './helpers.ts'
 
 // Goods details, the quantity sheet, the store page and the store service, in the demo build.
-const root = fileURLToPath(new URL('..', import.meta.url))
-
-/** Signs in through the API with the demo code and leaves the token where the app keeps it. */
-async function signInByApi(page: Page, request: APIRequestContext, base: string, phone: string): Promise<string> {
-  await request.post(base + API + 'auth/sendSmsCode', { data: { phone, type: 2 } })
-  const res = await (await request.post(base + API + 'auth/mallWechatLogins', { data: { phone, codes: '246810', type: 2 } })).json()
-  expect(res.code, res.msg).toBe(200)
-  const token = `Bearer ${res.data.accessToken as string}`
-  await page.evaluate((t) => localStorage.setItem('token', JSON.stringify(t)), token)
-  return token
-}
 
 /** From the entry page's first goods row to its details. */
 async function firstGoodsDetails(page: Page) {
@@ -74,7 +61,7 @@ test('"进店看看" opens the store with its card and next-day goods, whose row
 
 test('a question sent from the store service appears in the conversation, and so does the store\'s answer', async ({ open, page, server }) => {
   await open('/')
-  const token = await signInByApi(page, page.request, server.url, '13912340001')
+  const buyer = await signInByApi(page, server.url, '13912340001')
   await page.reload()
   const details = await firstGoodsDetails(page)
   const storeName = (await details.locator('.store-summary__name').textContent())?.trim() ?? ''
@@ -100,18 +87,10 @@ test('a question sent from the store service appears in the conversation, and so
   await expect(log.locator('.service__msg.is-mine .service__bubble')).toHaveText([new RegExp(`${asked.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`)])
 
   // the store answers from the back office's admin command
-  const messages = await (
-    await page.request.get(`${server.url}${API}mall/query/getListByStoreIdAndUserId?storeId=${await storeIdOf(page)}&pageNum=1`, {
-      headers: { Authorization: token },
-    })
-  ).json()
-  const id = messages.rows[0].id as number
-  const answered = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', 'answer-question', String(id), '今晚有货，量大优惠'], {
-    cwd: root,
-    env: { ...process.env, DATA_DIR: server.dataDir },
-    encoding: 'utf8',
-  })
-  expect(answered.status, answered.stderr).toBe(0)
+  const messages = await callAs(buyer, `mall/query/getListByStoreIdAndUserId?storeId=${await storeIdOf(page)}&pageNum=1`)
+  const [message] = messages.rows as { id: number }[]
+  if (!message) throw new Error('the question was not kept')
+  admin(server.dataDir, 'answer-question', String(message.id), '今晚有货，量大优惠')
   await page.reload()
   await expect(section(page, 'pages/index/shop/service').locator('.service__msg.is-store .service__bubble')).toHaveText(['今晚有货，量大优惠'])
 })

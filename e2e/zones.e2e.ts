@@ -1,15 +1,14 @@
 import Database from 'better-sqlite3'
 import { join } from 'node:path'
 import { test, expect } from './fixtures.ts'
-import { addDefaultAddress, callAs, NEAR_WUHAN, section, shot, signInByApi, stockedGoods, visit, type Buyer } from './helpers.ts'
+import { addDefaultAddress, deliveryOrder, NEAR_WUHAN, payInSandbox, section, shot, signInByApi, stockedGoods, visit, type Buyer } from './helpers.ts'
 
 // An unpaid order as buyers see it on phones set to different zones: the back office keeps
 // China's time, and the time left to pay must read the same everywhere.
 
 /** Boxes of the Wuhan warehouse's goods, delivered to the address; answers the order number. */
 async function unpaidOrder(b: Buyer, addressesId: number, boxes: number): Promise<string> {
-  const goods = await stockedGoods(b, boxes)
-  return (await callAs(b, 'order/ordinaryCreateOrder', { goodsId: goods.id, quantity: goods.weight * boxes, orderType: 2, addressesId })).data as string
+  return deliveryOrder(b, await stockedGoods(b, boxes), addressesId, boxes)
 }
 
 /** Moves an order's closing time, as if it had been placed half an hour earlier. */
@@ -60,8 +59,7 @@ for (const [zone, phone] of ZONES) {
       await shot(page, `zones-details-${zone.replace('/', '-')}`)
 
       // paid in the sandbox, the order names the way it was paid
-      const trade = (await callAs(buyer, 'order/pay', { orderNumber: fresh, paymentMethod: 55 })).data as { qr_code: string; paymentAmount: number }
-      await callAs(buyer, '/prod-api/sandbox/alipay/pay', { qrcode: trade.qr_code, amount: String(trade.paymentAmount) })
+      await payInSandbox(buyer, fresh)
       await page.reload()
       await expect(details.locator('.od__row').filter({ hasText: '支付方式' })).toHaveText(/^支付方式\s*支付宝$/)
       await shot(page, `zones-paid-${zone.replace('/', '-')}`)

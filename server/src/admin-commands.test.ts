@@ -14,7 +14,7 @@ import { storeToken } from './modules/auth/repository.ts'
 import { operation, operationUrl } from './operations.ts'
 import { call, signIn, useTestApp, type TestContext } from './test/helper.ts'
 import { UPLOAD_PATH } from './uploads/routes.ts'
-import { multipart, PNG } from './uploads/test-files.ts'
+import { multipart, PNG } from './test/upload-files.ts'
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url))
 

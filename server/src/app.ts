@@ -43,6 +43,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: 1024 * 1024,
     trustProxy: false,
     ajv: { plugins: [finiteNumbers] },
+    // An answer of several shapes is told apart by a validator: built with the app, not on the first answer.
+    serializerOpts: { compileValidators: true },
     // failures outside any route still answer the envelope under /prod-api
     frameworkErrors,
     clientErrorHandler,

@@ -6,10 +6,10 @@ import type { InjectOptions, RouteOptions } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runAdmin } from './admin-commands.ts'
 import { Msg } from './lib/envelope.ts'
-import { addAddress, addGoods, addToCart, createOrder, direct, pay, phoneOf } from './modules/orders/test-fixtures.ts'
+import { addAddress, addGoods, addToCart, createOrder, direct, pay, phoneOf } from './test/order-fixtures.ts'
 import { extraOperations, operations, operationUrl, routeKey, type Operation } from './operations.ts'
 import { call, createTestApp, type TestContext } from './test/helper.ts'
-import { givenUpload } from './uploads/test-files.ts'
+import { givenUpload } from './test/upload-files.ts'
 
 interface PropSchema {
   type?: string | string[]
@@ -357,18 +357,10 @@ describe('malformed input', () => {
 })
 
 describe('declared answers', () => {
-  // Each shrinks to nothing as the modules still to come declare their answers: an operation that
-  // gains one must leave its list, and one that lacks an answer must be on it.
+  // Their placeholders declare nothing: an operation must leave this list when it is built, with its answer.
   const notBuilt = ['getProblemCommunicateByStoreId', 'addressResolution']
-  const withoutAnswer = [
-    ...['login', 'phonelogin', 'sendSmsCode', 'getCode', 'bindingWechat', 'refreshToken', 'logout', 'autograph'],
-    ...['getUserInfo', 'updateMallUser', 'getAddressesList', 'addOrUpdateAddresses', 'getDefaultAddresses', 'getAddressesInfoById', 'removeAddresses'],
-    ...['uploadCid', 'deleteCid'],
-    ...['ordinarySettlement', 'ordinaryCreateOrder', 'orderPay', 'getOrderQueryLis', 'getOrderInfo', 'getOrderInfoByOrderNumber', 'getOrderNum'],
-    ...['cancelOrder', 'orderRefund', 'confirmOrder', 'applySaleAfter'],
-  ]
 
-  it('every built operation declares its answer, but the ones named here', async () => {
+  it('every built operation declares its answer', async () => {
     const { ctx, routes } = await auditedApp()
     await ctx.close()
     const missing = (built: boolean) =>
@@ -379,6 +371,6 @@ describe('declared answers', () => {
         })
         .map((op) => op.name)
         .sort()
-    expect({ notBuilt: missing(false), withoutAnswer: missing(true) }).toEqual({ notBuilt: [...notBuilt].sort(), withoutAnswer: [...withoutAnswer].sort() })
+    expect({ notBuilt: missing(false), withoutAnswer: missing(true) }).toEqual({ notBuilt: [...notBuilt].sort(), withoutAnswer: [] })
   })
 })

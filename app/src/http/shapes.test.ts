@@ -13,6 +13,8 @@ interface Json {
   properties?: Record<string, Json>
   additionalProperties?: Json | boolean
   items?: Json
+  /** an answer that takes one of several shapes: a record may read a field any of them declares */
+  anyOf?: Json[]
 }
 
 /** What the server may send for each kind of value a record reads. */
@@ -25,9 +27,15 @@ const READS: Record<ValueKind, string[]> = {
   id: ['integer', 'string'],
 }
 
-const typesOf = (json: Json): string[] => [json.type ?? []].flat().filter((t) => t !== 'null')
+const branches = (json: Json): Json[] => (json.anyOf ? json.anyOf.flatMap(branches) : [json])
+
+const typesOf = (json: Json): string[] => branches(json).flatMap((b) => [b.type ?? []].flat()).filter((t) => t !== 'null')
 
 function fieldOf(json: Json, segment: string): Json | undefined {
+  if (json.anyOf) {
+    const found = json.anyOf.map((b) => fieldOf(b, segment)).filter((b): b is Json => b !== undefined)
+    return found.length === 0 ? undefined : found.length === 1 ? found[0] : { anyOf: found }
+  }
   if (segment === '') return json
   const [, key = '', lists = ''] = /^([^[]*)((?:\[\])*)$/.exec(segment) ?? []
   let at = key === '' ? json : (json.properties?.[key] ?? (typeof json.additionalProperties === 'object' ? json.additionalProperties : undefined))
@@ -74,12 +82,20 @@ type Name = keyof Api
 
 // The operations that lack one side, in neither direction allowed to change unnoticed: each one
 // taken off this list is a record that is now checked.
-const READ_BUT_UNDECLARED: Name[] = ['getDefaultAddresses', 'getOrderInfoByOrderNumber', 'orderPay', 'ordinaryCreateOrder', 'ordinarySettlement']
+const READ_BUT_UNDECLARED: Name[] = []
 const DECLARED_BUT_UNREAD: Name[] = [
+  'addMessage',
+  'addOrUpdateAddresses',
+  'applySaleAfter',
+  'autograph',
+  'collectGoods',
+  'collection',
   'configured',
+  'getAddressesInfoById',
+  'getAddressesList',
+  'getArticle',
   'getBannerList',
   'getCityList',
-  'getArticle',
   'getCollectionGoodsList',
   'getCollectionList',
   'getDictDataList',
@@ -90,18 +106,22 @@ const DECLARED_BUT_UNREAD: Name[] = [
   'getMallStoreInfoById',
   'getNoticeNum',
   'getNoticeReadList',
+  'getOrderInfo',
+  'getOrderNum',
+  'getOrderQueryLis',
   'getOrderTotal',
   'getProblemCommunicateNum',
   'getProblemList',
   'getSkuList',
   'getTodayArrivalList',
   'getUserDetailedOrder',
+  'getUserInfo',
   'getWarehouseList',
+  'login',
   'miniProgramPayment',
+  'phonelogin',
+  'refreshToken',
   'selectNearestWarehouse',
-  'addMessage',
-  'collectGoods',
-  'collection',
 ]
 
 describe('client records and the answers the back office declares', () => {

@@ -8,7 +8,7 @@ import type { PageComponent } from './types'
 // screen. To the page that is exactly leaving for Alipay and coming back: a
 // page hide and show, and the app going to the background and returning.
 
-let cashier: PageComponent = () => import('./SandboxCashier.vue')
+let cashier: PageComponent = () => import('./DefaultCashier.vue')
 let open = false
 
 /**

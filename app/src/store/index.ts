@@ -4,7 +4,7 @@ import { isId, isRecord } from '@/http/answer'
 import type { TokenSource } from '@/http/http'
 import type { Address, Id, UserInfo, Warehouse } from '@/http/types'
 
-export const DEFAULT_CITY = '成都'
+const DEFAULT_CITY = '成都'
 
 type Check<T> = (v: unknown) => v is T
 
@@ -33,58 +33,119 @@ const isUser: Check<UserInfo> = (v): v is UserInfo =>
 const isWarehouse: Check<Warehouse> = (v): v is Warehouse =>
   isRecord(v) && isId(v.id) && ['name', 'address', 'receivingRegion'].every((k) => optionalText(v, k))
 
+/** What the persisted fields hold, each restored from its own key at start. */
+interface Persisted {
+  /** signed-in user as getUserInfo answered it; '' when signed out (pages call it `user`) */
+  userInfo: UserInfo | ''
+  /** "Bearer …" sent as Authorization; '' when signed out */
+  token: string
+  /** second authorization value, sent only by requests that ask for it */
+  tokena: string
+  /** language code; nothing reads it yet */
+  language: string
+  /** status bar plus navigation bar, in pixels; measured at launch */
+  navh: number
+  /** button height in pixels, exposed to every page */
+  btnh: number
+  /** CSS font size of the personal page's title */
+  s_font: string
+  /** identifier held with the user's data; cleared on sign-out */
+  pid: string
+  /** label of the selected city, sent as `city` with cart and order requests */
+  mycity: string
+  /** 1 when today's selling window is closed, 0 after a warehouse change */
+  menu_active: 0 | 1
+  /** selected warehouse; its id is sent as warehouseId; '' when none */
+  warehouse: Warehouse | ''
+  /** 1 when goods show videos instead of pictures */
+  isOpenVideo: number
+  /** names of the five tab pages in display order; [] until launch loads them */
+  tabbarList: string[]
+}
+
+interface Field<T> {
+  /** storage key */
+  key: string
+  /** the mutation that replaces the field and its stored value */
+  save: `save${string}`
+  /** a stored value that fails it is dropped as if absent */
+  check: (v: unknown) => boolean
+  /** the value of an absent, false ('', 0) or dropped one, and the one sign-out puts back */
+  fallback: T
+  /** logout puts the fallback back and removes the key */
+  signOut?: true
+}
+
+// tokena, language, the display values and the video switch survive sign-out
+const FIELDS = {
+  userInfo: { key: 'userInfo', save: 'saveUserInfo', check: isUser, fallback: '', signOut: true },
+  token: { key: 'token', save: 'saveToken', check: isToken, fallback: '', signOut: true },
+  tokena: { key: 'tokena', save: 'saveTokena', check: isToken, fallback: '' },
+  language: { key: 'language', save: 'saveLanguage', check: text(16), fallback: 'zh' },
+  navh: { key: 'navh', save: 'saveNavh', check: isPixels, fallback: 64 },
+  btnh: { key: 'btnh', save: 'saveBtnh', check: isPixels, fallback: 34 },
+  s_font: { key: 's_font', save: 'saveSfont', check: isFontSize, fallback: '15px' },
+  pid: { key: 'pid', save: 'savePid', check: text(MAX_TEXT), fallback: '', signOut: true },
+  mycity: { key: 'mycity', save: 'saveMycity', check: text(MAX_CITY), fallback: DEFAULT_CITY, signOut: true },
+  menu_active: { key: 'menu_active', save: 'saveMenuActive', check: isFlag, fallback: 0, signOut: true },
+  warehouse: { key: 'warehouse', save: 'saveWarehouse', check: isWarehouse, fallback: '', signOut: true },
+  isOpenVideo: { key: 'isOpenVideo', save: 'saveIsOpenVideo', check: isFlag, fallback: 0 },
+  tabbarList: { key: 'tabbarList', save: 'saveTabbarList', check: isTabList, fallback: [], signOut: true },
+} satisfies { [K in keyof Persisted]: Field<Persisted[K]> }
+
+type Name = keyof Persisted
+const NAMES = Object.keys(FIELDS) as Name[]
+const SIGN_OUT = NAMES.filter((name) => 'signOut' in FIELDS[name])
+
+/** What a mutation takes: the record itself where the field holds '' for none. */
+type Taken = Omit<Persisted, 'userInfo' | 'warehouse'> & { userInfo: UserInfo; warehouse: Warehouse }
+type Saves = { [K in Name as (typeof FIELDS)[K]['save']]: (v: Taken[K]) => void }
+
+// a list is never shared between the table and a store
+const fallbackOf = <K extends Name>(name: K): Persisted[K] => {
+  const f: Persisted[K] = FIELDS[name].fallback as Persisted[K]
+  return Array.isArray(f) ? ([...f] as Persisted[K]) : f
+}
+
 /**
  * A stored value that cannot be right (wrong type, absurd length, no valid id)
  * is dropped as if absent, so a hand-edited, outdated or corrupted storage can
  * never put the app into a state it cannot recover from.
- * With a fallback, any false value (absent '', 0) gives the fallback as well.
  */
-function restore<T>(key: string, check: Check<T>, fallback: T): T
-function restore<T>(key: string, check: Check<T>): T | ''
-function restore<T>(key: string, check: Check<T>, fallback?: T): T | '' {
+function restore<K extends Name>(name: K): Persisted[K] {
+  const { key, check } = FIELDS[name]
   const v = getStorageSync(key)
-  if (check(v) && (fallback === undefined || v)) return v
+  if (check(v) && v) return v as Persisted[K]
   if (v !== '' && !check(v)) removeStorageSync(key)
-  return fallback === undefined ? '' : fallback
+  return fallbackOf(name)
 }
 
-/** Keys cleared on sign-out; tokena, language and the display values survive it. */
-const SIGN_OUT_KEYS = ['userInfo', 'token', 'pid', 'mycity', 'menu_active', 'warehouse', 'tabbarList']
+const restoreAll = (): Persisted => Object.fromEntries(NAMES.map((name) => [name, restore(name)])) as unknown as Persisted
+
+type Fields = Record<Name, unknown>
+
+/** One mutation per persisted field: the field and its key, written at once. */
+function saves(): Saves {
+  const built: Record<string, (this: Fields, v: unknown) => void> = {}
+  for (const name of NAMES) {
+    const { key, save } = FIELDS[name]
+    built[save] = function (this: Fields, v: unknown) {
+      this[name] = v
+      setStorageSync(key, v)
+    }
+  }
+  return built as unknown as Saves
+}
 
 export const useStore = defineStore('main', {
   state: () => ({
     /** theme colour of active tabs, lines and highlights; never changes */
     zt_c: '#0E8AF9' as const,
-    /** signed-in user as getUserInfo answered it; '' when signed out (pages call it `user`) */
-    userInfo: restore('userInfo', isUser),
-    /** "Bearer …" sent as Authorization; '' when signed out */
-    token: restore('token', isToken),
-    /** second authorization value, sent only by requests that ask for it */
-    tokena: restore('tokena', isToken),
-    /** language code; nothing reads it yet */
-    language: restore('language', text(16), 'zh'),
-    /** status bar plus navigation bar, in pixels; measured at launch */
-    navh: restore('navh', isPixels, 64),
-    /** button height in pixels, exposed to every page */
-    btnh: restore('btnh', isPixels, 34),
-    /** CSS font size of the personal page's title */
-    s_font: restore('s_font', isFontSize, '15px'),
-    /** identifier held with the user's data; cleared on sign-out */
-    pid: restore('pid', text(MAX_TEXT), ''),
+    ...restoreAll(),
     /** delivery address chosen for the order being prepared; memory only */
     address: '' as Address | '',
     /** coupon slot; memory only */
     coupon: '' as unknown,
-    /** label of the selected city, sent as `city` with cart and order requests */
-    mycity: restore('mycity', text(MAX_CITY), DEFAULT_CITY),
-    /** 1 when today's selling window is closed, 0 after a warehouse change */
-    menu_active: restore('menu_active', isFlag, 0) as 0 | 1,
-    /** selected warehouse; its id is sent as warehouseId; '' when none */
-    warehouse: restore('warehouse', isWarehouse),
-    /** 1 when goods show videos instead of pictures */
-    isOpenVideo: restore('isOpenVideo', isFlag, 0) as number,
-    /** names of the five tab pages in display order; [] until launch loads them */
-    tabbarList: restore('tabbarList', isTabList, []),
   }),
   getters: {
     /** id of the selected warehouse, or undefined while none with a valid id is chosen */
@@ -97,38 +158,7 @@ export const useStore = defineStore('main', {
     },
   },
   actions: {
-    saveUserInfo(v: UserInfo) {
-      this.userInfo = v
-      setStorageSync('userInfo', v)
-    },
-    saveToken(v: string) {
-      this.token = v
-      setStorageSync('token', v)
-    },
-    saveTokena(v: string) {
-      this.tokena = v
-      setStorageSync('tokena', v)
-    },
-    saveLanguage(v: string) {
-      this.language = v
-      setStorageSync('language', v)
-    },
-    saveNavh(v: number) {
-      this.navh = v
-      setStorageSync('navh', v)
-    },
-    saveBtnh(v: number) {
-      this.btnh = v
-      setStorageSync('btnh', v)
-    },
-    saveSfont(v: string) {
-      this.s_font = v
-      setStorageSync('s_font', v)
-    },
-    savePid(v: string) {
-      this.pid = v
-      setStorageSync('pid', v)
-    },
+    ...saves(),
     saveAddress(v: Address | '') {
       this.address = v
     },
@@ -138,44 +168,18 @@ export const useStore = defineStore('main', {
     saveCoupon(v: unknown) {
       this.coupon = v
     },
-    saveMycity(v: string) {
-      this.mycity = v
-      setStorageSync('mycity', v)
-    },
-    saveMenuActive(v: 0 | 1) {
-      this.menu_active = v
-      setStorageSync('menu_active', v)
-    },
-    saveWarehouse(v: Warehouse) {
-      this.warehouse = v
-      setStorageSync('warehouse', v)
-    },
-    saveIsOpenVideo(v: number) {
-      this.isOpenVideo = v
-      setStorageSync('isOpenVideo', v)
-    },
-    saveTabbarList(v: string[]) {
-      this.tabbarList = v
-      setStorageSync('tabbarList', v)
-    },
     logout() {
-      this.userInfo = ''
-      this.token = ''
-      this.pid = ''
+      Object.assign(this, Object.fromEntries(SIGN_OUT.map((name) => [name, fallbackOf(name)])))
       this.address = ''
-      this.mycity = DEFAULT_CITY
-      this.menu_active = 0
-      this.warehouse = ''
-      this.tabbarList = []
-      for (const key of SIGN_OUT_KEYS) removeStorageSync(key)
+      for (const name of SIGN_OUT) removeStorageSync(FIELDS[name].key)
     },
     /** The in-memory value stays until the next start. */
     delTokena() {
-      removeStorageSync('tokena')
+      removeStorageSync(FIELDS.tokena.key)
     },
     delPid(_?: unknown) {
       this.pid = ''
-      removeStorageSync('pid')
+      removeStorageSync(FIELDS.pid.key)
     },
   },
 })

@@ -3,6 +3,7 @@
 import type { RecordedRequest, Reply } from '@/shell/doubles'
 import type { Goods } from '@/records/goods'
 import type { Wire } from './wire'
+import { mountApp, type MountedApp, type MountOptions } from './harness'
 import { paths, type OperationName } from './operations'
 
 export const WUHAN = { id: 2, name: '武汉白沙洲仓', address: '武汉市洪山区', receivingRegion: '武汉白沙洲' }
@@ -59,6 +60,14 @@ export function catalogue(over: Partial<Record<OperationName, Reply>> = {}): Rec
   }
   return Object.fromEntries(Object.entries(answers).map(([name, reply]) => [paths[name as OperationName], reply]))
 }
+
+/** The app at its entry page over the catalogue, for a buyer placed at the Wuhan warehouse before. */
+export function openCatalogue(over: Parameters<typeof catalogue>[0] = {}, opts: MountOptions = {}): Promise<MountedApp> {
+  return mountApp({ storage: { warehouse: WUHAN, tabbarList: ['青虾', '精品', '青红', '夜间售卖', '我的'] }, server: catalogue(over), ...opts })
+}
+
+/** What each goods-list request asked, in order. */
+export const goodsQueries = (app: MountedApp) => app.requests.filter(paths.getMallGoodsList).map((r) => r.data ?? {})
 
 /** A reply held back until the test lets it go. */
 export function held<T>(answer: T) {

@@ -3,7 +3,7 @@
 import { api, type Api } from '@/http/api'
 import { config } from '@/http/config'
 import { installPlatform } from '@/shell'
-import { createDoubles } from '@/shell/doubles'
+import { createDoubles, type RecordedRequest } from '@/shell/doubles'
 
 export type OperationName = keyof Api
 
@@ -40,3 +40,6 @@ export const paths = Object.fromEntries((await sentOperations()).map((op) => [op
 
 /** Uploads are no operation of the catalogue: they go to their own address. */
 export const UPLOAD = config.uploadPath
+
+/** The back office's upload: each file name answers as scripted. */
+export const uploads = (answers: Record<string, unknown>) => (req: RecordedRequest) => answers[req.file?.name ?? '']

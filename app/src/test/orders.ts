@@ -1,5 +1,6 @@
-// Records for the cart, checkout, order and address page tests.
+// Records for the cart, checkout, order, after-sale and address page tests.
 import type { Address, Order } from '@/http/types'
+import type { AfterSale } from '@/records/afterSale'
 import type { CartGroup, CartLine } from '@/records/cart'
 import type { Wire } from './wire'
 
@@ -62,6 +63,27 @@ export function order(id: number, extra: Partial<Order> = {}): Order {
         quantity: 10,
       },
     ],
+    ...extra,
+  }
+}
+
+export function afterSale(id: number, extra: Wire<AfterSale> = {}): Wire<AfterSale> {
+  return {
+    id,
+    orderNumber: `2024050100000000000${id}`,
+    auditStatus: 1,
+    goodsThumbnail: `/files/g${id}.jpg`,
+    detailedSpecificationsTitle: `规格${id}`,
+    goodsPrice: 20,
+    goodsQuantity: 10,
+    refundAmount: 0,
+    goodsAmount: 200,
+    storePicture: '/files/s.jpg',
+    storeTitle: '老王水产',
+    reason: '死虾太多',
+    video: '/files/v.mp4',
+    applyTime: '2024-05-02 09:00:00',
+    updateTime: '2024-05-03 10:00:00',
     ...extra,
   }
 }

@@ -1,33 +1,46 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { operation, operationUrl, type Method } from '../operations.ts'
 import type { AuthMode, AuthUser } from '../types.ts'
-import type { Envelope, PageEnvelope } from './envelope.ts'
+import { Code, type Envelope, type PageEnvelope } from './envelope.ts'
 import { strays, type Json, type ObjectOf, type ObjectSchema, type Props, type Schema } from './schema.ts'
 
 type AnyObject = ObjectSchema<Props>
 type Of<S> = S extends ObjectSchema<infer P> ? ObjectOf<P> : Record<string, never>
 
-/** The success envelope's JSON schema: only the fields it declares are ever sent. */
+/** The envelope's JSON schema: only the fields it declares are ever sent. */
 export interface AnswerSchema<E> {
   readonly json: Json
+  /** What a success (code 200) must carry; a refusal says only its code and message. */
+  readonly success: Json
   /** Type carrier only; never set. */
   readonly __type?: E
 }
 
 const envelopeProps = { code: { type: 'integer' }, msg: { type: 'string' } }
 
+// The serialiser sees one schema for successes and refusals alike, so it may require only code and msg.
+function envelope<E>(props: Json, successKeys: readonly string[]): AnswerSchema<E> {
+  const properties = { ...envelopeProps, ...props }
+  return {
+    json: { type: 'object', properties, required: ['code', 'msg'] },
+    success: { type: 'object', properties, required: ['code', 'msg', ...successKeys] },
+  }
+}
+
 export const answer = {
   /** Success says only its message (`done`). */
   done(): AnswerSchema<Envelope<never>> {
-    return { json: { type: 'object', properties: envelopeProps, required: ['code', 'msg'] } }
+    return envelope({}, [])
   },
   data<T>(data: Schema<T>): AnswerSchema<Envelope<T>> {
-    return { json: { type: 'object', properties: { ...envelopeProps, data: data.json }, required: ['code', 'msg'] } }
+    return envelope({ data: data.json }, ['data'])
   },
   page<T>(row: Schema<T>): AnswerSchema<PageEnvelope<T>> {
-    return {
-      json: { type: 'object', properties: { ...envelopeProps, rows: { type: 'array', items: row.json }, total: { type: 'integer' } }, required: ['code', 'msg'] },
-    }
+    return envelope({ rows: { type: 'array', items: row.json }, total: { type: 'integer' } }, ['rows', 'total'])
+  },
+  /** Success carries its fields beside code and msg rather than under `data` (the upload's answer). */
+  beside<P extends Props>(fields: ObjectSchema<P>): AnswerSchema<Envelope<never> & ObjectOf<P>> {
+    return envelope(fields.json.properties as Json, Object.keys(fields.props).filter((k) => !fields.props[k]?.optional))
   },
 }
 
@@ -39,7 +52,8 @@ export interface StrayAnswer {
 
 function checkAnswer(report: (stray: StrayAnswer) => void, operation: string, shape: AnswerSchema<unknown>, sent: unknown): void {
   const value: unknown = typeof sent === 'string' ? JSON.parse(sent) : sent
-  const problems = strays(shape.json, value)
+  const succeeded = (value as { code?: unknown } | null)?.code === Code.ok
+  const problems = strays(succeeded ? shape.success : shape.json, value)
   if (problems.length) report({ operation, problems })
 }
 

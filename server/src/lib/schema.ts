@@ -101,6 +101,10 @@ export const S = {
   array<T>(items: Schema<T>): Schema<T[]> {
     return make({ type: 'array', items: items.json })
   },
+  /** An answer that takes one of several shapes, each serialised in its own field order. */
+  anyOf<const A extends readonly Schema<unknown>[]>(...shapes: A): Schema<Infer<A[number]>> {
+    return make({ anyOf: shapes.map((s) => s.json) })
+  },
   /** An answer record keyed by any text, every value of one shape (cities under their index letter). */
   map<T>(values: Schema<T>): Schema<Record<string, T>> {
     return make({ type: 'object', additionalProperties: values.json })
@@ -133,6 +137,11 @@ const fits = (type: unknown, value: unknown): boolean => {
  * limit parameters, not answers, and are not looked at.
  */
 export function strays(json: Json, value: unknown, at = ''): string[] {
+  if (Array.isArray(json.anyOf)) {
+    // Fitting one shape is enough; otherwise the nearest one tells what is wrong.
+    const tries = (json.anyOf as Json[]).map((shape) => strays(shape, value, at))
+    return tries.reduce((best, next) => (next.length < best.length ? next : best))
+  }
   const where = at || '.'
   const types = [json.type].flat()
   if (!types.some((t) => fits(t, value))) return [`${where}: ${kindOf(value)} where ${types.join(' or ')} is declared`]

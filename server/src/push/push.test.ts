@@ -3,11 +3,11 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { runAdmin } from '../admin-commands.ts'
-import { addAddress, addGoods, buyer, createOrder, direct, pay } from '../modules/orders/test-fixtures.ts'
+import { addAddress, addGoods, buyer, createOrder, direct, pay } from '../test/order-fixtures.ts'
 import { call, createTestApp, type TestContext } from '../test/helper.ts'
 import { deliverPending } from './deliver.ts'
 import { loadVapidKeys } from './keys.ts'
-import { BrowserSubscription, startPushService, verifyVapid, type PushServiceStandIn } from './test-push-service.ts'
+import { BrowserSubscription, startPushService, verifyVapid, type PushServiceStandIn } from '../test/push-service.ts'
 
 let current: TestContext | null = null
 const ctx = () => current as TestContext

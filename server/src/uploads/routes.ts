@@ -7,6 +7,8 @@ import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import { sql, type Db } from '../db/database.ts'
 import { Code, Refusal } from '../lib/envelope.ts'
+import { answer, defineRoute } from '../lib/route.ts'
+import { S } from '../lib/schema.ts'
 import { randomToken } from '../lib/secrets.ts'
 import { DAY, MINUTE } from '../lib/time.ts'
 import { UPLOADS_PREFIX } from '../plugins/static.ts'
@@ -101,61 +103,71 @@ function drainRequest(raw: IncomingMessage): void {
   raw.resume()
 }
 
-export async function uploadRoutes(app: FastifyInstance): Promise<void> {
-  // Whatever the answer, what is left of the body is read away (a refusal answers before it ends).
-  const onSend = async (request: FastifyRequest) => drainRequest(request.raw)
-  app.post(UPLOAD_PATH, { config: { auth: 'user' }, onSend }, async (request) => {
-    if (!request.isMultipart()) throw new Refusal(Code.badRequest, '请选择要上传的文件')
-    const userId = request.user?.id ?? null
-    const { uploadsPerHour, uploadBytesPerDay } = app.settings.limits
-    let budget = Infinity
-    if (userId !== null) {
-      const recent = recentUploads(app.db, userId, app.now())
-      if (uploadsPerHour > 0 && recent.lastHour >= uploadsPerHour) throw new Refusal(Code.tooManyRequests, TOO_OFTEN)
-      if (uploadBytesPerDay > 0) budget = uploadBytesPerDay - recent.lastDay
-      if (budget <= 0) throw new Refusal(Code.tooManyRequests, DAY_FULL)
-    }
-    const part = await request.file({ limits: { fileSize: uploadLimits.video, files: 1, fields: 10 } }).catch((err: unknown) => {
-      throw isMalformedForm(err) ? new Refusal(Code.badRequest, MALFORMED) : err
-    })
-    if (!part || part.fieldname !== 'file') throw new Refusal(Code.badRequest, '请选择要上传的文件')
+/** Where the file is served from, and its name there. */
+const uploadedShape = S.object({ url: S.string(), fileName: S.string() })
 
-    const unsupported = unsupportedMsg(part.mimetype ?? '', part.filename ?? '')
-    const base = randomToken(18)
-    const seen: { kind: Sniffed | null } = { kind: null }
-    // The extension is only known after sniffing: write under a temporary name, then rename.
-    const tmp = join(app.settings.uploadsDir, `.${base}.part`)
-    try {
-      await pipeline(
-        part.file,
-        gate((k) => (seen.kind = k), budget, unsupported),
-        createWriteStream(tmp, { flags: 'wx' }),
-      )
-      if (part.file.truncated) throw new TooLarge()
-    } catch (err) {
-      await rm(tmp, { force: true })
-      if (err instanceof TooLarge || (err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-        throw new Refusal(Code.tooLarge, tooLargeMsg(seen.kind))
+export async function uploadRoutes(app: FastifyInstance): Promise<void> {
+  // Whatever the answer, what is left of the body is read away (a refusal answers before it ends);
+  // the hook is this plugin's, which holds the upload route alone.
+  app.addHook('onSend', async (request: FastifyRequest) => drainRequest(request.raw))
+  defineRoute(app, {
+    method: 'POST',
+    url: UPLOAD_PATH,
+    auth: 'user',
+    answer: answer.beside(uploadedShape),
+    handler: async ({ request }) => {
+      if (!request.isMultipart()) throw new Refusal(Code.badRequest, '请选择要上传的文件')
+      const userId = request.user?.id ?? null
+      const { uploadsPerHour, uploadBytesPerDay } = app.settings.limits
+      let budget = Infinity
+      if (userId !== null) {
+        const recent = recentUploads(app.db, userId, app.now())
+        if (uploadsPerHour > 0 && recent.lastHour >= uploadsPerHour) throw new Refusal(Code.tooManyRequests, TOO_OFTEN)
+        if (uploadBytesPerDay > 0) budget = uploadBytesPerDay - recent.lastDay
+        if (budget <= 0) throw new Refusal(Code.tooManyRequests, DAY_FULL)
       }
-      throw isMalformedForm(err) ? new Refusal(Code.badRequest, MALFORMED) : err
-    }
-    const kind = seen.kind
-    if (!kind) {
-      await rm(tmp, { force: true })
-      throw new Refusal(Code.unsupportedMedia, unsupported)
-    }
-    const name = `${base}.${kind.ext}`
-    const file = join(app.settings.uploadsDir, name)
-    await rename(tmp, file)
-    const { size } = await stat(file)
-    sql(app.db, 'INSERT INTO uploads (user_id, file_name, mime, kind, size, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-      userId,
-      name,
-      kind.mime,
-      kind.kind,
-      size,
-      app.now(),
-    )
-    return { code: Code.ok, msg: '上传成功', url: UPLOADS_PREFIX + name, fileName: name }
+      const part = await request.file({ limits: { fileSize: uploadLimits.video, files: 1, fields: 10 } }).catch((err: unknown) => {
+        throw isMalformedForm(err) ? new Refusal(Code.badRequest, MALFORMED) : err
+      })
+      if (!part || part.fieldname !== 'file') throw new Refusal(Code.badRequest, '请选择要上传的文件')
+
+      const unsupported = unsupportedMsg(part.mimetype ?? '', part.filename ?? '')
+      const base = randomToken(18)
+      const seen: { kind: Sniffed | null } = { kind: null }
+      // The extension is only known after sniffing: write under a temporary name, then rename.
+      const tmp = join(app.settings.uploadsDir, `.${base}.part`)
+      try {
+        await pipeline(
+          part.file,
+          gate((k) => (seen.kind = k), budget, unsupported),
+          createWriteStream(tmp, { flags: 'wx' }),
+        )
+        if (part.file.truncated) throw new TooLarge()
+      } catch (err) {
+        await rm(tmp, { force: true })
+        if (err instanceof TooLarge || (err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
+          throw new Refusal(Code.tooLarge, tooLargeMsg(seen.kind))
+        }
+        throw isMalformedForm(err) ? new Refusal(Code.badRequest, MALFORMED) : err
+      }
+      const kind = seen.kind
+      if (!kind) {
+        await rm(tmp, { force: true })
+        throw new Refusal(Code.unsupportedMedia, unsupported)
+      }
+      const name = `${base}.${kind.ext}`
+      const file = join(app.settings.uploadsDir, name)
+      await rename(tmp, file)
+      const { size } = await stat(file)
+      sql(app.db, 'INSERT INTO uploads (user_id, file_name, mime, kind, size, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+        userId,
+        name,
+        kind.mime,
+        kind.kind,
+        size,
+        app.now(),
+      )
+      return { code: Code.ok, msg: '上传成功', url: UPLOADS_PREFIX + name, fileName: name }
+    },
   })
 }

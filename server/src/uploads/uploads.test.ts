@@ -6,7 +6,7 @@ import { buyerLimits } from '../settings.ts'
 import { DAY, MINUTE } from '../lib/time.ts'
 import { MB } from './routes.ts'
 import { sniff } from './sniff.ts'
-import { JPEG, MP4, multipart, PNG } from './test-files.ts'
+import { JPEG, MP4, multipart, PNG } from '../test/upload-files.ts'
 
 const HOUR = 60 * MINUTE
 

@@ -10,7 +10,7 @@ import { wechatClient, type WechatClientConfig } from './client.ts'
 import { answerMessage, nonce, payInfoMessage, rsaSign, sealResource } from './pay.ts'
 import { loadWechatSettings } from './settings.ts'
 import { startWechatStandIn, type WechatStandIn } from './stand-in.ts'
-import { startTestWechat, type TestWechat } from './test-stand-in.ts'
+import { startTestWechat, type TestWechat } from '../test/wechat-stand-in.ts'
 import { MINUTE } from '../lib/time.ts'
 
 const otherKeys = generateKeyPairSync('rsa', { modulusLength: 2048, publicKeyEncoding: { type: 'spki', format: 'pem' }, privateKeyEncoding: { type: 'pkcs8', format: 'pem' } })

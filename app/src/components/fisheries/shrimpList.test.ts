@@ -1,20 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { $emit } from '@/shell'
 import { transportFailure, type RecordedRequest } from '@/shell/doubles'
-import { mountApp, tap, type MountedApp, type MountOptions } from '@/test/harness'
+import { tap, type MountedApp } from '@/test/harness'
 import { paths } from '@/test/operations'
-import { catalogue, CHENGDU, goods, goodsPages, held, WUHAN } from '@/test/catalogue'
+import { CHENGDU, goods, goodsPages, goodsQueries, held, openCatalogue } from '@/test/catalogue'
 import { useStore } from '@/store'
-import ScreenPicker from '@/components/screen/screenPicker.vue'
-import { inTimeZone, PHONE_ZONES } from '@/test/zone'
 
-const stored = { warehouse: WUHAN, tabbarList: ['青虾', '精品', '青红', '夜间售卖', '我的'] }
-
-async function open(over: Parameters<typeof catalogue>[0] = {}, opts: MountOptions = {}) {
-  return mountApp({ storage: stored, server: catalogue(over), ...opts })
-}
-
-const goodsQueries = (app: MountedApp) => app.requests.filter(paths.getMallGoodsList).map((r) => r.data ?? {})
 const rows = (app: MountedApp) => app.currentPage().findAll('.goods-row')
 /** the goods the list holds: rows far from the view are not drawn */
 const listed = (app: MountedApp) => Number(app.currentPage().find('.goods-row__item').attributes('aria-setsize') ?? 0)
@@ -34,7 +25,7 @@ async function scrollToBottom(app: MountedApp): Promise<void> {
 
 describe('start', () => {
   it('asks the unread count, then the size grades, then the first goods page of the stored warehouse', async () => {
-    const app = await open()
+    const app = await openCatalogue()
     const order = app.requests.all.map((r) => r.path.replace('/prod-api/api/', ''))
     expect(order.indexOf(paths.getNoticeNum)).toBeLessThan(order.indexOf(paths.getGoodsSpecifications))
     expect(order.indexOf(paths.getGoodsSpecifications)).toBeLessThan(order.indexOf(paths.getMallGoodsList))
@@ -64,7 +55,7 @@ describe('start', () => {
 
   it('sends the count, the size grades and the first page together, and shows goods only after the count', async () => {
     const notice = held({ code: 200, data: 2 })
-    const app = await open({ getNoticeNum: () => notice.reply() })
+    const app = await openCatalogue({ getNoticeNum: () => notice.reply() })
     const start = [paths.getNoticeNum, paths.getGoodsSpecifications, paths.getMallGoodsList]
     expect(start.map((p) => app.requests.filter(p).length)).toEqual([1, 1, 1])
     expect(rows(app)).toHaveLength(0)
@@ -81,7 +72,7 @@ describe('start', () => {
     ['the size grades', { getGoodsSpecifications: { code: 500, msg: 'x' } }, true],
     ['the size grades, with no answer', { getGoodsSpecifications: transportFailure() }, true],
   ])('a refused %s ends the start: no later answer lands, and the body says "暂无商品"', async (_, over, counted) => {
-    const app = await open({ getNoticeNum: { code: 200, data: 3 }, ...over })
+    const app = await openCatalogue({ getNoticeNum: { code: 200, data: 3 }, ...over })
     expect(app.text()).toContain('暂无商品')
     expect(grades(app)).toHaveLength(0)
     expect(rows(app)).toHaveLength(0)
@@ -89,7 +80,7 @@ describe('start', () => {
   })
 
   it('a later start that is refused leaves the size grades and goods shown before', async () => {
-    const app = await open()
+    const app = await openCatalogue()
     app.server.on(paths.getGoodsSpecifications, { code: 500, msg: 'x' })
     app.server.on(paths.getMallGoodsList, { code: 200, rows: [goods(9, { storeTitle: '新的' })] })
     await app.pullDown()
@@ -100,13 +91,8 @@ describe('start', () => {
     expect(goodsQueries(app).at(-1)).toMatchObject({ pageNum: 2 })
   })
 
-  it('marks unread messages with a dot', async () => {
-    const app = await open({ getNoticeNum: { code: 200, data: 3 } })
-    expect(app.currentPage().find('.shrimp__dot').exists()).toBe(true)
-  })
-
   it('asks for no goods while no warehouse is known, and says so', async () => {
-    const app = await open({ selectNearestWarehouse: { code: 404, msg: '暂无营业中的仓库' } }, { storage: {} })
+    const app = await openCatalogue({ selectNearestWarehouse: { code: 404, msg: '暂无营业中的仓库' } }, { storage: {} })
     expect(app.requests.filter(paths.getMallGoodsList)).toEqual([])
     expect(app.text()).toContain('请选择仓库')
   })
@@ -114,7 +100,7 @@ describe('start', () => {
 
 describe('paging', () => {
   it('with 25 goods asks pages 2, 3 and 4; the empty fourth ends the list and nothing more is asked', async () => {
-    const app = await open({ getMallGoodsList: goodsPages(25) })
+    const app = await openCatalogue({ getMallGoodsList: goodsPages(25) })
     await scrollToBottom(app)
     await scrollToBottom(app)
     expect(listed(app)).toBe(25)
@@ -129,7 +115,7 @@ describe('paging', () => {
   it('asks the page again after it failed rather than skip its goods', async () => {
     let fail = true
     const pages = goodsPages(25)
-    const app = await open({
+    const app = await openCatalogue({
       getMallGoodsList: (req: RecordedRequest) => (Number(req.data?.pageNum) === 2 && fail ? transportFailure() : pages(req)),
     })
     await scrollToBottom(app)
@@ -142,7 +128,7 @@ describe('paging', () => {
   it('asks one following page at a time', async () => {
     const slow = held({ code: 200, rows: [goods(11)] })
     const pages = goodsPages(10)
-    const app = await open({ getMallGoodsList: (req: RecordedRequest) => (Number(req.data?.pageNum) === 2 ? slow.reply() : pages(req)) })
+    const app = await openCatalogue({ getMallGoodsList: (req: RecordedRequest) => (Number(req.data?.pageNum) === 2 ? slow.reply() : pages(req)) })
     await scrollToBottom(app)
     await scrollToBottom(app)
     expect(goodsQueries(app).map((q) => q.pageNum)).toEqual([1, 2])
@@ -152,7 +138,7 @@ describe('paging', () => {
   })
 
   it('draws only the rows near the view, each in its place below the rows left out', async () => {
-    const app = await open({ getMallGoodsList: goodsPages(25) })
+    const app = await openCatalogue({ getMallGoodsList: goodsPages(25) })
     await scrollToBottom(app)
     await scrollToBottom(app)
     expect(listed(app)).toBe(25)
@@ -170,7 +156,7 @@ describe('paging', () => {
 
 describe('first page again', () => {
   it('a size grade tap sends its id from page 1; "全部" sends empty text', async () => {
-    const app = await open({ getMallGoodsList: goodsPages(25) })
+    const app = await openCatalogue({ getMallGoodsList: goodsPages(25) })
     await scrollToBottom(app)
     await tap(app, grades(app)[2]!)
     expect(goodsQueries(app).at(-1)).toMatchObject({ pageNum: 1, specificationsId: 12 })
@@ -180,7 +166,7 @@ describe('first page again', () => {
   })
 
   it('a search sends the typed keyword', async () => {
-    const app = await open()
+    const app = await openCatalogue()
     await app.currentPage().find('.shrimp__head input').setValue('青')
     await app.currentPage().find('.shrimp__head form').trigger('submit')
     await app.flush()
@@ -188,7 +174,7 @@ describe('first page again', () => {
   })
 
   it('the "refresh" event reloads the first page', async () => {
-    const app = await open()
+    const app = await openCatalogue()
     $emit('refresh', true)
     await app.flush()
     expect(goodsQueries(app).map((q) => q.pageNum)).toEqual([1, 1])
@@ -197,7 +183,7 @@ describe('first page again', () => {
   it('an answer to an older query never replaces the newer list', async () => {
     const slow = held({ code: 200, rows: [goods(1, { storeTitle: '旧的' })] })
     let first = true
-    const app = await open({
+    const app = await openCatalogue({
       getMallGoodsList: () => {
         if (first) {
           first = false
@@ -215,7 +201,7 @@ describe('first page again', () => {
 
 describe('warehouse change', () => {
   it('starts again from "全部" and page 1 without the filter, keeping the keyword, and judges the windows again', async () => {
-    const app = await open({ getMallGoodsList: goodsPages(25) })
+    const app = await openCatalogue({ getMallGoodsList: goodsPages(25) })
     await app.currentPage().find('.shrimp__head input').setValue('虾')
     await tap(app, grades(app)[1]!)
     await tap(app, app.currentPage().findAll('.screen__item')[2]!)
@@ -233,134 +219,12 @@ describe('warehouse change', () => {
   })
 })
 
-describe('filter panel', () => {
-  it('flips the price order 0, 1, 0 and sends both orders once both are chosen', async () => {
-    const app = await open()
-    const [, , price, sales] = app.currentPage().findAll('.screen__item')
-    await tap(app, price!)
-    expect(price!.find('.screen__up').classes()).toContain('is-on')
-    await tap(app, price!)
-    expect(price!.find('.screen__down').classes()).toContain('is-on')
-    await tap(app, price!)
-    await tap(app, sales!)
-    expect(goodsQueries(app).slice(1).map((q) => [q.unitPriceSort, q.salesVolumeSort])).toEqual([
-      ['0', ''],
-      ['1', ''],
-      ['0', ''],
-      ['0', '0'],
-    ])
-  })
-
-  it('sends the chosen origin, and "默认" clears it while the control reads "默认"', async () => {
-    const app = await open()
-    const origin = app.currentPage().findAll('.screen__item')[0]!
-    await tap(app, origin)
-    const picker = app.wrapper.findAllComponents(ScreenPicker)[0]!
-    picker.vm.$emit('confirm', { dictCode: 1, dictLabel: '湖北潜江', dictValue: '1' })
-    await app.flush()
-    expect(goodsQueries(app).at(-1)).toMatchObject({ productionPlace: '1' })
-    expect(origin.text()).toBe('湖北潜江')
-    picker.vm.$emit('confirm', { dictCode: '', dictLabel: '默认', dictValue: '' })
-    await app.flush()
-    expect(goodsQueries(app).at(-1)).toMatchObject({ productionPlace: '' })
-    expect(origin.text()).toBe('默认')
-  })
-
-  it('does nothing on a confirm with no choices (their request failed)', async () => {
-    const app = await open({ getDictDataList: { code: 500 } })
-    expect(app.requests.filter(paths.getGoodsQuality)).toEqual([])
-    await tap(app, app.currentPage().findAll('.screen__item')[0]!)
-    app.wrapper.findAllComponents(ScreenPicker)[0]!.vm.$emit('confirm', undefined)
-    await app.flush()
-    expect(goodsQueries(app)).toHaveLength(1)
-  })
-
-  it.each([
-    ['pages/index/index', 0],
-    ['pages/puQing/puQing', 1],
-    ['pages/puHone/puHone', 2],
-  ])('on %s asks the quality grades of type %s', async (page, type) => {
-    const app = await open({}, { start: `#/${page}` })
-    expect(app.requests.find(paths.getGoodsQuality)?.data).toEqual({ type })
-  })
-})
-
-describe.each(PHONE_ZONES)('selling windows on a phone set to %s', (zone) => {
-  inTimeZone(zone)
-  const at = (time: string) => `2026-05-01T${time}+08:00`
-
-  it.each([
-    ['17:59', '08:00-18:00', 0],
-    ['18:00:00', '08:00-18:00', 0],
-    ['08:00:00', '08:00-18:00', 0],
-    ['18:00:30', '08:00-18:00', 1],
-    ['18:01', '08:00-18:00', 1],
-    ['23:00', '22:00-02:00', 1],
-    ['01:00', '22:00-02:00', 1],
-    ['12:00', '0800', 1],
-  ])('at %s with today\'s window %s, menu_active is %s', async (time, window, active) => {
-    await open({ configured: { code: 200, data: { todaySellingTime: window, tomorrowSellingTime: '' } } }, { now: at(time) })
-    expect(useStore().menu_active).toBe(active)
-  })
-
-  it.each([
-    ['21:00', true],
-    ['20:00', false],
-    ['10:00', false],
-  ])('an empty category at %s shows the selling time line: %s', async (time, shown) => {
-    const app = await open(
-      { getMallGoodsList: { code: 200, rows: [] }, configured: { code: 200, data: { todaySellingTime: '', tomorrowSellingTime: '08:00-20:00' } } },
-      { now: at(time) },
-    )
-    expect(app.text()).toContain('该分类暂无商品')
-    expect(app.text().includes('售卖时间：每日08:00-20:00')).toBe(shown)
-  })
-
-  it('keeps the video switch from the configuration', async () => {
-    await open({ configured: { code: 200, data: { isOpenVideo: 1 } } })
-    expect(useStore().isOpenVideo).toBe(1)
-  })
-})
-
-describe('goods row', () => {
-  it.each([
-    [{ unitPrice: 12.5, originUnitPrice: 13 }, '价格涨跌: -0.5', 'is-fall'],
-    [{ unitPrice: 13.5, originUnitPrice: 13 }, '价格涨跌: +0.5', 'is-rise'],
-    [{ unitPrice: 13, originUnitPrice: 13 }, '价格涨跌: +0', 'is-rise'],
-    [{ unitPrice: 0.3, originUnitPrice: 0.1 }, '价格涨跌: +0.2', 'is-rise'],
-  ])('shows the price change of %o', async (prices, text, style) => {
-    const app = await open({ getMallGoodsList: { code: 200, rows: [goods(1, prices)] } })
-    const change = app.currentPage().find('.goods-row__change')
-    expect(change.text()).toBe(text)
-    expect(change.classes()).toContain(style)
-  })
-
-  it.each([
-    [0, '余：300斤'],
-    [1, '余：120斤'],
-  ])('with selling %s shows %s', async (selling, text) => {
-    const app = await open({ getMallGoodsList: { code: 200, rows: [goods(1, { selling, supply: 300, sellingQuantity: 120 })] } })
-    expect(app.currentPage().find('.goods-row__stock').text()).toBe(text)
-  })
-
-  it('shows its badge, air label and box, and opens the goods details on a tap', async () => {
-    const app = await open({ getMallGoodsList: { code: 200, rows: [goods(7, { goodsType: 1, airTransport: 1, weight: 15 })] } })
-    const row = rows(app)[0]!
-    expect(row.find('.goods-row__badge').text()).toBe('夜间售卖')
-    expect(row.find('.goods-row__label.is-air').text()).toBe('支持空运')
-    expect(row.find('.goods-row__title').text()).toBe('规格7 (优)')
-    expect(row.find('.goods-row__box').text()).toBe('15/箱')
-    await tap(app, row.find('.goods-row__stock'))
-    expect(app.pages().at(-1)).toMatchObject({ route: 'pages/index/goodsDetails/goodsDetails', options: { id: '7' } })
-  })
-})
-
 describe('share', () => {
   it.each([
     [0, 'chat'],
     [1, 'timeline'],
   ])('target %s shares the web edition to the %s', async (i, scene) => {
-    const app = await open()
+    const app = await openCatalogue()
     await tap(app, app.currentPage().find('.shrimp__share'))
     await tap(app, app.wrapper.findAll('.shrimp__target')[i]!)
     expect(app.share.shares).toEqual([

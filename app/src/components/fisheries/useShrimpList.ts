@@ -1,33 +1,41 @@
-import { computed, inject, onBeforeUnmount, ref, shallowRef, watch } from 'vue'
-import { $off, $on, onLoad, onShow } from '@/shell'
-import { PAGE_KEY } from '@/shell/host/context'
-import { configured as fetchConfig, getGoodsSpecifications, getMallGoodsList, getNoticeNum } from '@/http/api'
-import { ask, dataOf, isRecord, latest, listOf, records } from '@/http/answer'
-import type { GlobalConfig, SizeGrade } from '@/http/types'
+// The goods of one quality category at the selected warehouse. It pages by
+// itself rather than over usePaging: it keeps its rows until a first page
+// lands (a refused start leaves them), holds that page back until the count
+// and the grades have landed, stops only on an empty following page, and
+// leaves the page's pull-down and bottom to the category page.
+import { computed, onBeforeUnmount, ref, shallowRef, watch } from 'vue'
+import { $off, $on } from '@/shell'
+import { getGoodsSpecifications, getMallGoodsList } from '@/http/api'
+import { ask, latest, listOf, records } from '@/http/answer'
+import type { SizeGrade } from '@/http/types'
 import { goodsShape, type Goods } from '@/records/goods'
 import { useStore } from '@/store'
 import { nearestWarehouse } from '@/components/mixin/location'
-import { emptyFilter, insideWindow, type_list, type Filter } from './goods'
+import { emptyFilter, type_list, type Filter } from './goods'
 
 const ALL: SizeGrade = { id: '', title: '全部' }
 
-/** The goods list of one quality category: start, paging, filter, selling windows, warehouse changes. */
-export function useShrimpList(opts: { type: () => number }) {
+interface ShrimpListOptions {
+  /** quality category, a row of `type_list` */
+  type: () => number
+  /** the unread count, the first step of every start (see useNoticeCount) */
+  askCount: () => (current: () => boolean) => Promise<boolean>
+  /** the selling windows, judged again after a warehouse change has started the list */
+  judgeWindows: () => Promise<void>
+}
+
+/** The list: start, paging, filter, size grades, keyword and warehouse changes. */
+export function useShrimpList(opts: ShrimpListOptions) {
   const store = useStore()
   const row = computed(() => type_list.find((r) => r.id === opts.type()) ?? type_list[1]!)
 
   const search_cont = ref('')
-  const notice_num = ref(0)
   const classify_list = ref<SizeGrade[]>([])
   const left_active = ref(0)
   const pageNum = ref(1)
   const goods_list = shallowRef<Goods[]>([])
   const is_no = ref(false)
   const from = ref<Filter>(emptyFilter())
-  const confi_data = ref<Partial<GlobalConfig>>({})
-  const is_today = ref(false)
-  const is_towday = ref(false)
-  const show = ref(false)
   /** the first start has ended, one way or another: an empty column now means no goods */
   const started = ref(false)
   /** a goods query of the current list is on its way */
@@ -41,7 +49,6 @@ export function useShrimpList(opts: { type: () => number }) {
   // for an earlier warehouse, filter or keyword never lands in the newer list.
   const starts = latest()
   const lists = latest()
-  const configs = latest()
   // later pages belong to the list whose first page they follow
   let list = lists.begin()
 
@@ -123,15 +130,13 @@ export function useShrimpList(opts: { type: () => number }) {
     }
     // The three go out together; their answers land in this order, and a refused
     // one drops those after it. The first page ("全部") needs nothing from the others.
-    const notice = ask(getNoticeNum())
+    const counted = opts.askCount()
     const grades = ask(getGoodsSpecifications({ type: row.value.type }))
     pageNum.value = 1
     const goods = sendQuery(true)
     let landed = false
     try {
-      const n = await notice
-      if (!current() || n?.code !== 200) return
-      notice_num.value = Number(n.data) || 0
+      if (!(await counted(current))) return
       const s = await grades
       if (!current() || s?.code !== 200) return
       classify_list.value = [ALL, ...records<SizeGrade>(s.data)]
@@ -141,35 +146,6 @@ export function useShrimpList(opts: { type: () => number }) {
       if (!landed) void goods(false)
       if (current()) started.value = true
     }
-  }
-
-  // The list mounts before its page loads, and the load is what starts the search
-  // for the nearest warehouse: the first selling windows wait for it.
-  let markLoaded = () => {}
-  const loaded = inject(PAGE_KEY, null) ? new Promise<void>((resolve) => (markLoaded = resolve)) : Promise.resolve()
-  onLoad(() => markLoaded())
-
-  async function configured(): Promise<void> {
-    const current = configs.begin()
-    if (warehouseId.value === undefined) {
-      await loaded
-      await nearestWarehouse(store)
-      // the warehouse found judges the windows again by itself
-      if (!current() || warehouseId.value !== undefined) return
-    }
-    const data = dataOf(await ask(fetchConfig()), isRecord<Partial<GlobalConfig>>)
-    if (!current() || !data) return
-    confi_data.value = data
-    const now = new Date()
-    const today = insideWindow(data.todaySellingTime, now)
-    if (today === true) is_today.value = false
-    else if (today === false) {
-      store.saveMenuActive(1)
-      is_today.value = true
-    }
-    const tomorrow = insideWindow(data.tomorrowSellingTime, now)
-    if (tomorrow !== null) is_towday.value = !tomorrow
-    store.saveIsOpenVideo(Number(data.isOpenVideo) || 0)
   }
 
   /** The filter panel changed: its whole record, copied, so resetting ours leaves the panel's choices alone. */
@@ -195,20 +171,6 @@ export function useShrimpList(opts: { type: () => number }) {
     return query(false)
   }
 
-  // The notices page marks what it shows as read: the dot is asked again on the way back.
-  const counts = latest()
-  let recount = false
-  function openNotices(): void {
-    recount = true
-  }
-  onShow(async () => {
-    if (!recount) return
-    recount = false
-    const current = counts.begin()
-    const notice = await ask(getNoticeNum())
-    if (current() && notice?.code === 200) notice_num.value = Number(notice.data) || 0
-  })
-
   const onRefresh = () => void refresh()
   $on('refresh', onRefresh)
   onBeforeUnmount(() => $off('refresh', onRefresh))
@@ -219,7 +181,7 @@ export function useShrimpList(opts: { type: () => number }) {
       store.saveMenuActive(0)
       from.value = emptyFilter()
       void initialize()
-      void configured()
+      void opts.judgeWindows()
     },
     { deep: true },
   )
@@ -227,29 +189,17 @@ export function useShrimpList(opts: { type: () => number }) {
   return {
     row,
     search_cont,
-    notice_num,
     classify_list,
     left_active,
-    pageNum,
     goods_list,
     is_no,
-    from,
-    confi_data,
-    is_today,
-    is_towday,
-    show,
     started,
-    loading,
     answered,
     warehouseId,
     initialize,
-    configured,
     refresh,
     screenTerm,
     clickLeft,
     scrolltolower,
-    openNotices,
   }
 }
-
-export type ShrimpList = ReturnType<typeof useShrimpList>

@@ -1,62 +1,25 @@
 import { describe, expect, it } from 'vitest'
-import { defineComponent, h } from 'vue'
 import type { RecordedRequest } from '@/shell/doubles'
-import type { RouteDef } from '@/shell/types'
-import { HostOnly, mountApp, type MountOptions } from '@/test/harness'
+import type { MountOptions } from '@/test/harness'
 import { paths } from '@/test/operations'
-import { useCartList, type CartListOptions } from '@/components/carminxin/cartList'
-import { useList } from './list'
-
-type Paging = ReturnType<typeof useList>
-let paging: Paging | null = null
-let options: CartListOptions & { cart?: boolean } = {}
-
-const ListPage = defineComponent({
-  setup() {
-    const { cart, ...opts } = options
-    const p = (cart ? useCartList(opts) : useList(opts)) as Paging
-    paging = p
-    return () => h('div', `${p.list.value.length} ${p.status.value}`)
-  },
-})
-
-const routes: RouteDef[] = [
-  { path: 'pages/list', title: 'list', pullDownRefresh: true, component: ListPage },
-  { path: 'pages/other', title: 'other', component: { render: () => h('div') } },
-]
+import { ids, openList, range, serverList } from '@/test/paging'
+import { useList, type ListOptions } from './list'
 
 const ORDERS = paths.getOrderQueryLis
-const CART = paths.getShopCartList
 
-/** A server list of `n` records answering pages as the back office does. */
-function serverList(n: number, make = (i: number): Record<string, unknown> => ({ id: i + 1 })) {
-  const rows = Array.from({ length: n }, (_, i) => make(i))
-  const reply = (req: RecordedRequest) => {
-    const num = Number(req.data?.pageNum)
-    const size = Number(req.data?.pageSize)
-    // a copy, as over the wire: the page must not share objects with the server
-    const page = JSON.parse(JSON.stringify(rows.slice((num - 1) * size, num * size)))
-    return { code: 200, rows: page, total: rows.length }
-  }
-  return { rows, reply }
+const open = (opts: ListOptions, mount: MountOptions = {}) => openList(() => useList(opts), mount)
+
+/** The order list over `n` records of the server's, its first page loaded. */
+async function loaded(n: number) {
+  const server = serverList(n)
+  const { app, p } = await open({ method_name: 'getOrderQueryLis' }, { server: { [ORDERS]: server.reply } })
+  await p.getList()
+  return { server, app, p }
 }
-
-async function open(opts: typeof options, mount: MountOptions = {}) {
-  options = opts
-  paging = null
-  const app = await mountApp({ root: HostOnly, routes, ...mount })
-  if (!paging) throw new Error('the page did not set up')
-  return { app, p: paging as Paging }
-}
-
-const ids = (list: unknown[]) => list.map((r) => (r as { id: number }).id)
-const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i)
 
 describe('loading page by page', () => {
   it('shows 10, then 20, then 25 records, then "nomore" without a request', async () => {
-    const server = serverList(25)
-    const { app, p } = await open({ method_name: 'getOrderQueryLis' }, { server: { [ORDERS]: server.reply } })
-    await p.getList()
+    const { app, p } = await loaded(25)
     expect([p.list.value.length, p.status.value, p.total.value]).toEqual([10, 'loadmore', 25])
     await app.reachBottom()
     await app.reachBottom()
@@ -114,18 +77,14 @@ describe('loading page by page', () => {
 
 describe('refused and failed answers', () => {
   it('a fresh load that is refused leaves an empty list', async () => {
-    const server = serverList(15)
-    const { app, p } = await open({ method_name: 'getOrderQueryLis' }, { server: { [ORDERS]: server.reply } })
-    await p.getList()
+    const { app, p } = await loaded(15)
     app.server.on(ORDERS, { code: 500, msg: 'busy' })
     await p.getList()
     expect([p.list.value, p.status.value, p.page.value]).toEqual([[], 'loadmore', 1])
   })
 
   it('an append that is refused adds nothing and keeps showing "loading"', async () => {
-    const server = serverList(15)
-    const { app, p } = await open({ method_name: 'getOrderQueryLis' }, { server: { [ORDERS]: server.reply } })
-    await p.getList()
+    const { app, p } = await loaded(15)
     app.server.on(ORDERS, { code: 500 })
     await app.reachBottom()
     expect([p.list.value.length, p.status.value]).toEqual([10, 'loading'])
@@ -135,9 +94,7 @@ describe('refused and failed answers', () => {
     ['refused', { code: 500 }],
     ['lost on the way', 'transport'],
   ])('a following page that was %s is asked again at the next load-more', async (_, failure) => {
-    const server = serverList(25)
-    const { app, p } = await open({ method_name: 'getOrderQueryLis' }, { server: { [ORDERS]: server.reply } })
-    await p.getList()
+    const { server, app, p } = await loaded(25)
     const { transportFailure } = await import('@/shell/doubles')
     app.server.on(ORDERS, failure === 'transport' ? transportFailure() : failure)
     await app.reachBottom()
@@ -149,9 +106,7 @@ describe('refused and failed answers', () => {
   })
 
   it('a transport failure keeps the list as it was', async () => {
-    const server = serverList(15)
-    const { app, p } = await open({ method_name: 'getOrderQueryLis' }, { server: { [ORDERS]: server.reply } })
-    await p.getList()
+    const { app, p } = await loaded(15)
     const { transportFailure } = await import('@/shell/doubles')
     app.server.on(ORDERS, transportFailure())
     await app.reachBottom()
@@ -184,9 +139,7 @@ describe('refused and failed answers', () => {
 
 describe('refill after a deletion', () => {
   it('refetches the current page and appends its last record, the former 21st', async () => {
-    const server = serverList(30)
-    const { app, p } = await open({ method_name: 'getOrderQueryLis' }, { server: { [ORDERS]: server.reply } })
-    await p.getList()
+    const { server, app, p } = await loaded(30)
     await app.reachBottom()
     server.rows.splice(4, 1) // the page deleted order 5 on the server
     app.requests.clear()
@@ -200,9 +153,7 @@ describe('refill after a deletion', () => {
     ['a list', [3, 4]],
     ['ids joined by ","', '3,4'],
   ])('several ids given as %s reload from page 1', async (_, given) => {
-    const server = serverList(30)
-    const { app, p } = await open({ method_name: 'getOrderQueryLis' }, { server: { [ORDERS]: server.reply } })
-    await p.getList()
+    const { server, app, p } = await loaded(30)
     await app.reachBottom()
     server.rows.splice(2, 2)
     app.requests.clear()
@@ -212,18 +163,14 @@ describe('refill after a deletion', () => {
   })
 
   it('only removes locally when the whole list fits one page', async () => {
-    const server = serverList(8)
-    const { p } = await open({ method_name: 'getOrderQueryLis' }, { server: { [ORDERS]: server.reply } })
-    await p.getList()
+    const { server, p } = await loaded(8)
     server.rows.splice(0, 1)
     await p.del_list('1')
     expect(ids(p.list.value)).toEqual(range(2, 8))
   })
 
   it('does not show a record twice when the list already held every record', async () => {
-    const server = serverList(25)
-    const { app, p } = await open({ method_name: 'getOrderQueryLis' }, { server: { [ORDERS]: server.reply } })
-    await p.getList()
+    const { server, app, p } = await loaded(25)
     await app.reachBottom()
     await app.reachBottom()
     server.rows.splice(11, 1)
@@ -232,9 +179,7 @@ describe('refill after a deletion', () => {
   })
 
   it('after the page was hidden, refills from the page the list ends at and loses no record', async () => {
-    const server = serverList(30)
-    const { app, p } = await open({ method_name: 'getOrderQueryLis' }, { server: { [ORDERS]: server.reply } })
-    await p.getList()
+    const { server, app, p } = await loaded(30)
     await app.reachBottom()
     await app.hide()
     await app.show()
@@ -248,9 +193,7 @@ describe('refill after a deletion', () => {
   })
 
   it('leaves the list alone when the refetch is refused', async () => {
-    const server = serverList(30)
-    const { app, p } = await open({ method_name: 'getOrderQueryLis' }, { server: { [ORDERS]: server.reply } })
-    await p.getList()
+    const { app, p } = await loaded(30)
     app.server.on(ORDERS, { code: 500 })
     await p.del_list(3)
     expect(p.list.value).toHaveLength(10)
@@ -286,15 +229,6 @@ describe('selection marks and payment countdowns', () => {
     expect(p.list.value.map((r) => (r as { count_down: number }).count_down)).toEqual([0, 0, 0])
   })
 
-  it('the cart variant counts fifteen minutes plus 5 seconds from createtime in seconds', async () => {
-    const { p } = await open(
-      { cart: true, method_name: 'getShopCartList', is_order: true },
-      { now, server: { [CART]: { code: 200, rows: [{ id: 1, createtime: now / 1000 - 60 }, { id: 2, createtime: now / 1000 - 3600 }], total: 2 } } },
-    )
-    await p.getList()
-    expect(p.list.value.map((r) => (r as { count_down: number }).count_down)).toEqual([845000, 0])
-  })
-
   it('leaves records untouched without the flags', async () => {
     const { p } = await open({ method_name: 'getOrderQueryLis' }, { server: { [ORDERS]: { code: 200, rows: [{ id: 1 }], total: 1 } } })
     await p.getList()
@@ -302,49 +236,9 @@ describe('selection marks and payment countdowns', () => {
   })
 })
 
-describe('the cart variant', () => {
-  const group = (id: number, lines: number[]) => ({ id, mallShopCartVos: lines.map((l) => ({ id: l })) })
-
-  it('removes a deleted cart line inside its group, drops an emptied group, and refills', async () => {
-    const groups = Array.from({ length: 12 }, (_, i) => group(i + 1, i === 1 ? [201, 202] : [(i + 1) * 100]))
-    const server = serverList(12, (i) => groups[i] as Record<string, unknown>)
-    const { p } = await open({ cart: true, method_name: 'getShopCartList', iscart: true, query: { city: '成都' } }, { server: { [CART]: server.reply } })
-    await p.getList()
-    // group 3 held only line 300: deleting it removes the group on the server
-    server.rows.splice(2, 1)
-    await p.del_list(300)
-    expect(ids(p.list.value)).toEqual([1, 2, 4, 5, 6, 7, 8, 9, 10, 11])
-    ;(server.rows[1] as { mallShopCartVos: unknown[] }).mallShopCartVos = [{ id: 201 }]
-    await p.del_list(202)
-    expect(p.list.value[1]).toEqual({ id: 2, mallShopCartVos: [{ id: 201 }], flag: false })
-    // group 11 came with the first refill: the second one has nothing new to add
-    expect(ids(p.list.value)).toEqual([1, 2, 4, 5, 6, 7, 8, 9, 10, 11])
-  })
-
-  it('with loop, appends the first page again after the last', async () => {
-    const server = serverList(12)
-    const { app, p } = await open({ cart: true, method_name: 'getShopCartList', loop: true }, { server: { [CART]: server.reply } })
-    await p.getList()
-    await app.reachBottom()
-    await app.reachBottom()
-    expect(app.requests.filter(CART).map((r) => r.data?.pageNum)).toEqual([1, 2, 1])
-    expect(ids(p.list.value)).toEqual([...range(1, 12), ...range(1, 10)])
-  })
-
-  it('without loop, ends like the list variant', async () => {
-    const server = serverList(5)
-    const { app, p } = await open({ cart: true, method_name: 'getShopCartList' }, { server: { [CART]: server.reply } })
-    await p.getList()
-    await app.reachBottom()
-    expect([p.status.value, app.requests.filter(CART).length]).toEqual(['nomore', 1])
-  })
-})
-
 describe('page events', () => {
   it('pull-down reloads from page 1 and ends the animation after 1000 ms', async () => {
-    const server = serverList(30)
-    const { app, p } = await open({ method_name: 'getOrderQueryLis' }, { server: { [ORDERS]: server.reply } })
-    await p.getList()
+    const { app, p } = await loaded(30)
     await app.reachBottom()
     await app.pullDown()
     expect(app.requests.filter(ORDERS).map((r) => r.data?.pageNum)).toEqual([1, 2, 1])
@@ -358,9 +252,7 @@ describe('page events', () => {
   })
 
   it('hiding the page resets the page number without reloading', async () => {
-    const server = serverList(30)
-    const { app, p } = await open({ method_name: 'getOrderQueryLis' }, { server: { [ORDERS]: server.reply } })
-    await p.getList()
+    const { app, p } = await loaded(30)
     await app.reachBottom()
     await app.host.navigateTo('/pages/other')
     await app.flush()
@@ -370,9 +262,7 @@ describe('page events', () => {
   })
 
   it('after being hidden, the next load-more goes on after the pages the list holds', async () => {
-    const server = serverList(30)
-    const { app, p } = await open({ method_name: 'getOrderQueryLis' }, { server: { [ORDERS]: server.reply } })
-    await p.getList()
+    const { app, p } = await loaded(30)
     await app.reachBottom()
     await app.host.navigateTo('/pages/other')
     await app.host.navigateBack(1)

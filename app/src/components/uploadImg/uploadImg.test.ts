@@ -1,34 +1,18 @@
-/* eslint-disable vue/one-component-per-file -- a host page per control */
 import { describe, expect, it } from 'vitest'
-import { defineComponent, h, ref } from 'vue'
+import { defineComponent, h } from 'vue'
 import { localFile, transportFailure, type RecordedRequest } from '@/shell/doubles'
 import type { RouteDef } from '@/shell/types'
-import { HostOnly, mountApp, tap } from '@/test/harness'
-import { UPLOAD } from '@/test/operations'
-import UploadVideo from '@/components/uploadVideo/uploadVideo.vue'
+import { HostOnly, mountApp } from '@/test/harness'
+import { UPLOAD, uploads } from '@/test/operations'
 import UploadImg, { type ImageReport } from './uploadImg.vue'
 
 let imgProps: Record<string, unknown> = {}
-let videoProps: Record<string, unknown> = {}
 const reports: ImageReport[] = []
-const videoReports: string[] = []
 
 const ImgPage = defineComponent({
   setup: () => () => h(UploadImg, { ...imgProps, onChangeImg: (r: ImageReport) => reports.push(JSON.parse(JSON.stringify(r))) }),
 })
-const VideoPage = defineComponent({
-  setup() {
-    const src = ref(String(videoProps.src ?? ''))
-    return () => h(UploadVideo, { ...videoProps, src: src.value, onChangeVideo: (v: string) => videoReports.push(v) })
-  },
-})
-const routes: RouteDef[] = [
-  { path: 'pages/img', title: 'img', component: ImgPage },
-  { path: 'pages/video', title: 'video', component: VideoPage },
-]
-
-/** The back office's upload: each file name answers as scripted. */
-const uploads = (answers: Record<string, unknown>) => (req: RecordedRequest) => answers[req.file?.name ?? '']
+const routes: RouteDef[] = [{ path: 'pages/img', title: 'img', component: ImgPage }]
 
 async function openImg(props: Record<string, unknown>, answers: Record<string, unknown> = {}) {
   imgProps = props
@@ -154,58 +138,5 @@ describe('picture uploader', () => {
     await b.app.advance(1000)
     expect(b.app.prompts.loadings).toEqual(['上传中100%'])
     expect(b.app.prompts.loadingShown).toBe(false)
-  })
-})
-
-async function openVideo(props: Record<string, unknown>, answers: Record<string, unknown> = {}) {
-  videoProps = props
-  videoReports.splice(0)
-  const app = await mountApp({ root: HostOnly, routes, entry: 'pages/video', server: { [UPLOAD]: uploads(answers) } })
-  const tapAndWait = async (selector: string) => {
-    await tap(app, selector)
-    await app.advance(1000)
-  }
-  return { app, tap: tapAndWait }
-}
-
-describe('video uploader', () => {
-  it('refuses a video longer than the limit: "视频大于15s", nothing sent or reported', async () => {
-    const { app, tap } = await openVideo({ maxDuration: 15, uploadText: '上传15s内视频' })
-    expect(app.text()).toContain('上传15s内视频')
-    app.device.pickVideo(localFile('long.mp4', { duration: 20 }))
-    await tap('.upload-video__add')
-    expect(app.device.called('chooseVideo')).toEqual([[{ maxDuration: 15 }]])
-    expect(app.toasts.map((t) => t.title)).toEqual(['视频大于15s'])
-    expect(app.requests.filter(UPLOAD)).toEqual([])
-    expect(videoReports).toEqual([])
-  })
-
-  it('reports the stored reference, plays it, and reports empty text when closed', async () => {
-    const { app, tap } = await openVideo({ maxDuration: 15 }, { 'shop.mp4': { code: 200, url: '/uploads/shop.mp4' } })
-    app.device.pickVideo(localFile('shop.mp4', { duration: 12 }))
-    await tap('.upload-video__add')
-    expect(videoReports).toEqual(['/uploads/shop.mp4'])
-    expect(app.currentPage().find('video').attributes('src')).toBe('/uploads/shop.mp4')
-    expect(app.prompts.loadings).toEqual(['上传中100%'])
-    await tap('.upload-video__close')
-    expect(videoReports).toEqual(['/uploads/shop.mp4', ''])
-    expect(app.currentPage().find('video').exists()).toBe(false)
-  })
-
-  it('reports empty text on a refusal and nothing when no answer came', async () => {
-    const { app, tap } = await openVideo({}, { 'a.mp4': { code: 400, msg: '视频过大' }, 'b.mp4': transportFailure() })
-    app.device.pickVideo(localFile('a.mp4', { duration: 40 }))
-    await tap('.upload-video__add')
-    expect(videoReports).toEqual([''])
-    expect(app.toasts.map((t) => t.title)).toEqual(['视频过大'])
-    app.device.pickVideo(localFile('b.mp4'))
-    await tap('.upload-video__add')
-    expect(videoReports).toEqual([''])
-    expect(app.toasts.map((t) => t.title)).toEqual(['视频过大'])
-  })
-
-  it('shows the video it is given', async () => {
-    const { app } = await openVideo({ src: '/uploads/old.mp4' })
-    expect(app.currentPage().find('video').attributes('src')).toBe('/uploads/old.mp4')
   })
 })

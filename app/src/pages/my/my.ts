@@ -23,7 +23,7 @@ import yjfk from '@/static/my/yjfk.svg'
 import yhxy from '@/static/my/yhxy.svg'
 import ysxy from '@/static/my/ysxy.svg'
 
-export interface OrderEntry {
+interface OrderEntry {
   name: string
   icon: string
   url: string
@@ -38,7 +38,7 @@ export const order_state: readonly OrderEntry[] = [
   { name: '售后服务', icon: sh, url: '/pages/my/order/afterSale/afterSale' },
 ]
 
-export interface MenuEntry {
+interface MenuEntry {
   id: number
   name: string
   icon: string
@@ -72,7 +72,7 @@ function countOf(v: unknown): number {
 
 type Platform = Pick<GlobalConfig, 'officialAccountCode' | 'platformPhoneNumber'>
 
-export function useMyPage() {
+export function useMy() {
   const store = useStore()
   const frame = usePageFrame()
 

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { call, useTestApp } from '../../test/helper.ts'
 import { buyerLimits } from '../../settings.ts'
 import { createTestApp, signIn as signInAs } from '../../test/helper.ts'
-import { givenUpload } from '../../uploads/test-files.ts'
-import { addAddress, buyer } from '../orders/test-fixtures.ts'
+import { givenUpload } from '../../test/upload-files.ts'
+import { addAddress, buyer } from '../../test/order-fixtures.ts'
 
 const ctx = useTestApp()
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { MINUTE } from '../../lib/time.ts'
 import { call, useTestApp } from '../../test/helper.ts'
-import { givenUpload } from '../../uploads/test-files.ts'
-import { buyer } from '../orders/test-fixtures.ts'
+import { givenUpload } from '../../test/upload-files.ts'
+import { buyer } from '../../test/order-fixtures.ts'
 
 const ctx = useTestApp()
 

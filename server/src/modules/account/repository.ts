@@ -1,13 +1,5 @@
 import { sql, type Db } from '../../db/database.ts'
-
-export interface UserRecord {
-  id: number
-  nickname: string
-  headSculpture: string
-  gender: string
-  birthday: string
-  phone: string
-}
+import type { AddressRecord, UserRecord } from './records.ts'
 
 export function userRecord(db: Db, id: number): UserRecord | undefined {
   return sql(db, 'SELECT id, nickname, head_sculpture AS headSculpture, gender, birthday, phone FROM users WHERE id = ?').get(id) as UserRecord | undefined
@@ -64,18 +56,6 @@ export function clearSignInPushClient(db: Db, tokenId: number): number {
 
 export function removePushClient(db: Db, userId: number, cid: string): number {
   return sql(db, 'DELETE FROM push_clients WHERE cid = ? AND user_id = ?').run(cid, userId).changes
-}
-
-export interface AddressRecord {
-  id: number
-  name: string
-  phone: string
-  region: string
-  detailedAddress: string
-  longitude: number | null
-  latitude: number | null
-  video: string
-  defaults: number
 }
 
 const columns = `id, name, phone, region, detailed_address AS detailedAddress, longitude, latitude, video, defaults`

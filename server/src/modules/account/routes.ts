@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import { Code, done, fail, ok, page, Refusal } from '../../lib/envelope.ts'
 import { pageWindow, pagingProps } from '../../lib/paging.ts'
-import { defineOperation } from '../../lib/route.ts'
+import { answer, defineOperation } from '../../lib/route.ts'
 import { patterns, S } from '../../lib/schema.ts'
 import { formatDate } from '../../lib/time.ts'
 import { isSubscriptionText, parseSubscription } from '../../push/subscription.ts'
 import { ownUpload } from '../../uploads/owned.ts'
+import { addressShape, savedAddressShape, userShape } from './records.ts'
 import * as repo from './repository.ts'
 
 const phonePattern = new RegExp(patterns.phone)
@@ -48,6 +49,7 @@ function isRealDate(text: string): boolean {
 export async function accountRoutes(app: FastifyInstance): Promise<void> {
   defineOperation(app, 'getUserInfo', {
     auth: 'user',
+    answer: answer.data(userShape),
     handler: async ({ user }) => {
       const record = repo.userRecord(app.db, user.id)
       return record ? ok(record) : fail(Code.unauthorized, '请重新登录')
@@ -65,6 +67,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       gender: S.optional(S.oneOf(['0', '1', '2'])),
       birthday: S.optional(S.string({ maxLength: 40 })),
     }),
+    answer: answer.done(),
     handler: async ({ body, user }) => {
       if (body.id !== undefined && body.id !== user.id) throw new Refusal(Code.forbidden, '只能修改自己的资料')
       const before = repo.userRecord(app.db, user.id)
@@ -91,6 +94,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   defineOperation(app, 'uploadCid', {
     auth: 'user',
     body: S.object({ cid: S.optional(S.string({ maxLength: 4096 })) }),
+    answer: answer.done(),
     handler: async ({ body, user }) => {
       if (body.cid === undefined) {
         repo.clearSignInPushClient(app.db, user.tokenId)
@@ -110,6 +114,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   // `…/deleteCid/<cid>` removes that id of the buyer's; without one, this sign-in's.
   defineOperation(app, 'deleteCid', {
     auth: 'user',
+    answer: answer.done(),
     handler: async ({ suffix, user }) => {
       if (suffix) repo.removePushClient(app.db, user.id, suffix)
       else repo.clearSignInPushClient(app.db, user.tokenId)
@@ -120,6 +125,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   defineOperation(app, 'getAddressesList', {
     auth: 'user',
     query: S.object({ ...pagingProps }),
+    answer: answer.page(addressShape),
     handler: async ({ query, user }) => {
       const { limit, offset } = pageWindow(query)
       const { rows, total } = repo.addressPage(app.db, user.id, limit, offset)
@@ -130,12 +136,14 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   // No default yet answers data null.
   defineOperation(app, 'getDefaultAddresses', {
     auth: 'user',
+    answer: answer.data(S.nullable(addressShape)),
     handler: async ({ user }) => ok(repo.defaultAddress(app.db, user.id) ?? null),
   })
 
   defineOperation(app, 'getAddressesInfoById', {
     auth: 'user',
     query: S.object({ id: S.id() }),
+    answer: answer.data(addressShape),
     handler: async ({ query, user }) => {
       const found = repo.ownAddress(app.db, user.id, query.id)
       if (!found) throw notFound()
@@ -157,6 +165,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       video: S.optional(S.string({ maxLength: 300 })),
       defaults: S.optional(S.oneOf([0, 1])),
     }),
+    answer: answer.data(savedAddressShape),
     handler: async ({ body, user }) => {
       const now = app.now()
       const text = (v: string | undefined) => v?.trim()
@@ -196,6 +205,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   defineOperation(app, 'removeAddresses', {
     auth: 'user',
     body: S.object({ id: S.id() }),
+    answer: answer.done(),
     handler: async ({ body, user }) => {
       if (!repo.deleteAddress(app.db, user.id, body.id)) throw notFound()
       return done('删除成功')

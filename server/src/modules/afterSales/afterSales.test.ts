@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest'
 import { runAdmin } from '../../admin-commands.ts'
 import { DAY, formatDateTime, MINUTE } from '../../lib/time.ts'
 import { call, T0, useTestApp } from '../../test/helper.ts'
-import { givenUpload } from '../../uploads/test-files.ts'
+import { givenUpload } from '../../test/upload-files.ts'
 import { storeToken } from '../auth/repository.ts'
 import * as orders from '../orders/repository.ts'
-import { addAddress, addGoods, buyer, createOrder, direct, pay, race } from '../orders/test-fixtures.ts'
+import { addAddress, addGoods, buyer, createOrder, direct, pay, race } from '../../test/order-fixtures.ts'
 
 const ctx = useTestApp()
 

@@ -29,6 +29,9 @@ export const afterSaleShape = S.object({
 })
 export type AfterSaleRecord = Infer<typeof afterSaleShape>
 
+/** The case just opened. */
+export const appliedShape = S.object({ id: S.integer() })
+
 export function afterSaleRecord(r: CaseRow): AfterSaleRecord {
   return {
     id: r.id,

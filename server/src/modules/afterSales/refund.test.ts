@@ -5,13 +5,13 @@ import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { runAdmin } from '../../admin-commands.ts'
-import { startAlipayStandIn, type AlipayStandIn } from '../../alipay/test-gateway.ts'
+import { startAlipayStandIn, type AlipayStandIn } from '../../test/alipay-gateway.ts'
 import { call, createTestApp, type TestContext } from '../../test/helper.ts'
-import { givenUpload } from '../../uploads/test-files.ts'
+import { givenUpload } from '../../test/upload-files.ts'
 import * as orders from '../orders/repository.ts'
-import { addAddress, addGoods, buyer, createOrder, direct } from '../orders/test-fixtures.ts'
+import { addAddress, addGoods, buyer, createOrder, direct } from '../../test/order-fixtures.ts'
 import { freePort } from '../../../../tools/server.ts'
-import { startTestWechat, type TestWechat } from '../../wechat/test-stand-in.ts'
+import { startTestWechat, type TestWechat } from '../../test/wechat-stand-in.ts'
 
 const repoRoot = fileURLToPath(new URL('../../../..', import.meta.url))
 
@@ -59,9 +59,7 @@ describe('refunding an after-sale case paid through Alipay', () => {
   })
   afterAll(() => standIn.close())
   beforeEach(async () => {
-    standIn.trades.clear()
-    standIn.calls.length = 0
-    standIn.setDown(false)
+    standIn.reset()
     ctx = await createTestApp({ settings: { alipay: standIn.settings } })
   })
   afterEach(() => ctx.close())

@@ -5,7 +5,7 @@ import { answer, defineOperation } from '../../lib/route.ts'
 import { S } from '../../lib/schema.ts'
 import { ownUpload } from '../../uploads/owned.ts'
 import { ownOrderById, Paid, Status, type OrderRow } from '../orders/repository.ts'
-import { afterSaleRecord, afterSaleShape } from './records.ts'
+import { afterSaleRecord, afterSaleShape, appliedShape } from './records.ts'
 import * as repo from './repository.ts'
 
 const MAX_REASON = 500
@@ -40,6 +40,7 @@ export async function afterSalesRoutes(app: FastifyInstance): Promise<void> {
       reason: S.optional(S.string({ maxLength: 4000 })),
       video: S.optional(S.string({ maxLength: 300 })),
     }),
+    answer: answer.data(appliedShape),
     handler: async ({ body, user }) => {
       // The same checks, in the same order and words, as the application page makes.
       const reason = body.reason?.trim() ?? ''

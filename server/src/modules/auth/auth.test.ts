@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { buyerLimits, loadSettings } from '../../settings.ts'
 import { BUYER_PHONE, call, createTestApp, signIn, T0, useTestApp, type TestContext } from '../../test/helper.ts'
 import { DAY, MINUTE } from '../../lib/time.ts'
-import type { GuessJob } from './guess-worker.ts'
+import type { GuessJob } from '../../test/guess-worker.ts'
 
 const sendCode = (ctx: TestContext, phone = BUYER_PHONE) => call(ctx.app, 'sendSmsCode', { body: { phone, type: 2 } })
 const login = (ctx: TestContext, codes: string, phone = BUYER_PHONE) => call(ctx.app, 'phonelogin', { body: { phone, codes, type: 2 } })
@@ -267,7 +267,7 @@ describe('guessing sign-in codes', () => {
   it('counts every one of 60 parallel guesses from 4 server processes before the next is checked', { timeout: 60_000 }, async () => {
     await sendCode(ctx())
     const right = ctx().sms.lastCode(BUYER_PHONE)
-    const worker = fileURLToPath(new URL('./guess-worker.ts', import.meta.url))
+    const worker = fileURLToPath(new URL('../../test/guess-worker.ts', import.meta.url))
     const root = fileURLToPath(new URL('../../../..', import.meta.url))
     const children: ChildProcess[] = Array.from({ length: 4 }, () => fork(worker, [], { cwd: root, execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }))
     let msgs: string[]

@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import { Code, done, fail, ok, Refusal } from '../../lib/envelope.ts'
-import { defineOperation } from '../../lib/route.ts'
+import { answer, defineOperation } from '../../lib/route.ts'
 import { normalisePhone, patterns, S } from '../../lib/schema.ts'
 import { hashCode, randomDigits, randomToken } from '../../lib/secrets.ts'
 import { MINUTE } from '../../lib/time.ts'
 import { jsapiSignature, ticketSource } from './autograph.ts'
+import { signatureShape, tokenShape } from './records.ts'
 import * as repo from './repository.ts'
 import { issueToken } from './tokens.ts'
 import { wechatSignInRoutes } from './wechat.ts'
@@ -32,6 +33,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
   defineOperation(app, 'sendSmsCode', {
     auth: 'public',
     body: S.object({ phone: S.string({ maxLength: 20 }), type: S.optional(S.integer()) }),
+    answer: answer.done(),
     handler: async ({ body, request }) => {
       const phone = checkedPhone(body.phone)
       const now = app.now()
@@ -55,6 +57,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
   defineOperation(app, 'phonelogin', {
     auth: 'public',
     body: S.object({ phone: S.string({ maxLength: 20 }), codes: S.string({ maxLength: 12 }), type: S.optional(S.integer()) }),
+    answer: answer.data(tokenShape),
     handler: async ({ body }) => {
       const phone = checkedPhone(body.phone)
       const code = body.codes.trim()
@@ -73,6 +76,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
 
   defineOperation(app, 'logout', {
     auth: 'optional',
+    answer: answer.done(),
     handler: async ({ user }) => {
       if (user) repo.revokeToken(app.db, user.tokenId, app.now())
       return done('已退出登录')
@@ -83,6 +87,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
   defineOperation(app, 'autograph', {
     auth: 'public',
     query: S.object({ url: S.string({ minLength: 1, maxLength: 2000, pattern: '^https?://' }) }),
+    answer: answer.data(signatureShape),
     handler: async ({ query }) => {
       if (!source) return fail(Code.unavailable, '微信签名服务暂不可用')
       // WeChat signs the page address without its fragment.

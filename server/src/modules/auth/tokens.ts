@@ -1,13 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { randomToken } from '../../lib/secrets.ts'
 import { DAY } from '../../lib/time.ts'
+import type { IssuedToken } from './records.ts'
 import * as repo from './repository.ts'
-
-export interface IssuedToken {
-  accessToken: string
-  /** Seconds. */
-  expiresIn: number
-}
 
 /** A new sign-in of the buyer, whichever way they signed in; beyond the live-token ceiling the oldest ends. */
 export function issueToken(app: FastifyInstance, userId: number, now: number): IssuedToken {

@@ -3,8 +3,9 @@
 
 import type { FastifyInstance } from 'fastify'
 import { Code, done, Msg, ok, Refusal } from '../../lib/envelope.ts'
-import { defineOperation } from '../../lib/route.ts'
+import { answer, defineOperation } from '../../lib/route.ts'
 import { patterns, S } from '../../lib/schema.ts'
+import { tokenShape } from './records.ts'
 import * as repo from './repository.ts'
 import { issueToken, refreshedToken } from './tokens.ts'
 
@@ -20,6 +21,7 @@ export function wechatSignInRoutes(app: FastifyInstance): void {
   defineOperation(app, 'login', {
     auth: 'public',
     body: S.object({ type: S.optional(S.integer()), code: wechatCode(), codes: wechatCode(), wxType: S.optional(S.integer()) }),
+    answer: answer.data(tokenShape),
     handler: async ({ body }) => {
       // the sign-in code proves the request comes from our mini program; the phone code names the buyer
       await app.wechat.miniProgramSession(body.code)
@@ -34,6 +36,7 @@ export function wechatSignInRoutes(app: FastifyInstance): void {
   defineOperation(app, 'bindingWechat', {
     auth: 'user',
     body: S.object({ code: wechatCode() }),
+    answer: answer.done(),
     handler: async ({ body, user }) => {
       const { openid } = await app.wechat.webAccount(body.code)
       const refused = bindingRefusals[repo.bindWechat(app.db, user.id, openid, app.now())]
@@ -44,6 +47,7 @@ export function wechatSignInRoutes(app: FastifyInstance): void {
 
   defineOperation(app, 'refreshToken', {
     auth: 'user',
+    answer: answer.data(tokenShape),
     handler: async ({ user }) => {
       const fresh = refreshedToken(app, user.id, user.tokenId, app.now())
       if (!fresh) throw new Refusal(Code.unauthorized, Msg.expired)

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { operation, operationUrl } from '../../operations.ts'
 import { buyerLimits } from '../../settings.ts'
 import { call, useTestApp } from '../../test/helper.ts'
-import { addGoods, addToCart, buyer, type GoodsFixture } from '../orders/test-fixtures.ts'
+import { addGoods, addToCart, buyer, type GoodsFixture } from '../../test/order-fixtures.ts'
 
 const ctx = useTestApp()
 

@@ -49,9 +49,8 @@ export interface GoodsLineRow {
   store_picture: string
 }
 
-/** The texts every goods line carries on the wire, cart and order alike. */
-export const goodsLineTextsShape = S.object({
-  goodsId: S.integer(),
+/** The goods' texts, price and box weight every goods line shows, cart and order alike. */
+export const goodsLineTitles = {
   goodsTitle: S.string(),
   goodsThumbnail: S.string(),
   goodsType: S.integer(),
@@ -68,7 +67,10 @@ export const goodsLineTextsShape = S.object({
   unitPrice: S.number(),
   /** jin per box */
   weight: S.integer(),
-})
+}
+
+/** The texts every goods line carries on the wire, after the goods they name. */
+export const goodsLineTextsShape = S.object({ goodsId: S.integer(), ...goodsLineTitles })
 export type GoodsLineTexts = Infer<typeof goodsLineTextsShape>
 
 export function goodsLineTexts(g: GoodsLineRow): GoodsLineTexts {

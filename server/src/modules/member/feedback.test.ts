@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { runAdmin } from '../../admin-commands.ts'
 import { call, signIn, useTestApp, type TestContext } from '../../test/helper.ts'
-import { userOf } from './test-fixtures.ts'
+import { userOf } from '../../test/member-fixtures.ts'
 
 /** An upload record as the upload route leaves it; answers the address the buyer was given. */
 function uploaded(ctx: TestContext, token: string, name: string, kind: 'image' | 'video' = 'image'): string {

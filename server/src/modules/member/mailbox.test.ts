@@ -4,7 +4,7 @@ import { createServer, type Socket } from 'node:net'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { call, createTestApp, signIn, useTestApp, type TestContext } from '../../test/helper.ts'
-import { addOrder, CANCELLED, PAID, userOf } from './test-fixtures.ts'
+import { addOrder, CANCELLED, PAID, userOf } from '../../test/member-fixtures.ts'
 
 const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'
 

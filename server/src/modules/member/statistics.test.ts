@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { call, signIn, useTestApp, type TestContext } from '../../test/helper.ts'
-import { addOrder, CANCELLED, PAID, RECEIVED, SHIPPED, UNPAID, userOf } from './test-fixtures.ts'
+import { addOrder, CANCELLED, PAID, RECEIVED, SHIPPED, UNPAID, userOf } from '../../test/member-fixtures.ts'
 
 /**
  * Lines of 0.10 and 0.20 yuan catch totals added up in floating yuan (0.30000000000000004); the

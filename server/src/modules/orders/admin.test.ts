@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { runAdmin } from '../../admin-commands.ts'
 import { MINUTE } from '../../lib/time.ts'
 import { call, useTestApp } from '../../test/helper.ts'
-import { addAddress, addGoods, buyer, createOrder, direct, pay, stock } from './test-fixtures.ts'
+import { addAddress, addGoods, buyer, createOrder, direct, pay, stock } from '../../test/order-fixtures.ts'
 
 const ctx = useTestApp()
 

@@ -1,10 +1,10 @@
 import { generateKeyPairSync, createSign } from 'node:crypto'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { noticeContent, startAlipayStandIn, type AlipayStandIn } from '../../alipay/test-gateway.ts'
+import { noticeContent, startAlipayStandIn, type AlipayStandIn } from '../../test/alipay-gateway.ts'
 import { formatDateTime, MINUTE } from '../../lib/time.ts'
 import { call, createTestApp, type TestContext } from '../../test/helper.ts'
 import { ALIPAY_NOTICE_URL } from './alipay-notice.ts'
-import { addGoods, buyer, createOrder, direct, stock } from './test-fixtures.ts'
+import { addGoods, buyer, createOrder, direct, stock } from '../../test/order-fixtures.ts'
 
 let standIn: AlipayStandIn
 let ctx: TestContext
@@ -15,9 +15,7 @@ beforeAll(async () => {
 })
 afterAll(() => standIn.close())
 beforeEach(async () => {
-  standIn.trades.clear()
-  standIn.calls.length = 0
-  standIn.setDown(false)
+  standIn.reset()
   logs = []
   ctx = await createTestApp({
     settings: { alipay: standIn.settings },

@@ -3,7 +3,7 @@ import { formatDateTime, MINUTE } from '../../lib/time.ts'
 import { call, T0, useTestApp } from '../../test/helper.ts'
 import * as repo from './repository.ts'
 import { WECHAT_PAY } from './wechat-pay.ts'
-import { addAddress, addGoods, addToCart, buyer, createOrder, direct, fromCart, pay, payCode, sandbox, stock, type GoodsFixture } from './test-fixtures.ts'
+import { addAddress, addGoods, addToCart, buyer, createOrder, direct, fromCart, pay, payCode, sandbox, stock, type GoodsFixture } from '../../test/order-fixtures.ts'
 
 const ctx = useTestApp()
 

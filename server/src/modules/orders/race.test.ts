@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { MINUTE } from '../../lib/time.ts'
 import { call, T0, useTestApp } from '../../test/helper.ts'
-import { addGoods, buyer, direct, race, stock } from './test-fixtures.ts'
+import { addGoods, buyer, direct, race, stock } from '../../test/order-fixtures.ts'
 
 const ctx = useTestApp()
 

@@ -1,15 +1,29 @@
 // Orders and settlements as the client reads them: yuan, "YYYY-MM-DD HH:mm:ss" times, store groups.
 
 import { toYuan } from '../../lib/money.ts'
+import { S, type Infer, type Schema } from '../../lib/schema.ts'
 import { formatDateTime } from '../../lib/time.ts'
-import type { AddressRecord } from '../account/repository.ts'
-import { goodsLineTexts } from '../cart/records.ts'
+import { addressShape, consigneeProps, type AddressRecord } from '../account/records.ts'
+import { goodsLineTexts, goodsLineTextsShape, goodsLineTitles } from '../cart/records.ts'
 import type { OrderLineRow, OrderRow } from './repository.ts'
 import type { Settlement, StationRow } from './settlement.ts'
 
+/** "" until it happens */
 const time = (ms: number | null) => (ms === null ? '' : formatDateTime(ms))
 
-export function stationRecord(s: StationRow) {
+/** The pickup point of a pickup or air order. */
+export const stationShape = S.object({
+  id: S.integer(),
+  name: S.string(),
+  receivingPhone: S.string(),
+  address: S.string(),
+  businessTime: S.string(),
+  latitude: S.number(),
+  longitude: S.number(),
+})
+export type StationRecord = Infer<typeof stationShape>
+
+export function stationRecord(s: StationRow): StationRecord {
   return {
     id: s.id,
     name: s.name,
@@ -21,17 +35,15 @@ export function stationRecord(s: StationRow) {
   }
 }
 
-interface Group<L> {
-  id: number
-  storeId: number
-  storeTitle: string
-  storePicture: string
-  orderGoodsVos: L[]
+/** One store's lines; `id` is the store's. */
+function storeGroupShape<L>(line: Schema<L>) {
+  return S.object({ id: S.integer(), storeId: S.integer(), storeTitle: S.string(), storePicture: S.string(), orderGoodsVos: S.array(line) })
 }
+type StoreGroup<L> = Infer<ReturnType<typeof storeGroupShape<L>>>
 
 /** Lines by store, stores in the order their first line comes. */
-function byStore<L>(lines: readonly L[], store: (l: L) => { id: number; title: string; picture: string }): Group<L>[] {
-  const groups = new Map<number, Group<L>>()
+function byStore<L>(lines: readonly L[], store: (l: L) => { id: number; title: string; picture: string }): StoreGroup<L>[] {
+  const groups = new Map<number, StoreGroup<L>>()
   for (const l of lines) {
     const s = store(l)
     let g = groups.get(s.id)
@@ -44,7 +56,43 @@ function byStore<L>(lines: readonly L[], store: (l: L) => { id: number; title: s
   return [...groups.values()]
 }
 
-export function settlementRecord(s: Settlement, city: string, address: AddressRecord | null) {
+/** Yuan, as a settlement and an order add them up. */
+const amountsProps = {
+  goodsAmount: S.number(),
+  deliveryFee: S.number(),
+  handlingCost: S.number(),
+  storeDeliveryFee: S.number(),
+  orderAmount: S.number(),
+  paymentAmount: S.number(),
+}
+
+/** A line of a settlement: the goods as they are now. */
+export const settlementLineShape = S.object({
+  ...goodsLineTextsShape.props,
+  /** the cart line's, or the goods' for a direct purchase */
+  id: S.integer(),
+  /** null for a direct purchase */
+  cartId: S.nullable(S.integer()),
+  storeId: S.integer(),
+  quantity: S.integer(),
+  amount: S.number(),
+})
+
+export const settlementShape = S.object({
+  warehouseId: S.integer(),
+  city: S.string(),
+  orderType: S.integer(),
+  airTransport: S.integer(),
+  orderGoodsVos: S.array(storeGroupShape(settlementLineShape)),
+  ...amountsProps,
+  totalQuantity: S.integer(),
+  transferStation: S.nullable(stationShape),
+  /** the buyer's default address, null without one */
+  addresses: S.nullable(addressShape),
+})
+export type SettlementRecord = Infer<typeof settlementShape>
+
+export function settlementRecord(s: Settlement, city: string, address: AddressRecord | null): SettlementRecord {
   const lines = s.lines.map((l) => ({
     ...goodsLineTexts(l.goods),
     id: l.cartLineId ?? l.goods.goods_id,
@@ -72,7 +120,19 @@ export function settlementRecord(s: Settlement, city: string, address: AddressRe
   }
 }
 
-function orderLineRecord(l: OrderLineRow) {
+/** A line of an order: the texts and prices copied when it was ordered. */
+export const orderLineShape = S.object({
+  id: S.integer(),
+  /** null once the goods or the store is gone; the line keeps its texts */
+  goodsId: S.nullable(S.integer()),
+  storeId: S.nullable(S.integer()),
+  ...goodsLineTitles,
+  quantity: S.integer(),
+  amount: S.number(),
+})
+export type OrderLine = Infer<typeof orderLineShape>
+
+function orderLineRecord(l: OrderLineRow): OrderLine {
   return {
     id: l.id,
     goodsId: l.goods_id,
@@ -97,7 +157,33 @@ function orderLineRecord(l: OrderLineRow) {
 }
 
 /** A row of the order list: the order and its goods lines. */
-export function orderRecord(o: OrderRow, lines: readonly OrderLineRow[]) {
+export const orderShape = S.object({
+  id: S.integer(),
+  orderNumber: S.string(),
+  orderStatus: S.integer(),
+  paymentStatus: S.integer(),
+  afterSalesStatus: S.integer(),
+  afterSale: S.integer(),
+  refundStatus: S.integer(),
+  airTransport: S.integer(),
+  orderType: S.integer(),
+  /** null for an order whose warehouse was not recorded */
+  warehouseId: S.nullable(S.integer()),
+  city: S.string(),
+  expirationTime: S.string(),
+  orderTime: S.string(),
+  paymentTime: S.string(),
+  shipTime: S.string(),
+  receivingTime: S.string(),
+  cancelTime: S.string(),
+  /** what paid it, null until paid: 55 Alipay, 1 WeChat Pay (the order details name it) */
+  paymentMethod: S.nullable(S.integer()),
+  ...amountsProps,
+  orderGoodsVos: S.array(orderLineShape),
+})
+export type OrderRecord = Infer<typeof orderShape>
+
+export function orderRecord(o: OrderRow, lines: readonly OrderLineRow[]): OrderRecord {
   return {
     id: o.id,
     orderNumber: o.order_number,
@@ -116,7 +202,6 @@ export function orderRecord(o: OrderRow, lines: readonly OrderLineRow[]) {
     shipTime: time(o.ship_time),
     receivingTime: time(o.receiving_time),
     cancelTime: time(o.cancel_time),
-    // what paid it, null until paid: 55 Alipay, 1 WeChat Pay (the order details name it)
     paymentMethod: o.payment_method,
     goodsAmount: toYuan(o.goods_amount_cents),
     deliveryFee: toYuan(o.delivery_fee_cents),
@@ -128,8 +213,25 @@ export function orderRecord(o: OrderRow, lines: readonly OrderLineRow[]) {
   }
 }
 
+/** The delivery address as it was when ordered; empty texts for a pickup order. */
+export const consigneeShape = S.object(consigneeProps)
+
 /** The details page's record: goods by store, the address or the station, the air data. */
-export function orderDetailsRecord(o: OrderRow, lines: readonly OrderLineRow[], station: StationRow | null) {
+export const orderDetailsShape = S.object({
+  ...orderShape.props,
+  /** a store no longer known is store 0, without title or picture */
+  orderGoodsVos: S.array(storeGroupShape(orderLineShape)),
+  addresses: consigneeShape,
+  transferStation: S.nullable(stationShape),
+  airport: S.string(),
+  flight: S.string(),
+  departureTime: S.string(),
+  waybillNumber: S.string(),
+  airportImage: S.string(),
+})
+export type OrderDetails = Infer<typeof orderDetailsShape>
+
+export function orderDetailsRecord(o: OrderRow, lines: readonly OrderLineRow[], station: StationRow | null): OrderDetails {
   const base = orderRecord(o, lines)
   return {
     ...base,
@@ -154,8 +256,25 @@ export function orderDetailsRecord(o: OrderRow, lines: readonly OrderLineRow[], 
   }
 }
 
-/** An open order in the settlement's shape, for a confirmation page that settles again after creating it. */
-export function openOrderSettlementRecord(o: OrderRow, lines: readonly OrderLineRow[], station: StationRow | null, address: AddressRecord | null) {
+/**
+ * An open order in the settlement's shape, for a confirmation page that settles again after
+ * creating it: its lines are the order's, and it names its order number.
+ */
+export const openOrderSettlementShape = S.object({
+  warehouseId: S.nullable(S.integer()),
+  city: S.string(),
+  orderNumber: S.string(),
+  orderType: S.integer(),
+  airTransport: S.integer(),
+  orderGoodsVos: orderDetailsShape.props.orderGoodsVos,
+  ...amountsProps,
+  totalQuantity: S.integer(),
+  transferStation: S.nullable(stationShape),
+  addresses: S.nullable(addressShape),
+})
+export type OpenOrderSettlement = Infer<typeof openOrderSettlementShape>
+
+export function openOrderSettlementRecord(o: OrderRow, lines: readonly OrderLineRow[], station: StationRow | null, address: AddressRecord | null): OpenOrderSettlement {
   const d = orderDetailsRecord(o, lines, station)
   return {
     warehouseId: d.warehouseId,
@@ -175,3 +294,30 @@ export function openOrderSettlementRecord(o: OrderRow, lines: readonly OrderLine
     addresses: address,
   }
 }
+
+/** The badges of "我的" page's order tabs. */
+export const orderCountsShape = S.object({ notPaidNum: S.integer(), readyShipmentNum: S.integer(), notReceiptGoodsNum: S.integer() })
+export type OrderCounts = Infer<typeof orderCountsShape>
+
+/** What the cashier opens: Alipay's QR code (or the sandbox's) for the order's amount in yuan. */
+export const alipayCodeShape = S.object({ qr_code: S.string(), orderNumber: S.string(), paymentAmount: S.number() })
+
+/** The mini program's `wx.requestPayment` parameters, as JSON text. */
+export const payInfoShape = S.object({ pay_info: S.string() })
+
+/** A trade of the payment sandbox, as its cashier shows it. */
+export const sandboxTradeShape = S.object({
+  qrcode: S.string(),
+  status: S.oneOf(['open', 'paid', 'closed']),
+  /** yuan */
+  amount: S.number(),
+  orderNumber: S.string(),
+  orderStatus: S.integer(),
+  paymentStatus: S.integer(),
+  expirationTime: S.string(),
+  /** the lines' size grades and quantities */
+  subject: S.string(),
+})
+export type SandboxTrade = Infer<typeof sandboxTradeShape>
+
+export const sandboxPaidShape = S.object({ orderNumber: S.string(), paymentStatus: S.integer() })

@@ -2,8 +2,9 @@ import { sql, type Db } from '../../db/database.ts'
 import { Code, Refusal } from '../../lib/envelope.ts'
 import { randomDigits } from '../../lib/secrets.ts'
 import { formatDateTime, MINUTE } from '../../lib/time.ts'
-import type { AddressRecord } from '../account/repository.ts'
+import type { AddressRecord } from '../account/records.ts'
 import { removeCartLines } from '../cart/repository.ts'
+import type { OrderCounts } from './records.ts'
 import type { Settlement } from './settlement.ts'
 
 /** order_status */
@@ -115,14 +116,14 @@ export function orderPage(db: Db, userId: number, status: number | undefined, li
   return { rows, total }
 }
 
-export function orderCounts(db: Db, userId: number): { notPaidNum: number; readyShipmentNum: number; notReceiptGoodsNum: number } {
+export function orderCounts(db: Db, userId: number): OrderCounts {
   return sql(
     db,
     `SELECT COALESCE(SUM(order_status = 0 AND payment_status = 1), 0) AS notPaidNum,
             COALESCE(SUM(order_status = 1), 0) AS readyShipmentNum,
             COALESCE(SUM(order_status = 2), 0) AS notReceiptGoodsNum
        FROM orders WHERE user_id = ? AND order_status IN (0, 1, 2)`,
-  ).get(userId) as { notPaidNum: number; readyShipmentNum: number; notReceiptGoodsNum: number }
+  ).get(userId) as OrderCounts
 }
 
 // Creation --------------------------------------------------------------------------------------

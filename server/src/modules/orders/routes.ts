@@ -3,14 +3,25 @@ import { Code, done, ok, page, Refusal } from '../../lib/envelope.ts'
 import { parseIds } from '../../lib/ids.ts'
 import { toYuan } from '../../lib/money.ts'
 import { pageWindow, pagingProps } from '../../lib/paging.ts'
-import { defineOperation } from '../../lib/route.ts'
+import { answer, defineOperation } from '../../lib/route.ts'
 import { S, type ObjectOf } from '../../lib/schema.ts'
 import { randomToken } from '../../lib/secrets.ts'
 import { MINUTE } from '../../lib/time.ts'
 import { defaultAddress, ownAddress } from '../account/repository.ts'
 import { MAX_CART_IDS } from '../cart/records.ts'
 import { ownCartLines } from '../cart/repository.ts'
-import { openOrderSettlementRecord, orderDetailsRecord, orderRecord, settlementRecord } from './records.ts'
+import {
+  alipayCodeShape,
+  openOrderSettlementRecord,
+  openOrderSettlementShape,
+  orderCountsShape,
+  orderDetailsRecord,
+  orderDetailsShape,
+  orderRecord,
+  orderShape,
+  settlementRecord,
+  settlementShape,
+} from './records.ts'
 import * as repo from './repository.ts'
 import { alipayNoticeRoutes } from './alipay-notice.ts'
 import { PAYMENT_UNAVAILABLE } from './payments.ts'
@@ -98,6 +109,7 @@ export async function ordersRoutes(app: FastifyInstance): Promise<void> {
   defineOperation(app, 'ordinarySettlement', {
     auth: 'user',
     body: S.object(handOver),
+    answer: answer.data(S.anyOf(settlementShape, openOrderSettlementShape)),
     handler: async ({ body, user }) => {
       expire()
       const input = settleInput(user.id, body)
@@ -118,6 +130,7 @@ export async function ordersRoutes(app: FastifyInstance): Promise<void> {
   defineOperation(app, 'ordinaryCreateOrder', {
     auth: 'user',
     body: S.object({ ...handOver, addressesId: S.optional(S.id()) }),
+    answer: answer.data(S.string()),
     handler: async ({ body, user }) => {
       expire()
       const input = settleInput(user.id, body)
@@ -148,6 +161,7 @@ export async function ordersRoutes(app: FastifyInstance): Promise<void> {
   defineOperation(app, 'orderPay', {
     auth: 'user',
     body: S.object({ orderNumber: S.string({ minLength: 1, maxLength: 40 }), paymentMethod: S.integer() }),
+    answer: answer.data(alipayCodeShape),
     handler: async ({ body, user }) => {
       if (body.paymentMethod !== ALIPAY) throw new Refusal(Code.badRequest, '暂不支持该支付方式')
       // without the merchant's Alipay account only the demo's sandbox cashier can take a payment
@@ -179,6 +193,7 @@ export async function ordersRoutes(app: FastifyInstance): Promise<void> {
   defineOperation(app, 'getOrderInfoByOrderNumber', {
     auth: 'user',
     query: S.object({ orderNumber: S.string({ minLength: 1, maxLength: 40 }) }),
+    answer: answer.data(orderShape),
     handler: async ({ query, user }) => {
       // back from the cashier, maybe before Alipay's notice: its trade says whether it is paid
       const unpaid = repo.ownOrderByNumber(db, user.id, query.orderNumber)
@@ -193,6 +208,7 @@ export async function ordersRoutes(app: FastifyInstance): Promise<void> {
   defineOperation(app, 'getOrderQueryLis', {
     auth: 'user',
     query: S.object({ ...pagingProps, orderStatus: S.optional(S.oneOf([0, 1, 2, 3, 4])) }),
+    answer: answer.page(orderShape),
     handler: async ({ query, user }) => {
       expire()
       const { limit, offset } = pageWindow(query)
@@ -217,6 +233,7 @@ export async function ordersRoutes(app: FastifyInstance): Promise<void> {
   defineOperation(app, 'getOrderInfo', {
     auth: 'user',
     query: S.object({ id: S.id(), payStatus: S.optional(S.integer()) }),
+    answer: answer.data(orderDetailsShape),
     handler: async ({ query, user }) => {
       expire()
       const order = repo.ownOrderById(db, user.id, query.id)
@@ -237,6 +254,7 @@ export async function ordersRoutes(app: FastifyInstance): Promise<void> {
     defineOperation(app, name, {
       auth: 'user',
       body: S.object({ id: S.id() }),
+      answer: answer.done(),
       handler: async ({ body, user }) => {
         expire()
         const before = outside && repo.ownOrderById(db, user.id, body.id)
@@ -261,6 +279,7 @@ export async function ordersRoutes(app: FastifyInstance): Promise<void> {
 
   defineOperation(app, 'getOrderNum', {
     auth: 'user',
+    answer: answer.data(orderCountsShape),
     handler: async ({ user }) => {
       expire()
       return ok(repo.orderCounts(db, user.id))

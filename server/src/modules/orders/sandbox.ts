@@ -4,9 +4,10 @@
 import type { FastifyInstance } from 'fastify'
 import { Code, ok, Refusal } from '../../lib/envelope.ts'
 import { toCents, toYuan } from '../../lib/money.ts'
-import { defineRoute } from '../../lib/route.ts'
+import { answer, defineRoute } from '../../lib/route.ts'
 import { S } from '../../lib/schema.ts'
 import { formatDateTime } from '../../lib/time.ts'
+import { sandboxPaidShape, sandboxTradeShape, type SandboxTrade } from './records.ts'
 import * as repo from './repository.ts'
 
 export const SANDBOX_CODE_PREFIX = 'sandbox-'
@@ -14,7 +15,7 @@ export const SANDBOX_PREFIX = '/prod-api/sandbox/alipay'
 
 const codeSchema = S.string({ minLength: SANDBOX_CODE_PREFIX.length + 1, maxLength: 80, pattern: '^[A-Za-z0-9_-]+$' })
 
-const tradeStatus = (s: number) => (s === 2 ? 'paid' : s === 3 ? 'closed' : 'open')
+const tradeStatus = (s: number): SandboxTrade['status'] => (s === 2 ? 'paid' : s === 3 ? 'closed' : 'open')
 
 export async function sandboxRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db
@@ -32,6 +33,7 @@ export async function sandboxRoutes(app: FastifyInstance): Promise<void> {
     url: `${SANDBOX_PREFIX}/trade`,
     auth: 'user',
     query: S.object({ qrcode: codeSchema }),
+    answer: answer.data(sandboxTradeShape),
     handler: async ({ query, user }) => {
       repo.expireDue(db, app.now())
       const { qrcode } = query
@@ -56,6 +58,7 @@ export async function sandboxRoutes(app: FastifyInstance): Promise<void> {
     url: `${SANDBOX_PREFIX}/pay`,
     auth: 'user',
     body: S.object({ qrcode: codeSchema, amount: S.string({ minLength: 1, maxLength: 20 }) }),
+    answer: answer.data(sandboxPaidShape),
     handler: async ({ body, user }) => {
       repo.expireDue(db, app.now())
       return db

@@ -6,8 +6,8 @@ import { WECHAT_PAY_NOTICE_PATH } from '../../wechat/api.ts'
 import { payInfoMessage } from '../../wechat/pay.ts'
 import type { PayNoticePost } from '../../wechat/pay-stand-in.ts'
 import type { WechatStandIn } from '../../wechat/stand-in.ts'
-import { startTestWechat, type TestWechat } from '../../wechat/test-stand-in.ts'
-import { addAddress, addGoods, buyer, createOrder, direct, pay, stock } from './test-fixtures.ts'
+import { startTestWechat, type TestWechat } from '../../test/wechat-stand-in.ts'
+import { addAddress, addGoods, buyer, createOrder, direct, pay, stock } from '../../test/order-fixtures.ts'
 
 // WeChat as the settings name it: this test's own stand-in, over loopback
 let wechat: TestWechat

@@ -5,6 +5,7 @@ import { Code, ok, Refusal } from '../../lib/envelope.ts'
 import { answer, defineOperation } from '../../lib/route.ts'
 import { S } from '../../lib/schema.ts'
 import { randomDigits } from '../../lib/secrets.ts'
+import { payInfoShape } from './records.ts'
 import * as repo from './repository.ts'
 
 export const WECHAT_PAY = 1
@@ -30,7 +31,7 @@ export function miniProgramPaymentRoute(app: FastifyInstance, rules: PayRules): 
   defineOperation(app, 'miniProgramPayment', {
     auth: 'user',
     body: S.object({ code: S.string({ minLength: 1, maxLength: 256 }), orderNumber: S.string({ minLength: 1, maxLength: 40 }) }),
-    answer: answer.data(S.object({ pay_info: S.string() })),
+    answer: answer.data(payInfoShape),
     handler: async ({ body, user }) => {
       rules.expire()
       const { openid } = await app.wechat.miniProgramSession(body.code)

@@ -22,7 +22,7 @@ import { debounce, throttle } from '@/utils/tool/tool'
 import { toast } from '@/utils/tool/toast'
 import { ALIPAY, payOrder } from '@/utils/order'
 
-export interface Mode {
+interface Mode {
   id: 1 | 2
   name: string
 }
@@ -31,7 +31,7 @@ export const DELIVERY: Mode = { id: 2, name: '统一配送' }
 export const PICKUP: Mode = { id: 1, name: '自提' }
 
 /** The modes a warehouse offers, delivery first; none when it offers neither. */
-export function modesOf(config: WarehouseConfig): Mode[] {
+function modesOf(config: WarehouseConfig): Mode[] {
   const modes: Mode[] = []
   if (config.isDelivery === 1) modes.push(DELIVERY)
   if (config.isPick === 1) modes.push(PICKUP)

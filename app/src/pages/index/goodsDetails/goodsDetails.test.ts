@@ -9,7 +9,7 @@ import { CHENGDU, WUHAN } from '@/test/catalogue'
 import { detail, SIGNED_IN, storeSummary } from '@/test/shop'
 import { setWxLoader } from '@/utils/wxSdk'
 import { wechatShareSdk } from '@/test/wechat'
-import { pageShareTitle } from './details'
+import { pageShareTitle } from './goodsDetails'
 import { inTimeZone, PHONE_ZONES } from '@/test/zone'
 
 const PAGE = '#/pages/index/goodsDetails/goodsDetails?id=7'

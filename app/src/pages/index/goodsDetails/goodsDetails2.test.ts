@@ -180,7 +180,7 @@ describe('WeChat set-up', () => {
   })
 
   it('titles the share record with the price per jin', async () => {
-    const { pageShareTitle } = await import('./details')
+    const { pageShareTitle } = await import('./goodsDetails')
     expect(pageShareTitle(goodsDetailShape.normalise(detail(7)), '/斤')).toBe('清水小龙虾 优 13/斤 湖北潜江 潜江虾王 优质供应商')
   })
 })

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { RecordedRequest } from '@/shell/doubles'
-import { byText, mountApp, tap } from '@/test/harness'
+import { byText, mountApp } from '@/test/harness'
 import { paths } from '@/test/operations'
-import { catalogue, WUHAN } from '@/test/catalogue'
 import { paged } from '@/test/orders'
 import { SIGNED_IN } from '@/test/shop'
 
@@ -36,27 +35,5 @@ describe('notices', () => {
   it('with no notices shows the empty state', async () => {
     const app = await mountApp({ start: '#/pages/index/message/message', server: { [paths.getNoticeReadList]: paged([]) } })
     expect(byText(app, '暂无数据', 'div, p')).toBeDefined()
-  })
-
-  it("the goods list's dot goes out once the notices were read", async () => {
-    let unread = 2
-    const app = await mountApp({
-      storage: { ...SIGNED_IN, warehouse: WUHAN },
-      server: {
-        ...catalogue({ getNoticeNum: () => ({ code: 200, data: unread }) }),
-        [paths.getNoticeReadList]: () => {
-          unread = 0
-          return paged([notice(1), notice(2)])
-        },
-      },
-    })
-    const dot = () => app.currentPage().find('.shrimp__dot').exists()
-    expect(dot()).toBe(true)
-    await tap(app, '[aria-label="消息"]')
-    expect(app.pages().at(-1)?.route).toBe('pages/index/message/message')
-    await app.host.navigateBack(1)
-    await app.flush()
-    expect(app.pages().at(-1)?.route).toBe('pages/puQing/puQing')
-    expect(dot()).toBe(false)
   })
 })

@@ -12,7 +12,7 @@ const SEND_THROTTLE_MS = 3000
 const SCROLL_DELAY_MS = 500
 
 /** The first problem of the first group that has any; '' when there is none. */
-export function firstProblem(groups: ProblemGroup[]): Id | '' {
+function firstProblem(groups: ProblemGroup[]): Id | '' {
   for (const g of groups) {
     const first = Array.isArray(g.problemList) ? g.problemList.find(isRecord) : undefined
     if (first) return first.id
@@ -20,7 +20,7 @@ export function firstProblem(groups: ProblemGroup[]): Id | '' {
   return ''
 }
 
-export function useStoreService() {
+export function useService() {
   const id = ref('')
   const sku_list = ref<SizeGrade[]>([])
   const sku_active = ref(0)

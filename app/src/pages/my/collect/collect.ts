@@ -31,7 +31,7 @@ export function storeFigures(s: CollectedRow): string[] {
   ]
 }
 
-export function useCollections() {
+export function useCollect() {
   const current = ref(0)
   // a fresh load outdates the other tab's answers still on their way
   const { list, status, method_name, getList } = useList<CollectedRow>({ method_name: OPERATIONS[0] })

@@ -12,9 +12,9 @@ import { payOrder } from '@/utils/order'
 import type { TimeData } from './payCountdown.vue'
 
 /** The countdown waits this long after the order arrived before it starts. */
-export const COUNTDOWN_DELAY_MS = 500
+const COUNTDOWN_DELAY_MS = 500
 
-export const emptyOrder = (): OrderDetail => ({
+const emptyOrder = (): OrderDetail => ({
   id: '',
   orderNumber: '',
   orderStatus: -1,

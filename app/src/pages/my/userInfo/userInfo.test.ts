@@ -4,7 +4,7 @@ import { localFile } from '@/shell/doubles'
 import { useStore } from '@/store'
 import { byText, mountApp, type MountOptions, tap, tapText } from '@/test/harness'
 import { paths } from '@/test/operations'
-import { birthdayOf, DEFAULT_NICKNAME, formFrom } from './profile'
+import { birthdayOf, DEFAULT_NICKNAME, formFrom } from './userInfo'
 
 const USER: UserInfo = { id: 7, nickname: '老王', headSculpture: '/files/a.jpg', gender: '1', birthday: '1990-03-05' }
 const SIGNED_IN = {

@@ -1,0 +1,21 @@
+// 联系客服: the platform's phone, known before the tap so the call goes out at once.
+import { ref } from 'vue'
+import { onLoad } from '@/shell'
+import { configured } from '@/http/api'
+import { ask, dataOf, isRecord } from '@/http/answer'
+import type { GlobalConfig } from '@/http/types'
+import { usePageFrame } from '@/components/mixin/pageFrame'
+
+export function useService() {
+  const { callService } = usePageFrame()
+  const phone = ref('')
+
+  async function loadPhone(): Promise<void> {
+    const config = dataOf(await ask(configured()), isRecord<Partial<GlobalConfig>>)
+    if (config?.platformPhoneNumber) phone.value = String(config.platformPhoneNumber)
+  }
+
+  onLoad(() => void loadPhone())
+
+  return { phone, callService }
+}
