@@ -16,9 +16,7 @@ import type {
   MiniProgramPayAnswer,
   NightSaleGroup,
   Notice,
-  Order,
   OrderCounts,
-  OrderDetail,
   PagedEnvelope,
   Paging,
   ProblemGroup,
@@ -147,9 +145,9 @@ export const miniProgramPayment = (p: { code: string; orderNumber: string }): An
 export const getOrderInfoByOrderNumber = (p: { orderNumber: string }): Answer =>
   get('mall/order/getOrderInfoByOrderNumber', p)
 /** `orderStatus` '' lists every order. */
-export const getOrderQueryLis = (p: Paging & { orderStatus: number | '' }): Paged<Order> =>
+export const getOrderQueryLis = (p: Paging & { orderStatus: number | '' }): Paged<unknown> =>
   getList('mall/order/getOrderQueryList', p)
-export const getOrderInfo = (p: { id: Id; payStatus: number | string }): Answer<OrderDetail> =>
+export const getOrderInfo = (p: { id: Id; payStatus: number | string }): Answer =>
   get('mall/order/getOrderInfo', p)
 export const cancelOrder = (p: { id: Id }): Answer => post('mall/order/cancelOrder', p)
 export const orderRefund = (p: { id: Id }): Answer => post('mall/order/orderRefund', p)

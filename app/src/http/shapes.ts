@@ -5,7 +5,7 @@ import { afterSaleShape } from '@/records/afterSale'
 import { cartGroupShape } from '@/records/cart'
 import { warehouseConfigShape } from '@/records/config'
 import { goodsDetailShape, goodsShape } from '@/records/goods'
-import { orderNumberShape, payAnswerShape, paymentStateShape } from '@/records/order'
+import { orderDetailShape, orderNumberShape, orderShape, payAnswerShape, paymentStateShape } from '@/records/order'
 import { settlementShape } from '@/records/settlement'
 import type { Shape } from '@/records/shape'
 import type { Api } from './api'
@@ -22,6 +22,8 @@ export const answerShapes: Partial<Record<keyof Api, { data: Shape<unknown> } | 
   ordinaryCreateOrder: { data: orderNumberShape },
   orderPay: { data: payAnswerShape },
   getOrderInfoByOrderNumber: { data: paymentStateShape },
+  getOrderQueryLis: { rows: orderShape },
+  getOrderInfo: { data: orderDetailShape },
   getAfterOrderQueryList: { rows: afterSaleShape },
   getSaleOrder: { data: afterSaleShape },
 }

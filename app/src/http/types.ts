@@ -2,7 +2,6 @@
 // these is checked on arrival, so fields a page relies on are still read defensively.
 import type { Address } from '@/records/address'
 import type { Goods } from '@/records/goods'
-import type { OrderLine, OrderStoreGroup, TransferStation } from '@/records/order'
 
 import type { Id } from '@/records/shape'
 
@@ -174,54 +173,6 @@ export interface MiniProgramPayAnswer {
 }
 
 // ---- orders ----------------------------------------------------------------
-
-/** An order's goods line as it arrives, until the order pages read `OrderLine` of `@/records/order`. */
-export type ArrivingOrderLine = Partial<OrderLine> &
-  Pick<OrderLine, 'goodsThumbnail' | 'detailedSpecificationsTitle' | 'goodsQualityTitle' | 'productionPlaceTitle' | 'unitPrice' | 'quantity'>
-
-export interface Order {
-  id: Id
-  orderNumber: string
-  /** 0 awaiting payment, 1 shipment, 2 receipt or pickup, 3 completed, 4 cancelled */
-  orderStatus: number
-  /** 1 unpaid, 2 paid, 3 cancelled */
-  paymentStatus: number
-  /** 1 none, 2 under way, 3 ended */
-  afterSalesStatus: number
-  /** 1 when after-sale service may still be asked for */
-  afterSale: number
-  refundStatus?: number
-  airTransport: number
-  /** date-time text the payment countdown runs towards */
-  expirationTime: string
-  paymentAmount: number | string
-  /** how it was paid: 55 Alipay, 1 WeChat Pay in the mini program; none while unpaid */
-  paymentMethod?: number | null
-  orderGoodsVos: ArrivingOrderLine[]
-  /** set by the page: milliseconds left */
-  count_down?: number
-  timeData?: Record<string, number>
-}
-
-export interface OrderDetail extends Omit<Order, 'orderGoodsVos'> {
-  orderGoodsVos: (Pick<OrderStoreGroup, 'storePicture' | 'storeTitle'> & { orderGoodsVos: ArrivingOrderLine[] })[]
-  /** 2 delivered to `addresses`; otherwise picked up at `transferStation` */
-  orderType: number
-  addresses?: Pick<Address, 'name' | 'phone' | 'region' | 'detailedAddress'>
-  transferStation?: Omit<TransferStation, 'receivingPhone'> & { receivingPhone?: string }
-  deliveryFee?: number | string
-  handlingCost?: number | string
-  airport?: string
-  flight?: string
-  departureTime?: string
-  waybillNumber?: string
-  /** picture addresses joined by "," */
-  airportImage?: string
-  orderTime?: string
-  paymentTime?: string
-  shipTime?: string
-  receivingTime?: string
-}
 
 export interface OrderCounts {
   notPaidNum: number

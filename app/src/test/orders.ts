@@ -1,7 +1,8 @@
 // Records for the cart, checkout, order, after-sale and address page tests.
-import type { Address, Order } from '@/http/types'
+import type { Address } from '@/http/types'
 import type { AfterSale } from '@/records/afterSale'
 import type { CartGroup, CartLine } from '@/records/cart'
+import type { Order } from '@/records/order'
 import type { Wire } from './wire'
 
 export function address(id: number, extra: Partial<Address> = {}): Address {
@@ -39,7 +40,7 @@ export function cartGroup(id: number, lines: Wire<CartLine>[]): Wire<CartGroup> 
   return { id, storePicture: `/files/s${id}.jpg`, storeTitle: `店铺${id}`, mallShopCartVos: lines }
 }
 
-export function order(id: number, extra: Partial<Order> = {}): Order {
+export function order(id: number, extra: Wire<Order> = {}): Wire<Order> {
   return {
     id,
     orderNumber: `2024050100000000000${id}`,
