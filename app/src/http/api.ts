@@ -1,13 +1,10 @@
-import type { CollectedGoods } from '@/records/goods'
 import type { CreateOrderParams, HandOver } from '@/records/settlement'
 import { delete as del, get, post } from './http'
 import type {
   Address,
-  Article,
   Autograph,
   Banner,
   CityIndex,
-  CollectedStore,
   DictEntry,
   Envelope,
   GlobalConfig,
@@ -15,13 +12,10 @@ import type {
   LoginAnswer,
   MiniProgramPayAnswer,
   NightSaleGroup,
-  Notice,
   OrderCounts,
   PagedEnvelope,
   Paging,
   ProblemGroup,
-  Purchase,
-  PurchaseTotals,
   SizeGrade,
   Store,
   StoreMessage,
@@ -73,7 +67,7 @@ export const getWarehouseList = (p: { name: string }): Answer<Warehouse[]> => ge
 export const getCityList = (): Answer<CityIndex> => get('mall/ordinary/getCityList')
 /** 200 means open; the warehouse pages send a warehouse id as `cityId`. */
 export const selectTheOpenCity = (p: { cityId: Id }): Answer => get('mall/user/selectTheOpenCity', p)
-export const getArticle = (p: { type: string }): Answer<Article> => get('mall/ordinary/getArticle', p)
+export const getArticle = (p: { type: string }): Answer => get('mall/ordinary/getArticle', p)
 export const autograph = (p: { url: string }): Answer<Autograph> => get('auth/autograph', p)
 
 // ---- catalogue -----------------------------------------------------------
@@ -96,8 +90,8 @@ export interface GoodsQuery extends Partial<Paging> {
 }
 
 export const getBannerList = (): Answer<Banner[]> => get('mall/ordinary/getBannerList')
-export const getNoticeNum = (): Answer<number> => get('mall/ordinary/getNoticeNum')
-export const getNoticeReadList = (p: Paging): Paged<Notice> => getList('mall/ordinary/getNoticeReadList', p)
+export const getNoticeNum = (): Answer => get('mall/ordinary/getNoticeNum')
+export const getNoticeReadList = (p: Paging): Paged<unknown> => getList('mall/ordinary/getNoticeReadList', p)
 export const getGoodsSpecifications = (p: { type: number }): Answer<SizeGrade[]> =>
   get('mall/goods/getGoodsSpecifications', p)
 export const getMallGoodsList = (p: GoodsQuery): Paged<unknown> => getList('mall/goods/getMallGoodsList', p)
@@ -169,15 +163,15 @@ export const addOrUpdateAddresses = (p: AddressForm): Answer => post('mall/user/
 export const getDefaultAddresses = (): Answer => get('mall/user/getDefaultAddresses')
 export const getAddressesInfoById = (p: { id: Id }): Answer<Address> => get('mall/user/getAddressesInfoById', p)
 export const removeAddresses = (p: { id: Id }): Answer => post('mall/user/removeAddresses', p)
-export const getCollectionList = (p: Paging): Paged<CollectedStore> => getList('mall/user/getCollectionList', p)
-export const getCollectionGoodsList = (p: Paging): Paged<CollectedGoods> => getList('mall/user/getCollectionGoodsList', p)
+export const getCollectionList = (p: Paging): Paged<unknown> => getList('mall/user/getCollectionList', p)
+export const getCollectionGoodsList = (p: Paging): Paged<unknown> => getList('mall/user/getCollectionGoodsList', p)
 /** A purchase period, both ends inclusive, as "YYYY-MM-DD"; absent: every purchase. */
 export interface Period {
   startTime?: string
   endTime?: string
 }
-export const getOrderTotal = (p?: Period): Answer<PurchaseTotals> => get('mall/personal/getOrderTotal', p)
-export const getUserDetailedOrder = (p: Paging & Period): Paged<Purchase> => getList('mall/personal/getUserDetailedOrder', p)
+export const getOrderTotal = (p?: Period): Answer => get('mall/personal/getOrderTotal', p)
+export const getUserDetailedOrder = (p: Paging & Period): Paged<unknown> => getList('mall/personal/getUserDetailedOrder', p)
 /** `start` and `end` as "YYYY-MM-DD". */
 export const sendingMailbox = (p: { start: string; end: string; mailbox: string }): Answer =>
   post('mall/order/sendingMailbox', p)

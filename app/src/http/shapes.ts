@@ -2,9 +2,11 @@
 // catalogue so that a record's shape loads with the pages that read it, not with the entry page.
 import { addressShape } from '@/records/address'
 import { afterSaleShape } from '@/records/afterSale'
+import { articleShape } from '@/records/article'
 import { cartGroupShape } from '@/records/cart'
 import { warehouseConfigShape } from '@/records/config'
 import { goodsDetailShape, goodsShape } from '@/records/goods'
+import { collectedGoodsShape, collectedStoreShape, noticeCountShape, noticeShape, purchaseShape, purchaseTotalsShape } from '@/records/member'
 import { orderDetailShape, orderNumberShape, orderShape, payAnswerShape, paymentStateShape } from '@/records/order'
 import { settlementShape } from '@/records/settlement'
 import type { Shape } from '@/records/shape'
@@ -26,4 +28,11 @@ export const answerShapes: Partial<Record<keyof Api, { data: Shape<unknown> } | 
   getOrderInfo: { data: orderDetailShape },
   getAfterOrderQueryList: { rows: afterSaleShape },
   getSaleOrder: { data: afterSaleShape },
+  getCollectionList: { rows: collectedStoreShape },
+  getCollectionGoodsList: { rows: collectedGoodsShape },
+  getOrderTotal: { data: purchaseTotalsShape },
+  getUserDetailedOrder: { rows: purchaseShape },
+  getNoticeNum: { data: noticeCountShape },
+  getNoticeReadList: { rows: noticeShape },
+  getArticle: { data: articleShape },
 }

@@ -84,10 +84,6 @@ export interface City {
 /** Index letter → cities. */
 export type CityIndex = Record<string, City[]>
 
-export interface Article {
-  content: string
-}
-
 export interface Autograph {
   appId: string
   timestamp: string | number
@@ -178,38 +174,4 @@ export interface OrderCounts {
   notPaidNum: number
   readyShipmentNum: number
   notReceiptGoodsNum: number
-}
-
-// ---- addresses, member services ------------------------------------------
-
-export interface CollectedStore {
-  storeId: Id
-  storePicture: string
-  storeTitle: string
-  storeAuthentication: number
-  securedTransaction: number
-  evaluateLevel: number
-  soldCattyCount: number
-  residentialTimeStr: string
-  guaranteedAmount: number
-}
-
-export interface PurchaseTotals {
-  /** jin */
-  goodsQuantity: number
-  /** yuan */
-  goodsAmount: number | string
-}
-
-export interface Purchase {
-  id: Id
-  detailedSpecificationsTitle: string
-  createTime: string
-  goodsQuantity: number
-  goodsAmount: number | string
-}
-
-export interface Notice {
-  createTime: string
-  noticeContent: string
 }

@@ -43,9 +43,6 @@ export const goodsShape = S.object({
 })
 export type Goods = Infer<typeof goodsShape>
 
-/** A collected goods row: a goods row under its own name. */
-export type CollectedGoods = Omit<Goods, 'storeVo'> & { goodsTitle: string }
-
 export const goodsDetailShape = S.object({
   ...goodsProps,
   goodsVideo: S.text(),

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { RecordedRequest, Reply } from '@/shell/doubles'
 import type { Edition } from '@/shell/types'
-import type { CollectedStore } from '@/http/types'
-import type { CollectedGoods } from '@/records/goods'
+import type { CollectedGoods, CollectedStore } from '@/records/member'
 import type { Wire } from '@/test/wire'
 import { byText, mountApp, tap, tapText, type MountedApp } from '@/test/harness'
 import { paths } from '@/test/operations'
@@ -10,7 +9,7 @@ import { held } from '@/test/catalogue'
 import { paged } from '@/test/orders'
 import { detail, SIGNED_IN } from '@/test/shop'
 
-function collectedStore(storeId: number, extra: Partial<CollectedStore> = {}): CollectedStore {
+function collectedStore(storeId: number, extra: Wire<CollectedStore> = {}): Wire<CollectedStore> {
   return {
     storeId,
     storePicture: `/files/s${storeId}.jpg`,
@@ -61,7 +60,7 @@ describe('collected stores', () => {
   })
 
   it('shows 0 for figures the server leaves out: "0天" and 0 with no unit', async () => {
-    const bare = collectedStore(9, { storeAuthentication: 0, securedTransaction: 0 }) as Partial<CollectedStore>
+    const bare = collectedStore(9, { storeAuthentication: 0, securedTransaction: 0 })
     delete bare.soldCattyCount
     delete bare.residentialTimeStr
     delete bare.guaranteedAmount
