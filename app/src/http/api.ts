@@ -3,22 +3,15 @@ import { delete as del, get, post } from './http'
 import type {
   Address,
   Autograph,
-  Banner,
   CityIndex,
-  DictEntry,
   Envelope,
   GlobalConfig,
   Id,
   LoginAnswer,
   MiniProgramPayAnswer,
-  NightSaleGroup,
   OrderCounts,
   PagedEnvelope,
   Paging,
-  ProblemGroup,
-  SizeGrade,
-  Store,
-  StoreMessage,
   UserInfo,
   Warehouse,
 } from './types'
@@ -89,36 +82,36 @@ export interface GoodsQuery extends Partial<Paging> {
   storeId?: Id
 }
 
-export const getBannerList = (): Answer<Banner[]> => get('mall/ordinary/getBannerList')
+export const getBannerList = (): Answer => get('mall/ordinary/getBannerList')
 export const getNoticeNum = (): Answer => get('mall/ordinary/getNoticeNum')
 export const getNoticeReadList = (p: Paging): Paged<unknown> => getList('mall/ordinary/getNoticeReadList', p)
-export const getGoodsSpecifications = (p: { type: number }): Answer<SizeGrade[]> =>
+export const getGoodsSpecifications = (p: { type: number }): Answer =>
   get('mall/goods/getGoodsSpecifications', p)
 export const getMallGoodsList = (p: GoodsQuery): Paged<unknown> => getList('mall/goods/getMallGoodsList', p)
 export const getMallGoodsListById = (p: { id: Id }): Answer => get('mall/goods/getMallGoodsListById', p)
 /** `data` is true or 1 when the goods can be bought from that warehouse. */
 export const getGoodsExist = (p: { warehouseId: Id; goodsId: Id }): Answer<boolean | number> =>
   get('mall/goods/getGoodsExist', p)
-export const getTodayArrivalList = (p: Partial<Paging> & { goodsSource: number | ''; warehouseId: Id }): Paged<NightSaleGroup> =>
+export const getTodayArrivalList = (p: Partial<Paging> & { goodsSource: number | ''; warehouseId: Id }): Paged<unknown> =>
   getList('mall/goods/getTodayArrivalList', p)
 export const getTodayArrivalInfoList = (p: Paging & { ids: string }): Paged<unknown> =>
   getList('mall/goods/getTodayArrivalInfoList', p)
 /** "producing_area" or "goods_quality" */
-export const getDictDataList = (p: { dictType: string }): Answer<DictEntry[]> => get('store/getDictDataList', p)
-export const getGoodsQuality = (p: { type: number | string }): Answer<DictEntry[]> => get('store/getGoodsQuality', p)
-export const getMallStoreInfoById = (p: { id: Id }): Answer<Store> => get('mall/query/getMallStoreInfoById', p)
+export const getDictDataList = (p: { dictType: string }): Answer => get('store/getDictDataList', p)
+export const getGoodsQuality = (p: { type: number | string }): Answer => get('store/getGoodsQuality', p)
+export const getMallStoreInfoById = (p: { id: Id }): Answer => get('mall/query/getMallStoreInfoById', p)
 /** Toggles the store's collected state. */
 export const collection = (p: { storeId: Id }): Answer => post('mall/user/collectStore', p)
 export const collectGoods = (p: { goodsId: number; userId: Id }): Answer => post('mall/user/collectGoods', p)
 
 // ---- store service -------------------------------------------------------
 
-export const getSkuList = (): Answer<SizeGrade[]> => get('mall/query/getGoodsSpecifications')
-export const getProblemList = (): Answer<ProblemGroup[]> => get('mall/query/getProblemList')
+export const getSkuList = (): Answer => get('mall/query/getGoodsSpecifications')
+export const getProblemList = (): Answer => get('mall/query/getProblemList')
 export const addMessage = (p: { storeId: Id; specificationsId: Id; goodsQuality: string; problemId: Id }): Answer =>
   post('mall/query/addMessage', p)
 export const getProblemCommunicateByStoreId = (p?: Params): Answer => get('mall/query/getProblemCommunicateByStoreId', p)
-export const getListByStoreIdAndUserId = (p: { storeId: Id; pageNum: number }): Paged<StoreMessage> =>
+export const getListByStoreIdAndUserId = (p: { storeId: Id; pageNum: number }): Paged<unknown> =>
   getList('mall/query/getListByStoreIdAndUserId', p)
 export const getProblemCommunicateNum = (p?: Params): Answer => get('mall/query/getProblemCommunicateNum', p)
 

@@ -4,12 +4,14 @@ import { addressShape } from '@/records/address'
 import { afterSaleShape } from '@/records/afterSale'
 import { articleShape } from '@/records/article'
 import { cartGroupShape } from '@/records/cart'
+import { bannerShape, dictEntryShape, nightSaleGroupShape, sizeGradeShape } from '@/records/catalogue'
 import { warehouseConfigShape } from '@/records/config'
 import { goodsDetailShape, goodsShape } from '@/records/goods'
 import { collectedGoodsShape, collectedStoreShape, noticeCountShape, noticeShape, purchaseShape, purchaseTotalsShape } from '@/records/member'
 import { orderDetailShape, orderNumberShape, orderShape, payAnswerShape, paymentStateShape } from '@/records/order'
 import { settlementShape } from '@/records/settlement'
-import type { Shape } from '@/records/shape'
+import { S, type Shape } from '@/records/shape'
+import { problemGroupShape, storeMessageShape, storeShape } from '@/records/store'
 import type { Api } from './api'
 
 /** Its `data`, or each row of its list: what the pages hand `dataOf` and `listOf` on arrival. */
@@ -35,4 +37,13 @@ export const answerShapes: Partial<Record<keyof Api, { data: Shape<unknown> } | 
   getNoticeNum: { data: noticeCountShape },
   getNoticeReadList: { rows: noticeShape },
   getArticle: { data: articleShape },
+  getBannerList: { data: S.list(bannerShape) },
+  getDictDataList: { data: S.list(dictEntryShape) },
+  getGoodsQuality: { data: S.list(dictEntryShape) },
+  getGoodsSpecifications: { data: S.list(sizeGradeShape) },
+  getTodayArrivalList: { rows: nightSaleGroupShape },
+  getMallStoreInfoById: { data: storeShape },
+  getSkuList: { data: S.list(sizeGradeShape) },
+  getProblemList: { data: S.list(problemGroupShape) },
+  getListByStoreIdAndUserId: { rows: storeMessageShape },
 }

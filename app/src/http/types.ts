@@ -1,7 +1,6 @@
 // The envelope, and the server records of the domains not yet moved to `@/records`. Nothing of
 // these is checked on arrival, so fields a page relies on are still read defensively.
 import type { Address } from '@/records/address'
-import type { Goods } from '@/records/goods'
 
 import type { Id } from '@/records/shape'
 
@@ -89,76 +88,6 @@ export interface Autograph {
   timestamp: string | number
   nonceStr: string
   signature: string
-}
-
-// ---- catalogue -----------------------------------------------------------
-
-export interface Banner {
-  bannerLink: string
-  goodsId?: Id | ''
-}
-
-/** A goods class (size grade) as the list's left column shows it. */
-export interface SizeGrade {
-  id: Id | ''
-  title: string
-}
-
-export interface DictEntry {
-  dictCode?: Id | ''
-  dictLabel: string
-  dictValue: string
-}
-
-export interface Store {
-  storePicture: string
-  storeTitle: string
-  storeAuthentication: number | ''
-  securedTransaction: number | ''
-  evaluateLevel: number
-  soldCattyCount: number
-  residentialTimeStr: string | number
-  guaranteedAmount: number
-  /** 1 collected by the signed-in buyer */
-  collect: number | ''
-  numberOfVisitors: number
-  numberOfCollections: number
-  numberOfBuyers: number
-  /** ten-thousands of yuan */
-  cumulativeSales: number
-}
-
-/** One supplier's arrivals of the night sale. */
-export interface NightSaleGroup {
-  storeId: Id
-  ids: string
-  storeTitle: string
-  productionPlaceTitle: string
-  goodsVoList: Goods[]
-}
-
-// ---- store service -------------------------------------------------------
-
-export interface Problem {
-  id: Id
-  problemContent: string
-}
-
-export interface ProblemGroup {
-  id: Id
-  name: string
-  problemList: Problem[]
-}
-
-export interface StoreMessage {
-  id: Id
-  problemContent: string
-  sendingTime: string
-  headSculpture: string
-  /** empty until the store answers */
-  answerContent: string
-  updateTime: string
-  storePicture: string
 }
 
 // ---- payment -------------------------------------------------------------

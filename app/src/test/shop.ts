@@ -1,7 +1,6 @@
 // Answers of the goods details, store and store service operations for page tests.
-import type { ProblemGroup, Store, StoreMessage } from '@/http/types'
 import type { GoodsDetail } from '@/records/goods'
-import type { StoreSummary } from '@/records/store'
+import type { ProblemGroup, Store, StoreMessage, StoreSummary } from '@/records/store'
 import type { Wire } from './wire'
 
 export const BUYER = { id: 31, nickname: '买家', headSculpture: '/files/u31.jpg', gender: '0', birthday: '' }
@@ -57,7 +56,7 @@ export function detail(id: number, extra: Wire<GoodsDetail> = {}): Wire<GoodsDet
   }
 }
 
-export function store(extra: Partial<Store> = {}): Store {
+export function store(extra: Wire<Store> = {}): Wire<Store> {
   return {
     storePicture: '/files/s8.jpg',
     storeTitle: '潜江虾王',
@@ -76,7 +75,7 @@ export function store(extra: Partial<Store> = {}): Store {
   }
 }
 
-export function message(id: number, extra: Partial<StoreMessage> = {}): StoreMessage {
+export function message(id: number, extra: Wire<StoreMessage> = {}): Wire<StoreMessage> {
   return {
     id,
     problemContent: `问题${id}`,
@@ -89,7 +88,7 @@ export function message(id: number, extra: Partial<StoreMessage> = {}): StoreMes
   }
 }
 
-export const problemGroups = (...groups: Array<[string, string[]]>): ProblemGroup[] =>
+export const problemGroups = (...groups: Array<[string, string[]]>): Wire<ProblemGroup>[] =>
   groups.map(([name, problems], g) => ({
     id: g + 1,
     name,

@@ -14,7 +14,12 @@ export type SandboxAnswer<T> = { ok: true; data: T; msg: string } | { ok: false;
 const BASE = '/prod-api/sandbox/alipay'
 const NO_ANSWER = '网络异常，请稍后再试'
 
-async function call<S extends Shape<unknown>>(method: 'GET' | 'POST', path: string, data: Record<string, unknown>, shape: S): Promise<SandboxAnswer<Infer<S>>> {
+async function call<S extends Shape<unknown>>(
+  method: 'GET' | 'POST',
+  path: string,
+  data: Record<string, unknown>,
+  shape: S,
+): Promise<SandboxAnswer<Infer<S>>> {
   try {
     const answer = await request({
       url: `${config.serverRoot}${BASE}${path}`,
