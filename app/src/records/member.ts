@@ -1,4 +1,4 @@
-// What the buyer's own pages read: collected stores and goods, purchases, the platform's notices.
+// What the buyer's own pages read of collected stores and goods, and of purchases.
 import { goodsShape } from './goods'
 import { S, type Infer } from './shape'
 
@@ -42,9 +42,3 @@ export const purchaseShape = S.object({
   goodsAmount: S.decimal(),
 })
 export type Purchase = Infer<typeof purchaseShape>
-
-export const noticeShape = S.object({ createTime: S.text(), noticeContent: S.text() })
-export type Notice = Infer<typeof noticeShape>
-
-/** The unread notices. */
-export const noticeCountShape = S.number()

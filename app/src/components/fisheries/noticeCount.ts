@@ -3,7 +3,7 @@ import { ref } from 'vue'
 import { onShow } from '@/shell'
 import { getNoticeNum } from '@/http/api'
 import { ask, dataOf, latest } from '@/http/answer'
-import { noticeCountShape } from '@/records/member'
+import { noticeCountShape } from '@/records/notice'
 
 export function useNoticeCount() {
   const notice_num = ref(0)
