@@ -47,7 +47,8 @@ function shapeAt(shape: Shape<unknown>, path: string): Shape<unknown> | undefine
   let at: Shape<unknown> | undefined = shape
   for (const segment of path.split('.')) {
     const [, key = '', lists = ''] = /^([^[]*)((?:\[\])*)$/.exec(segment) ?? []
-    if (key !== '') at = at?.props?.[key]
+    if (key === '*') at = at?.values
+    else if (key !== '') at = at?.props?.[key]
     for (let i = 0; i < lists.length / 2; i++) at = at?.item
   }
   return at
@@ -87,15 +88,9 @@ const DECLARED_BUT_UNREAD: Name[] = [
   'addMessage',
   'addOrUpdateAddresses',
   'applySaleAfter',
-  'autograph',
   'collectGoods',
   'collection',
-  'configured',
-  'getAddressesInfoById',
-  'getAddressesList',
-  'getArticle',
   'getBannerList',
-  'getCityList',
   'getCollectionGoodsList',
   'getCollectionList',
   'getDictDataList',
@@ -107,21 +102,13 @@ const DECLARED_BUT_UNREAD: Name[] = [
   'getNoticeNum',
   'getNoticeReadList',
   'getOrderInfo',
-  'getOrderNum',
   'getOrderQueryLis',
   'getOrderTotal',
-  'getProblemCommunicateNum',
   'getProblemList',
   'getSkuList',
   'getTodayArrivalList',
   'getUserDetailedOrder',
-  'getUserInfo',
-  'getWarehouseList',
-  'login',
-  'miniProgramPayment',
-  'phonelogin',
   'refreshToken',
-  'selectNearestWarehouse',
 ]
 
 describe('client records and the answers the back office declares', () => {

@@ -3,24 +3,39 @@
 import { addressShape } from '@/records/address'
 import { afterSaleShape } from '@/records/afterSale'
 import { cartGroupShape } from '@/records/cart'
-import { warehouseConfigShape } from '@/records/config'
+import { articleShape, autographShape, cityIndexShape, globalConfigShape, warehouseConfigShape, warehouseShape } from '@/records/config'
 import { goodsDetailShape, goodsShape } from '@/records/goods'
-import { orderNumberShape, payAnswerShape, paymentStateShape } from '@/records/order'
+import { miniPayAnswerShape, orderNumberShape, payAnswerShape, paymentStateShape } from '@/records/order'
 import { settlementShape } from '@/records/settlement'
-import type { Shape } from '@/records/shape'
+import { S, type Shape } from '@/records/shape'
+import { orderCountsShape, signInShape, unreadAnswersShape, userShape } from '@/records/user'
 import type { Api } from './api'
 
 /** Its `data`, or each row of its list: what the pages hand `dataOf` and `listOf` on arrival. */
 export const answerShapes: Partial<Record<keyof Api, { data: Shape<unknown> } | { rows: Shape<unknown> }>> = {
+  login: { data: signInShape },
+  phonelogin: { data: signInShape },
+  getUserInfo: { data: userShape },
+  getOrderNum: { data: orderCountsShape },
+  getProblemCommunicateNum: { data: unreadAnswersShape },
+  configured: { data: globalConfigShape },
+  selectNearestWarehouse: { data: warehouseShape },
+  getWarehouseList: { data: S.list(warehouseShape) },
+  getCityList: { data: cityIndexShape },
+  getArticle: { data: articleShape },
+  autograph: { data: autographShape },
   getMallGoodsList: { rows: goodsShape },
   getTodayArrivalInfoList: { rows: goodsShape },
   getMallGoodsListById: { data: goodsDetailShape },
   getWarehouseConfig: { data: warehouseConfigShape },
   getShopCartList: { rows: cartGroupShape },
   getDefaultAddresses: { data: addressShape },
+  getAddressesList: { rows: addressShape },
+  getAddressesInfoById: { data: addressShape },
   ordinarySettlement: { data: settlementShape },
   ordinaryCreateOrder: { data: orderNumberShape },
   orderPay: { data: payAnswerShape },
+  miniProgramPayment: { data: miniPayAnswerShape },
   getOrderInfoByOrderNumber: { data: paymentStateShape },
   getAfterOrderQueryList: { rows: afterSaleShape },
   getSaleOrder: { data: afterSaleShape },

@@ -1,5 +1,6 @@
 // Records for the cart, checkout, order, after-sale and address page tests.
-import type { Address, Order } from '@/http/types'
+import type { Order } from '@/http/types'
+import type { Address } from '@/records/address'
 import type { AfterSale } from '@/records/afterSale'
 import type { CartGroup, CartLine } from '@/records/cart'
 import type { Wire } from './wire'

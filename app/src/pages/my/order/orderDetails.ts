@@ -4,7 +4,8 @@ import { computed, ref } from 'vue'
 import { $emit, $off, $on, onLoad, onUnload, showToast } from '@/shell'
 import { cancelOrder, configured, confirmOrder, getOrderInfo, orderRefund } from '@/http/api'
 import { ask, dataOf, isRecord, latest } from '@/http/answer'
-import type { GlobalConfig, OrderDetail } from '@/http/types'
+import type { OrderDetail } from '@/http/types'
+import { globalConfigShape, type GlobalConfig } from '@/records/config'
 import { usePageFrame } from '@/components/mixin/pageFrame'
 import { timeToPay } from '@/components/minxins/list'
 import { throttle } from '@/utils/tool/tool'
@@ -106,7 +107,7 @@ export function useOrderDetails() {
   const loads = latest()
 
   async function getPlatform(): Promise<void> {
-    const config = dataOf(await ask(configured()), isRecord<Partial<GlobalConfig>>)
+    const config = dataOf(await ask(configured()), globalConfigShape)
     if (config) platform.value = config
   }
 
