@@ -34,6 +34,8 @@ export interface AppOptions {
   onStrayAnswer?: (stray: StrayAnswer) => void
 }
 
+const trustHops = (hops: number) => (_address: string, hop: number) => hop < hops
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings } = options
   const app = Fastify({
@@ -41,7 +43,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // Two catalogue paths start with "/", so the client sends "/prod-api/api//mall/user/…".
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    // a hop count as a function: Fastify's types take no number
+    trustProxy: typeof settings.trustProxy === 'number' ? trustHops(settings.trustProxy) : settings.trustProxy,
     ajv: { plugins: [finiteNumbers] },
     // An answer of several shapes is told apart by a validator: built with the app, not on the first answer.
     serializerOpts: { compileValidators: true },

@@ -39,6 +39,7 @@ describe('reading answers', () => {
     ['no answer', undefined, row, undefined],
     ['no record where a record is due', { code: 200, data: [{ id: 1 }] }, row, undefined],
     ['no list where a list is due', { code: 200, data: { id: 1 } }, S.list(row), undefined],
+    ['no record where a map is due', { code: 200, data: [{ id: 1 }] }, S.map(row), undefined],
     ['a record, normalised', { code: 200, data: { id: '7', title: 5, more: 1 } }, row, { id: '7', title: '5' }],
     ['a single value, normalised', { code: 200, data: 12 }, S.text(), '12'],
     ['a missing single value as its empty value', { code: 200 }, S.text(), ''],

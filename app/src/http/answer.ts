@@ -38,7 +38,7 @@ export function dataOf<T>(answer: Envelope | undefined, guard: Guard<T>): T | un
 export function dataOf(answer: Envelope | undefined, read: Shape<unknown> | Guard<unknown>): unknown {
   if (answer?.code !== 200) return undefined
   if (typeof read === 'function') return read(answer.data) ? answer.data : undefined
-  if (read.props && !isObject(answer.data)) return undefined
+  if ((read.props || read.values) && !isObject(answer.data)) return undefined
   if (read.item && !Array.isArray(answer.data)) return undefined
   return read.normalise(answer.data)
 }

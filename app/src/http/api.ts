@@ -1,20 +1,7 @@
+import type { Address } from '@/records/address'
 import type { CreateOrderParams, HandOver } from '@/records/settlement'
 import { delete as del, get, post } from './http'
-import type {
-  Address,
-  Autograph,
-  CityIndex,
-  Envelope,
-  GlobalConfig,
-  Id,
-  LoginAnswer,
-  MiniProgramPayAnswer,
-  OrderCounts,
-  PagedEnvelope,
-  Paging,
-  UserInfo,
-  Warehouse,
-} from './types'
+import type { Envelope, Id, PagedEnvelope, Paging } from './types'
 
 // One function per server operation; paths are appended to the API base as they
 // stand, so the two beginning with "/" are sent with a double slash.
@@ -27,13 +14,13 @@ const getList = <R>(path: string, data?: object): Paged<R> => get<unknown, Paged
 
 // ---- sign-in and account -------------------------------------------------
 
-export const login = (p: { type: number; code: string; codes: string; wxType: number }): Answer<LoginAnswer> =>
+export const login = (p: { type: number; code: string; codes: string; wxType: number }): Answer =>
   post('auth/mallWechatLogin', p)
-export const phonelogin = (p: { phone: string; codes: string; type: number }): Answer<LoginAnswer> =>
+export const phonelogin = (p: { phone: string; codes: string; type: number }): Answer =>
   post('auth/mallWechatLogins', p)
 export const sendSmsCode = (p: { phone: string; type: number }): Answer => post('auth/sendSmsCode', p)
 export const bindingWechat = (p: { code: string }): Answer => post('auth/bindingWechat', p)
-export const getUserInfo = (): Answer<UserInfo> => get('mall/user/getMallUserInfo')
+export const getUserInfo = (): Answer => get('mall/user/getMallUserInfo')
 export const updateMallUser = (p: {
   id: Id
   headSculpture: string
@@ -51,17 +38,17 @@ export const deleteCid = (id?: Id): Answer => del('/mall/user/deleteCid', id)
 
 // ---- configuration and location ------------------------------------------
 
-export const configured = (): Answer<GlobalConfig> => get('auth/getGlobalConfig')
+export const configured = (): Answer => get('auth/getGlobalConfig')
 export const getWarehouseConfig = (p: { warehouseId: Id }): Answer =>
   get('auth/getWarehouseConfig', p)
-export const selectNearestWarehouse = (p: { longitude: number; latitude: number }): Answer<Warehouse> =>
+export const selectNearestWarehouse = (p: { longitude: number; latitude: number }): Answer =>
   get('mall/user/selectNearestWarehouse', p)
-export const getWarehouseList = (p: { name: string }): Answer<Warehouse[]> => get('mall/ordinary/getWarehouseList', p)
-export const getCityList = (): Answer<CityIndex> => get('mall/ordinary/getCityList')
+export const getWarehouseList = (p: { name: string }): Answer => get('mall/ordinary/getWarehouseList', p)
+export const getCityList = (): Answer => get('mall/ordinary/getCityList')
 /** 200 means open; the warehouse pages send a warehouse id as `cityId`. */
 export const selectTheOpenCity = (p: { cityId: Id }): Answer => get('mall/user/selectTheOpenCity', p)
 export const getArticle = (p: { type: string }): Answer => get('mall/ordinary/getArticle', p)
-export const autograph = (p: { url: string }): Answer<Autograph> => get('auth/autograph', p)
+export const autograph = (p: { url: string }): Answer => get('auth/autograph', p)
 
 // ---- catalogue -----------------------------------------------------------
 
@@ -127,7 +114,7 @@ export const ordinarySettlement = (p: HandOver): Answer => post('order/ordinaryS
 export const ordinaryCreateOrder = (p: CreateOrderParams): Answer => post('order/ordinaryCreateOrder', p)
 /** `paymentMethod` 55 is Alipay. */
 export const orderPay = (p: { orderNumber: string; paymentMethod: number }): Answer => post('order/pay', p)
-export const miniProgramPayment = (p: { code: string; orderNumber: string }): Answer<MiniProgramPayAnswer> =>
+export const miniProgramPayment = (p: { code: string; orderNumber: string }): Answer =>
   post('order/miniProgramPayment', p)
 export const getOrderInfoByOrderNumber = (p: { orderNumber: string }): Answer =>
   get('mall/order/getOrderInfoByOrderNumber', p)
@@ -144,17 +131,17 @@ export const applySaleAfter = (p: { id: Id; reason: string; video: string }): An
 export const getAfterOrderQueryList = (p: Paging & { auditStatus: string }): Paged<unknown> =>
   getList('mall/order/getAfterOrderQueryList', p)
 export const getSaleOrder = (p: { id: Id }): Answer => get('mall/order/getSaleOrder', p)
-export const getOrderNum = (): Answer<OrderCounts> => get('mall/order/getOrderNum')
+export const getOrderNum = (): Answer => get('mall/order/getOrderNum')
 
 // ---- addresses, collections, statistics, feedback ------------------------
 
 export type AddressForm = { defaults: number | ''; id: Id | '' } & Partial<Omit<Address, 'id' | 'defaults'>>
 
-export const getAddressesList = (p: Paging): Paged<Address> => getList('mall/user/getAddressesList', p)
+export const getAddressesList = (p: Paging): Paged<unknown> => getList('mall/user/getAddressesList', p)
 export const addOrUpdateAddresses = (p: AddressForm): Answer => post('mall/user/addOrUpdateAddresses', p)
 /** `data` is empty when the buyer has no default address. */
 export const getDefaultAddresses = (): Answer => get('mall/user/getDefaultAddresses')
-export const getAddressesInfoById = (p: { id: Id }): Answer<Address> => get('mall/user/getAddressesInfoById', p)
+export const getAddressesInfoById = (p: { id: Id }): Answer => get('mall/user/getAddressesInfoById', p)
 export const removeAddresses = (p: { id: Id }): Answer => post('mall/user/removeAddresses', p)
 export const getCollectionList = (p: Paging): Paged<unknown> => getList('mall/user/getCollectionList', p)
 export const getCollectionGoodsList = (p: Paging): Paged<unknown> => getList('mall/user/getCollectionGoodsList', p)

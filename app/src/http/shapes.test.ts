@@ -47,7 +47,8 @@ function shapeAt(shape: Shape<unknown>, path: string): Shape<unknown> | undefine
   let at: Shape<unknown> | undefined = shape
   for (const segment of path.split('.')) {
     const [, key = '', lists = ''] = /^([^[]*)((?:\[\])*)$/.exec(segment) ?? []
-    if (key !== '') at = at?.props?.[key]
+    if (key === '*') at = at?.values
+    else if (key !== '') at = at?.props?.[key]
     for (let i = 0; i < lists.length / 2; i++) at = at?.item
   }
   return at
@@ -87,23 +88,10 @@ const DECLARED_BUT_UNREAD: Name[] = [
   'addMessage',
   'addOrUpdateAddresses',
   'applySaleAfter',
-  'autograph',
   'collectGoods',
   'collection',
-  'configured',
-  'getAddressesInfoById',
-  'getAddressesList',
-  'getCityList',
   'getGoodsExist',
-  'getOrderNum',
-  'getProblemCommunicateNum',
-  'getUserInfo',
-  'getWarehouseList',
-  'login',
-  'miniProgramPayment',
-  'phonelogin',
   'refreshToken',
-  'selectNearestWarehouse',
 ]
 
 describe('client records and the answers the back office declares', () => {

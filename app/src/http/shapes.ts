@@ -2,31 +2,45 @@
 // catalogue so that a record's shape loads with the pages that read it, not with the entry page.
 import { addressShape } from '@/records/address'
 import { afterSaleShape } from '@/records/afterSale'
-import { articleShape } from '@/records/article'
 import { cartGroupShape } from '@/records/cart'
 import { dictEntryShape, sizeGradeShape } from '@/records/catalogue'
-import { warehouseConfigShape } from '@/records/config'
+import { articleShape, autographShape, cityIndexShape, globalConfigShape, warehouseConfigShape, warehouseShape } from '@/records/config'
 import { goodsDetailShape, goodsShape } from '@/records/goods'
 import { collectedGoodsShape, collectedStoreShape, purchaseShape, purchaseTotalsShape } from '@/records/member'
 import { bannerShape, nightSaleGroupShape } from '@/records/nightSale'
 import { noticeCountShape, noticeShape } from '@/records/notice'
-import { orderDetailShape, orderNumberShape, orderShape, payAnswerShape, paymentStateShape } from '@/records/order'
+import { miniPayAnswerShape, orderDetailShape, orderNumberShape, orderShape, payAnswerShape, paymentStateShape } from '@/records/order'
 import { settlementShape } from '@/records/settlement'
 import { S, type Shape } from '@/records/shape'
 import { problemGroupShape, storeMessageShape, storeShape } from '@/records/store'
+import { orderCountsShape, signInShape, unreadAnswersShape, userShape } from '@/records/user'
 import type { Api } from './api'
 
 /** Its `data`, or each row of its list: what the pages hand `dataOf` and `listOf` on arrival. */
 export const answerShapes: Partial<Record<keyof Api, { data: Shape<unknown> } | { rows: Shape<unknown> }>> = {
+  login: { data: signInShape },
+  phonelogin: { data: signInShape },
+  getUserInfo: { data: userShape },
+  getOrderNum: { data: orderCountsShape },
+  getProblemCommunicateNum: { data: unreadAnswersShape },
+  configured: { data: globalConfigShape },
+  selectNearestWarehouse: { data: warehouseShape },
+  getWarehouseList: { data: S.list(warehouseShape) },
+  getCityList: { data: cityIndexShape },
+  getArticle: { data: articleShape },
+  autograph: { data: autographShape },
   getMallGoodsList: { rows: goodsShape },
   getTodayArrivalInfoList: { rows: goodsShape },
   getMallGoodsListById: { data: goodsDetailShape },
   getWarehouseConfig: { data: warehouseConfigShape },
   getShopCartList: { rows: cartGroupShape },
   getDefaultAddresses: { data: addressShape },
+  getAddressesList: { rows: addressShape },
+  getAddressesInfoById: { data: addressShape },
   ordinarySettlement: { data: settlementShape },
   ordinaryCreateOrder: { data: orderNumberShape },
   orderPay: { data: payAnswerShape },
+  miniProgramPayment: { data: miniPayAnswerShape },
   getOrderInfoByOrderNumber: { data: paymentStateShape },
   getOrderQueryLis: { rows: orderShape },
   getOrderInfo: { data: orderDetailShape },
@@ -38,7 +52,6 @@ export const answerShapes: Partial<Record<keyof Api, { data: Shape<unknown> } | 
   getUserDetailedOrder: { rows: purchaseShape },
   getNoticeNum: { data: noticeCountShape },
   getNoticeReadList: { rows: noticeShape },
-  getArticle: { data: articleShape },
   getBannerList: { data: S.list(bannerShape) },
   getDictDataList: { data: S.list(dictEntryShape) },
   getGoodsQuality: { data: S.list(dictEntryShape) },

@@ -1,4 +1,4 @@
-// A delivery address. Settlement and order confirmation read it already; the address pages move later.
+// A delivery address: the address pages, settlement and order confirmation read it.
 import { S, type Infer } from './shape'
 
 export const addressShape = S.object({

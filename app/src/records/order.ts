@@ -99,6 +99,12 @@ export const orderNumberShape = S.text()
 /** What Alipay is opened with for an order. */
 export const payAnswerShape = S.object({ qr_code: S.text() })
 
+/** What WeChat Pay is opened with in the mini program: the payment's parameters as JSON text. */
+export const miniPayAnswerShape = S.object({ pay_info: S.text() })
+
+/** The parameters `pay_info` holds. */
+export const miniPaymentShape = S.object({ timeStamp: S.text(), nonceStr: S.text(), package: S.text(), signType: S.text(), paySign: S.text() })
+
 /** A trade of the demo's payment sandbox, as its cashier shows it. */
 export const sandboxTradeShape = S.object({
   qrcode: S.text(),

@@ -67,6 +67,12 @@ describe('records', () => {
     expect(group.empty().lines).toEqual([])
   })
 
+  it('reads a map value by value under the keys sent, and nothing from what is no record', () => {
+    const index = S.map(S.list(S.object({ name: S.text() })))
+    expect(index.normalise({ A: [{ name: '安庆', extra: 1 }, 2], B: 'x', C: null })).toEqual({ A: [{ name: '安庆' }], B: [], C: [] })
+    for (const v of [undefined, [[{ name: 'a' }]], 'A']) expect(index.normalise(v)).toEqual({})
+  })
+
   it('keeps values of a list of single values', () => {
     expect(S.list(S.integer()).normalise([1, '2', 'x', null])).toEqual([1, 2, 0, 0])
   })
@@ -83,6 +89,7 @@ describe('records', () => {
       'before',
     ])
     expect(fieldsOf(S.list(line))).toEqual(['[].id', '[].title', '[].price'])
+    expect(fieldsOf(S.object({ byLetter: S.map(S.list(S.object({ name: S.text() }))) }))).toEqual(['byLetter', 'byLetter.*', 'byLetter.*[].name'])
     expect(fieldsOf(S.text())).toEqual([])
   })
 })

@@ -9,9 +9,10 @@ export interface Shape<T> {
   /** A fresh empty value: what a missing or ill-typed field reads as. */
   empty(): T
   normalise(v: unknown): T
-  /** The fields of an object shape, the entries' shape of a list; nothing for a single value. */
+  /** The fields of an object shape, the entries' shape of a list, the values' shape of a map; nothing for a single value. */
   readonly props?: Readonly<Record<string, Shape<unknown>>>
   readonly item?: Shape<unknown>
+  readonly values?: Shape<unknown>
   /** For a single value: what it reads, and whether `v` reads as one rather than falling back. */
   readonly kind?: ValueKind
   readonly accepts?: (v: unknown) => boolean
@@ -91,6 +92,14 @@ export const S = {
       normalise: (v) => (Array.isArray(v) ? v.filter((x) => keep(x)).map((x) => item.normalise(x)) : []),
     }
   },
+  /** Values under keys the server names (index letters); a value is read whatever its key. */
+  map<T>(values: Shape<T>): Shape<Record<string, T>> {
+    return {
+      values,
+      empty: () => ({}),
+      normalise: (v) => (isRecord(v) ? Object.fromEntries(Object.entries(v).map(([key, x]) => [key, values.normalise(x)])) : {}),
+    }
+  },
   object<P extends Props>(props: P): ObjectShape<P> {
     const read = (v: unknown): ObjectOf<P> => {
       const from = isRecord(v) ? v : {}
@@ -108,9 +117,13 @@ export const S = {
   },
 }
 
-/** The field paths a shape reads, as "a", "a.b" and "list[].c". */
+/** The field paths a shape reads, as "a", "a.b", "list[].c" and "map.*" for a map's values. */
 export function fieldsOf(shape: Shape<unknown>, at = ''): string[] {
   if (shape.item) return fieldsOf(shape.item, `${at}[]`)
+  if (shape.values) {
+    const path = at ? `${at}.*` : '*'
+    return [path, ...fieldsOf(shape.values, path)]
+  }
   if (!shape.props) return []
   return Object.entries(shape.props).flatMap(([key, field]) => {
     const path = at ? `${at}.${key}` : key

@@ -1,5 +1,5 @@
 // Records for the cart, checkout, order, after-sale and address page tests.
-import type { Address } from '@/http/types'
+import type { Address } from '@/records/address'
 import type { AfterSale } from '@/records/afterSale'
 import type { CartGroup, CartLine } from '@/records/cart'
 import type { Order } from '@/records/order'

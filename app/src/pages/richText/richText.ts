@@ -4,7 +4,7 @@ import createDOMPurify, { type DOMPurify } from 'dompurify'
 import { onLoad, openURL, setNavigationBarTitle } from '@/shell'
 import { getArticle } from '@/http/api'
 import { ask, dataOf } from '@/http/answer'
-import { articleShape } from '@/records/article'
+import { articleShape } from '@/records/config'
 
 // Frames, forms and style sheets are left out too: an article must not embed
 // another site, ask for input, or restyle the app around it.

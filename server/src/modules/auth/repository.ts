@@ -81,12 +81,9 @@ function coolDown(db: Db, phone: string, now: number, rules: SignInRules): SignI
   return { code: Code.tooManyRequests, msg: `验证码错误次数过多，请${waitText(until - now)}后再试` }
 }
 
-// On loopback the client is this host itself (a test, a reverse proxy): its address names no buyer.
-const loopback = /^(?:127\.|::1$|::ffff:127\.)/
-
 /** Counts a code request of the client address; a refusal once the address asked too often this hour. */
 function addressCeiling(db: Db, address: string | null, now: number, rules: SignInRules): SignInRefusal | null {
-  if (rules.codeRequestsPerAddressPerHour === 0 || !address || loopback.test(address)) return null
+  if (rules.codeRequestsPerAddressPerHour === 0 || !address) return null
   const subject = sha256(`address:${address}`)
   const asked = events(db, CODE_REQUEST, subject, now - HOUR).n
   addEvent(db, CODE_REQUEST, subject, now)

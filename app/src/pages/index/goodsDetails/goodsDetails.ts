@@ -3,8 +3,9 @@
 import { ref } from 'vue'
 import { alert, edition, log, onLoad } from '@/shell'
 import { autograph, collectGoods, configured, getGoodsExist, getMallGoodsListById as fetchGoods } from '@/http/api'
-import type { Envelope, GlobalConfig } from '@/http/types'
-import { ask, dataOf, isRecord, latest } from '@/http/answer'
+import type { Envelope } from '@/http/types'
+import { ask, dataOf, latest } from '@/http/answer'
+import { autographShape, globalConfigShape, type GlobalConfig } from '@/records/config'
 import { attributeTitles, emptyGoods, fullStockLine, goodsDetailShape, isAir, stockLine, type GoodsDetail } from '@/records/goods'
 import { settings } from '@/settings'
 import { useStore } from '@/store'
@@ -60,7 +61,7 @@ export const canBuyFrom = (answer: unknown): boolean => answer === true || answe
 /** Signs `url` and declares WeChat's app-launch tag; inside WeChat's browser only, every failure ignored. */
 async function declareOpenTag(url: string, jsApiList: string[]): Promise<void> {
   if (!isWechat()) return
-  const signed = dataOf(await autograph({ url }), isRecord<Record<'appId' | 'nonceStr' | 'signature', string> & { timestamp: string | number }>)
+  const signed = dataOf(await autograph({ url }), autographShape)
   if (!signed) return
   const wx = await wxSdk()
   if (!wx) return
@@ -163,7 +164,7 @@ export function useGoodsDetails(opts: DetailsOptions) {
 
   // without it only the customer-service number is missing
   async function getPlatform(): Promise<void> {
-    const config = dataOf(await ask(configured()), isRecord<Partial<GlobalConfig>>)
+    const config = dataOf(await ask(configured()), globalConfigShape)
     if (config) platform.value = { ...platform.value, ...config }
   }
 

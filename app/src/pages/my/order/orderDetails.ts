@@ -3,8 +3,8 @@
 import { computed, ref } from 'vue'
 import { $emit, $off, $on, onLoad, onUnload, showToast } from '@/shell'
 import { cancelOrder, configured, confirmOrder, getOrderInfo, orderRefund } from '@/http/api'
-import { ask, dataOf, isRecord, latest, outcome } from '@/http/answer'
-import type { GlobalConfig } from '@/http/types'
+import { ask, dataOf, latest, outcome } from '@/http/answer'
+import { globalConfigShape, type GlobalConfig } from '@/records/config'
 import { canAfterSale, orderDetailShape, type OrderDetail } from '@/records/order'
 import { usePageFrame } from '@/components/mixin/pageFrame'
 import { timeToPay } from '@/components/minxins/list'
@@ -91,7 +91,7 @@ export function useOrderDetails() {
   const loads = latest()
 
   async function getPlatform(): Promise<void> {
-    const config = dataOf(await ask(configured()), isRecord<Partial<GlobalConfig>>)
+    const config = dataOf(await ask(configured()), globalConfigShape)
     if (config) platform.value = config
   }
 
