@@ -12,7 +12,7 @@ import { noticeCountShape, noticeShape } from '@/records/notice'
 import { miniPayAnswerShape, orderDetailShape, orderNumberShape, orderShape, payAnswerShape, paymentStateShape } from '@/records/order'
 import { settlementShape } from '@/records/settlement'
 import { S, type Shape } from '@/records/shape'
-import { problemGroupShape, storeMessageShape, storeShape } from '@/records/store'
+import { problemGroupShape, storeDetailShape, storeMessageShape } from '@/records/store'
 import { orderCountsShape, signInShape, unreadAnswersShape, userShape } from '@/records/user'
 import type { Api } from './api'
 
@@ -57,7 +57,7 @@ export const answerShapes: Partial<Record<keyof Api, { data: Shape<unknown> } | 
   getGoodsQuality: { data: S.list(dictEntryShape) },
   getGoodsSpecifications: { data: S.list(sizeGradeShape) },
   getTodayArrivalList: { rows: nightSaleGroupShape },
-  getMallStoreInfoById: { data: storeShape },
+  getMallStoreInfoById: { data: storeDetailShape },
   getSkuList: { data: S.list(sizeGradeShape) },
   getProblemList: { data: S.list(problemGroupShape) },
   getListByStoreIdAndUserId: { rows: storeMessageShape },

@@ -18,7 +18,7 @@ export const storeSummaryShape = S.object({
 export type StoreSummary = Infer<typeof storeSummaryShape>
 
 /** The store page's record. */
-export const storeShape = S.object({
+export const storeDetailShape = S.object({
   ...storeSummaryShape.props,
   /** 1 collected by the signed-in buyer */
   collect: S.flag(),
@@ -28,7 +28,7 @@ export const storeShape = S.object({
   /** ten-thousands of yuan */
   cumulativeSales: S.number(),
 })
-export type Store = Infer<typeof storeShape>
+export type StoreDetail = Infer<typeof storeDetailShape>
 
 /** A question of the buyer's to a store, and the store's answer. */
 export const storeMessageShape = S.object({

@@ -1,6 +1,6 @@
 // Answers of the goods details, store and store service operations for page tests.
 import type { GoodsDetail } from '@/records/goods'
-import type { ProblemGroup, Store, StoreMessage, StoreSummary } from '@/records/store'
+import type { ProblemGroup, StoreDetail, StoreMessage, StoreSummary } from '@/records/store'
 import type { Wire } from './wire'
 
 export const BUYER = { id: 31, nickname: '买家', headSculpture: '/files/u31.jpg', gender: '0', birthday: '' }
@@ -56,7 +56,7 @@ export function detail(id: number, extra: Wire<GoodsDetail> = {}): Wire<GoodsDet
   }
 }
 
-export function store(extra: Wire<Store> = {}): Wire<Store> {
+export function store(extra: Wire<StoreDetail> = {}): Wire<StoreDetail> {
   return {
     storePicture: '/files/s8.jpg',
     storeTitle: '潜江虾王',

@@ -5,7 +5,7 @@ import { onLoad, showToast } from '@/shell'
 import { collection as toggleCollection, getMallStoreInfoById, type ListOperation } from '@/http/api'
 import { ask, dataOf, outcome } from '@/http/answer'
 import { goodsShape, type Goods } from '@/records/goods'
-import { storeShape, type Store } from '@/records/store'
+import { storeDetailShape, type StoreDetail } from '@/records/store'
 import { useList } from '@/components/minxins/list'
 import { usePageFrame } from '@/components/mixin/pageFrame'
 
@@ -19,12 +19,12 @@ export function useStoreFrame(opts: StoreFrameOptions) {
   const { toPath } = usePageFrame()
   const id = ref('')
   // the card shows the empty record until the store has answered
-  const shop = ref<Store>(storeShape.empty())
+  const shop = ref<StoreDetail>(storeDetailShape.empty())
   const show_sc = ref(false)
   const paging = useList<Goods>({ shape: goodsShape })
 
   async function getMallStore(query: Record<string, string>): Promise<void> {
-    const found = dataOf(await ask(getMallStoreInfoById({ id: id.value })), storeShape)
+    const found = dataOf(await ask(getMallStoreInfoById({ id: id.value })), storeDetailShape)
     if (!found) return
     shop.value = found
     paging.method_name.value = opts.method_name

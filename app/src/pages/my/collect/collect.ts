@@ -10,7 +10,7 @@ import { useList } from '@/components/minxins/list'
 export const menu = ['收藏店铺', '收藏商品'] as const
 const OPERATIONS: readonly ListOperation[] = ['getCollectionList', 'getCollectionGoodsList']
 
-export type CollectedRow = CollectedStore | CollectedGoods
+type CollectedRow = CollectedStore | CollectedGoods
 
 /** Only a collected store's record has a `storeId`. */
 const isStore = (row: CollectedRow): row is CollectedStore => 'storeId' in row
