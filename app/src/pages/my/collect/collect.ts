@@ -3,7 +3,7 @@ import { ref } from 'vue'
 import { edition, onShow, setBadge } from '@/shell'
 import type { ListOperation } from '@/http/api'
 import type { CollectedStore } from '@/http/types'
-import { attributeTitles, type CollectedGoods } from '@/records/goods'
+import type { CollectedGoods } from '@/records/goods'
 import { useList } from '@/components/minxins/list'
 
 export const menu = ['收藏店铺', '收藏商品'] as const
@@ -15,10 +15,6 @@ const TAGS: Record<number, string> = { 1: '夜间售卖', 2: '明日达' }
 
 /** The thumbnail's corner tag, '' for none. */
 export const goodsTag = (g: CollectedRow): string => TAGS[Number(g.goodsType)] ?? ''
-
-/** The six labels of a collected goods: its name first, then the five attribute titles. */
-export const goodsLabels = (g: CollectedRow): string[] =>
-  attributeTitles({ ...g, detailedSpecificationsTitle: g.goodsTitle })
 
 const missing = (v: unknown) => v === undefined || v === null || v === ''
 
