@@ -3,7 +3,7 @@
 // after a deletion and the page events.
 import { ref, type Ref } from 'vue'
 import { onHide, onPullDownRefresh, onReachBottom, onUnload, stopPullDownRefresh } from '@/shell'
-import { ask, isRecord, latest, records } from '@/http/answer'
+import { ask, isRecord, latest, listOf } from '@/http/answer'
 import type { PagedEnvelope } from '@/http/types'
 import type { Shape } from '@/records/shape'
 
@@ -40,6 +40,9 @@ function walk(answer: unknown, path: string): unknown {
   return at
 }
 
+// records kept as they came, for lists read without a shape
+const asSent: Shape<Row> = { empty: () => ({}), normalise: (v) => v as Row }
+
 export const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && String(a) === String(b)
 
 export function usePaging<R extends object>(opts: PagingOptions<R>) {
@@ -65,15 +68,13 @@ export function usePaging<R extends object>(opts: PagingOptions<R>) {
     return call ? ask(call) : Promise.resolve(undefined)
   }
 
-  function rowsOf(answer: PagedEnvelope): Row[] {
-    const rows = records(walk(answer, rowsAt))
-    const shape = opts.shape
-    return shape ? rows.map((r) => shape.normalise(r) as Row) : rows
-  }
-
-  function totalOf(answer: PagedEnvelope): number {
-    const n = Number(walk(answer, totalAt))
-    return Number.isFinite(n) ? n : 0
+  /** Rows and total of a successful answer, read where the options say; undefined when it failed. */
+  function pageOf(answer: PagedEnvelope | undefined): { rows: Row[]; total: number } | undefined {
+    if (!answer) return undefined
+    const rows = walk(answer, rowsAt)
+    // read as a page's own rows and total wherever the options find them (listOf takes any total)
+    const page = { code: answer.code, rows: Array.isArray(rows) ? rows : [], total: walk(answer, totalAt) as number }
+    return listOf(page, (opts.shape ?? asSent) as Shape<Row>)
   }
 
   function prepare(rows: Row[]): void {
@@ -93,16 +94,17 @@ export function usePaging<R extends object>(opts: PagingOptions<R>) {
     const requested = page.value
     const answer = await fetchPage(requested)
     if (!stillCurrent()) return
-    if (!answer || answer.code !== 200) {
+    const got = pageOf(answer)
+    if (!got) {
       // the next load-more asks for this page again instead of skipping its records
       if (append) page.value = Math.max(1, Math.min(page.value, requested - 1))
       return
     }
     loaded = append ? Math.max(loaded, requested) : requested
-    const rows = rowsOf(answer)
+    const { rows } = got
     prepare(rows)
     list.value = append ? [...list.value, ...(rows as R[])] : (rows as R[])
-    total.value = totalOf(answer)
+    total.value = got.total
     if (rows.length === 0) {
       if (append) status.value = 'nomore'
       return
@@ -133,13 +135,13 @@ export function usePaging<R extends object>(opts: PagingOptions<R>) {
     const stillCurrent = current
     const totalBefore = total.value
     // the page the list ends at: after a hide `page` is back at 1, yet the list still holds the later pages
-    const answer = await fetchPage(Math.max(page.value, loaded))
-    if (!answer || answer.code !== 200 || !stillCurrent()) return
+    const got = pageOf(await fetchPage(Math.max(page.value, loaded)))
+    if (!got || !stillCurrent()) return
     const [only] = ids
     if (ids.length === 1 && only !== undefined) list.value = opts.remove(list.value, only)
-    const rows = rowsOf(answer)
+    const { rows } = got
     if (rows.length === 0 || totalBefore <= size) return
-    total.value = totalOf(answer)
+    total.value = got.total
     const last = rows[rows.length - 1] as Row
     // Already held when the list had every record: do not show it twice.
     const held = (list.value as Row[]).some((row) => sameId(row.id, last.id))

@@ -220,7 +220,7 @@ describe('what the record shows', () => {
     ['no title and no air', { detailedSpecificationsTitle: '' }, [], ''],
   ])('commitments and share description with %s', async (_, goods, tags, summary) => {
     const { app, page, tap } = await open({ goods })
-    expect(page().findAll('.details__tag').map((t) => t.text())).toEqual(tags)
+    expect(page().findAll('.label-strip__label').map((t) => t.text())).toEqual(tags)
     await tap('分享')
     await tap('微信')
     expect(app.share.shares.at(-1)?.content.summary).toBe(summary)

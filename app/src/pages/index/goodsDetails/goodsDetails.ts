@@ -24,7 +24,7 @@ type Titles = Pick<
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
 /** The commitments in the order they are shown: size grade first, then the five attribute titles. */
-export function commitments(g: Titles): string[] {
+function commitments(g: Titles): string[] {
   return attributeTitles(g).filter((t) => t !== '')
 }
 

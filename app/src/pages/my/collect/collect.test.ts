@@ -81,7 +81,7 @@ describe('collected goods', () => {
     const row = app.currentPage().find('.collect__goods')
     expect(row.find('.collect__tag').text()).toBe('明日达')
     expect(goodsTitles(app)).toEqual(['虾5 (优)'])
-    expect(row.findAll('.collect__label').map((l) => l.text())).toEqual(['支持空运', '虾5', '清水', '', '', '', ''])
+    expect(row.findAll('.label-strip__label').map((l) => l.text())).toEqual(['支持空运', '虾5', '清水', '', '', '', ''])
     expect(row.find('.collect__yuan').text()).toBe('￥13/斤')
     const change = row.find('.collect__change')
     expect(change.text()).toBe('价格涨跌: -0.5')

@@ -2,7 +2,6 @@
 import { computed, ref } from 'vue'
 import { edition, onShow, setBadge } from '@/shell'
 import type { ListOperation } from '@/http/api'
-import { attributeTitles } from '@/records/goods'
 import { collectedGoodsShape, collectedStoreShape, type CollectedGoods, type CollectedStore } from '@/records/member'
 import type { Shape } from '@/records/shape'
 import { useList } from '@/components/minxins/list'
@@ -19,9 +18,6 @@ const TAGS: Record<number, string> = { 1: '夜间售卖', 2: '明日达' }
 
 /** The thumbnail's corner tag, '' for none. */
 export const goodsTag = (g: CollectedGoods): string => TAGS[g.goodsType] ?? ''
-
-/** The six labels of a collected goods: its name first, then the five attribute titles. */
-export const goodsLabels = (g: CollectedGoods): string[] => attributeTitles({ ...g, detailedSpecificationsTitle: g.goodsTitle })
 
 /** The three figures of a collected store; what the server leaves out reads as nothing yet. */
 export function storeFigures(s: CollectedStore): string[] {
