@@ -1,19 +1,22 @@
 // What the buyer's own pages read of collected stores and goods, and of purchases.
 import { goodsShape } from './goods'
 import { S, type Infer } from './shape'
+import { storeSummaryShape } from './store'
 
-/** A collected store, as the "收藏店铺" tab draws it. */
+const { storePicture, storeTitle, storeAuthentication, securedTransaction, evaluateLevel, soldCattyCount, residentialTimeStr, guaranteedAmount } =
+  storeSummaryShape.props
+
+/** A collected store, as the "收藏店铺" tab draws it: the store as goods carry it, named by `storeId`. */
 export const collectedStoreShape = S.object({
   storeId: S.id(),
-  storePicture: S.text(),
-  storeTitle: S.text(),
-  storeAuthentication: S.flag(),
-  securedTransaction: S.flag(),
-  evaluateLevel: S.number(),
-  soldCattyCount: S.number(),
-  /** "1年2个月"; '' when not sent */
-  residentialTimeStr: S.text(),
-  guaranteedAmount: S.decimal(),
+  storePicture,
+  storeTitle,
+  storeAuthentication,
+  securedTransaction,
+  evaluateLevel,
+  soldCattyCount,
+  residentialTimeStr,
+  guaranteedAmount,
 })
 export type CollectedStore = Infer<typeof collectedStoreShape>
 
