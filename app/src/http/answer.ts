@@ -1,7 +1,7 @@
 // Reading server answers: nothing that arrives is trusted, and a missing or
 // ill-typed field must never throw in a page.
 import { isRecord as isObject, type Infer, type Shape } from '@/records/shape'
-import type { Envelope, PagedEnvelope } from './types'
+import type { Envelope, PagedEnvelope } from './envelope'
 
 export { isId } from '@/records/shape'
 

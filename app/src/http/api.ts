@@ -1,7 +1,7 @@
 import type { Address } from '@/records/address'
 import type { CreateOrderParams, HandOver } from '@/records/settlement'
 import { delete as del, get, post } from './http'
-import type { Envelope, Id, PagedEnvelope, Paging } from './types'
+import type { Envelope, Id, PagedEnvelope, Paging } from './envelope'
 
 // One function per server operation; paths are appended to the API base as they
 // stand, so the two beginning with "/" are sent with a double slash.

@@ -1,6 +1,6 @@
 import { ref } from 'vue'
 import { api, type ListOperation } from '@/http/api'
-import type { PagedEnvelope } from '@/http/types'
+import type { PagedEnvelope } from '@/http/envelope'
 import type { Shape } from '@/records/shape'
 import { fromServerTime } from '@/utils/tool/tool'
 import { sameId, usePaging, type PageFetch, type Row } from './paging'

@@ -4,7 +4,7 @@
 import { ref, type Ref } from 'vue'
 import { onHide, onPullDownRefresh, onReachBottom, onUnload, stopPullDownRefresh } from '@/shell'
 import { ask, isRecord, latest, listOf } from '@/http/answer'
-import type { PagedEnvelope } from '@/http/types'
+import type { PagedEnvelope } from '@/http/envelope'
 import type { Shape } from '@/records/shape'
 
 export type LoadStatus = 'loadmore' | 'loading' | 'nomore'

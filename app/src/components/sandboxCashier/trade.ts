@@ -2,7 +2,7 @@ import { request } from '@/shell'
 import { dataOf, outcome } from '@/http/answer'
 import { config } from '@/http/config'
 import { authorization } from '@/http/http'
-import type { Envelope } from '@/http/types'
+import type { Envelope } from '@/http/envelope'
 import { sandboxPaidShape, sandboxTradeShape } from '@/records/order'
 import type { Infer, Shape } from '@/records/shape'
 

@@ -3,7 +3,7 @@
 import { ref } from 'vue'
 import { alert, edition, log, onLoad } from '@/shell'
 import { autograph, collectGoods, configured, getGoodsExist, getMallGoodsListById as fetchGoods } from '@/http/api'
-import type { Envelope } from '@/http/types'
+import type { Envelope } from '@/http/envelope'
 import { ask, dataOf, latest } from '@/http/answer'
 import { autographShape, globalConfigShape, type GlobalConfig } from '@/records/config'
 import { attributeTitles, emptyGoods, fullStockLine, goodsDetailShape, isAir, stockLine, type GoodsDetail } from '@/records/goods'
