@@ -58,6 +58,10 @@ describe('uploads in a bucket, served as from the folder', () => {
       'cache-control': 'public, max-age=604800, immutable',
     })
     expect(served.rawPayload.equals(VIDEO)).toBe(true)
+    // nothing of the bucket's own answer passes through
+    const endpoint = new URL(bucket().settings.endpoint ?? '').host
+    expect(Object.keys(served.headers).filter((h) => h.startsWith('x-amz'))).toEqual([])
+    expect(JSON.stringify(served.headers)).not.toContain(endpoint)
   })
 
   type Tags = { etag: string; modified: string }

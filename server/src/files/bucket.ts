@@ -109,13 +109,11 @@ export function bucketStore(settings: BucketSettings, warn: Warn): FileStore {
       throw err
     }
     const plan = planAnswer(h, file)
-    if (!('headers' in plan)) throw httpError(plan.status)
+    if (plan.status === 412 || plan.status === 416) throw httpError(plan.status)
     reply.code(plan.status).headers(plan.headers).headers(UPLOAD_HEADERS)
     if (plan.status === 304 || request.method === 'HEAD') return reply.send()
-    if (!body && 'range' in plan) {
-      const Range = plan.range ? `bytes=${plan.range.start}-${plan.range.end}` : undefined
-      body = (await client.send(new GetObjectCommand({ Bucket: bucket, Key, Range }))).Body as Readable
-    }
+    const Range = plan.range ? `bytes=${plan.range.start}-${plan.range.end}` : undefined
+    body ??= (await client.send(new GetObjectCommand({ Bucket: bucket, Key, Range }))).Body as Readable
     return reply.send(body)
   }
 

@@ -16,10 +16,12 @@ export interface ByteRange {
   end: number
 }
 
-export type Plan =
-  | { status: 200 | 206; headers: Record<string, string>; range: ByteRange | null }
-  | { status: 304; headers: Record<string, string> }
-  | { status: 412 | 416 }
+/** 412 and 416 carry no headers of the file; only 206 has a range. */
+export interface Plan {
+  status: 200 | 206 | 304 | 412 | 416
+  headers: Record<string, string>
+  range: ByteRange | null
+}
 
 /** Each comma-separated token of a header (an ETag list), in order. */
 function tokens(header: string): string[] {
@@ -94,8 +96,8 @@ export function planAnswer(req: IncomingHttpHeaders, file: FileFacts): Plan {
   const modified = Date.parse(headers['Last-Modified'] ?? '')
   const conditional = req['if-match'] || req['if-unmodified-since'] || req['if-none-match'] || req['if-modified-since']
   if (conditional) {
-    if (preconditionFails(req, file.etag, modified)) return { status: 412 }
-    if (notModified(req, file.etag, modified)) return { status: 304, headers }
+    if (preconditionFails(req, file.etag, modified)) return { status: 412, headers: {}, range: null }
+    if (notModified(req, file.etag, modified)) return { status: 304, headers, range: null }
   }
   headers['Content-Type'] = file.type
   let range: ByteRange | null = null
@@ -103,7 +105,7 @@ export function planAnswer(req: IncomingHttpHeaders, file: FileFacts): Plan {
   // several ranges that stay apart, or a unit other than bytes, are answered whole
   if (asked !== undefined && /^ *bytes=/.test(asked) && rangeFresh(req, file.etag, modified)) {
     const ranges = byteRanges(file.size, asked)
-    if (ranges.length === 0) return { status: 416 }
+    if (ranges.length === 0) return { status: 416, headers: {}, range: null }
     if (ranges.length === 1) range = ranges[0] ?? null
   }
   if (range) headers['Content-Range'] = `bytes ${range.start}-${range.end}/${file.size}`
