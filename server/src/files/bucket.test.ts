@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MB, UPLOAD_PATH } from '../uploads/routes.ts'
 import { buyerLimits } from '../settings.ts'
 import { call, createTestApp, signIn, type TestContext } from '../test/helper.ts'
+import { startLiveServer, type LiveServer } from '../test/live-server.ts'
 import { startTestBucket, useTestBucket, type TestBucket } from '../test/s3.ts'
 import { JPEG, MP4, multipart, PNG } from '../test/upload-files.ts'
 
@@ -220,5 +221,28 @@ describe('a bucket that cannot be reached', () => {
   it('answers a file with a server error, not as missing', async () => {
     const res = await ctx.app.inject({ method: 'GET', url: '/uploads/neverUploaded0000000000.png' })
     expect(res.statusCode).toBe(500)
+  })
+})
+
+describe('a video from the bucket over a real connection', () => {
+  const bucket = useTestBucket()
+  let live: LiveServer
+  beforeAll(async () => {
+    live = await startLiveServer({ settings: { bucket: bucket().settings } })
+  })
+  afterAll(async () => live.close())
+
+  it('arrives whole and in ranges, framed as its headers say', { timeout: 30_000 }, async () => {
+    const video = Buffer.concat([MP4, Buffer.from(Array.from({ length: 6 * MB }, (_, i) => (i * 13 + 5) % 253))])
+    const { payload, headers } = multipart(video, { filename: 'shop.mp4', type: 'video/mp4' })
+    const sent = await live.request({ method: 'POST', path: UPLOAD_PATH, body: payload, headers: { ...headers, authorization: `Bearer ${await signIn(live)}` } }, 20_000)
+    const at = `http://127.0.0.1:${live.port}${(JSON.parse(sent.text) as Uploaded).url ?? ''}`
+
+    const whole = await fetch(at)
+    expect([whole.status, whole.headers.get('content-length')]).toEqual([200, String(video.length)])
+    expect(Buffer.from(await whole.arrayBuffer()).equals(video)).toBe(true)
+    const tail = await fetch(at, { headers: { range: 'bytes=-1000000' } })
+    expect([tail.status, tail.headers.get('content-range')]).toEqual([206, `bytes ${video.length - 1_000_000}-${video.length - 1}/${video.length}`])
+    expect(Buffer.from(await tail.arrayBuffer()).equals(video.subarray(video.length - 1_000_000))).toBe(true)
   })
 })
