@@ -17,14 +17,14 @@ const KEY_PREFIX = 'uploads/'
 export interface Bucket {
   readonly settings: BucketSettings
   readonly client: S3Client
-  /** How to copy the uploads with the usual S3 tools, for someone reading the backup's words. */
+  /** The command that copies the uploads into the folder `to` with AWS's own tool; the backup prints it. */
   readonly copyHint: (to: string) => string
   /** Copies every upload into the folder `to` (made here; nothing in it is overwritten); answers their number. */
   copyAll(to: string): Promise<number>
   close(): void
 }
 
-/** Where the SDK's warnings go; its per-request lines are dropped. */
+/** Where the SDK's warnings go; its line per request would bury them, and is dropped. */
 export type Warn = (line: string) => void
 
 export function openBucket(settings: BucketSettings, warn: Warn): Bucket {
@@ -38,8 +38,8 @@ export function openBucket(settings: BucketSettings, warn: Warn): Bucket {
     // S3-compatible servers do not all take the SDK's newer checksum trailers; S3 needs none of them here
     requestChecksumCalculation: 'WHEN_REQUIRED',
     responseChecksumValidation: 'WHEN_REQUIRED',
-    // videos are streamed through while a phone plays them: each holds a connection to the bucket
     logger: { debug: quiet, info: quiet, warn: (...a: unknown[]) => warn(a.join(' ')), error: (...a: unknown[]) => warn(a.join(' ')) },
+    // videos are streamed through while a phone plays them: each holds a connection to the bucket
     requestHandler: { connectionTimeout: 5_000, requestTimeout: 60_000, httpAgent: { keepAlive: true, maxSockets: 256 }, httpsAgent: { keepAlive: true, maxSockets: 256 } },
   })
   const { bucket } = settings

@@ -63,12 +63,12 @@ function rangeFresh(req: IncomingHttpHeaders, etag: string | null, modified: num
  * The satisfiable ranges of "bytes=…", overlapping and touching ones merged: "-n" is the last n
  * bytes, "n-" from n on, an end past the file stops at its last byte.
  */
-export function byteRanges(size: number, header: string): ByteRange[] {
+function byteRanges(size: number, header: string): ByteRange[] {
   const ranges: ByteRange[] = []
-  for (const spec of header.slice(header.indexOf('=') + 1).split(',')) {
-    const dash = spec.indexOf('-')
-    let start = parseInt(spec.slice(0, dash), 10)
-    let end = parseInt(spec.slice(dash + 1), 10)
+  for (const part of header.slice(header.indexOf('=') + 1).split(',')) {
+    const dash = part.indexOf('-')
+    let start = parseInt(part.slice(0, dash), 10)
+    let end = parseInt(part.slice(dash + 1), 10)
     if (Number.isNaN(start)) {
       start = size - end
       end = size - 1
