@@ -7,6 +7,8 @@ import { paymentsOf } from './modules/orders/payments.ts'
 import { logSmsGateway, unconfiguredSmsGateway, type SmsGateway } from './modules/auth/sms.ts'
 import authGuard from './plugins/auth.ts'
 import core from './plugins/core.ts'
+import files from './files/index.ts'
+import health from './plugins/health.ts'
 import envelope, { clientErrorHandler, frameworkErrors } from './plugins/envelope.ts'
 import { operationRegistry } from './plugins/placeholders.ts'
 import { delivery, staticFiles } from './plugins/static.ts'
@@ -71,6 +73,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(fastifyMultipart, { limits: { fileSize: uploadLimits.video, files: 1, fields: 10, parts: 12 } })
   // app
   await app.register(core, { settings, now, sms })
+  await app.register(files, { settings })
   // the real Alipay client when the merchant's settings are given; demo mode has the sandbox instead
   app.decorate('alipay', settings.alipay ? sdkGateway(settings.alipay) : null)
   app.decorate('payments', paymentsOf(app))
@@ -78,6 +81,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(authGuard)
   await app.register(registry.track)
   // routes
+  await app.register(health)
   await app.register(staticFiles, { settings })
   for (const routes of domainModules) await app.register(routes)
   await app.register(registry.fill)

@@ -3,6 +3,7 @@ import { availableParallelism } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { loadAlipaySettings, type AlipaySettings } from './alipay/settings.ts'
+import { loadBucketSettings, type BucketSettings } from './files/settings.ts'
 import { loadWechatSettings, type WechatSettings } from './wechat/settings.ts'
 
 export interface Settings {
@@ -12,6 +13,8 @@ export interface Settings {
   /** SQLite file; ":memory:" is allowed for throw-away runs. */
   databaseFile: string
   uploadsDir: string
+  /** The S3-compatible bucket uploads are kept in instead of `uploadsDir`; null keeps them in the folder. */
+  bucket: BucketSettings | null
   outboxDir: string
   /** Built client served at "/"; may be missing. */
   clientDir: string
@@ -120,6 +123,7 @@ export function loadSettings(env: Env = process.env, argv: readonly string[] = p
     dataDir,
     databaseFile: join(dataDir, 'virelka.sqlite'),
     uploadsDir: join(dataDir, 'uploads'),
+    bucket: loadBucketSettings(env),
     outboxDir: join(dataDir, 'outbox'),
     clientDir: resolve(env.CLIENT_DIR || join(repoRoot, 'app/dist')),
     demo,
