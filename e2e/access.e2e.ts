@@ -166,6 +166,12 @@ test.describe('axe-core', () => {
     await visit(page, 'pages/my/order/order')
     await scan('order with an order', shown(page).locator('[data-order]').first())
 
+    // a collected goods' label strip is longer than its row
+    await callAs(buyer, 'mall/user/collectGoods', { goodsId: ids.goods })
+    await visit(page, 'pages/my/collect/collect')
+    await shown(page).getByRole('tab', { name: '收藏商品' }).click()
+    await scan('collect with a collected goods', shown(page).getByRole('link').first())
+
     await visit(page, `pages/index/goodsDetails/goodsDetails?id=${ids.goods}`)
     await shown(page).getByRole('button', { name: '加入购物车' }).click()
     await page.locator('.standard').getByRole('button', { name: '加入购物车' }).click()

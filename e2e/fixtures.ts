@@ -18,7 +18,8 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
   serverEnv: [{}, { scope: 'worker', option: true }],
   server: [
     async ({ serverEnv }, use) => {
-      const s = await startServer({ DEMO_SMS_CODE: '246810', ...serverEnv })
+      // every journey's buyer signs in from this one host: its address is no ceiling here
+      const s = await startServer({ DEMO_SMS_CODE: '246810', SMS_REQUESTS_PER_ADDRESS_PER_HOUR: '0', ...serverEnv })
       await use(s)
       await s.stop()
     },

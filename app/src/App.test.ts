@@ -71,7 +71,7 @@ describe('tab order at launch', () => {
     const held = new Promise((r) => (answer = r))
     const app = await mountApp({ routes: quiet, storage: { warehouse: { id: 3, name: '仓' } }, server: { [CONFIG]: () => held } })
     const store = useStore()
-    store.saveWarehouse({ id: 4, name: '北京仓' })
+    store.saveWarehouse({ id: 4, name: '北京仓', address: '', receivingRegion: '' })
     store.saveTabbarList(['夜间售卖', '青虾', '精品', '青红', '我的'])
     answer({ code: 200, data: { navigationSort: '精品-青虾-青红-夜间售卖-我的' } })
     await app.flush()

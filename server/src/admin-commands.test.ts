@@ -5,14 +5,15 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
-import { describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startServer } from '../../tools/server.ts'
 import { runAdmin, runBackup } from './admin-commands.ts'
 import { randomToken } from './lib/secrets.ts'
 import { DAY } from './lib/time.ts'
 import { storeToken } from './modules/auth/repository.ts'
 import { operation, operationUrl } from './operations.ts'
-import { call, signIn, useTestApp, type TestContext } from './test/helper.ts'
+import { call, createTestApp, signIn, useTestApp, type TestContext } from './test/helper.ts'
+import { useTestBucket } from './test/s3.ts'
 import { UPLOAD_PATH } from './uploads/routes.ts'
 import { multipart, PNG } from './test/upload-files.ts'
 import { sql } from './db/database.ts'
@@ -227,5 +228,41 @@ describe('backup', () => {
       await server.stop()
       rmSync(restore, { recursive: true, force: true })
     }
+  }, 60_000)
+})
+
+// on PostgreSQL the backup is pg_dump's: only the SQLite copy has an uploads folder to speak of
+describe.runIf(testEngine === 'sqlite')('backup with the uploads in a bucket', () => {
+  const bucket = useTestBucket()
+  let ctx: TestContext
+  beforeEach(async () => {
+    ctx = await createTestApp({ settings: { bucket: bucket().settings } })
+  })
+  afterEach(async () => ctx.close())
+
+  const env = () => {
+    const s = bucket().settings
+    return { ...process.env, DATA_DIR: ctx.dataDir, S3_BUCKET: s.bucket, S3_ENDPOINT: s.endpoint ?? '', S3_ACCESS_KEY_ID: s.accessKeyId ?? '', S3_SECRET_ACCESS_KEY: s.secretAccessKey?.reveal() ?? '' }
+  }
+  const backup = (...args: string[]) => promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', 'backup', ...args], { cwd: repoRoot, env: env() })
+
+  it('says where the uploads are and how to copy them instead of copying an empty folder, and copies them when asked', async () => {
+    const token = await signIn(ctx)
+    const { headers, payload } = multipart(PNG)
+    const picture = ((await ctx.app.inject({ method: 'POST', url: UPLOAD_PATH, headers: { ...headers, authorization: `Bearer ${token}` }, payload })).json() as { url: string }).url
+    const name = picture.slice('/uploads/'.length)
+
+    const nightly = join(ctx.dataDir, 'nightly')
+    const { stdout } = await backup(nightly)
+    expect(stdout).toContain(`the uploads stay in the bucket ${bucket().settings.bucket}`)
+    expect(stdout).toContain(`aws s3 sync s3://${bucket().settings.bucket}/uploads/ ${join(nightly, 'uploads')} --endpoint-url ${bucket().settings.endpoint}`)
+    expect(stdout).toContain('no uploads and 0 outbox messages copied')
+    expect(readdirSync(nightly).sort()).toEqual(['outbox', 'virelka.sqlite'])
+    expect(stdout).not.toContain(bucket().settings.secretAccessKey?.reveal() ?? '')
+
+    const whole = join(ctx.dataDir, 'whole')
+    expect((await backup(whole, '--uploads')).stdout).toContain('1 uploads from the bucket')
+    expect(readdirSync(join(whole, 'uploads'))).toEqual([name])
+    expect(readFileSync(join(whole, 'uploads', name)).equals(PNG)).toBe(true)
   }, 60_000)
 })

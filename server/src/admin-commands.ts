@@ -2,6 +2,7 @@ import { constants, existsSync } from 'node:fs'
 import { copyFile, mkdir, readdir, rm } from 'node:fs/promises'
 import { dirname, isAbsolute, join, relative, resolve } from 'node:path'
 import type { SqliteDb } from './db/sqlite.ts'
+import type { Bucket } from './files/bucket.ts'
 import { AdminError, type AdminCommand, type AdminContext } from './lib/admin.ts'
 import { afterSaleCommands } from './modules/afterSales/admin.ts'
 import { configCommands } from './modules/config/admin.ts'
@@ -17,7 +18,7 @@ export const commands: readonly AdminCommand[] = [...storeCommands, ...orderComm
  * in one step, a read of one moment that the server's writers go on past (WAL): copied in small
  * steps, every write in between would start it over, and a busy shop could keep it from ending.
  */
-export const backupCommand = { name: 'backup', args: '<folder>', summary: 'copy the database, uploads and outbox while the server runs' } as const
+export const backupCommand = { name: 'backup', args: '<folder> [--uploads]', summary: 'copy the database, uploads and outbox while the server runs' } as const
 
 export function usage(list: readonly AdminCommand[] = commands): string[] {
   const lines = [...list, backupCommand].map((c) => `  ${`${c.name} ${c.args}`.padEnd(56)} ${c.summary}`)
@@ -27,6 +28,8 @@ export function usage(list: readonly AdminCommand[] = commands): string[] {
 export interface BackupContext extends Pick<AdminContext, 'db' | 'out'> {
   uploadsDir: string
   outboxDir: string
+  /** Set when the uploads live in a bucket: they are copied from it only when asked (`--uploads`). */
+  bucket?: Bucket | null
 }
 
 /** Copies the files of `from` that are whole (a dot file is one still being written); answers their number. */
@@ -42,6 +45,17 @@ async function copyFiles(from: string, to: string): Promise<number> {
   return copied
 }
 
+/**
+ * A bucket may hold far more than a nightly copy should move, and has its own versioning and
+ * replication: its uploads are named, with the command that copies them, unless asked for.
+ */
+async function backupUploads(ctx: BackupContext, to: string, fromBucket: boolean): Promise<string> {
+  if (!ctx.bucket) return `${await copyFiles(ctx.uploadsDir, to)} uploads`
+  if (fromBucket) return `${await ctx.bucket.copyAll(to)} uploads from the bucket`
+  ctx.out(`backup: the uploads stay in the bucket ${ctx.bucket.settings.bucket}, not copied here; copy them with \`${ctx.bucket.copyHint(dirname(to))}\`, or give --uploads`)
+  return 'no uploads'
+}
+
 const inside = (dir: string, path: string) => {
   const r = relative(dir, path)
   return r === '' || (!r.startsWith('..') && !isAbsolute(r))
@@ -53,7 +67,8 @@ const inside = (dir: string, path: string) => {
  * removed, so every upload the copy names is there. Answers the exit code.
  */
 export async function runBackup(args: readonly string[], ctx: BackupContext): Promise<number> {
-  const [folder, ...rest] = args
+  const fromBucket = args.includes('--uploads')
+  const [folder, ...rest] = args.filter((a) => a !== '--uploads')
   if (!folder || rest.length > 0) {
     ctx.out('backup: give one folder to write the copy to')
     return 1
@@ -80,9 +95,9 @@ export async function runBackup(args: readonly string[], ctx: BackupContext): Pr
   }
   try {
     const { totalPages } = await (ctx.db as SqliteDb).connection.backup(join(target, 'virelka.sqlite'), { progress: () => 0x7fffffff })
-    const uploads = await copyFiles(ctx.uploadsDir, join(target, 'uploads'))
+    const uploads = await backupUploads(ctx, join(target, 'uploads'), fromBucket)
     const mails = await copyFiles(ctx.outboxDir, join(target, 'outbox'))
-    ctx.out(`backup: ${totalPages} database pages, ${uploads} uploads and ${mails} outbox messages copied to ${target}`)
+    ctx.out(`backup: ${totalPages} database pages, ${uploads} and ${mails} outbox messages copied to ${target}`)
     return 0
   } catch (err) {
     // half a backup would pass for a whole one

@@ -8,6 +8,7 @@ import { existsSync } from 'node:fs'
 import { backupCommand, runAdmin, runBackup } from './admin-commands.ts'
 import { sdkGateway } from './alipay/sdk.ts'
 import { openDatabase } from './db/database.ts'
+import { openBucket } from './files/bucket.ts'
 import { createPayments } from './modules/orders/payments.ts'
 import { deliverPending } from './push/deliver.ts'
 import { loadVapidKeys } from './push/keys.ts'
@@ -34,7 +35,14 @@ const log = {
 const wechat = connectWechat(settings, () => Date.now(), (details, msg) => log.warn(details, msg), 'shared')
 const payments = createPayments({ db, now: () => now, alipay: settings.alipay ? sdkGateway(settings.alipay) : null, wechat: wechat.api, log })
 try {
-  process.exitCode = name === backupCommand.name ? await runBackup(args, { db, out, uploadsDir: settings.uploadsDir, outboxDir: settings.outboxDir }) : await runAdmin(process.argv.slice(2), { db, now, payments, out })
+  if (name === backupCommand.name) {
+    const bucket = settings.bucket ? openBucket(settings.bucket, (line) => console.error(`warning: ${line}`)) : null
+    try {
+      process.exitCode = await runBackup(args, { db, out, uploadsDir: settings.uploadsDir, outboxDir: settings.outboxDir, bucket })
+    } finally {
+      bucket?.close()
+    }
+  } else process.exitCode = await runAdmin(process.argv.slice(2), { db, now, payments, out })
   // the notices the command wrote, sent now that it committed and before the process ends
   await deliverPending({ db, keys: loadVapidKeys(settings), settings: settings.push, warn: (line) => console.error(`warning: ${line}`) })
 } finally {

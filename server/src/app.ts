@@ -7,6 +7,8 @@ import { paymentsOf } from './modules/orders/payments.ts'
 import { logSmsGateway, unconfiguredSmsGateway, type SmsGateway } from './modules/auth/sms.ts'
 import authGuard from './plugins/auth.ts'
 import core from './plugins/core.ts'
+import files from './files/index.ts'
+import health from './plugins/health.ts'
 import envelope, { clientErrorHandler, frameworkErrors } from './plugins/envelope.ts'
 import { operationRegistry } from './plugins/placeholders.ts'
 import { delivery, staticFiles } from './plugins/static.ts'
@@ -34,6 +36,8 @@ export interface AppOptions {
   onStrayAnswer?: (stray: StrayAnswer) => void
 }
 
+const trustHops = (hops: number) => (_address: string, hop: number) => hop < hops
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings } = options
   const app = Fastify({
@@ -41,7 +45,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // Two catalogue paths start with "/", so the client sends "/prod-api/api//mall/user/…".
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    // a hop count as a function: Fastify's types take no number
+    trustProxy: typeof settings.trustProxy === 'number' ? trustHops(settings.trustProxy) : settings.trustProxy,
     ajv: { plugins: [finiteNumbers] },
     // An answer of several shapes is told apart by a validator: built with the app, not on the first answer.
     serializerOpts: { compileValidators: true },
@@ -68,6 +73,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(fastifyMultipart, { limits: { fileSize: uploadLimits.video, files: 1, fields: 10, parts: 12 } })
   // app
   await app.register(core, { settings, now, sms })
+  await app.register(files, { settings })
   // the real Alipay client when the merchant's settings are given; demo mode has the sandbox instead
   app.decorate('alipay', settings.alipay ? sdkGateway(settings.alipay) : null)
   app.decorate('payments', paymentsOf(app))
@@ -75,6 +81,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(authGuard)
   await app.register(registry.track)
   // routes
+  await app.register(health)
   await app.register(staticFiles, { settings })
   for (const routes of domainModules) await app.register(routes)
   await app.register(registry.fill)

@@ -19,6 +19,7 @@ function startLine() {
     production: settings.production,
     demoSmsCode: settings.demoSmsCode !== null,
     workers: settings.workers,
+    uploads: settings.bucket ? `bucket ${settings.bucket.bucket}` : settings.uploadsDir,
   }
 }
 

@@ -1,7 +1,9 @@
+import { isIP } from 'node:net'
 import { availableParallelism } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { loadAlipaySettings, type AlipaySettings } from './alipay/settings.ts'
+import { loadBucketSettings, type BucketSettings } from './files/settings.ts'
 import { loadWechatSettings, type WechatSettings } from './wechat/settings.ts'
 
 export interface Settings {
@@ -15,6 +17,8 @@ export interface Settings {
   /** PostgreSQL connections each server process keeps at most. */
   databasePoolSize: number
   uploadsDir: string
+  /** The S3-compatible bucket uploads are kept in instead of `uploadsDir`; null keeps them in the folder. */
+  bucket: BucketSettings | null
   outboxDir: string
   /** Built client served at "/"; may be missing. */
   clientDir: string
@@ -28,6 +32,11 @@ export interface Settings {
   signIn: SignInLimits
   /** Server processes sharing the port and the database file; 1 runs everything in this process. */
   workers: number
+  /**
+   * Which proxies' X-Forwarded-For names the client: false (none, the default), the number of proxy
+   * hops in front, or the proxies' addresses and ranges. Per-client limits count the address it gives.
+   */
+  trustProxy: TrustProxy
   /** The WeChat official account's app id, for the web edition's script-interface signature. */
   wechatAppId: string | null
   /** WeChat's jsapi_ticket of that account; without it (and outside demo mode) nothing is signed. */
@@ -47,6 +56,8 @@ export interface Settings {
   /** Web Push notices to the buyers' phones. */
   push: PushSettings
 }
+
+export type TrustProxy = false | number | string[]
 
 export interface PushSettings {
   /** The VAPID key pair, the private key's only home; generated once in demo mode, push is off without it otherwise. */
@@ -85,7 +96,7 @@ export interface SignInLimits {
   wrongCodesPerPhonePerDay: number
   /** How long a phone that reached its wrong codes cannot sign in with a code. */
   coolDownMinutes: number
-  /** Code requests from one client address in any hour (loopback addresses are not counted). */
+  /** Code requests from one client address in any hour (the address TRUST_PROXY makes of the request). */
   codeRequestsPerAddressPerHour: number
 }
 
@@ -118,6 +129,7 @@ export function loadSettings(env: Env = process.env, argv: readonly string[] = p
     databaseUrl: databaseUrl(env.DATABASE_URL),
     databasePoolSize: number(env.DATABASE_POOL_SIZE, 10, 'DATABASE_POOL_SIZE') || 10,
     uploadsDir: join(dataDir, 'uploads'),
+    bucket: loadBucketSettings(env),
     outboxDir: join(dataDir, 'outbox'),
     clientDir: resolve(env.CLIENT_DIR || join(repoRoot, 'app/dist')),
     demo,
@@ -131,6 +143,7 @@ export function loadSettings(env: Env = process.env, argv: readonly string[] = p
       codeRequestsPerAddressPerHour: number(env.SMS_REQUESTS_PER_ADDRESS_PER_HOUR, 20, 'SMS_REQUESTS_PER_ADDRESS_PER_HOUR'),
     },
     workers: Math.max(1, number(env.WORKERS, Math.min(4, availableParallelism()), 'WORKERS')),
+    trustProxy: trustProxy(env.TRUST_PROXY),
     wechatAppId: env.WECHAT_APP_ID?.trim() || null,
     wechatJsapiTicket: env.WECHAT_JSAPI_TICKET?.trim() || null,
     alipay: loadAlipaySettings(env),
@@ -156,6 +169,28 @@ function databaseUrl(value: string | undefined): string | null {
 
 /** The browsers' own push services: Chrome and Edge on Android, Firefox, Safari, Windows. */
 const PUSH_SERVICES = ['fcm.googleapis.com', 'push.services.mozilla.com', 'push.apple.com', 'notify.windows.com']
+
+/**
+ * TRUST_PROXY: unset, "0" or "off" trusts no proxy; a whole number is the hops in front (the
+ * balancer, then each proxy behind it); otherwise the proxies' addresses or ranges, comma-separated.
+ * Trusting every hop ("true") would let any client name its own address, so it is refused.
+ */
+export function trustProxy(value: string | undefined): TrustProxy {
+  const text = value?.trim() ?? ''
+  if (['', '0', 'off', 'false', 'no'].includes(text.toLowerCase())) return false
+  if (/^\d+$/.test(text)) return Number(text)
+  const entries = text.split(',').map((s) => s.trim()).filter(Boolean)
+  for (const entry of entries) {
+    const [address = '', bits, ...rest] = entry.split('/')
+    const family = isIP(address)
+    const width = family === 4 ? 32 : 128
+    const rangeOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= width)
+    if (!family || !rangeOk || rest.length) {
+      throw new Error(`TRUST_PROXY must be off, a hop count, or proxy addresses and ranges (203.0.113.7, 10.0.0.0/8), got "${entry}"`)
+    }
+  }
+  return entries
+}
 
 function list(value: string | undefined): string[] | null {
   const items = value?.split(',').map((s) => s.trim().toLowerCase()).filter(Boolean)

@@ -1,4 +1,5 @@
 import type { Db } from './db/database.ts'
+import type { FileStore } from './files/store.ts'
 import type { StrayAnswer } from './lib/route.ts'
 import type { SmsGateway } from './modules/auth/sms.ts'
 import type { Settings } from './settings.ts'
@@ -19,6 +20,8 @@ declare module 'fastify' {
     settings: Settings
     db: Db
     sms: SmsGateway
+    /** Where uploads are kept and served from: the data folder or the bucket. */
+    files: FileStore
     /** WeChat's server API: the configured one, the demo stand-in, or one that refuses (503). */
     wechat: WechatApi
     /** Demo mode only: WeChat's web authorisation step, answered by the stand-in. */

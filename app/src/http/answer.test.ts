@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { ask, dataOf, isId, isRecord, latest, records } from './answer'
+import { S } from '@/records/shape'
+import { ask, dataOf, isId, isRecord, latest, listOf, outcome, records } from './answer'
 
 describe('latest', () => {
   it('lets only the newest run land, and none after drop', () => {
@@ -29,6 +30,42 @@ describe('reading answers', () => {
     ['a good answer', { code: 200, data: { id: 1 } }, { id: 1 }],
   ])('dataOf gives %s as %j', (_, answer, expected) => {
     expect(dataOf(answer, isRecord)).toEqual(expected)
+  })
+
+  const row = S.object({ id: S.id(), title: S.text() })
+
+  it.each([
+    ['a failed code', { code: 500, data: { id: 1 } }, row, undefined],
+    ['no answer', undefined, row, undefined],
+    ['no record where a record is due', { code: 200, data: [{ id: 1 }] }, row, undefined],
+    ['no list where a list is due', { code: 200, data: { id: 1 } }, S.list(row), undefined],
+    ['no record where a map is due', { code: 200, data: [{ id: 1 }] }, S.map(row), undefined],
+    ['a record, normalised', { code: 200, data: { id: '7', title: 5, more: 1 } }, row, { id: '7', title: '5' }],
+    ['a single value, normalised', { code: 200, data: 12 }, S.text(), '12'],
+    ['a missing single value as its empty value', { code: 200 }, S.text(), ''],
+  ])('dataOf through a shape gives %s', (_, answer, shape, expected) => {
+    expect(dataOf(answer, shape)).toEqual(expected)
+  })
+
+  it.each([
+    ['a page, normalised, without what is no record', { code: 200, rows: [{ id: 1, title: 'a' }, null, 3, { id: 'x' }], total: '12' }, { rows: [{ id: 1, title: 'a' }, { id: '', title: '' }], total: 12 }],
+    ['a page without a total as total 0', { code: 200, rows: [{ id: 1 }] }, { rows: [{ id: 1, title: '' }], total: 0 }],
+    ['a plain list, its length as total', { code: 200, data: [{ id: 2 }, { id: 3 }] }, { rows: [{ id: 2, title: '' }, { id: 3, title: '' }], total: 2 }],
+    ['neither as an empty list', { code: 200, rows: 'x', data: {} }, { rows: [], total: 0 }],
+    ['a failed code', { code: 401, rows: [{ id: 1 }], total: 1 }, undefined],
+    ['no answer', undefined, undefined],
+  ])('listOf gives %s', (_, answer, expected) => {
+    expect(listOf(answer as never, row)).toEqual(expected)
+  })
+
+  it.each([
+    [{ code: 200, msg: '删除成功' }, { ok: true, msg: '删除成功' }],
+    [{ code: 200 }, { ok: true, msg: '' }],
+    [{ code: 201, msg: '库存不足' }, { ok: false, msg: '库存不足' }],
+    [{ code: 500, msg: 42 }, { ok: false, msg: '' }],
+    [undefined, { ok: false, msg: '' }],
+  ])('outcome of %j is %j', (answer, expected) => {
+    expect(outcome(answer as never)).toEqual(expected)
   })
 
   it('ask turns a rejected call into undefined and passes an answer through', async () => {

@@ -2,7 +2,7 @@ import { hideLoading, navigateTo, request as transport, showLoading, showModal, 
 import type { Method, RequestAnswer } from '@/shell/types'
 import { isRecord } from './answer'
 import { config } from './config'
-import type { Envelope } from './types'
+import type { Envelope } from './envelope'
 
 export const SERVER_ERROR = '服务器出错！'
 

@@ -1,11 +1,15 @@
 import { uploadFile } from '@/shell'
 import type { LocalFile, UploadAnswer as Transfer, UploadOptions } from '@/shell/types'
-import { isRecord } from './answer'
+import { isRecord, S, type Infer } from '@/records/shape'
+import { outcome } from './answer'
 import { config } from './config'
 import { authorization } from './http'
-import type { UploadAnswer } from './types'
 
 export type { Transfer }
+
+/** The upload address answers beside the envelope: `url`, relative to the server root. */
+const uploadAnswerShape = S.object({ code: S.integer(), msg: S.text(), url: S.text() })
+export type UploadAnswer = Infer<typeof uploadAnswerShape>
 
 /**
  * Sends one file to the upload address in the field "file", with the buyer's
@@ -23,5 +27,8 @@ export function uploadAnswerOf(transfer: Transfer): UploadAnswer | undefined {
   } catch {
     return undefined
   }
-  return isRecord<UploadAnswer>(body) ? body : undefined
+  return isRecord(body) ? uploadAnswerShape.normalise(body) : undefined
 }
+
+/** The stored file's reference a successful upload answered; '' for any other answer. */
+export const uploadedUrl = (answer: UploadAnswer | undefined): string => (answer && outcome(answer).ok ? answer.url : '')

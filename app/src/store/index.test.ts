@@ -163,9 +163,9 @@ describe('selected warehouse', () => {
 
   it('follows the warehouse saved later, and one without a valid id counts as none', () => {
     const s = start()
-    s.saveWarehouse({ id: 4, name: '仓' })
+    s.saveWarehouse({ id: 4, name: '仓', address: '', receivingRegion: '' })
     expect(s.warehouseId).toBe(4)
-    s.saveWarehouse({ id: '', name: '仓' })
+    s.saveWarehouse({ id: '', name: '仓', address: '', receivingRegion: '' })
     expect([s.warehouseId, s.hasWarehouse]).toEqual([undefined, false])
   })
 })
@@ -195,7 +195,7 @@ describe('mutations', () => {
 
   it('keeps the record handed over, without a copy', () => {
     const s = start()
-    const warehouse = { id: 9, name: '仓' }
+    const warehouse = { id: 9, name: '仓', address: '', receivingRegion: '' }
     s.saveWarehouse(warehouse)
     expect(toRaw(s.warehouse)).toBe(warehouse)
   })
@@ -248,7 +248,7 @@ describe('logout', () => {
 
   it('clears the signed-in state and keeps the display values', () => {
     const s = startWith(stored)
-    s.saveAddress({ id: 1, name: 'a', phone: '', region: '', detailedAddress: '', longitude: 0, latitude: 0, video: '', defaults: '' })
+    s.saveAddress({ id: 1, name: 'a', phone: '', region: '', detailedAddress: '', longitude: 0, latitude: 0, video: '', defaults: 0 })
     s.saveCoupon('c')
     s.logout()
     expect(s.$state).toEqual({

@@ -2,7 +2,10 @@ import { defineStore, type Pinia } from 'pinia'
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/shell'
 import { isId, isRecord } from '@/http/answer'
 import type { TokenSource } from '@/http/http'
-import type { Address, Id, UserInfo, Warehouse } from '@/http/types'
+import type { Address } from '@/records/address'
+import type { Warehouse } from '@/records/config'
+import type { Id } from '@/records/shape'
+import type { User } from '@/records/user'
 
 const DEFAULT_CITY = '成都'
 
@@ -28,7 +31,7 @@ const isFontSize: Check<string> = (v): v is string => typeof v === 'string' && /
 const isFlag: Check<0 | 1> = (v): v is 0 | 1 => v === 0 || v === 1
 const isTabList: Check<string[]> = (v): v is string[] => Array.isArray(v) && v.length <= 10 && v.every(text(MAX_TEXT))
 const optionalText = (r: Record<string, unknown>, key: string) => r[key] === undefined || typeof r[key] === 'string'
-const isUser: Check<UserInfo> = (v): v is UserInfo =>
+const isUser: Check<User> = (v): v is User =>
   isRecord(v) && (v.id === undefined || isId(v.id)) && ['nickname', 'headSculpture', 'birthday'].every((k) => optionalText(v, k))
 const isWarehouse: Check<Warehouse> = (v): v is Warehouse =>
   isRecord(v) && isId(v.id) && ['name', 'address', 'receivingRegion'].every((k) => optionalText(v, k))
@@ -36,7 +39,7 @@ const isWarehouse: Check<Warehouse> = (v): v is Warehouse =>
 /** What the persisted fields hold, each restored from its own key at start. */
 interface Persisted {
   /** signed-in user as getUserInfo answered it; '' when signed out (pages call it `user`) */
-  userInfo: UserInfo | ''
+  userInfo: User | ''
   /** "Bearer …" sent as Authorization; '' when signed out */
   token: string
   /** second authorization value, sent only by requests that ask for it */
@@ -98,7 +101,7 @@ const NAMES = Object.keys(FIELDS) as Name[]
 const SIGN_OUT = NAMES.filter((name) => 'signOut' in FIELDS[name])
 
 /** What a mutation takes: the record itself where the field holds '' for none. */
-type Taken = Omit<Persisted, 'userInfo' | 'warehouse'> & { userInfo: UserInfo; warehouse: Warehouse }
+type Taken = Omit<Persisted, 'userInfo' | 'warehouse'> & { userInfo: User; warehouse: Warehouse }
 type Saves = { [K in Name as (typeof FIELDS)[K]['save']]: (v: Taken[K]) => void }
 
 // a list is never shared between the table and a store

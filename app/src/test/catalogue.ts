@@ -1,14 +1,15 @@
 // A small catalogue back office for page tests: goods pages of 10 in id order,
 // and every other operation the category pages ask at start.
 import type { RecordedRequest, Reply } from '@/shell/doubles'
-import type { Goods } from '@/http/types'
+import type { Goods } from '@/records/goods'
+import type { Wire } from './wire'
 import { mountApp, type MountedApp, type MountOptions } from './harness'
 import { paths, type OperationName } from './operations'
 
 export const WUHAN = { id: 2, name: '武汉白沙洲仓', address: '武汉市洪山区', receivingRegion: '武汉白沙洲' }
 export const CHENGDU = { id: 1, name: '成都青白江仓', address: '成都市青白江区', receivingRegion: '成都青白江' }
 
-export function goods(id: number, extra: Partial<Goods> = {}): Goods {
+export function goods(id: number, extra: Wire<Goods> = {}): Wire<Goods> {
   return {
     id,
     goodsThumbnail: `/files/g${id}.jpg`,
@@ -30,7 +31,7 @@ export function goods(id: number, extra: Partial<Goods> = {}): Goods {
 }
 
 /** `n` goods answered 10 a page by `pageNum`, as the back office's default page size. */
-export function goodsPages(n: number, make: (i: number) => Goods = (i) => goods(i)) {
+export function goodsPages(n: number, make: (i: number) => Wire<Goods> = (i) => goods(i)) {
   const all = Array.from({ length: n }, (_, i) => make(i + 1))
   return (req: RecordedRequest) => {
     const num = Number(req.data?.pageNum) || 1

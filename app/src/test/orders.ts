@@ -1,5 +1,9 @@
 // Records for the cart, checkout, order, after-sale and address page tests.
-import type { Address, AfterSale, CartGroup, CartLine, Order } from '@/http/types'
+import type { Address } from '@/records/address'
+import type { AfterSale } from '@/records/afterSale'
+import type { CartGroup, CartLine } from '@/records/cart'
+import type { Order } from '@/records/order'
+import type { Wire } from './wire'
 
 export function address(id: number, extra: Partial<Address> = {}): Address {
   return {
@@ -16,7 +20,7 @@ export function address(id: number, extra: Partial<Address> = {}): Address {
   }
 }
 
-export function cartLine(id: number, extra: Partial<CartLine> = {}): CartLine {
+export function cartLine(id: number, extra: Wire<CartLine> = {}): Wire<CartLine> {
   return {
     id,
     goodsId: 100 + id,
@@ -32,11 +36,11 @@ export function cartLine(id: number, extra: Partial<CartLine> = {}): CartLine {
   }
 }
 
-export function cartGroup(id: number, lines: CartLine[]): CartGroup {
+export function cartGroup(id: number, lines: Wire<CartLine>[]): Wire<CartGroup> {
   return { id, storePicture: `/files/s${id}.jpg`, storeTitle: `店铺${id}`, mallShopCartVos: lines }
 }
 
-export function order(id: number, extra: Partial<Order> = {}): Order {
+export function order(id: number, extra: Wire<Order> = {}): Wire<Order> {
   return {
     id,
     orderNumber: `2024050100000000000${id}`,
@@ -64,7 +68,7 @@ export function order(id: number, extra: Partial<Order> = {}): Order {
   }
 }
 
-export function afterSale(id: number, extra: Partial<AfterSale> = {}): AfterSale {
+export function afterSale(id: number, extra: Wire<AfterSale> = {}): Wire<AfterSale> {
   return {
     id,
     orderNumber: `2024050100000000000${id}`,

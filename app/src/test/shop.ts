@@ -1,10 +1,12 @@
 // Answers of the goods details, store and store service operations for page tests.
-import type { GoodsDetail, ProblemGroup, Store, StoreMessage, StoreSummary } from '@/http/types'
+import type { GoodsDetail } from '@/records/goods'
+import type { ProblemGroup, StoreDetail, StoreMessage, StoreSummary } from '@/records/store'
+import type { Wire } from './wire'
 
 export const BUYER = { id: 31, nickname: '买家', headSculpture: '/files/u31.jpg', gender: '0', birthday: '' }
 export const SIGNED_IN = { token: 'Bearer t31', userInfo: BUYER }
 
-export function storeSummary(extra: Partial<StoreSummary> = {}): StoreSummary {
+export function storeSummary(extra: Wire<StoreSummary> = {}): Wire<StoreSummary> {
   return {
     id: 8,
     storePicture: '/files/s8.jpg',
@@ -21,7 +23,7 @@ export function storeSummary(extra: Partial<StoreSummary> = {}): StoreSummary {
   }
 }
 
-export function detail(id: number, extra: Partial<GoodsDetail> = {}): GoodsDetail {
+export function detail(id: number, extra: Wire<GoodsDetail> = {}): Wire<GoodsDetail> {
   return {
     id,
     goodsThumbnail: `/files/g${id}.jpg`,
@@ -54,7 +56,7 @@ export function detail(id: number, extra: Partial<GoodsDetail> = {}): GoodsDetai
   }
 }
 
-export function store(extra: Partial<Store> = {}): Store {
+export function store(extra: Wire<StoreDetail> = {}): Wire<StoreDetail> {
   return {
     storePicture: '/files/s8.jpg',
     storeTitle: '潜江虾王',
@@ -73,7 +75,7 @@ export function store(extra: Partial<Store> = {}): Store {
   }
 }
 
-export function message(id: number, extra: Partial<StoreMessage> = {}): StoreMessage {
+export function message(id: number, extra: Wire<StoreMessage> = {}): Wire<StoreMessage> {
   return {
     id,
     problemContent: `问题${id}`,
@@ -86,7 +88,7 @@ export function message(id: number, extra: Partial<StoreMessage> = {}): StoreMes
   }
 }
 
-export const problemGroups = (...groups: Array<[string, string[]]>): ProblemGroup[] =>
+export const problemGroups = (...groups: Array<[string, string[]]>): Wire<ProblemGroup>[] =>
   groups.map(([name, problems], g) => ({
     id: g + 1,
     name,

@@ -1,6 +1,6 @@
 // WeChat Pay and the app-launch open tag in WeChat's browser.
 import { showToast } from '@/shell'
-import type { Autograph } from '@/http/types'
+import type { Autograph } from '@/records/config'
 import { never, wxSdk, type WxFailure, type WxSdk } from './wxSdk'
 
 export interface WxPayRecord {

@@ -1,8 +1,8 @@
 import { openURL, showToast } from '@/shell'
 import { orderPay } from '@/http/api'
-import { ask, isRecord } from '@/http/answer'
-import type { OrderLine } from '@/http/types'
-import { attributeTitles } from '@/components/fisheries/goods'
+import { ask, dataOf, outcome } from '@/http/answer'
+import { attributeTitles } from '@/records/goods'
+import { payAnswerShape, type OrderLine } from '@/records/order'
 
 /** `paymentMethod` of Alipay, the only way the buyer pays. */
 export const ALIPAY = 55
@@ -16,12 +16,13 @@ export function alipayLink(qrcode: string): string {
 export async function payOrder(orderNumber: string, paymentMethod = ALIPAY): Promise<void> {
   const res = await ask(orderPay({ orderNumber, paymentMethod }))
   if (!res) return
-  const code = isRecord(res.data) ? res.data.qr_code : undefined
-  if (typeof code === 'string' && code) openURL(alipayLink(code))
-  else if (res.code !== 200 && res.msg) showToast({ title: res.msg, icon: 'none' })
+  const code = dataOf(res, payAnswerShape)?.qr_code
+  const { ok, msg } = outcome(res)
+  if (code) openURL(alipayLink(code))
+  else if (!ok && msg) showToast({ title: msg, icon: 'none' })
 }
 
-type Labelled = Pick<OrderLine, 'detailedSpecificationsTitle' | 'varietyTitle' | 'mortalityRateTitle' | 'qualityTitle' | 'failureRateTitle' | 'errorRateTitle'>
+type Labelled = Partial<Pick<OrderLine, 'detailedSpecificationsTitle' | 'varietyTitle' | 'mortalityRateTitle' | 'qualityTitle' | 'failureRateTitle' | 'errorRateTitle'>>
 
 /** The sideways row of a goods line: "支持空运" first when it applies, then the attribute titles that are set. */
 export function lineLabels(line: Labelled, air: boolean): string[] {

@@ -1,5 +1,7 @@
 import { showToast } from '@/shell'
 import { autograph } from '@/http/api'
+import { dataOf, outcome } from '@/http/answer'
+import { autographShape } from '@/records/config'
 import { isWechat } from './wxAuth'
 import { never, wxSdk, type WxSdk } from './wxSdk'
 
@@ -14,13 +16,14 @@ export async function init(jsApiList: string[] = SHARE_APIS): Promise<WxSdk> {
   if (typeof location === 'undefined' || !isWechat()) return never()
   const url = location.href.split('#')[0] ?? ''
   const res = await autograph({ url })
-  if (res.code !== 200 || !res.data) {
-    showToast({ title: res.msg ?? '', icon: 'none' })
+  const signed = dataOf(res, autographShape)
+  if (!signed) {
+    showToast({ title: outcome(res).msg, icon: 'none' })
     return never()
   }
   const wx = await wxSdk()
   if (!wx) return never()
-  const { appId, timestamp, nonceStr, signature } = res.data
+  const { appId, timestamp, nonceStr, signature } = signed
   return new Promise<WxSdk>((resolve, reject) => {
     wx.config({ debug: false, appId, timestamp, nonceStr, signature, jsApiList })
     wx.ready(() => resolve(wx))

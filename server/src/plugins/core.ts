@@ -14,7 +14,6 @@ export interface CoreOptions {
 /** Settings, clock, database (migrated, and seeded in demo mode) and the outside-service stand-ins. */
 export default fp<CoreOptions>(
   async (app, { settings, now, sms }) => {
-    mkdirSync(settings.uploadsDir, { recursive: true })
     mkdirSync(settings.outboxDir, { recursive: true })
     const db = await openDatabase(settings)
     app.decorate('settings', settings)

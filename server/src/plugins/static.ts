@@ -99,20 +99,7 @@ export const delivery = fp(async (app: FastifyInstance) => {
 
 /** The built client at "/", uploaded files, and the demo pictures. */
 export async function staticFiles(app: FastifyInstance, { settings }: { settings: Settings }): Promise<void> {
-  await app.register(fastifyStatic, {
-    root: settings.uploadsDir,
-    prefix: UPLOADS_PREFIX,
-    decorateReply: false,
-    index: false,
-    dotfiles: 'deny',
-    cacheControl: false,
-    setHeaders: (reply) => {
-      reply.header('X-Content-Type-Options', 'nosniff')
-      reply.header('Cache-Control', 'public, max-age=604800, immutable')
-      // Only sniffed pictures and videos are stored; this keeps anything else inert if one slipped in.
-      reply.header('Content-Security-Policy', "default-src 'none'; sandbox")
-    },
-  })
+  await app.files.serve(app)
 
   app.get('/static-demo/:file', async (request, reply) => {
     const { file } = request.params as { file: string }

@@ -142,6 +142,8 @@ export interface CallOptions {
   authorization?: string
   /** Appended after "/" as the client's delete shortcut does. */
   suffix?: string
+  /** The client's address; inject's own is 127.0.0.1. */
+  remoteAddress?: string
 }
 
 /** Calls an operation exactly as the client builds the request: API base + path, unnormalised. */
@@ -154,6 +156,7 @@ export async function call(app: FastifyInstance, name: string, options: CallOpti
     url,
     query: options.query ? Object.fromEntries(Object.entries(options.query).map(([k, v]) => [k, String(v)])) : undefined,
     headers: { authorization },
+    ...(options.remoteAddress ? { remoteAddress: options.remoteAddress } : {}),
     ...(op.method === 'GET' ? {} : { payload: (options.body ?? {}) as object }),
   })
   return { status: res.statusCode, headers: res.headers, body: res.json() }
@@ -161,9 +164,12 @@ export async function call(app: FastifyInstance, name: string, options: CallOpti
 
 export const BUYER_PHONE = '13800138000'
 
+/** A phone of its own per buyer, and an address of its own: buyers do not share the per-address ceiling. */
+export const buyerAddress = (phone: string): string => `198.18.${Number(phone.slice(-4, -2))}.${Number(phone.slice(-2))}`
+
 /** Signs a buyer in through the SMS code, as the client does; answers the access token. */
 export async function signIn(ctx: TestContext, phone = BUYER_PHONE): Promise<string> {
-  const sent = await call(ctx.app, 'sendSmsCode', { body: { phone, type: 2 } })
+  const sent = await call(ctx.app, 'sendSmsCode', { body: { phone, type: 2 }, remoteAddress: buyerAddress(phone) })
   if (sent.body.code !== 200) throw new Error(`sendSmsCode: ${sent.body.msg}`)
   const login = await call(ctx.app, 'phonelogin', { body: { phone, codes: ctx.sms.lastCode(phone), type: 2 } })
   const token = (login.body.data as { accessToken?: string } | undefined)?.accessToken

@@ -1,4 +1,5 @@
 import { sql, type Db } from '../db/database.ts'
+import { UPLOAD_NAME } from '../files/store.ts'
 import { UPLOADS_PREFIX } from '../plugins/static.ts'
 
 export type UploadKind = 'image' | 'video'
@@ -7,7 +8,7 @@ export type UploadKind = 'image' | 'video'
 function fileNameOf(url: string): string | null {
   if (!url.startsWith(UPLOADS_PREFIX)) return null
   const name = url.slice(UPLOADS_PREFIX.length)
-  return /^[A-Za-z0-9_-]{1,64}\.[a-z0-9]{1,5}$/.test(name) ? name : null
+  return UPLOAD_NAME.test(name) ? name : null
 }
 
 /**

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { createWriteStream } from 'node:fs'
 import type { IncomingMessage } from 'node:http'
-import { rename, rm, stat } from 'node:fs/promises'
+import { rm } from 'node:fs/promises'
 import { join } from 'node:path'
 import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
@@ -135,8 +135,8 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
       const unsupported = unsupportedMsg(part.mimetype ?? '', part.filename ?? '')
       const base = randomToken(18)
       const seen: { kind: Sniffed | null } = { kind: null }
-      // The extension is only known after sniffing: write under a temporary name, then rename.
-      const tmp = join(app.settings.uploadsDir, `.${base}.part`)
+      // The extension is only known after sniffing: write under a temporary name, then keep it whole.
+      const tmp = join(app.files.spoolDir, `.${base}.part`)
       try {
         await pipeline(
           part.file,
@@ -157,9 +157,7 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
         throw new Refusal(Code.unsupportedMedia, unsupported)
       }
       const name = `${base}.${kind.ext}`
-      const file = join(app.settings.uploadsDir, name)
-      await rename(tmp, file)
-      const { size } = await stat(file)
+      const size = await app.files.keep(tmp, name, kind.mime)
       await sql(app.db, 'INSERT INTO uploads (user_id, file_name, mime, kind, size, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
         userId,
         name,

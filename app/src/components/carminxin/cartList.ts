@@ -2,7 +2,7 @@ import { isRecord } from '@/http/answer'
 import { left, pagingFrom, UNPAID_GRACE_MS, type ListOptions } from '@/components/minxins/list'
 import { sameId, usePaging, type Row } from '@/components/minxins/paging'
 
-export interface CartListOptions extends ListOptions {
+export interface CartListOptions<R = Row> extends ListOptions<R> {
   /** after the last page, start again at page 1 */
   loop?: boolean
 }
@@ -32,7 +32,7 @@ function withoutLine<R extends object>(groups: R[], id: number): R[] {
  * inside its store group, the countdown runs from `createtime`, and with `loop`
  * the first page follows the last again.
  */
-export function useCartList<R extends object = Row>(opts: CartListOptions = {}) {
+export function useCartList<R extends object = Row>(opts: CartListOptions<R> = {}) {
   const { method_name, query, paging } = pagingFrom(opts, untilReleased)
   const core = usePaging<R>({ ...paging, loop: opts.loop, remove: withoutLine })
   return { ...core, method_name, query }

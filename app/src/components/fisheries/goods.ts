@@ -1,5 +1,4 @@
-import type { Goods } from '@/http/types'
-import { floatSub, fromServerTime, toServerTime } from '@/utils/tool/tool'
+import { fromServerTime, toServerTime } from '@/utils/tool/tool'
 
 /** A quality category: what its page sends to the server and hands to the filter panel. */
 export interface TypeRow {
@@ -42,36 +41,4 @@ export function insideWindow(window: unknown, now: Date): boolean | null {
   if (Number.isNaN(from) || Number.isNaN(to)) return false
   const t = now.getTime()
   return t >= from && t <= to
-}
-
-/** The price change of a row: its text and whether the price fell. */
-export function priceChange(g: Pick<Goods, 'unitPrice' | 'originUnitPrice'>): { text: string; fell: boolean } {
-  const price = g.unitPrice ?? 0
-  // no earlier price: nothing changed
-  const before = g.originUnitPrice === undefined || g.originUnitPrice === null || g.originUnitPrice === '' ? price : g.originUnitPrice
-  const diff = floatSub(price, before)
-  if (diff === 'NaN') return { text: '+0', fell: false }
-  const fell = Number(floatSub(before, price)) > 0
-  return { text: fell ? diff : `+${diff}`, fell }
-}
-
-/** The stock a goods row shows, in jin. */
-export function stockOf(g: Pick<Goods, 'selling' | 'supply' | 'sellingQuantity'>): number {
-  return Number(g.selling) === 0 ? g.supply : g.sellingQuantity
-}
-
-/** What a night-sale card counts as left of a goods. */
-export function remainingOf(g: Pick<Goods, 'goodsType' | 'supply' | 'sellingQuantity'>): number {
-  return Number(Number(g.goodsType) === 2 ? g.sellingQuantity : g.supply)
-}
-
-type Titled = Partial<
-  Record<'detailedSpecificationsTitle' | 'varietyTitle' | 'mortalityRateTitle' | 'qualityTitle' | 'failureRateTitle' | 'errorRateTitle', unknown>
->
-
-/** The six attribute titles of a goods or order line in the order they are shown, '' where one is missing. */
-export function attributeTitles(g: Titled): string[] {
-  return [g.detailedSpecificationsTitle, g.varietyTitle, g.mortalityRateTitle, g.qualityTitle, g.failureRateTitle, g.errorRateTitle].map((t) =>
-    t === undefined || t === null ? '' : String(t),
-  )
 }

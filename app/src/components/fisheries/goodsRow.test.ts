@@ -27,7 +27,7 @@ describe('goods row', () => {
     const app = await openCatalogue({ getMallGoodsList: { code: 200, rows: [goods(7, { goodsType: 1, airTransport: 1, weight: 15 })] } })
     const row = app.currentPage().findAll('.goods-row')[0]!
     expect(row.find('.goods-row__badge').text()).toBe('夜间售卖')
-    expect(row.find('.goods-row__label.is-air').text()).toBe('支持空运')
+    expect(row.find('.label-strip__label.is-air').text()).toBe('支持空运')
     expect(row.find('.goods-row__title').text()).toBe('规格7 (优)')
     expect(row.find('.goods-row__box').text()).toBe('15/箱')
     await tap(app, row.find('.goods-row__stock'))

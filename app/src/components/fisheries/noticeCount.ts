@@ -2,7 +2,8 @@
 import { ref } from 'vue'
 import { onShow } from '@/shell'
 import { getNoticeNum } from '@/http/api'
-import { ask, latest } from '@/http/answer'
+import { ask, dataOf, latest } from '@/http/answer'
+import { noticeCountShape } from '@/records/notice'
 
 export function useNoticeCount() {
   const notice_num = ref(0)
@@ -14,9 +15,9 @@ export function useNoticeCount() {
   function askCount(): (current: () => boolean) => Promise<boolean> {
     const pending = ask(getNoticeNum())
     return async (current) => {
-      const n = await pending
-      if (!current() || n?.code !== 200) return false
-      notice_num.value = Number(n.data) || 0
+      const n = dataOf(await pending, noticeCountShape)
+      if (!current() || n === undefined) return false
+      notice_num.value = n
       return true
     }
   }

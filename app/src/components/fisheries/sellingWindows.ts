@@ -3,8 +3,8 @@ import { inject, onMounted, ref } from 'vue'
 import { onLoad } from '@/shell'
 import { PAGE_KEY } from '@/shell/host/context'
 import { configured as fetchConfig } from '@/http/api'
-import { ask, dataOf, isRecord, latest } from '@/http/answer'
-import type { GlobalConfig } from '@/http/types'
+import { ask, dataOf, latest } from '@/http/answer'
+import { globalConfigShape, type GlobalConfig } from '@/records/config'
 import { useStore } from '@/store'
 import { nearestWarehouse } from '@/components/mixin/location'
 import { insideWindow } from './goods'
@@ -12,7 +12,7 @@ import { insideWindow } from './goods'
 /** Judged when the list is mounted and again by `configured` (a warehouse change). */
 export function useSellingWindows() {
   const store = useStore()
-  const confi_data = ref<Partial<GlobalConfig>>({})
+  const confi_data = ref<GlobalConfig>(globalConfigShape.empty())
   const is_today = ref(false)
   const is_towday = ref(false)
   const configs = latest()
@@ -31,7 +31,7 @@ export function useSellingWindows() {
       // the warehouse found judges the windows again by itself
       if (!current() || store.warehouseId !== undefined) return
     }
-    const data = dataOf(await ask(fetchConfig()), isRecord<Partial<GlobalConfig>>)
+    const data = dataOf(await ask(fetchConfig()), globalConfigShape)
     if (!current() || !data) return
     confi_data.value = data
     const now = new Date()
@@ -43,7 +43,7 @@ export function useSellingWindows() {
     }
     const tomorrow = insideWindow(data.tomorrowSellingTime, now)
     if (tomorrow !== null) is_towday.value = !tomorrow
-    store.saveIsOpenVideo(Number(data.isOpenVideo) || 0)
+    store.saveIsOpenVideo(data.isOpenVideo)
   }
 
   onMounted(() => void configured())

@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import type { Reply } from '@/shell/doubles'
-import type { GoodsDetail } from '@/http/types'
+import type { GoodsDetail } from '@/records/goods'
+import type { Wire } from '@/test/wire'
 import { mountApp, tapText, type MountedApp } from '@/test/harness'
 import { paths } from '@/test/operations'
 import { WUHAN } from '@/test/catalogue'
 import { detail, SIGNED_IN } from '@/test/shop'
 
 // The selector as the buyer meets it: opened from goods details.
-async function open(goods: Partial<GoodsDetail> = {}, server: Record<string, Reply> = {}) {
+async function open(goods: Wire<GoodsDetail> = {}, server: Record<string, Reply> = {}) {
   const app = await mountApp({
     start: '#/pages/index/goodsDetails/goodsDetails?id=7',
     storage: { ...SIGNED_IN, warehouse: WUHAN, mycity: '武汉' },

@@ -6,8 +6,9 @@
 import { computed, onBeforeUnmount, ref, shallowRef, watch } from 'vue'
 import { $off, $on } from '@/shell'
 import { getGoodsSpecifications, getMallGoodsList } from '@/http/api'
-import { ask, latest, records } from '@/http/answer'
-import type { Goods, SizeGrade } from '@/http/types'
+import { ask, latest, listOf } from '@/http/answer'
+import { sizeGradeShape, type SizeGrade } from '@/records/catalogue'
+import { goodsShape, type Goods } from '@/records/goods'
 import { useStore } from '@/store'
 import { nearestWarehouse } from '@/components/mixin/location'
 import { emptyFilter, type_list, type Filter } from './goods'
@@ -94,12 +95,13 @@ export function useShrimpList(opts: ShrimpListOptions) {
       loading.value = false
       if (first) answered.value = true
       if (!apply) return
-      if (!res || res.code !== 200) {
+      const read = listOf(res, goodsShape)
+      if (!read) {
         // ask for the same page on the next scroll rather than skip its goods
         if (!first) pageNum.value -= 1
         return
       }
-      const rows = records<Goods>(res.rows)
+      const rows = read.rows
       if (first) {
         is_no.value = false
         goods_list.value = rows
@@ -136,9 +138,9 @@ export function useShrimpList(opts: ShrimpListOptions) {
     let landed = false
     try {
       if (!(await counted(current))) return
-      const s = await grades
-      if (!current() || s?.code !== 200) return
-      classify_list.value = [ALL, ...records<SizeGrade>(s.data)]
+      const s = listOf(await grades, sizeGradeShape)
+      if (!current() || !s) return
+      classify_list.value = [ALL, ...s.rows]
       landed = true
       await goods(true)
     } finally {

@@ -2,13 +2,11 @@
 // code go to the server together, which signs the buyer in by that phone.
 import { log, showToast } from '@/shell'
 import { login } from '@/http/api'
-import { ask, dataOf, isRecord } from '@/http/answer'
-import type { LoginAnswer } from '@/http/types'
+import { ask, dataOf, outcome } from '@/http/answer'
+import { signInShape } from '@/records/user'
 import type { PageFrame } from '@/components/mixin/pageFrame'
 import { useStore } from '@/store'
 import { mini } from '@/utils/wxApplet/miniApi'
-
-const hasToken = (v: unknown): v is LoginAnswer => isRecord<LoginAnswer>(v) && typeof v.accessToken === 'string' && v.accessToken !== ''
 
 /** True once signed in: the token stored and the user record fetched. A refusal is told by its message. */
 export async function quickLogin(phoneCode: string, frame: Pick<PageFrame, 'getUserInfo'>): Promise<boolean> {
@@ -22,12 +20,12 @@ export async function quickLogin(phoneCode: string, frame: Pick<PageFrame, 'getU
   }
   const res = await ask(login({ type: 2, code, codes: phoneCode, wxType: 2 }))
   if (!res) return false
-  const signedIn = dataOf(res, hasToken)
-  if (!signedIn) {
-    showToast({ title: String(res.msg ?? '登录失败'), icon: 'none' })
+  const accessToken = dataOf(res, signInShape)?.accessToken
+  if (!accessToken) {
+    showToast({ title: outcome(res).msg || '登录失败', icon: 'none' })
     return false
   }
-  store.saveToken(`Bearer ${signedIn.accessToken}`)
+  store.saveToken(`Bearer ${accessToken}`)
   await frame.getUserInfo()
   return true
 }

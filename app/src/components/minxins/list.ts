@@ -1,12 +1,15 @@
 import { ref } from 'vue'
 import { api, type ListOperation } from '@/http/api'
-import type { PagedEnvelope } from '@/http/types'
+import type { PagedEnvelope } from '@/http/envelope'
+import type { Shape } from '@/records/shape'
 import { fromServerTime } from '@/utils/tool/tool'
 import { sameId, usePaging, type PageFetch, type Row } from './paging'
 
 export type { LoadStatus } from './paging'
 
-export interface ListOptions {
+export interface ListOptions<R = Row> {
+  /** reads each record as it arrives */
+  shape?: Shape<R>
   /** one page of the list; without it, `method_name` is called with the paging parameters and `query` */
   fetch?: PageFetch
   /** the paged operation to call */
@@ -35,7 +38,7 @@ export const left = (ms: number): number => (Number.isFinite(ms) && ms > 0 ? ms 
  * What both behaviours set up from their options: the operation by name (a
  * page may name it after setting up), the fetch, and the marks a record gets.
  */
-export function pagingFrom(opts: ListOptions, countDown: (row: Row) => number) {
+export function pagingFrom<R>(opts: ListOptions<R>, countDown: (row: Row) => number) {
   const method_name = ref<ListOperation | ''>(opts.method_name ?? '')
   const query = ref<Record<string, unknown>>(opts.query ?? {})
   const pageName = opts.page_name ?? 'pageNum'
@@ -60,7 +63,7 @@ export function pagingFrom(opts: ListOptions, countDown: (row: Row) => number) {
   return {
     method_name,
     query,
-    paging: { fetch: opts.fetch ?? byName, size: opts.page_size_num, rowsAt: opts.objname, totalAt: opts.totle_name, prepare },
+    paging: { fetch: opts.fetch ?? byName, size: opts.page_size_num, rowsAt: opts.objname, totalAt: opts.totle_name, shape: opts.shape, prepare },
   }
 }
 
@@ -74,7 +77,7 @@ export function timeToPay(expirationTime: unknown, now = Date.now()): number {
 const untilExpiry = (row: Row): number => timeToPay(row.expirationTime)
 
 /** List paging for store, order, after-sale, address, collection, statistics and message pages. */
-export function useList<R extends object = Row>(opts: ListOptions = {}) {
+export function useList<R extends object = Row>(opts: ListOptions<R> = {}) {
   const { method_name, query, paging } = pagingFrom(opts, untilExpiry)
   const core = usePaging<R>({ ...paging, remove: (rows, id) => rows.filter((row) => !sameId((row as Row).id, id)) })
   return { ...core, method_name, query }

@@ -3,8 +3,9 @@
 // after a deletion and the page events.
 import { ref, type Ref } from 'vue'
 import { onHide, onPullDownRefresh, onReachBottom, onUnload, stopPullDownRefresh } from '@/shell'
-import { ask, isRecord, latest } from '@/http/answer'
-import type { PagedEnvelope } from '@/http/types'
+import { ask, isRecord, latest, listOf } from '@/http/answer'
+import type { PagedEnvelope } from '@/http/envelope'
+import type { Shape } from '@/records/shape'
 
 export type LoadStatus = 'loadmore' | 'loading' | 'nomore'
 export type Row = Record<string, unknown>
@@ -20,6 +21,8 @@ export interface PagingOptions<R> {
   rowsAt?: string
   /** dot path of the total in the answer */
   totalAt?: string
+  /** reads each record as it arrives; without it records are kept as they came */
+  shape?: Shape<R>
   /** readies a record as it arrives */
   prepare?: (row: Row) => void
   /** the list without entry `id`, once the server has deleted it */
@@ -36,6 +39,9 @@ function walk(answer: unknown, path: string): unknown {
   }
   return at
 }
+
+// records kept as they came, for lists read without a shape
+const asSent: Shape<Row> = { empty: () => ({}), normalise: (v) => v as Row }
 
 export const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && String(a) === String(b)
 
@@ -62,14 +68,13 @@ export function usePaging<R extends object>(opts: PagingOptions<R>) {
     return call ? ask(call) : Promise.resolve(undefined)
   }
 
-  function rowsOf(answer: PagedEnvelope): Row[] {
+  /** Rows and total of a successful answer, read where the options say; undefined when it failed. */
+  function pageOf(answer: PagedEnvelope | undefined): { rows: Row[]; total: number } | undefined {
+    if (!answer) return undefined
     const rows = walk(answer, rowsAt)
-    return Array.isArray(rows) ? rows.filter((r): r is Row => isRecord(r)) : []
-  }
-
-  function totalOf(answer: PagedEnvelope): number {
-    const n = Number(walk(answer, totalAt))
-    return Number.isFinite(n) ? n : 0
+    // read as a page's own rows and total wherever the options find them (listOf takes any total)
+    const page = { code: answer.code, rows: Array.isArray(rows) ? rows : [], total: walk(answer, totalAt) as number }
+    return listOf(page, (opts.shape ?? asSent) as Shape<Row>)
   }
 
   function prepare(rows: Row[]): void {
@@ -89,16 +94,17 @@ export function usePaging<R extends object>(opts: PagingOptions<R>) {
     const requested = page.value
     const answer = await fetchPage(requested)
     if (!stillCurrent()) return
-    if (!answer || answer.code !== 200) {
+    const got = pageOf(answer)
+    if (!got) {
       // the next load-more asks for this page again instead of skipping its records
       if (append) page.value = Math.max(1, Math.min(page.value, requested - 1))
       return
     }
     loaded = append ? Math.max(loaded, requested) : requested
-    const rows = rowsOf(answer)
+    const { rows } = got
     prepare(rows)
     list.value = append ? [...list.value, ...(rows as R[])] : (rows as R[])
-    total.value = totalOf(answer)
+    total.value = got.total
     if (rows.length === 0) {
       if (append) status.value = 'nomore'
       return
@@ -129,13 +135,13 @@ export function usePaging<R extends object>(opts: PagingOptions<R>) {
     const stillCurrent = current
     const totalBefore = total.value
     // the page the list ends at: after a hide `page` is back at 1, yet the list still holds the later pages
-    const answer = await fetchPage(Math.max(page.value, loaded))
-    if (!answer || answer.code !== 200 || !stillCurrent()) return
+    const got = pageOf(await fetchPage(Math.max(page.value, loaded)))
+    if (!got || !stillCurrent()) return
     const [only] = ids
     if (ids.length === 1 && only !== undefined) list.value = opts.remove(list.value, only)
-    const rows = rowsOf(answer)
+    const { rows } = got
     if (rows.length === 0 || totalBefore <= size) return
-    total.value = totalOf(answer)
+    total.value = got.total
     const last = rows[rows.length - 1] as Row
     // Already held when the list had every record: do not show it twice.
     const held = (list.value as Row[]).some((row) => sameId(row.id, last.id))

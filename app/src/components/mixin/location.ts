@@ -1,8 +1,10 @@
 import { toRaw } from 'vue'
 import { getLocation, getStorageSync, setStorageSync, showToast } from '@/shell'
 import { getWarehouseConfig, selectNearestWarehouse } from '@/http/api'
-import { ask, isId, isRecord } from '@/http/answer'
-import type { Envelope, Id, Warehouse } from '@/http/types'
+import { ask, isId, outcome } from '@/http/answer'
+import type { Envelope } from '@/http/envelope'
+import { warehouseConfigShape, warehouseShape } from '@/records/config'
+import type { Id } from '@/records/shape'
 import { useStore, type Store } from '@/store'
 import { DEFAULT_TABS } from '@/components/tabbar/tabs'
 
@@ -14,8 +16,9 @@ export const NO_LOCATION_KEY = 'getLocation'
 
 /** The tab order of a warehouse configuration answer, or the default one. */
 export function tabOrderOf(answer: Envelope<unknown> | undefined): string[] {
-  const sort = isRecord(answer?.data) ? answer.data.navigationSort : undefined
-  return typeof sort === 'string' && sort !== '' ? sort.split('-') : [...DEFAULT_TABS]
+  // the data counts whatever the answer's code
+  const sort = warehouseConfigShape.normalise(answer?.data).navigationSort
+  return sort ? sort.split('-') : [...DEFAULT_TABS]
 }
 
 // One configuration request per launch and warehouse: the launch, each tab page's
@@ -79,9 +82,11 @@ async function findNearest(at: { longitude: number; latitude: number }, store: S
   if (!nearest) return 'unanswered'
   // a warehouse already stored, found earlier or chosen by hand, is kept
   if (!store.hasWarehouse) {
-    const found = isRecord<Warehouse>(nearest.data) && isId(nearest.data.id) ? nearest.data : undefined
-    if (!found) {
-      if (nearest.code !== 200 && nearest.msg) showToast({ title: nearest.msg, icon: 'none' })
+    // whatever the code: a record with an id is the warehouse
+    const found = warehouseShape.normalise(nearest.data)
+    if (!isId(found.id)) {
+      const { ok, msg } = outcome(nearest)
+      if (!ok && msg) showToast({ title: msg, icon: 'none' })
       return 'none'
     }
     store.saveWarehouse(found)

@@ -11,8 +11,9 @@ import {
   switchTab,
 } from '@/shell'
 import { configured, getUserInfo as fetchUserInfo } from '@/http/api'
-import { ask, dataOf, isRecord } from '@/http/answer'
-import type { GlobalConfig, UserInfo } from '@/http/types'
+import { ask, dataOf } from '@/http/answer'
+import { globalConfigShape } from '@/records/config'
+import { userShape } from '@/records/user'
 import { useStore } from '@/store'
 
 export interface ShareRecord {
@@ -53,10 +54,7 @@ export function usePageFrame() {
   /** Calls the platform's customer service: the number known, else the configuration's now; says so when there is none. */
   async function callService(known?: string | number): Promise<void> {
     let number = known ? String(known) : ''
-    if (!number) {
-      const config = dataOf(await ask(configured()), isRecord<Partial<GlobalConfig>>)
-      number = config?.platformPhoneNumber ? String(config.platformPhoneNumber) : ''
-    }
+    if (!number) number = dataOf(await ask(configured()), globalConfigShape)?.platformPhoneNumber ?? ''
     if (number) callPhone(number)
     else showToast({ title: '暂无客服电话', icon: 'none' })
   }
@@ -80,7 +78,7 @@ export function usePageFrame() {
 
   async function getUserInfo(): Promise<void> {
     if (!store.token) return
-    const user = dataOf(await ask(fetchUserInfo()), isRecord<UserInfo>)
+    const user = dataOf(await ask(fetchUserInfo()), userShape)
     if (user) store.saveUserInfo(user)
   }
 

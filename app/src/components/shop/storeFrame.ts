@@ -3,27 +3,11 @@
 import { ref } from 'vue'
 import { onLoad, showToast } from '@/shell'
 import { collection as toggleCollection, getMallStoreInfoById, type ListOperation } from '@/http/api'
-import { ask, dataOf, isRecord } from '@/http/answer'
-import type { Goods, Store } from '@/http/types'
+import { ask, dataOf, outcome } from '@/http/answer'
+import { goodsShape, type Goods } from '@/records/goods'
+import { storeDetailShape, type StoreDetail } from '@/records/store'
 import { useList } from '@/components/minxins/list'
 import { usePageFrame } from '@/components/mixin/pageFrame'
-
-/** What the card shows before the store has answered. */
-const emptyStore = (): Store => ({
-  storePicture: '',
-  storeTitle: '',
-  storeAuthentication: '',
-  securedTransaction: '',
-  evaluateLevel: 0,
-  soldCattyCount: 0,
-  residentialTimeStr: 0,
-  guaranteedAmount: 0,
-  collect: '',
-  numberOfVisitors: 0,
-  numberOfCollections: 0,
-  numberOfBuyers: 0,
-  cumulativeSales: 0,
-})
 
 interface StoreFrameOptions {
   method_name: ListOperation
@@ -34,14 +18,15 @@ interface StoreFrameOptions {
 export function useStoreFrame(opts: StoreFrameOptions) {
   const { toPath } = usePageFrame()
   const id = ref('')
-  const shop = ref<Store>(emptyStore())
+  // the card shows the empty record until the store has answered
+  const shop = ref<StoreDetail>(storeDetailShape.empty())
   const show_sc = ref(false)
-  const paging = useList<Goods>()
+  const paging = useList<Goods>({ shape: goodsShape })
 
   async function getMallStore(query: Record<string, string>): Promise<void> {
-    const found = dataOf(await ask(getMallStoreInfoById({ id: id.value })), isRecord<Partial<Store>>)
+    const found = dataOf(await ask(getMallStoreInfoById({ id: id.value })), storeDetailShape)
     if (!found) return
-    shop.value = { ...emptyStore(), ...found }
+    shop.value = found
     paging.method_name.value = opts.method_name
     paging.query.value = opts.query(query)
     await paging.getList()
@@ -51,17 +36,17 @@ export function useStoreFrame(opts: StoreFrameOptions) {
   async function collection(): Promise<void> {
     const res = await ask(toggleCollection({ storeId: id.value }))
     if (!res) return
-    if (res.code !== 200) {
-      if (res.msg) showToast({ title: res.msg, icon: 'none' })
+    const { ok, msg } = outcome(res)
+    if (!ok) {
+      if (msg) showToast({ title: msg, icon: 'none' })
       return
     }
     const s = shop.value
-    const was = Number(s.collect) === 1
-    const count = Number(s.numberOfCollections) || 0
-    s.numberOfCollections = was ? count - 1 : count + 1
+    const was = s.collect === 1
+    s.numberOfCollections = was ? s.numberOfCollections - 1 : s.numberOfCollections + 1
     s.collect = was ? 0 : 1
     if (s.collect === 1) show_sc.value = true
-    else if (res.msg) showToast({ title: res.msg, icon: 'none' })
+    else if (msg) showToast({ title: msg, icon: 'none' })
   }
 
   function openGoods(g: Goods): void {
@@ -69,7 +54,7 @@ export function useStoreFrame(opts: StoreFrameOptions) {
   }
 
   function service(): void {
-    toPath(`/pages/index/shop/service?id=${encodeURIComponent(id.value)}&storeTitle=${encodeURIComponent(String(shop.value.storeTitle ?? ''))}`)
+    toPath(`/pages/index/shop/service?id=${encodeURIComponent(id.value)}&storeTitle=${encodeURIComponent(shop.value.storeTitle)}`)
   }
 
   onLoad((query) => {

@@ -1,7 +1,8 @@
 import { hideLoading, showLoading, showToast } from '@/shell'
 import type { LocalFile } from '@/shell/types'
+import { outcome } from '@/http/answer'
 import { config } from '@/http/config'
-import { upload, uploadAnswerOf, type Transfer } from '@/http/upload'
+import { upload, uploadAnswerOf, uploadedUrl, type Transfer } from '@/http/upload'
 
 /** Time the answer is held before it is read, as the uploaders have always done. */
 const SETTLE_MS = 500
@@ -46,8 +47,9 @@ export async function uploadFilePromise(file: LocalFile, opts: UploadOptions): P
   }
   await wait(SETTLE_MS)
   const body = uploadAnswerOf(answer)
-  if (body?.code === 200 && typeof body.url === 'string' && body.url !== '') return { ok: true, url: body.url }
-  showToast({ title: body?.msg || '上传失败', icon: 'none' })
+  const url = uploadedUrl(body)
+  if (url) return { ok: true, url }
+  showToast({ title: outcome(body).msg || '上传失败', icon: 'none' })
   return { ok: false, transport: false }
 }
 

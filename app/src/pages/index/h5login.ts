@@ -2,8 +2,8 @@
 import { reactive, ref } from 'vue'
 import { onUnload, showToast, switchTab } from '@/shell'
 import { phonelogin, sendSmsCode } from '@/http/api'
-import { ask, dataOf, isRecord } from '@/http/answer'
-import type { LoginAnswer } from '@/http/types'
+import { ask, dataOf, outcome } from '@/http/answer'
+import { signInShape } from '@/records/user'
 import { usePageFrame } from '@/components/mixin/pageFrame'
 import { useStore } from '@/store'
 
@@ -52,12 +52,13 @@ export function useH5login() {
     timer = setInterval(step, 1000)
     // a lost answer keeps the countdown (the SMS may still come); a refusal means none will
     void ask(sendSmsCode({ phone: MobileCode.mobile, type: 2 })).then((res) => {
-      if (!res || res.code === 200) return
+      const { ok, msg } = outcome(res)
+      if (!res || ok) return
       stopCountdown()
       code.value = ''
       codetext.value = READY_TEXT
       iscode.value = false
-      if (res.msg) showToast({ title: res.msg, icon: 'none' })
+      if (msg) showToast({ title: msg, icon: 'none' })
     })
   }
 
@@ -72,12 +73,12 @@ export function useH5login() {
     signingIn = false
     // with no answer the request layer has said "服务器出错！"
     if (!res) return
-    const accessToken = dataOf(res, isRecord<Partial<LoginAnswer>>)?.accessToken
-    if (typeof accessToken === 'string' && accessToken) {
+    const accessToken = dataOf(res, signInShape)?.accessToken
+    if (accessToken) {
       store.saveToken(`Bearer ${accessToken}`)
       switchTab({ url: '/pages/puQing/puQing' }).catch(() => {})
     } else {
-      showToast({ title: res.msg || '登录失败', icon: 'none' })
+      showToast({ title: outcome(res).msg || '登录失败', icon: 'none' })
     }
   }
 

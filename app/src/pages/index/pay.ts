@@ -2,14 +2,14 @@
 import { log, onLoad, onUnload, reLaunch, showToast } from '@/shell'
 import { miniProgramPayment } from '@/http/api'
 import { ask, dataOf, isRecord } from '@/http/answer'
-import type { MiniProgramPayAnswer } from '@/http/types'
+import { miniPayAnswerShape, miniPaymentShape } from '@/records/order'
 import { toast } from '@/utils/tool/toast'
 import { mini, type MiniPayment } from '@/utils/wxApplet/miniApi'
 
 function payment(payInfo: string): MiniPayment | undefined {
   try {
     const p: unknown = JSON.parse(payInfo)
-    return isRecord<MiniPayment>(p) ? p : undefined
+    return isRecord(p) ? miniPaymentShape.normalise(p) : undefined
   } catch {
     return undefined
   }
@@ -27,8 +27,8 @@ export function usePay(): void {
       log('WeChat login code', e)
       return
     }
-    const answer = dataOf(await ask(miniProgramPayment({ code, orderNumber })), isRecord<MiniProgramPayAnswer>)
-    const p = typeof answer?.pay_info === 'string' ? payment(answer.pay_info) : undefined
+    const answer = dataOf(await ask(miniProgramPayment({ code, orderNumber })), miniPayAnswerShape)
+    const p = answer ? payment(answer.pay_info) : undefined
     if (!p) return
     try {
       await mini().requestPayment({

@@ -2,7 +2,7 @@
 import { ref } from 'vue'
 import { onLoad, onUnload, showModal, showToast } from '@/shell'
 import { bindingWechat } from '@/http/api'
-import { ask } from '@/http/answer'
+import { ask, outcome } from '@/http/answer'
 import { settings } from '@/settings'
 import { getUrlParam, getWXCode, isWechat, leavePage } from '@/utils/wxAuth'
 
@@ -17,12 +17,13 @@ export function useSqlogin() {
 
   async function bind(code: string): Promise<void> {
     const res = await ask(bindingWechat({ code }))
-    if (res?.code === 200) {
+    const { ok, msg } = outcome(res)
+    if (ok) {
       showToast({ title: '绑定成功', icon: 'success', duration: LEAVE_AFTER_TOAST_MS })
       leaveTimer = setTimeout(() => leavePage(`${settings.webAddress}/#/pages/my/my`), LEAVE_AFTER_TOAST_MS)
       return
     }
-    const why = String(res?.msg || '绑定失败')
+    const why = msg || '绑定失败'
     // without an answer the request layer has told the buyer already
     if (res) showToast({ title: why, icon: 'none' })
     refused.value = why

@@ -3,8 +3,9 @@
 import { computed, ref, watch } from 'vue'
 import { downloadFile, onPageScroll, onShow, openURL, pushClientId, saveImageToPhotosAlbum, showToast } from '@/shell'
 import { configured, getOrderNum, getProblemCommunicateNum, uploadCid } from '@/http/api'
-import { ask, dataOf, isRecord, latest } from '@/http/answer'
-import type { GlobalConfig, OrderCounts } from '@/http/types'
+import { ask, dataOf, latest } from '@/http/answer'
+import { globalConfigShape, type GlobalConfig } from '@/records/config'
+import { orderCountsShape, unreadAnswersShape, type OrderCounts } from '@/records/user'
 import { usePageFrame } from '@/components/mixin/pageFrame'
 import { tabIndex } from '@/components/tabbar/tabs'
 import { settings } from '@/settings'
@@ -64,12 +65,6 @@ export function badgeText(n: unknown): string {
   return String(Math.min(v, 99))
 }
 
-/** A count as the server may send it, a number or its digits; anything else counts as none. */
-function countOf(v: unknown): number {
-  const n = typeof v === 'number' || (typeof v === 'string' && v.trim() !== '') ? Number(v) : NaN
-  return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0
-}
-
 type Platform = Pick<GlobalConfig, 'officialAccountCode' | 'platformPhoneNumber'>
 
 export function useMy() {
@@ -80,7 +75,7 @@ export function useMy() {
   const show_gzh = ref(false)
   const msg_num = ref(0)
   const platform = ref<Platform>({ officialAccountCode: '', platformPhoneNumber: '' })
-  const order_msg = ref<Partial<OrderCounts>>({})
+  const order_msg = ref<OrderCounts>(orderCountsShape.empty())
 
   const signedIn = computed(() => !!store.token)
   const tabValue = computed(() => tabIndex(store.tabbarList, '我的', 4))
@@ -102,17 +97,14 @@ export function useMy() {
       msg_num.value = 0
       return
     }
-    const res = await ask(getProblemCommunicateNum())
-    if (res?.code === 200) msg_num.value = countOf(res.data)
+    const unread = dataOf(await ask(getProblemCommunicateNum()), unreadAnswersShape)
+    if (unread !== undefined) msg_num.value = unread
   }
 
   async function getPlatform(): Promise<void> {
-    const config = dataOf(await ask(configured()), isRecord<Partial<GlobalConfig>>)
+    const config = dataOf(await ask(configured()), globalConfigShape)
     if (!config) return
-    platform.value = {
-      officialAccountCode: typeof config.officialAccountCode === 'string' ? config.officialAccountCode : '',
-      platformPhoneNumber: config.platformPhoneNumber == null ? '' : String(config.platformPhoneNumber),
-    }
+    platform.value = { officialAccountCode: config.officialAccountCode, platformPhoneNumber: config.platformPhoneNumber }
     await getMsgNum()
     await frame.getUserInfo()
   }
@@ -122,7 +114,7 @@ export function useMy() {
 
   async function getOrderMsg(): Promise<void> {
     const current = countAsks.begin()
-    const counts = dataOf(await ask(getOrderNum()), isRecord<Partial<OrderCounts>>)
+    const counts = dataOf(await ask(getOrderNum()), orderCountsShape)
     if (counts && current()) order_msg.value = counts
   }
 
@@ -131,7 +123,7 @@ export function useMy() {
     () => store.token,
     () => {
       countAsks.drop()
-      order_msg.value = {}
+      order_msg.value = orderCountsShape.empty()
     },
   )
 

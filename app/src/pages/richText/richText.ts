@@ -3,8 +3,8 @@ import { ref } from 'vue'
 import createDOMPurify, { type DOMPurify } from 'dompurify'
 import { onLoad, openURL, setNavigationBarTitle } from '@/shell'
 import { getArticle } from '@/http/api'
-import { ask, dataOf, isRecord } from '@/http/answer'
-import type { Article } from '@/http/types'
+import { ask, dataOf } from '@/http/answer'
+import { articleShape } from '@/records/config'
 
 // Frames, forms and style sheets are left out too: an article must not embed
 // another site, ask for input, or restyle the app around it.
@@ -13,8 +13,8 @@ const FORBID_TAGS = ['style', 'link', 'meta', 'base', 'iframe', 'frame', 'frames
 let purify: DOMPurify | undefined
 
 /** `html` without scripts, event handlers, script addresses or embedded frames. */
-function safeHtml(html: unknown): string {
-  if (typeof html !== 'string' || html === '') return ''
+function safeHtml(html: string): string {
+  if (html === '') return ''
   purify ??= createDOMPurify(window)
   return purify.sanitize(html, { FORBID_TAGS, ALLOW_DATA_ATTR: false })
 }
@@ -23,7 +23,7 @@ export function useRichText() {
   const content = ref('')
 
   async function load(type: string): Promise<void> {
-    const article = dataOf(await ask(getArticle({ type })), isRecord<Partial<Article>>)
+    const article = dataOf(await ask(getArticle({ type })), articleShape)
     if (article) content.value = safeHtml(article.content)
   }
 

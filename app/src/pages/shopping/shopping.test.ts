@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { CartGroup } from '@/http/types'
+import type { CartGroup } from '@/records/cart'
+import type { Wire } from '@/test/wire'
 import { byText, mountApp, type MountOptions, tapText } from '@/test/harness'
 import { paths } from '@/test/operations'
 import { cartGroup, cartLine, paged } from '@/test/orders'
@@ -8,7 +9,7 @@ import { useStore } from '@/store'
 /** Lines 3 and 4 at the first store, 9 at the second. */
 const THREE_LINES = () => [cartGroup(1, [cartLine(3), cartLine(4)]), cartGroup(2, [cartLine(9)])]
 
-async function open(groups: () => CartGroup[] = THREE_LINES, server: MountOptions['server'] = {}) {
+async function open(groups: () => Wire<CartGroup>[] = THREE_LINES, server: MountOptions['server'] = {}) {
   const app = await mountApp({
     start: '#/pages/shopping/shopping',
     storage: { token: 'Bearer t', mycity: '武汉' },
@@ -129,6 +130,19 @@ describe('totals', () => {
     expect(total()).toBe('合计：￥375.00')
     expect(subtotal()).toBe('小计：575.00')
   })
+  it('reads a cart another server sends with digits as text, a flag as text and broken entries', async () => {
+    const odd = () => [
+      cartGroup(1, [cartLine(1, { quantity: '30', unitPrice: '12.50', airTransport: '1', varietyTitle: null }), null as never, 'x' as never]),
+      { ...cartGroup(2, []), mallShopCartVos: null },
+    ]
+    const { app, all, total } = await open(odd)
+    expect(app.currentPage().findAll('[data-line]')).toHaveLength(1)
+    expect(app.currentPage().find('[data-line="1"]').text()).toContain('支持空运')
+    expect(app.currentPage().find('[data-line="1"]').text()).toContain('￥12.50/箱')
+    await all().trigger('click')
+    await app.flush()
+    expect(total()).toBe('合计：￥375.00')
+  })
 })
 
 describe('quantity', () => {
@@ -201,7 +215,7 @@ describe('deletion', () => {
 describe('"全选" follows the lines whatever loads or changes them', () => {
   /** Twelve stores of one line each, answered page by page: the first page holds ten. */
   const twelve = (ids = Array.from({ length: 12 }, (_, i) => i + 1)) => ids.map((id) => cartGroup(id, [cartLine(id)]))
-  const byPage = (groups: () => CartGroup[]) => (req: { data?: Record<string, unknown> }) => {
+  const byPage = (groups: () => Wire<CartGroup>[]) => (req: { data?: Record<string, unknown> }) => {
     const num = Number(req.data?.pageNum)
     const size = Number(req.data?.pageSize)
     const all = groups()

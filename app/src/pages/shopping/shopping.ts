@@ -3,32 +3,32 @@
 import { computed, ref, watch } from 'vue'
 import { navigateTo, onShow, setStorage, showToast } from '@/shell'
 import { getShopCartList as fetchCart, removeShopCart, saveAndUpdateShopCart } from '@/http/api'
-import { ask } from '@/http/answer'
-import type { CartGroup, CartLine, HandOver } from '@/http/types'
+import { ask, outcome } from '@/http/answer'
+import { cartGroupShape, type CartGroup, type CartLine } from '@/records/cart'
+import type { HandOver } from '@/records/settlement'
 import { useCartList } from '@/components/carminxin/cartList'
 import { flushNumberReports } from '@/components/zhNumberBox/reports'
 import { useStore } from '@/store'
 import { throttle } from '@/utils/tool/tool'
 
-export const linesOf = (group: CartGroup): CartLine[] => (Array.isArray(group.mallShopCartVos) ? group.mallShopCartVos : [])
-
-const amount = (line: CartLine) => Number(line.quantity) * Number(line.unitPrice) || 0
+const amount = (line: CartLine) => line.quantity * Number(line.unitPrice) || 0
 const yuan = (n: number) => n.toFixed(2)
 
 /** Every line of the group, selected or not, to two decimals. */
-const subtotalOf = (group: CartGroup): string => yuan(linesOf(group).reduce((sum, line) => sum + amount(line), 0))
+const subtotalOf = (group: CartGroup): string => yuan(group.mallShopCartVos.reduce((sum, line) => sum + amount(line), 0))
 
 export function useShopping() {
   const store = useStore()
   // the city the list was loaded for: later pages belong to the same list
   let city = store.mycity
   const { list, getList } = useCartList<CartGroup>({
+    shape: cartGroupShape,
     fetch: (pageNum, pageSize) => fetchCart({ pageNum, pageSize, city }),
   })
 
   const show_del = ref(false)
 
-  const allLines = () => list.value.flatMap(linesOf)
+  const allLines = () => list.value.flatMap((group) => group.mallShopCartVos)
 
   // Follows the lines, so whatever reloads or extends the list (a pull-down,
   // the next page, a refill) can never leave it on beside unselected lines.
@@ -75,7 +75,7 @@ export function useShopping() {
   function getNum(report: { value: number; name: string | number }): void {
     const goodsId = /^\d+$/.test(String(report.name)) ? Number(report.name) : report.name
     const save = ask(saveAndUpdateShopCart({ goodsId, quantity: Number(report.value), changeType: 1 })).then((res) => {
-      if (res) showToast({ title: res.msg || '', icon: 'none' })
+      if (res) showToast({ title: outcome(res).msg, icon: 'none' })
     })
     saving.add(save)
     void save.finally(() => saving.delete(save))
@@ -94,9 +94,10 @@ export function useShopping() {
     if (deleting) return
     deleting = true
     const res = await ask(removeShopCart({ ids: screen() }))
-    if (res?.code === 200) void getShopCartList()
+    const { ok, msg } = outcome(res)
+    if (ok) void getShopCartList()
     show_del.value = false
-    if (res) showToast({ title: res.msg || '', icon: 'none' })
+    if (res) showToast({ title: msg, icon: 'none' })
     deleting = false
   }
 
@@ -120,5 +121,5 @@ export function useShopping() {
     addOrder()
   }
 
-  return { store, list, isAll, show_del, subtotals, price_all, linesOf, selectGoods, chooseAllAction, getNum, delGoods, confirmDel, submit }
+  return { store, list, isAll, show_del, subtotals, price_all, selectGoods, chooseAllAction, getNum, delGoods, confirmDel, submit }
 }

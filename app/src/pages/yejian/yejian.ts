@@ -2,10 +2,10 @@
 import { computed, ref, watch } from 'vue'
 import { navigateTo, onLoad, onShow, showToast, usePageContext } from '@/shell'
 import { getBannerList as fetchBanners, getTodayArrivalList as fetchArrivals } from '@/http/api'
-import { ask, latest, records } from '@/http/answer'
-import type { Banner, Goods, NightSaleGroup } from '@/http/types'
+import { ask, latest, listOf, outcome } from '@/http/answer'
 import { useStore } from '@/store'
-import { remainingOf } from '@/components/fisheries/goods'
+import { bannerShape, nightSaleGroupShape, type Banner, type NightSaleGroup } from '@/records/nightSale'
+import { remainingOf, type Goods } from '@/records/goods'
 import { openDingWei } from '@/components/mixin/location'
 import { usePageFrame } from '@/components/mixin/pageFrame'
 import { tabIndex } from '@/components/tabbar/tabs'
@@ -16,23 +16,21 @@ export const SOURCE_TABS = [
   { label: '江苏货', goodsSource: 2 },
 ] as const
 
-const goodsOf = (group: Pick<NightSaleGroup, 'goodsVoList'>): Goods[] => records<Goods>(group.goodsVoList)
-
 /** The goods a card lists: those with something left. */
 export function cardLines(group: Pick<NightSaleGroup, 'goodsVoList'>): Goods[] {
-  return goodsOf(group).filter((g) => remainingOf(g) > 0)
+  return group.goodsVoList.filter((g) => remainingOf(g) > 0)
 }
 
 /** Cards whose store, origin or goods mention the keyword; every card for an empty keyword. */
 function matching(groups: NightSaleGroup[], keyword: string): NightSaleGroup[] {
   const k = keyword.trim().toLowerCase()
   if (!k) return groups
-  const has = (t: unknown) => typeof t === 'string' && t.toLowerCase().includes(k)
+  const has = (t: string) => t.toLowerCase().includes(k)
   return groups.filter(
     (g) =>
       has(g.storeTitle) ||
       has(g.productionPlaceTitle) ||
-      goodsOf(g).some((v) => has(v.detailedSpecificationsTitle) || has(v.goodsQualityTitle)),
+      g.goodsVoList.some((v) => has(v.detailedSpecificationsTitle) || has(v.goodsQualityTitle)),
   )
 }
 
@@ -61,10 +59,10 @@ export function useYejian() {
   const banners = latest()
   async function getBannerList(): Promise<void> {
     const latestAsked = banners.begin()
-    const res = await ask(fetchBanners())
+    const read = listOf(await ask(fetchBanners()), bannerShape)
     // with no answer the carousel stays as it was
-    if (!latestAsked() || res?.code !== 200) return
-    bant_list.value = records<Banner>(res.data).slice(0, MAX_BANNERS)
+    if (!latestAsked() || !read) return
+    bant_list.value = read.rows.slice(0, MAX_BANNERS)
   }
 
   const arrivals = latest()
@@ -76,8 +74,9 @@ export function useYejian() {
     const res = await ask(fetchArrivals({ goodsSource: SOURCE_TABS[current.value]?.goodsSource ?? '', warehouseId }))
     // with no answer the cards stay
     if (!res || !latestAsked()) return
-    if (res.code === 200) goodslist.value = records<NightSaleGroup>(res.rows)
-    else showToast({ title: res.msg ?? '', icon: 'none' })
+    const read = listOf(res, nightSaleGroupShape)
+    if (read) goodslist.value = read.rows
+    else showToast({ title: outcome(res).msg, icon: 'none' })
   }
 
   function selectTab(i: number): void {
@@ -86,13 +85,13 @@ export function useYejian() {
   }
 
   function openBanner(b: Banner): void {
-    if (b.goodsId !== undefined && b.goodsId !== null && b.goodsId !== '') {
+    if (b.goodsId !== '') {
       go(`/pages/index/goodsDetails/goodsDetails?id=${encodeURIComponent(String(b.goodsId))}`)
     }
   }
 
   function openStore(g: NightSaleGroup): void {
-    go(`/pages/yejian/yejianstore?id=${encodeURIComponent(String(g.storeId))}&ids=${encodeURIComponent(String(g.ids ?? ''))}`)
+    go(`/pages/yejian/yejianstore?id=${encodeURIComponent(String(g.storeId))}&ids=${encodeURIComponent(g.ids)}`)
   }
 
   onLoad(() => void openDingWei(store))

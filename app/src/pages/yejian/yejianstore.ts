@@ -2,8 +2,8 @@
 import { computed, ref } from 'vue'
 import { onLoad } from '@/shell'
 import { configured } from '@/http/api'
-import { ask, dataOf, isRecord } from '@/http/answer'
-import type { GlobalConfig } from '@/http/types'
+import { ask, dataOf } from '@/http/answer'
+import { globalConfigShape, type GlobalConfig } from '@/records/config'
 import { toServerTime } from '@/utils/tool/tool'
 
 export function useYejianstore() {
@@ -14,7 +14,7 @@ export function useYejianstore() {
     // the sale's cut-off is the market's hour, not the phone's
     hour.value = Number(toServerTime(Date.now(), 'h'))
     // without it the delivery line keeps its words without a time
-    if (q.id) platform.value = dataOf(await ask(configured()), isRecord<Partial<GlobalConfig>>) ?? {}
+    if (q.id) platform.value = dataOf(await ask(configured()), globalConfigShape) ?? {}
   })
 
   const tomorrow = computed(() => Number(hour.value) > 17)

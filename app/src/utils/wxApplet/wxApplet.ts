@@ -5,8 +5,7 @@
 import { chooseImage, hideLoading, log, previewImage as preview, request, showLoading, showModal, showToast } from '@/shell'
 import type { LocalFile, Position } from '@/shell/types'
 import { config } from '@/http/config'
-import type { UploadAnswer } from '@/http/types'
-import { upload, uploadAnswerOf } from '@/http/upload'
+import { upload, uploadAnswerOf, type UploadAnswer } from '@/http/upload'
 import { settings } from '@/settings'
 import { never } from '@/utils/wxSdk'
 import { mini, type MiniPayment, type MiniSetting } from './miniApi'
@@ -225,7 +224,7 @@ export async function uploadFile(file: LocalFile | string): Promise<UploadAnswer
   showLoading({ title: '上传中...' })
   try {
     const res = await upload(local)
-    return uploadAnswerOf(res) ?? { code: res.statusCode === 200 ? -1 : res.statusCode, msg: res.data }
+    return uploadAnswerOf(res) ?? { code: res.statusCode === 200 ? -1 : res.statusCode, msg: res.data, url: '' }
   } finally {
     hideLoading()
   }

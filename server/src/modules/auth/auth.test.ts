@@ -1,7 +1,7 @@
 import { fork, spawn, type ChildProcess } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
-import { buyerLimits, loadSettings } from '../../settings.ts'
+import { buyerLimits, loadSettings, trustProxy, type TrustProxy } from '../../settings.ts'
 import { BUYER_PHONE, call, createTestApp, signIn, T0, useTestApp, type TestContext } from '../../test/helper.ts'
 import { DAY, MINUTE } from '../../lib/time.ts'
 import type { GuessJob } from '../../test/guess-worker.ts'
@@ -344,16 +344,48 @@ describe('guessing sign-in codes', () => {
     for (let i = 0; i < 20; i++) expect((await from('203.0.113.7', i)).json().code).toBe(200)
     expect((await from('203.0.113.7', 20)).json()).toEqual({ code: 429, msg: '获取验证码过于频繁，请稍后再试' })
     expect((await from('198.51.100.4', 21)).json().code).toBe(200)
-    // this host itself (a proxy in front, a tool) is not one buyer
-    expect((await from('127.0.0.1', 22)).json().code).toBe(200)
     ctx().clock.advance(60 * MINUTE)
     expect((await from('203.0.113.7', 23)).json().code).toBe(200)
     // the address is kept only as a hash
     expect(JSON.stringify(await sql(ctx().app.db, 'SELECT * FROM sign_in_events').all())).not.toContain('203.0.113.7')
   })
 
+  describe('behind a proxy, the client the ceiling counts', () => {
+    const PROXY = '10.0.0.5'
+    // twenty requests carrying one client's address, then one more: refused when that address is the one counted
+    async function counted(trustProxy: TrustProxy, socket: string): Promise<'forwarded client' | 'socket'> {
+      const open = await createTestApp({ settings: { trustProxy } })
+      try {
+        const send = (i: number, client: string) =>
+          open.app.inject({
+            method: 'POST',
+            url: '/prod-api/api/auth/sendSmsCode',
+            remoteAddress: socket,
+            headers: { 'x-forwarded-for': client },
+            payload: { phone: `137${String(i).padStart(8, '0')}`, type: 2 },
+          })
+        for (let i = 0; i < 20; i++) await send(i, `203.0.113.${i + 1}`)
+        // every earlier one named another client: only the socket has used up its hour
+        return (await send(20, '198.51.100.9')).json().code === 429 ? 'socket' : 'forwarded client'
+      } finally {
+        await open.close()
+      }
+    }
+
+    it.each([
+      ['no proxy trusted, from the proxy', false, PROXY, 'socket'],
+      ['no proxy trusted, from this host', false, '127.0.0.1', 'socket'],
+      ['one hop trusted', 1, PROXY, 'forwarded client'],
+      ['the proxy named', [PROXY], PROXY, 'forwarded client'],
+      ['its range named', ['10.0.0.0/8'], PROXY, 'forwarded client'],
+      ['another proxy named', ['10.0.0.6'], PROXY, 'socket'],
+    ] as const)('%s', async (_name, trust, socket, who) => {
+      expect(await counted(trust as TrustProxy, socket)).toBe(who)
+    })
+  })
+
   it.each([
-    ['codes per phone', { codesPerPhonePerDay: 0 }, (i: number) => ({ phone: BUYER_PHONE, remoteAddress: '127.0.0.1', advance: MINUTE + i })],
+    ['codes per phone', { codesPerPhonePerDay: 0 }, (i: number) => ({ phone: BUYER_PHONE, remoteAddress: `203.0.113.${i + 1}`, advance: MINUTE + i })],
     ['requests per address', { codeRequestsPerAddressPerHour: 0 }, (i: number) => ({ phone: `137${String(i).padStart(8, '0')}`, remoteAddress: '203.0.113.7', advance: 0 })],
   ])('takes a ceiling of 0 (%s) as none', async (_name, limits, nth) => {
     const open = await createTestApp({ settings: { signIn: { ...loadSettings({}, []).signIn, ...limits } } })
@@ -367,5 +399,25 @@ describe('guessing sign-in codes', () => {
     } finally {
       await open.close()
     }
+  })
+})
+
+describe('TRUST_PROXY', () => {
+  it.each([
+    [undefined, false],
+    ['', false],
+    ['off', false],
+    ['0', false],
+    ['2', 2],
+    ['10.0.0.5', ['10.0.0.5']],
+    [' 10.0.0.0/8 , 192.168.1.1 ,::1 ', ['10.0.0.0/8', '192.168.1.1', '::1']],
+    ['fd00::/8', ['fd00::/8']],
+  ])('reads %j as %j', (value, trust) => {
+    expect(trustProxy(value)).toEqual(trust)
+  })
+
+  // trusting every hop would let any client name its own address
+  it.each(['true', 'yes', '10.0.0.300', '10.0.0.0/33', 'fd00::/129', '10.0.0.0/8/1', 'proxy.example', '-1'])('refuses %j at the start', (value) => {
+    expect(() => trustProxy(value)).toThrow(/TRUST_PROXY/)
   })
 })

@@ -82,10 +82,7 @@ async function coolDown(db: Db, phone: string, now: number, rules: SignInRules):
   return { code: Code.tooManyRequests, msg: `验证码错误次数过多，请${waitText(until - now)}后再试` }
 }
 
-// On loopback the client is this host itself (a test, a reverse proxy): its address names no buyer.
-const loopback = /^(?:127\.|::1$|::ffff:127\.)/
-
-const counted = (address: string | null, rules: SignInRules): address is string => rules.codeRequestsPerAddressPerHour > 0 && !!address && !loopback.test(address)
+const counted = (address: string | null, rules: SignInRules): address is string => rules.codeRequestsPerAddressPerHour > 0 && !!address
 const addressSubject = (address: string) => sha256(`address:${address}`)
 
 /** Counts a code request of the client address; a refusal once the address asked too often this hour. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { HandOver, Settlement } from '@/http/types'
+import type { HandOver, Settlement } from '@/records/settlement'
+import type { Wire } from '@/test/wire'
 import type { RecordedRequest } from '@/shell/doubles'
 import { byText, mountApp, type MountOptions, tapText } from '@/test/harness'
 import { paths } from '@/test/operations'
@@ -9,7 +10,7 @@ import { useStore } from '@/store'
 const FROM_CART: HandOver = { orderType: '', airTransport: '0', city: '武汉', cartIds: '3,9', goodsId: '', quantity: '' }
 const BUY_NOW: HandOver = { orderType: '', airTransport: '', city: '武汉', cartIds: '', goodsId: 25, quantity: 30 }
 
-function settlement(extra: Partial<Settlement> = {}): Settlement {
+function settlement(extra: Wire<Settlement> = {}): Wire<Settlement> {
   return {
     airTransport: 0,
     orderGoodsVos: [

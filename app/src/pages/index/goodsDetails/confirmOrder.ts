@@ -10,8 +10,12 @@ import {
   ordinarySettlement,
   selectTheOpenCity,
 } from '@/http/api'
-import { ask, dataOf, isRecord, latest } from '@/http/answer'
-import type { Address, HandOver, OrderDetail, Settlement, WarehouseConfig } from '@/http/types'
+import { ask, CANNOT_PROCEED, dataOf, isRecord, latest, outcome } from '@/http/answer'
+import { addressShape } from '@/records/address'
+import { warehouseConfigShape, type WarehouseConfig } from '@/records/config'
+import { isAir as airborne } from '@/records/goods'
+import { orderNumberShape, paymentStateShape } from '@/records/order'
+import { emptySettlement, handOverShape, settlementShape, type HandOver, type Settlement } from '@/records/settlement'
 import { usePageFrame } from '@/components/mixin/pageFrame'
 import { useStore } from '@/store'
 import { debounce, throttle } from '@/utils/tool/tool'
@@ -26,24 +30,13 @@ interface Mode {
 export const DELIVERY: Mode = { id: 2, name: '统一配送' }
 export const PICKUP: Mode = { id: 1, name: '自提' }
 
-const emptySettlement = (): Settlement => ({
-  airTransport: 0,
-  orderGoodsVos: [],
-  goodsAmount: 0,
-  deliveryFee: 0,
-  handlingCost: 0,
-  paymentAmount: 0,
-})
-
 /** The modes a warehouse offers, delivery first; none when it offers neither. */
-function modesOf(config: Partial<WarehouseConfig>): Mode[] {
+function modesOf(config: WarehouseConfig): Mode[] {
   const modes: Mode[] = []
-  if (Number(config.isDelivery) === 1) modes.push(DELIVERY)
-  if (Number(config.isPick) === 1) modes.push(PICKUP)
+  if (config.isDelivery === 1) modes.push(DELIVERY)
+  if (config.isPick === 1) modes.push(PICKUP)
   return modes
 }
-
-const orderNumberOf = (v: unknown): v is string | number => (typeof v === 'string' || typeof v === 'number') && String(v) !== ''
 
 export function useConfirmOrder() {
   const store = useStore()
@@ -60,9 +53,9 @@ export function useConfirmOrder() {
   const hit = ref('')
   const show_hit = ref(false)
 
-  const address = computed(() => (isRecord<Address>(store.address) ? store.address : null))
-  const isAir = computed(() => Number(order_info.value.airTransport) === 1)
-  const station = computed(() => (isRecord(order_info.value.transferStation) ? order_info.value.transferStation : null))
+  const address = computed(() => (store.address === '' ? null : store.address))
+  const isAir = computed(() => airborne(order_info.value))
+  const station = computed(() => order_info.value.transferStation)
 
   /** The mode on screen, which is delivery until the warehouse says otherwise. */
   const modeId = () => menu.value[current.value]?.id ?? DELIVERY.id
@@ -80,24 +73,25 @@ export function useConfirmOrder() {
     const latestOne = settlement.begin()
     const res = await ask(ordinarySettlement({ ...data }))
     if (!res || !latestOne()) return
-    if (res.code === 200) {
-      if (!isRecord<Partial<Settlement>>(res.data)) return
-      const settled = res.data
-      order_info.value = { ...emptySettlement(), ...settled, orderGoodsVos: Array.isArray(settled.orderGoodsVos) ? settled.orderGoodsVos : [] }
-      if (isRecord<Address>(settled.addresses) && !store.address) store.saveAddress(settled.addresses)
-    } else if (res.code === 201) {
+    const { ok, msg } = outcome(res)
+    if (ok) {
+      const settled = dataOf(res, settlementShape)
+      if (!settled) return
+      order_info.value = settled
+      if (settled.addresses && !store.address) store.saveAddress(settled.addresses)
+    } else if (res.code === CANNOT_PROCEED) {
       // the order cannot go ahead (goods gone, stock short…): say why, then leave
       cancelLeave()
-      cancelLeave = toast(res.msg || '', () => frame.back())
+      cancelLeave = toast(msg, () => frame.back())
     } else {
-      showToast({ title: res.msg || '', icon: 'none' })
+      showToast({ title: msg, icon: 'none' })
     }
   }
 
   async function configure(): Promise<void> {
     const res = await ask(getWarehouseConfig({ warehouseId: store.warehouseId ?? '' }))
     if (!res) return
-    const config = dataOf(res, isRecord<Partial<WarehouseConfig>>)
+    const config = dataOf(res, warehouseConfigShape)
     if (config) {
       const modes = modesOf(config)
       platform.value = config
@@ -119,7 +113,7 @@ export function useConfirmOrder() {
 
   onLoad(async () => {
     const res = await ask(getDefaultAddresses())
-    if (res?.code === 200) store.saveAddress(isRecord<Address>(res.data) ? res.data : '')
+    if (outcome(res).ok) store.saveAddress(dataOf(res, addressShape) ?? '')
   })
 
   onShow(async () => {
@@ -127,9 +121,9 @@ export function useConfirmOrder() {
     if (orderNumber.value) {
       // back from Alipay (or anywhere else): a paid order goes on at the order list. Its
       // cart lines are gone, so settling them again would only be refused and lead away.
-      const order = dataOf(await ask(getOrderInfoByOrderNumber({ orderNumber: orderNumber.value })), isRecord<Partial<OrderDetail>>)
+      const order = dataOf(await ask(getOrderInfoByOrderNumber({ orderNumber: orderNumber.value })), paymentStateShape)
       if (gone) return
-      if (order && Number(order.paymentStatus) === 2) {
+      if (order?.paymentStatus === 2) {
         settlement.drop()
         cancelLeave()
         reLaunch({ url: '/pages/my/order/order?current=2' }).catch(() => {})
@@ -137,8 +131,8 @@ export function useConfirmOrder() {
       }
     }
     const handed = getStorageSync('add_data')
-    if (isRecord<HandOver>(handed)) {
-      add_data.value = { ...handed, orderType: modeId() }
+    if (isRecord(handed)) {
+      add_data.value = { ...handOverShape.normalise(handed), orderType: modeId() }
       void configure()
     }
     const cityId = store.warehouseId
@@ -155,11 +149,12 @@ export function useConfirmOrder() {
     creating = true
     try {
       const res = await ask(ordinaryCreateOrder({ ...data, addressesId: address.value ? address.value.id : '' }))
-      if (res && res.code === 200 && orderNumberOf(res.data)) {
-        orderNumber.value = String(res.data)
+      const created = dataOf(res, orderNumberShape)
+      if (created) {
+        orderNumber.value = created
         await alipay()
       } else if (res) {
-        showToast({ title: res.msg || '', icon: 'none' })
+        showToast({ title: outcome(res).msg, icon: 'none' })
       }
     } finally {
       creating = false

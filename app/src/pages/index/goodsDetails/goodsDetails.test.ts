@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { navigateTo } from '@/shell'
 import { transportFailure, type Reply } from '@/shell/doubles'
-import type { GoodsDetail } from '@/http/types'
+import { goodsDetailShape, type GoodsDetail } from '@/records/goods'
+import type { Wire } from '@/test/wire'
 import { mountApp, tapText, type MountedApp, type MountOptions } from '@/test/harness'
 import { paths } from '@/test/operations'
 import { CHENGDU, WUHAN } from '@/test/catalogue'
@@ -15,7 +16,7 @@ const PAGE = '#/pages/index/goodsDetails/goodsDetails?id=7'
 const CONFIG = { code: 200, data: { platformPhoneNumber: '027-88886666', officialAccountCode: '/files/oa.jpg' } }
 
 interface OpenOptions extends Omit<MountOptions, 'server'> {
-  goods?: Partial<GoodsDetail>
+  goods?: Wire<GoodsDetail>
   server?: Record<string, Reply>
   signedIn?: boolean
   warehouse?: boolean
@@ -219,7 +220,7 @@ describe('what the record shows', () => {
     ['no title and no air', { detailedSpecificationsTitle: '' }, [], ''],
   ])('commitments and share description with %s', async (_, goods, tags, summary) => {
     const { app, page, tap } = await open({ goods })
-    expect(page().findAll('.details__tag').map((t) => t.text())).toEqual(tags)
+    expect(page().findAll('.label-strip__label').map((t) => t.text())).toEqual(tags)
     await tap('分享')
     await tap('微信')
     expect(app.share.shares.at(-1)?.content.summary).toBe(summary)
@@ -382,7 +383,7 @@ describe('sharing', () => {
     [1, '清水小龙虾 优 13/箱 湖北潜江 潜江虾王 优质供应商'],
     [0, '清水小龙虾 优 13/箱 湖北潜江 潜江虾王 '],
   ])('titles the share record for the mini-program cards (store type %s)', (storeType, title) => {
-    expect(pageShareTitle(detail(7, { storeVo: storeSummary({ storeType }) }))).toBe(title)
+    expect(pageShareTitle(goodsDetailShape.normalise(detail(7, { storeVo: storeSummary({ storeType }) })))).toBe(title)
   })
 
   it('the panel shares the web page of the goods to a chat or the timeline and stays open', async () => {

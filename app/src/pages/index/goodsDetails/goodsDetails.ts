@@ -3,46 +3,18 @@
 import { ref } from 'vue'
 import { alert, edition, log, onLoad } from '@/shell'
 import { autograph, collectGoods, configured, getGoodsExist, getMallGoodsListById as fetchGoods } from '@/http/api'
-import type { Envelope, GlobalConfig, GoodsDetail } from '@/http/types'
-import { ask, dataOf, isRecord, latest } from '@/http/answer'
+import type { Envelope } from '@/http/envelope'
+import { ask, dataOf, latest } from '@/http/answer'
+import { autographShape, globalConfigShape, type GlobalConfig } from '@/records/config'
+import { attributeTitles, emptyGoods, fullStockLine, goodsDetailShape, isAir, stockLine, type GoodsDetail } from '@/records/goods'
 import { settings } from '@/settings'
 import { useStore } from '@/store'
-import { attributeTitles, stockOf } from '@/components/fisheries/goods'
 import { findWarehouse } from '@/components/mixin/location'
 import { usePageFrame } from '@/components/mixin/pageFrame'
 import { init, SHARE_APIS } from '@/utils/wechat'
 import { isWechat } from '@/utils/wxAuth'
 import { wxSdk } from '@/utils/wxSdk'
 import { toServerTime } from '@/utils/tool/tool'
-
-const emptyGoods = (): GoodsDetail => ({
-  id: '',
-  goodsThumbnail: '',
-  goodsVideo: '',
-  goodsType: 0,
-  goodsTitle: '',
-  detailedSpecificationsTitle: '',
-  goodsQualityTitle: '',
-  airTransport: 0,
-  varietyTitle: '',
-  mortalityRateTitle: '',
-  qualityTitle: '',
-  failureRateTitle: '',
-  errorRateTitle: '',
-  productionPlaceTitle: '',
-  unitPrice: 0,
-  originUnitPrice: 0,
-  storeTitle: '',
-  weight: 0,
-  selling: 0,
-  isShelf: 0,
-  supply: 0,
-  sellingQuantity: 0,
-  airDeliveryTime: '',
-  todayDeliveryTime: '',
-  tomorrowDeliveryTime: '',
-  isCollect: false,
-})
 
 type Titles = Pick<
   GoodsDetail,
@@ -52,22 +24,14 @@ type Titles = Pick<
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
 /** The commitments in the order they are shown: size grade first, then the five attribute titles. */
-export function commitments(g: Titles): string[] {
+function commitments(g: Titles): string[] {
   return attributeTitles(g).filter((t) => t !== '')
 }
 
 /** "[支持空运][4-6钱][…]": the share description, built anew from the record each time. */
 function shareSummary(g: Titles & Pick<GoodsDetail, 'airTransport'>): string {
-  const air = Number(g.airTransport) === 1 ? '[支持空运]' : ''
+  const air = isAir(g) ? '[支持空运]' : ''
   return air + commitments(g).map((t) => `[${t}]`).join('')
-}
-
-/** "剩余：40斤", or null where no stock line is shown (night sale, goods in a sale). */
-function stockLine(g: Pick<GoodsDetail, 'goodsType' | 'selling' | 'isShelf' | 'supply' | 'sellingQuantity'>): string | null {
-  if (Number(g.goodsType) === 1 || Number(g.selling) === 1) return null
-  if (Number(g.isShelf) === 1) return `剩余：${stockOf(g)}斤`
-  if (Number(g.isShelf) === 0) return '剩余：0斤'
-  return null
 }
 
 /** What follows "送至：", by the hour the page was loaded. */
@@ -75,8 +39,8 @@ export function deliveryLine(
   g: Pick<GoodsDetail, 'airTransport' | 'sellingQuantity' | 'airDeliveryTime' | 'todayDeliveryTime' | 'tomorrowDeliveryTime'>,
   hour: number,
 ): string {
-  if (Number(g.airTransport) === 1) return text(g.airDeliveryTime)
-  if (Number(g.sellingQuantity) > 0) return text(hour > 17 ? g.tomorrowDeliveryTime : g.todayDeliveryTime)
+  if (isAir(g)) return text(g.airDeliveryTime)
+  if (g.sellingQuantity > 0) return text(hour > 17 ? g.tomorrowDeliveryTime : g.todayDeliveryTime)
   return text(g.tomorrowDeliveryTime)
 }
 
@@ -86,12 +50,9 @@ export function shareTitle(g: GoodsDetail): string {
   return `${text(g.detailedSpecificationsTitle)} ${text(g.goodsQualityTitle)} ${text(g.unitPrice)}/斤 ${text(g.productionPlaceTitle)} ${text(store)}`
 }
 
-/** "剩余：…斤" whatever the goods' kind or shelf state: the variant for readers without the app. */
-const fullStockLine = (g: Pick<GoodsDetail, 'selling' | 'supply' | 'sellingQuantity'>): string => `剩余：${stockOf(g)}斤`
-
 /** Title of the page's share record, which the mini-program share cards carry. */
 export function pageShareTitle(g: GoodsDetail, unit: '/箱' | '/斤' = '/箱'): string {
-  const best = Number(g.storeVo?.storeType) === 1 ? '优质供应商' : ''
+  const best = g.storeVo?.storeType === 1 ? '优质供应商' : ''
   return `${text(g.goodsTitle)} ${text(g.goodsQualityTitle)} ${text(g.unitPrice)}${unit} ${text(g.productionPlaceTitle)} ${text(g.storeTitle)} ${best}`
 }
 
@@ -100,7 +61,7 @@ export const canBuyFrom = (answer: unknown): boolean => answer === true || answe
 /** Signs `url` and declares WeChat's app-launch tag; inside WeChat's browser only, every failure ignored. */
 async function declareOpenTag(url: string, jsApiList: string[]): Promise<void> {
   if (!isWechat()) return
-  const signed = dataOf(await autograph({ url }), isRecord<Record<'appId' | 'nonceStr' | 'signature', string> & { timestamp: string | number }>)
+  const signed = dataOf(await autograph({ url }), autographShape)
   if (!signed) return
   const wx = await wxSdk()
   if (!wx) return
@@ -191,10 +152,9 @@ export function useGoodsDetails(opts: DetailsOptions) {
     const answer = await detail
     if (!current()) return
     unanswered.value = !answer
-    const found = dataOf(answer, isRecord<Partial<GoodsDetail>>)
-    if (!found) return
+    const g = dataOf(answer, goodsDetailShape)
+    if (!g) return
     void check(current)
-    const g: GoodsDetail = { ...emptyGoods(), ...found }
     goods.value = g
     summary.value = shareSummary(g)
     frame.share.title = pageShareTitle(g, opts.shareUnit)
@@ -204,7 +164,7 @@ export function useGoodsDetails(opts: DetailsOptions) {
 
   // without it only the customer-service number is missing
   async function getPlatform(): Promise<void> {
-    const config = dataOf(await ask(configured()), isRecord<Partial<GlobalConfig>>)
+    const config = dataOf(await ask(configured()), globalConfigShape)
     if (config) platform.value = { ...platform.value, ...config }
   }
 

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Reply } from '@/shell/doubles'
-import type { GoodsDetail } from '@/http/types'
+import { goodsDetailShape, type GoodsDetail } from '@/records/goods'
+import type { Wire } from '@/test/wire'
 import { mountApp, tapText, type MountedApp } from '@/test/harness'
 import { paths } from '@/test/operations'
 import { WUHAN } from '@/test/catalogue'
@@ -14,7 +15,7 @@ const APP_LINK = 'teskara://pages/puQing/puQing'
 
 type Variant = 'goodsDetails2' | 'goodsDetails3'
 
-async function open(variant: Variant, opts: { goods?: Partial<GoodsDetail>; server?: Record<string, Reply>; wechat?: boolean } = {}) {
+async function open(variant: Variant, opts: { goods?: Wire<GoodsDetail>; server?: Record<string, Reply>; wechat?: boolean } = {}) {
   if (opts.wechat) vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(WECHAT_UA)
   return mountApp({
     start: `#/pages/index/goodsDetails/${variant}?id=7`,
@@ -180,6 +181,6 @@ describe('WeChat set-up', () => {
 
   it('titles the share record with the price per jin', async () => {
     const { pageShareTitle } = await import('./goodsDetails')
-    expect(pageShareTitle(detail(7), '/斤')).toBe('清水小龙虾 优 13/斤 湖北潜江 潜江虾王 优质供应商')
+    expect(pageShareTitle(goodsDetailShape.normalise(detail(7)), '/斤')).toBe('清水小龙虾 优 13/斤 湖北潜江 潜江虾王 优质供应商')
   })
 })

@@ -2,14 +2,10 @@
 import { computed, ref } from 'vue'
 import { onShow, onUnload, showToast } from '@/shell'
 import { getCityList, selectTheOpenCity } from '@/http/api'
-import { ask, isRecord, latest, records } from '@/http/answer'
-import type { City, CityIndex } from '@/http/types'
+import { ask, dataOf, latest, outcome } from '@/http/answer'
+import { cityIndexShape, type City, type CityIndex } from '@/records/config'
 import { useStore } from '@/store'
 import { usePageFrame } from '@/components/mixin/pageFrame'
-
-/** Letters with their cities; a letter whose value is no list has none. */
-const groups = (data: Record<string, unknown>): CityIndex =>
-  Object.fromEntries(Object.entries(data).map(([letter, v]) => [letter, records<City>(v)]))
 
 export function useSelectCity() {
   const store = useStore()
@@ -26,8 +22,10 @@ export function useSelectCity() {
     const res = await ask(getCityList())
     // with no answer the rows on screen stay
     if (!res || !current()) return
-    if (res.code === 200 && isRecord(res.data)) index.value = groups(res.data)
-    else if (res.code !== 200) say(res.msg ?? '')
+    const { ok, msg } = outcome(res)
+    const found = dataOf(res, cityIndexShape)
+    if (found) index.value = found
+    else if (!ok) say(msg)
   }
 
   // one choice at a time, and no going back once the buyer has: either would close the page under this one
@@ -38,9 +36,10 @@ export function useSelectCity() {
     if (choosing) return
     choosing = true
     const res = await ask(selectTheOpenCity({ cityId: c.cityId }))
-    if (res?.code !== 200) {
+    const { ok, msg } = outcome(res)
+    if (!ok) {
       choosing = false
-      if (res) say(res.msg ?? '')
+      if (res) say(msg)
       return
     }
     store.saveMycity(c.dictLabel)

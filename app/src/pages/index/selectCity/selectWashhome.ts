@@ -2,8 +2,8 @@
 import { computed, ref } from 'vue'
 import { $emit, onShow, onUnload, showToast } from '@/shell'
 import { getWarehouseList, selectTheOpenCity } from '@/http/api'
-import { ask, latest, records } from '@/http/answer'
-import type { Warehouse } from '@/http/types'
+import { ask, latest, listOf, outcome } from '@/http/answer'
+import { warehouseShape, type Warehouse } from '@/records/config'
 import { useStore, type Store } from '@/store'
 import { applyTabOrder } from '@/components/mixin/location'
 import { usePageFrame } from '@/components/mixin/pageFrame'
@@ -17,9 +17,10 @@ type Choice = 'chosen' | 'refused' | 'failed'
 async function chooseWarehouse(w: Warehouse, store: Store, say: (text: string) => void): Promise<Choice> {
   const open = await ask(selectTheOpenCity({ cityId: w.id }))
   if (!open) return 'failed'
-  if (open.code !== 200) {
+  const { ok, msg } = outcome(open)
+  if (!ok) {
     // a 401 already raised the sign-in prompt
-    if (open.code !== 401) say(open.msg ?? '')
+    if (open.code !== 401) say(msg)
     return 'refused'
   }
   store.saveWarehouse(w)
@@ -44,10 +45,11 @@ export function useSelectWashhome() {
     const res = await ask(getWarehouseList({ name: search.value }))
     // with no answer the previous rows stay
     if (!res || !current()) return
-    if (res.code === 200) {
-      list.value = records<Warehouse>(res.data)
+    const found = listOf(res, warehouseShape)
+    if (found) {
+      list.value = found.rows
       answered.value = true
-    } else say(res.msg ?? '')
+    } else say(outcome(res).msg)
   }
 
   // one choice at a time: a second tap while the first runs would close the page twice

@@ -3,8 +3,10 @@
 import { ref } from 'vue'
 import { onLoad, onUnload, setNavigationBarTitle, showToast } from '@/shell'
 import { addMessage as sendMessage, getDictDataList, getListByStoreIdAndUserId, getProblemList, getSkuList } from '@/http/api'
-import { ask, isRecord, latest, records } from '@/http/answer'
-import type { DictEntry, Id, PagedEnvelope, Problem, ProblemGroup, SizeGrade, StoreMessage } from '@/http/types'
+import { ask, latest, listOf, outcome } from '@/http/answer'
+import { dictEntryShape, sizeGradeShape, type DictEntry, type SizeGrade } from '@/records/catalogue'
+import type { Id } from '@/records/shape'
+import { problemGroupShape, storeMessageShape, type ProblemGroup, type StoreMessage } from '@/records/store'
 import { debounce, throttle } from '@/utils/tool/tool'
 
 const SEND_QUIET_MS = 500
@@ -14,7 +16,7 @@ const SCROLL_DELAY_MS = 500
 /** The first problem of the first group that has any; '' when there is none. */
 function firstProblem(groups: ProblemGroup[]): Id | '' {
   for (const g of groups) {
-    const first = Array.isArray(g.problemList) ? g.problemList.find(isRecord) : undefined
+    const [first] = g.problemList
     if (first) return first.id
   }
   return ''
@@ -46,10 +48,10 @@ export function useService() {
   async function getFirstPage(): Promise<void> {
     const current = (shown = conversation.begin())
     olderOnItsWay = false
-    const res = await ask<PagedEnvelope<StoreMessage>>(() => getListByStoreIdAndUserId({ storeId: id.value, pageNum: 1 }))
-    if (!current() || res?.code !== 200) return
+    const read = listOf(await ask(() => getListByStoreIdAndUserId({ storeId: id.value, pageNum: 1 })), storeMessageShape)
+    if (!current() || !read) return
     is_no.value = false
-    list.value = records<StoreMessage>(res.rows)
+    list.value = read.rows
     if (scrollTimer !== undefined) clearTimeout(scrollTimer)
     scrollTimer = setTimeout(() => {
       scrollTimer = undefined
@@ -59,16 +61,15 @@ export function useService() {
 
   /** Each step only after the one before answered with 200. */
   async function load(): Promise<void> {
-    const skus = await ask(() => getSkuList())
-    if (skus?.code !== 200) return
-    sku_list.value = records<SizeGrade>(skus.data)
-    const grades = await ask(() => getDictDataList({ dictType: 'goods_quality' }))
-    if (grades?.code !== 200) return
-    quality_list.value = records<DictEntry>(grades.data)
-    const problems = await ask(() => getProblemList())
-    if (problems?.code !== 200) return
-    // a group's problems are drawn as rows: anything but a record among them would break the picker
-    issue_list.value = records<ProblemGroup>(problems.data).map((g) => ({ ...g, problemList: records<Problem>(g.problemList) }))
+    const skus = listOf(await ask(() => getSkuList()), sizeGradeShape)
+    if (!skus) return
+    sku_list.value = skus.rows
+    const grades = listOf(await ask(() => getDictDataList({ dictType: 'goods_quality' })), dictEntryShape)
+    if (!grades) return
+    quality_list.value = grades.rows
+    const problems = listOf(await ask(() => getProblemList()), problemGroupShape)
+    if (!problems) return
+    issue_list.value = problems.rows
     issue_active.value = firstProblem(issue_list.value)
     await getFirstPage()
   }
@@ -79,15 +80,15 @@ export function useService() {
     pageNum.value += 1
     const current = shown
     olderOnItsWay = true
-    const res = await ask<PagedEnvelope<StoreMessage>>(() => getListByStoreIdAndUserId({ storeId: id.value, pageNum: pageNum.value }))
+    const read = listOf(await ask(() => getListByStoreIdAndUserId({ storeId: id.value, pageNum: pageNum.value })), storeMessageShape)
     if (!current()) return
     olderOnItsWay = false
-    if (res?.code !== 200) {
+    if (!read) {
       // asked again at the next arrival at the top, rather than skipped for good
       pageNum.value -= 1
       return
     }
-    const rows = records<StoreMessage>(res.rows)
+    const rows = read.rows
     if (rows.length === 0) {
       is_no.value = true
       return
@@ -104,13 +105,14 @@ export function useService() {
       sendMessage({ storeId: id.value, specificationsId: sku.id, goodsQuality: quality.dictValue, problemId: issue_active.value }),
     )
     if (!res) return
-    if (res.code === 200) {
+    const { ok, msg } = outcome(res)
+    if (ok) {
       pageNum.value = 1
       arr_length.value = 0
       void getFirstPage()
     }
     show.value = false
-    if (res.msg) showToast({ title: res.msg, icon: 'none' })
+    if (msg) showToast({ title: msg, icon: 'none' })
   }
 
   // Taps settle for half a second, then at most one send goes out per 3 seconds.

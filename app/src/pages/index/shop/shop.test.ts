@@ -113,7 +113,7 @@ describe('store page', () => {
     expect(r.find('.store-row__tag').text()).toBe('次日达')
     expect(r.find('.store-row__title').text()).toBe('规格57 (优)')
     expect(r.find('.store-row__rz').exists()).toBe(true)
-    expect(r.findAll('.store-row__label').map((l) => l.text())).toEqual(['支持空运', '规格57', '清水虾', '', '', '', ''])
+    expect(r.findAll('.label-strip__label').map((l) => l.text())).toEqual(['支持空运', '规格57', '清水虾', '', '', '', ''])
     expect(r.find('.store-row__price').text()).toBe('￥13/斤')
     expect(r.find('.store-row__foot').text()).toBe('潜江虾王10/箱余：30斤')
     await r.trigger('click')

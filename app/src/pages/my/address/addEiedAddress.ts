@@ -2,8 +2,9 @@
 import { reactive, ref } from 'vue'
 import { $emit, chooseLocation, onLoad, onUnload, setNavigationBarTitle, showToast } from '@/shell'
 import { addOrUpdateAddresses, getAddressesInfoById } from '@/http/api'
-import { ask } from '@/http/answer'
-import type { Id } from '@/http/types'
+import { ask, dataOf, outcome } from '@/http/answer'
+import { addressShape } from '@/records/address'
+import type { Id } from '@/records/shape'
 import { usePageFrame } from '@/components/mixin/pageFrame'
 import { useStore } from '@/store'
 import { objAssign, throttle } from '@/utils/tool/tool'
@@ -36,8 +37,8 @@ export function useAddEiedAddress() {
     type.value = query.type ?? ''
     void setNavigationBarTitle({ title: type.value === '1' ? '添加地址' : '编辑地址' })
     if (!query.id) return
-    const res = await ask(getAddressesInfoById({ id: query.id }))
-    if (res?.code === 200) objAssign(from, res.data)
+    const found = dataOf(await ask(getAddressesInfoById({ id: query.id })), addressShape)
+    if (found) objAssign(from, found)
   })
   onUnload(() => {
     clearTimeout(leaveTimer)
@@ -67,8 +68,9 @@ export function useAddEiedAddress() {
     const res = await ask(addOrUpdateAddresses({ ...from }))
     saving.value = false
     if (!res) return
-    showToast({ title: res.msg || '', icon: 'none' })
-    if (res.code === 200) {
+    const { ok, msg } = outcome(res)
+    showToast({ title: msg, icon: 'none' })
+    if (ok) {
       $emit('refresh', true)
       leaveTimer = setTimeout(() => back(), 1000)
     }

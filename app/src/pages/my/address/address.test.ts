@@ -4,6 +4,8 @@ import { byText, mountApp, type MountOptions, tapText } from '@/test/harness'
 import { paths } from '@/test/operations'
 import { address, paged } from '@/test/orders'
 import { useStore } from '@/store'
+import type { Address } from '@/records/address'
+import type { Wire } from '@/test/wire'
 
 // answered as fresh copies, as over the wire: pages change what they hold
 const A1 = () => address(1, { defaults: 1 })
@@ -38,6 +40,14 @@ describe('address list', () => {
     expect(app.requests.find(paths.getAddressesList)?.data).toEqual({ pageNum: 1, pageSize: 10 })
     expect(store.address).toMatchObject({ id: 1 })
     expect(app.currentPage().findAll('.address__where').map((w) => w.text())).toEqual(['湖北省武汉市洪山区白沙洲大道 白沙洲大市场 1号门', '湖北省武汉市洪山区白沙洲大道 白沙洲大市场 2号门'])
+    expect(marks(app)).toEqual(['true', 'false'])
+  })
+
+  it('reads the rows as they may arrive: a default mark as digits, a number for text, entries that are no record left out', async () => {
+    const rows: (Wire<Address> | null | string)[] = [{ ...A1(), defaults: '1' }, null, 'x', { ...A2(), phone: 13800000002, region: null }]
+    const { app } = await open('#/pages/my/address/address', { [paths.getAddressesList]: () => paged(rows) })
+    expect(app.currentPage().findAll('.address__phone').map((p) => p.text())).toEqual(['13800000000', '13800000002'])
+    expect(app.currentPage().findAll('.address__where').map((w) => w.text())).toEqual(['湖北省武汉市洪山区白沙洲大道 白沙洲大市场 1号门', '2号门'])
     expect(marks(app)).toEqual(['true', 'false'])
   })
 

@@ -2,8 +2,9 @@
 import { ref } from 'vue'
 import { $off, $on, navigateBack, onLoad, onUnload, showToast } from '@/shell'
 import { addOrUpdateAddresses, getDefaultAddresses, removeAddresses } from '@/http/api'
-import { ask, isRecord } from '@/http/answer'
-import type { Address, Id } from '@/http/types'
+import { ask, dataOf, outcome } from '@/http/answer'
+import { addressShape, type Address } from '@/records/address'
+import type { Id } from '@/records/shape'
 import { usePageFrame } from '@/components/mixin/pageFrame'
 import { useList } from '@/components/minxins/list'
 import { useStore } from '@/store'
@@ -14,7 +15,7 @@ const same = (a: unknown, b: unknown) => a !== undefined && a !== '' && String(a
 export function useAddress() {
   const store = useStore()
   const { toPath } = usePageFrame()
-  const { list, status, getList, del_list } = useList<Address>({ method_name: 'getAddressesList' })
+  const { list, status, getList, del_list } = useList<Address>({ method_name: 'getAddressesList', shape: addressShape })
 
   /** set in choosing mode: the order's address id, or "-1" when it had none */
   const id = ref<string | undefined>()
@@ -23,8 +24,8 @@ export function useAddress() {
 
   async function load(): Promise<void> {
     const res = await ask(getDefaultAddresses())
-    if (res?.code !== 200) return
-    if (!store.address) store.saveAddress(isRecord<Address>(res.data) ? res.data : '')
+    if (!outcome(res).ok) return
+    if (!store.address) store.saveAddress(dataOf(res, addressShape) ?? '')
     await getList()
   }
 
@@ -45,8 +46,9 @@ export function useAddress() {
     city_id.value = item.id
     const res = await ask(addOrUpdateAddresses({ id: item.id, defaults: 1 }))
     if (!res) return
-    if (res.code === 200) for (const a of list.value) a.defaults = same(a.id, city_id.value) ? 1 : 0
-    showToast({ title: res.msg || '', icon: 'none' })
+    const { ok, msg } = outcome(res)
+    if (ok) for (const a of list.value) a.defaults = same(a.id, city_id.value) ? 1 : 0
+    showToast({ title: msg, icon: 'none' })
   }, 1000)
 
   function delAddress(item: Address): void {
@@ -59,13 +61,14 @@ export function useAddress() {
     const res = await ask(removeAddresses({ id: target }))
     show_del.value = false
     if (!res) return
-    if (res.code === 200) {
+    const { ok, msg } = outcome(res)
+    if (ok) {
       // the order being prepared must not keep an address that is gone
       const current = store.address ? store.address.id : undefined
       if (id.value !== undefined && (same(id.value, target) || same(current, target))) store.saveAddress('')
       void del_list(Number(target))
     }
-    showToast({ title: res.msg || '', icon: 'none' })
+    showToast({ title: msg, icon: 'none' })
   }, 3000)
 
   function choose(item: Address): void {

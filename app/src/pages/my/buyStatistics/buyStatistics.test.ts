@@ -1,15 +1,16 @@
 import { describe, expect, it } from 'vitest'
 import type { Reply } from '@/shell/doubles'
-import type { Purchase } from '@/http/types'
+import type { Purchase } from '@/records/member'
 import { byText, mountApp, tap, tapText, type MountedApp } from '@/test/harness'
 import { paths } from '@/test/operations'
 import { held } from '@/test/catalogue'
 import { paged } from '@/test/orders'
 import { SIGNED_IN } from '@/test/shop'
+import type { Wire } from '@/test/wire'
 import { inTimeZone, PHONE_ZONES } from '@/test/zone'
 
 const TOTALS = { code: 200, data: { goodsQuantity: 120, goodsAmount: '1560.50' } }
-const purchase = (id: number, extra: Partial<Purchase> = {}): Purchase => ({
+const purchase = (id: number, extra: Wire<Purchase> = {}): Wire<Purchase> => ({
   id,
   detailedSpecificationsTitle: '4-6钱 清水小龙虾',
   createTime: '2024-03-05 10:20:00',

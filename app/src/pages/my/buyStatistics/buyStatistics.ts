@@ -3,8 +3,8 @@
 import { reactive, ref } from 'vue'
 import { onLoad, onUnload, showToast } from '@/shell'
 import { getOrderTotal, sendingMailbox, type Period } from '@/http/api'
-import { ask, dataOf, isRecord, latest } from '@/http/answer'
-import type { Purchase, PurchaseTotals } from '@/http/types'
+import { ask, dataOf, latest, outcome } from '@/http/answer'
+import { purchaseShape, purchaseTotalsShape, type Purchase, type PurchaseTotals } from '@/records/member'
 import { useList } from '@/components/minxins/list'
 import { throttle, toServerTime } from '@/utils/tool/tool'
 
@@ -16,14 +16,14 @@ export function periodOf(from: { startTime: string; endTime: string }): Period {
 }
 
 export function useBuyStatistics() {
-  const statistics = ref<PurchaseTotals>({ goodsQuantity: 0, goodsAmount: 0 })
+  const statistics = ref<PurchaseTotals>(purchaseTotalsShape.empty())
   const from = reactive({ startTime: '', endTime: '' })
   const flag = ref<1 | 2 | ''>('')
   const show_time = ref(false)
   const time = ref(Date.now())
   const show_email = ref(false)
   const mailbox = ref('')
-  const { list, status, query, getList } = useList<Purchase>({ method_name: 'getUserDetailedOrder' })
+  const { list, status, query, getList } = useList<Purchase>({ method_name: 'getUserDetailedOrder', shape: purchaseShape })
 
   // Two periods confirmed in a row: only the latest one's totals may land.
   const totals = latest()
@@ -31,9 +31,9 @@ export function useBuyStatistics() {
   async function getTotal(): Promise<void> {
     const current = totals.begin()
     const period = periodOf(from)
-    const data = dataOf(await ask(getOrderTotal(period)), isRecord<Partial<PurchaseTotals>>)
+    const data = dataOf(await ask(getOrderTotal(period)), purchaseTotalsShape)
     if (!current() || !data) return
-    statistics.value = { goodsQuantity: data.goodsQuantity ?? 0, goodsAmount: data.goodsAmount ?? 0 }
+    statistics.value = data
     query.value = { ...period }
     await getList(false)
   }
@@ -58,7 +58,8 @@ export function useBuyStatistics() {
     // no answer: the request layer has said so, and the dialog stays for another try
     if (!res) return
     show_email.value = false
-    if (res.msg) showToast({ title: String(res.msg), icon: 'none' })
+    const { msg } = outcome(res)
+    if (msg) showToast({ title: msg, icon: 'none' })
   }
 
   const throttledSend = throttle(() => void send(), SEND_THROTTLE_MS)

@@ -1,14 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import type { RecordedRequest, Reply } from '@/shell/doubles'
 import type { Edition } from '@/shell/types'
-import type { CollectedGoods, CollectedStore } from '@/http/types'
+import type { CollectedGoods, CollectedStore } from '@/records/member'
+import type { Wire } from '@/test/wire'
 import { byText, mountApp, tap, tapText, type MountedApp } from '@/test/harness'
 import { paths } from '@/test/operations'
 import { held } from '@/test/catalogue'
 import { paged } from '@/test/orders'
 import { detail, SIGNED_IN } from '@/test/shop'
 
-function collectedStore(storeId: number, extra: Partial<CollectedStore> = {}): CollectedStore {
+function collectedStore(storeId: number, extra: Wire<CollectedStore> = {}): Wire<CollectedStore> {
   return {
     storeId,
     storePicture: `/files/s${storeId}.jpg`,
@@ -23,7 +24,7 @@ function collectedStore(storeId: number, extra: Partial<CollectedStore> = {}): C
   }
 }
 
-function collectedGoods(id: number, extra: Partial<CollectedGoods> = {}): CollectedGoods {
+function collectedGoods(id: number, extra: Wire<CollectedGoods> = {}): Wire<CollectedGoods> {
   const { storeVo: _, isCollect: __, ...g } = detail(id, { goodsTitle: `虾${id}`, ...extra })
   return g
 }
@@ -59,7 +60,7 @@ describe('collected stores', () => {
   })
 
   it('shows 0 for figures the server leaves out: "0天" and 0 with no unit', async () => {
-    const bare = collectedStore(9, { storeAuthentication: 0, securedTransaction: 0 }) as Partial<CollectedStore>
+    const bare = collectedStore(9, { storeAuthentication: 0, securedTransaction: 0 })
     delete bare.soldCattyCount
     delete bare.residentialTimeStr
     delete bare.guaranteedAmount
@@ -80,7 +81,7 @@ describe('collected goods', () => {
     const row = app.currentPage().find('.collect__goods')
     expect(row.find('.collect__tag').text()).toBe('明日达')
     expect(goodsTitles(app)).toEqual(['虾5 (优)'])
-    expect(row.findAll('.collect__label').map((l) => l.text())).toEqual(['支持空运', '虾5', '清水', '', '', '', ''])
+    expect(row.findAll('.label-strip__label').map((l) => l.text())).toEqual(['支持空运', '虾5', '清水', '', '', '', ''])
     expect(row.find('.collect__yuan').text()).toBe('￥13/斤')
     const change = row.find('.collect__change')
     expect(change.text()).toBe('价格涨跌: -0.5')

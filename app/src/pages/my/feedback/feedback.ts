@@ -2,7 +2,7 @@
 import { reactive, ref } from 'vue'
 import { onUnload, showToast } from '@/shell'
 import { addFeedback } from '@/http/api'
-import { ask } from '@/http/answer'
+import { ask, outcome } from '@/http/answer'
 import { throttle } from '@/utils/tool/tool'
 
 const SEND_THROTTLE_MS = 3000
@@ -34,12 +34,13 @@ export function useFeedback(opts: { clearPictures: () => void }) {
   async function send(): Promise<void> {
     const res = await ask(addFeedback({ opinion: from.opinion, picture: from.picture }))
     if (!res) return
-    if (res.code === 200) {
+    const { ok, msg } = outcome(res)
+    if (ok) {
       from.opinion = ''
       from.picture = ''
       opts.clearPictures()
     }
-    if (res.msg) showToast({ title: String(res.msg), icon: 'none' })
+    if (msg) showToast({ title: msg, icon: 'none' })
   }
 
   const throttledSend = throttle(() => void send(), SEND_THROTTLE_MS)

@@ -1,16 +1,17 @@
 import { describe, expect, it } from 'vitest'
 import { $emit } from '@/shell'
-import type { Order } from '@/http/types'
+import { orderShape, type Order } from '@/records/order'
 import type { RecordedRequest } from '@/shell/doubles'
 import { byText, mountApp, type MountOptions, tapText } from '@/test/harness'
 import { paths } from '@/test/operations'
 import { order, paged } from '@/test/orders'
+import type { Wire } from '@/test/wire'
 import { inTimeZone, PHONE_ZONES } from '@/test/zone'
 import { orderLabel } from './states'
 
 const NOW = '2024-05-01T10:00:00+08:00'
 
-async function open(rows: () => Order[], query = '', server: MountOptions['server'] = {}) {
+async function open(rows: () => Wire<Order>[], query = '', server: MountOptions['server'] = {}) {
   const app = await mountApp({
     now: NOW,
     start: `#/pages/my/order/order${query}`,
@@ -50,7 +51,7 @@ describe('state labels', () => {
     [{ orderStatus: 3, paymentStatus: 2, afterSalesStatus: 3, refundStatus: 2 }, '已退款售后'],
     [{ orderStatus: 3, paymentStatus: 2, afterSalesStatus: 3, refundStatus: 0 }, '已完成'],
   ])('%o is labelled %s', (state, label) => {
-    expect(orderLabel(order(1, state))).toBe(label)
+    expect(orderLabel(orderShape.normalise(order(1, state)))).toBe(label)
   })
 })
 
@@ -191,5 +192,25 @@ describe('receipt, payment and details', () => {
     $emit('refresh', true)
     await app.flush()
     expect(listed()).toHaveLength(3)
+  })
+})
+
+describe('an answer from another server', () => {
+  it('reads states and flags sent as digits, and leaves out what is no record', async () => {
+    const line = { id: 10, goodsThumbnail: '/files/g1.jpg', detailedSpecificationsTitle: '规格1', goodsQualityTitle: '优', quantity: '10', unitPrice: '10' }
+    const { card } = await open(() => [
+      order(1, { orderStatus: '2', paymentStatus: '2', airTransport: '1', orderGoodsVos: [null as never, line] }),
+      order(2, { orderStatus: null, paymentStatus: 2, orderGoodsVos: null }),
+    ])
+    const first = card('20240501000000000001')
+    expect(first.find('.order__state').text()).toBe('待收货/自提')
+    expect(first.find('.order__buttons').text()).toBe('确认收货')
+    expect(first.findAll('.order-goods')).toHaveLength(1)
+    expect(first.find('.order-goods__air').exists()).toBe(true)
+    // a state it cannot read gets no label and no button rather than a guess
+    const second = card('20240501000000000002')
+    expect(second.find('.order__state').text()).toBe('')
+    expect(second.find('.order__buttons').text()).toBe('')
+    expect(second.findAll('.order-goods')).toHaveLength(0)
   })
 })

@@ -3,8 +3,9 @@
 import { ref } from 'vue'
 import { $off, $on, onLoad, onShow, onUnload, showToast } from '@/shell'
 import { cancelOrder, confirmOrder, getOrderInfoByOrderNumber, getOrderQueryLis, orderRefund } from '@/http/api'
-import { ask, dataOf, isRecord } from '@/http/answer'
-import type { Id, Order, OrderDetail } from '@/http/types'
+import { ask, dataOf, outcome } from '@/http/answer'
+import { orderShape, paymentStateShape, type Order } from '@/records/order'
+import type { Id } from '@/records/shape'
 import { usePageFrame } from '@/components/mixin/pageFrame'
 import { useList } from '@/components/minxins/list'
 import { throttle } from '@/utils/tool/tool'
@@ -26,7 +27,6 @@ export const menu: readonly Tab[] = [
 
 /** Unpaid and still within its time to pay. */
 export const counting = (order: Order) => order.orderStatus === 0 && order.paymentStatus === 1 && Number(order.count_down) > 0
-export const canAfterSale = (order: Order) => order.orderStatus === 2 && order.afterSalesStatus === 1 && order.afterSale === 1
 
 export function useOrder() {
   const { toPath } = usePageFrame()
@@ -35,6 +35,7 @@ export function useOrder() {
   let shown: number | '' = ''
   const { list, status, getList, del_list } = useList<Order>({
     fetch: (pageNum, pageSize) => getOrderQueryLis({ pageNum, pageSize, orderStatus: shown }),
+    shape: orderShape,
     is_order: true,
   })
 
@@ -77,8 +78,8 @@ export function useOrder() {
   onShow(async () => {
     const number = paying
     if (!number) return
-    const paid = dataOf(await ask(getOrderInfoByOrderNumber({ orderNumber: number })), isRecord<Partial<OrderDetail>>)
-    if (paid && Number(paid.paymentStatus) === 2 && paying === number) {
+    const paid = dataOf(await ask(getOrderInfoByOrderNumber({ orderNumber: number })), paymentStateShape)
+    if (paid?.paymentStatus === 2 && paying === number) {
       paying = ''
       void load()
     }
@@ -95,8 +96,9 @@ export function useOrder() {
     const id = order_id.value
     const res = await ask((api_name.value === 'cancelOrder' ? cancelOrder : orderRefund)({ id }))
     if (res) {
-      if (res.code === 200) void del_list(Number(id))
-      showToast({ title: res.msg || '', icon: 'none' })
+      const { ok, msg } = outcome(res)
+      if (ok) void del_list(Number(id))
+      showToast({ title: msg, icon: 'none' })
     }
     show_cancel.value = false
   }, 3000)
@@ -109,8 +111,9 @@ export function useOrder() {
   const sendConfirm = throttle(async () => {
     const res = await ask(confirmOrder({ id: order_id.value }))
     if (res) {
-      if (res.code === 200) void load()
-      showToast({ title: res.msg || '', icon: 'none' })
+      const { ok, msg } = outcome(res)
+      if (ok) void load()
+      showToast({ title: msg, icon: 'none' })
     }
     show_confirm.value = false
   }, 3000)

@@ -1,14 +1,15 @@
 import { describe, expect, it } from 'vitest'
-import type { OrderDetail } from '@/http/types'
+import { orderDetailShape, type OrderDetail } from '@/records/order'
 import { byText, mountApp, type MountOptions, tapText } from '@/test/harness'
 import { paths } from '@/test/operations'
 import { order, paged } from '@/test/orders'
+import type { Wire } from '@/test/wire'
 import { inTimeZone, PHONE_ZONES } from '@/test/zone'
 import { actions } from './orderDetails'
 
 const NOW = '2024-05-01T10:00:00+08:00'
 
-function detail(extra: Partial<OrderDetail> = {}): OrderDetail {
+function detail(extra: Wire<OrderDetail> = {}): Wire<OrderDetail> {
   const { orderGoodsVos: lines, ...base } = order(1)
   return {
     ...base,
@@ -25,7 +26,7 @@ function detail(extra: Partial<OrderDetail> = {}): OrderDetail {
   }
 }
 
-async function open(record: () => OrderDetail, server: MountOptions['server'] = {}, query = '?id=1&orderStatus=1') {
+async function open(record: () => Wire<OrderDetail>, server: MountOptions['server'] = {}, query = '?id=1&orderStatus=1') {
   const app = await mountApp({
     now: NOW,
     // the list the buyer came from, alone under the details
@@ -160,6 +161,34 @@ describe('blocks by state', () => {
   })
 })
 
+describe('an answer from another server', () => {
+  it('reads states, flags and amounts sent as text; a missing store group or station is no error', async () => {
+    const { app } = await open(() =>
+      detail({
+        orderStatus: '2',
+        paymentStatus: '2',
+        afterSalesStatus: '1',
+        afterSale: '1',
+        airTransport: '1',
+        orderType: '1',
+        deliveryFee: null,
+        handlingCost: '6.00',
+        orderGoodsVos: [{ storeTitle: '老王水产', orderGoodsVos: null }, 'x' as never],
+        transferStation: null,
+        addresses: null,
+      }),
+    )
+    expect(app.currentPage().find('.od__state').text()).toBe('待收货')
+    expect(app.currentPage().findAll('.od__btn').map((b) => b.text())).toEqual(['申请售后', '确认收货'])
+    expect(app.text()).toContain('空运信息')
+    const rows = app.currentPage().findAll('.od__row').map((r) => r.text())
+    expect(rows).toContain('配送费￥0')
+    expect(rows).toContain('装卸费￥6.00')
+    expect(app.currentPage().findAll('.od__store')).toHaveLength(1)
+    expect(app.currentPage().find('.od__where').text()).toContain('营业时间：')
+  })
+})
+
 describe('payment method', () => {
   it.each([
     [55, '支付方式支付宝'],
@@ -185,7 +214,7 @@ describe('bottom bar', () => {
     [{ orderStatus: 3, paymentStatus: 2, afterSalesStatus: 1, afterSale: 1 }, []],
     [{ orderStatus: 4, paymentStatus: 1 }, []],
   ])('%o offers %o', (state, offered) => {
-    expect(actions(detail(state))).toEqual(offered)
+    expect(actions(orderDetailShape.normalise(detail(state)))).toEqual(offered)
   })
 
   it('cancels an unpaid order, goes back and the list reloads', async () => {

@@ -3,8 +3,9 @@
 import { computed, ref } from 'vue'
 import { $emit, $off, $on, onLoad, onUnload, showToast } from '@/shell'
 import { cancelOrder, configured, confirmOrder, getOrderInfo, orderRefund } from '@/http/api'
-import { ask, dataOf, isRecord, latest } from '@/http/answer'
-import type { GlobalConfig, OrderDetail } from '@/http/types'
+import { ask, dataOf, latest, outcome } from '@/http/answer'
+import { globalConfigShape, type GlobalConfig } from '@/records/config'
+import { canAfterSale, orderDetailShape, type OrderDetail } from '@/records/order'
 import { usePageFrame } from '@/components/mixin/pageFrame'
 import { timeToPay } from '@/components/minxins/list'
 import { throttle } from '@/utils/tool/tool'
@@ -13,23 +14,6 @@ import type { TimeData } from './payCountdown.vue'
 
 /** The countdown waits this long after the order arrived before it starts. */
 const COUNTDOWN_DELAY_MS = 500
-
-const emptyOrder = (): OrderDetail => ({
-  id: '',
-  orderNumber: '',
-  orderStatus: -1,
-  paymentStatus: 0,
-  afterSalesStatus: 0,
-  afterSale: 0,
-  airTransport: 0,
-  expirationTime: '',
-  paymentAmount: 0,
-  orderGoodsVos: [],
-  orderType: 0,
-  deliveryFee: 0,
-  handlingCost: 0,
-  count_down: 5000,
-})
 
 const HEADS: Record<number, string> = { 0: '等待买家付款', 1: '待发货', 2: '待收货', 3: '已完成', 4: '已取消' }
 const LINES: Record<number, string> = {
@@ -66,8 +50,6 @@ const PAY_METHODS: Record<number, string> = { 55: '支付宝', 1: '微信支付'
 /** The name of the method the order was paid with; '' when the record names none this app knows. */
 export const payMethodName = (o: Pick<OrderDetail, 'paymentMethod'>): string => PAY_METHODS[Number(o.paymentMethod)] ?? ''
 
-export const canAfterSale = (o: OrderDetail) => o.orderStatus === 2 && o.afterSalesStatus === 1 && o.afterSale === 1
-
 /** The buttons of the bottom bar, in order; none outside states 0 to 2. */
 export function actions(o: OrderDetail): Array<'cancel' | 'pay' | 'afterSale' | 'receive'> {
   if (![0, 1, 2].includes(o.orderStatus)) return []
@@ -78,15 +60,18 @@ export function actions(o: OrderDetail): Array<'cancel' | 'pay' | 'afterSale' | 
   return out
 }
 
-export const pictures = (joined: unknown): string[] =>
-  typeof joined === 'string' ? joined.split(',').map((s) => s.trim()).filter((s) => s !== '') : []
+export const pictures = (joined: string): string[] =>
+  joined
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '')
 
 export function useOrderDetails() {
   const frame = usePageFrame()
 
   const id = ref('')
   const orderStatus = ref('')
-  const order_info = ref<OrderDetail>(emptyOrder())
+  const order_info = ref<OrderDetail>(orderDetailShape.empty())
   const timeData = ref<TimeData | null>(null)
   const show_cancel = ref(false)
   const show_confirm = ref(false)
@@ -106,16 +91,15 @@ export function useOrderDetails() {
   const loads = latest()
 
   async function getPlatform(): Promise<void> {
-    const config = dataOf(await ask(configured()), isRecord<Partial<GlobalConfig>>)
+    const config = dataOf(await ask(configured()), globalConfigShape)
     if (config) platform.value = config
   }
 
   async function load(): Promise<void> {
     if (!id.value) return
     const current = loads.begin()
-    const found = dataOf(await ask(getOrderInfo({ id: id.value, payStatus: orderStatus.value })), isRecord<Partial<OrderDetail>>)
-    if (!found || !current()) return
-    const o: OrderDetail = { ...emptyOrder(), ...found, orderGoodsVos: Array.isArray(found.orderGoodsVos) ? found.orderGoodsVos : [] }
+    const o: OrderDetail | undefined = dataOf(await ask(getOrderInfo({ id: id.value, payStatus: orderStatus.value })), orderDetailShape)
+    if (!o || !current()) return
     clearTimeout(startTimer)
     started.value = false
     if (o.orderStatus === 0) {
@@ -159,11 +143,12 @@ export function useOrderDetails() {
   const sendCancel = throttle(async () => {
     const res = await ask((api_name.value === 'cancelOrder' ? cancelOrder : orderRefund)({ id: id.value }))
     if (res) {
-      if (res.code === 200) {
+      const { ok, msg } = outcome(res)
+      if (ok) {
         $emit('refresh', true)
         frame.back()
       }
-      showToast({ title: res.msg || '', icon: 'none' })
+      showToast({ title: msg, icon: 'none' })
     }
     show_cancel.value = false
   }, 3000)
@@ -171,11 +156,12 @@ export function useOrderDetails() {
   const sendConfirm = throttle(async () => {
     const res = await ask(confirmOrder({ id: id.value }))
     if (res) {
-      if (res.code === 200) {
+      const { ok, msg } = outcome(res)
+      if (ok) {
         void load()
         $emit('refresh', true)
       }
-      showToast({ title: res.msg || '', icon: 'none' })
+      showToast({ title: msg, icon: 'none' })
     }
     show_confirm.value = false
   }, 3000)

@@ -1,4 +1,4 @@
-import type { Order } from '@/http/types'
+import type { Order } from '@/records/order'
 
 const LABELS: Record<number, string> = { 0: '待付款', 1: '待发货', 2: '待收货/自提', 4: '已取消' }
 

@@ -2,8 +2,8 @@
 import { ref } from 'vue'
 import { onLoad } from '@/shell'
 import { configured } from '@/http/api'
-import { ask, dataOf, isRecord } from '@/http/answer'
-import type { GlobalConfig } from '@/http/types'
+import { ask, dataOf } from '@/http/answer'
+import { globalConfigShape } from '@/records/config'
 import { usePageFrame } from '@/components/mixin/pageFrame'
 
 export function useService() {
@@ -11,8 +11,8 @@ export function useService() {
   const phone = ref('')
 
   async function loadPhone(): Promise<void> {
-    const config = dataOf(await ask(configured()), isRecord<Partial<GlobalConfig>>)
-    if (config?.platformPhoneNumber) phone.value = String(config.platformPhoneNumber)
+    const config = dataOf(await ask(configured()), globalConfigShape)
+    if (config?.platformPhoneNumber) phone.value = config.platformPhoneNumber
   }
 
   onLoad(() => void loadPhone())

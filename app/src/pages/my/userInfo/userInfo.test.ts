@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import type { UserInfo } from '@/http/types'
+import type { User } from '@/records/user'
 import { localFile } from '@/shell/doubles'
 import { useStore } from '@/store'
 import { byText, mountApp, type MountOptions, tap, tapText } from '@/test/harness'
 import { paths } from '@/test/operations'
+import type { Wire } from '@/test/wire'
 import { birthdayOf, DEFAULT_NICKNAME, formFrom } from './userInfo'
 
-const USER: UserInfo = { id: 7, nickname: '老王', headSculpture: '/files/a.jpg', gender: '1', birthday: '1990-03-05' }
+const USER: Wire<User> = { id: 7, nickname: '老王', headSculpture: '/files/a.jpg', gender: '1', birthday: '1990-03-05' }
 const SIGNED_IN = {
   token: 'Bearer t',
   userInfo: USER,
@@ -16,7 +17,7 @@ const SIGNED_IN = {
   pid: 'p1',
 }
 
-async function open(flag: string, opts: { user?: Partial<UserInfo>; server?: MountOptions['server']; storage?: Record<string, unknown> } = {}) {
+async function open(flag: string, opts: { user?: Wire<User>; server?: MountOptions['server']; storage?: Record<string, unknown> } = {}) {
   const app = await mountApp({
     now: '2024-05-01T10:00:00+08:00',
     storage: { ...SIGNED_IN, userInfo: { ...USER, ...opts.user }, ...opts.storage },

@@ -18,9 +18,11 @@ import {
   unsubscribePush,
 } from '@/shell'
 import { configured, deleteCid, logout as endSession, updateMallUser, uploadCid } from '@/http/api'
-import { ask, dataOf, isRecord } from '@/http/answer'
-import { upload, uploadAnswerOf } from '@/http/upload'
-import type { Id, UserInfo } from '@/http/types'
+import { ask, dataOf, outcome } from '@/http/answer'
+import { upload, uploadAnswerOf, uploadedUrl } from '@/http/upload'
+import { globalConfigShape } from '@/records/config'
+import type { Id } from '@/records/shape'
+import type { User } from '@/records/user'
 import { usePageFrame } from '@/components/mixin/pageFrame'
 import { useStore } from '@/store'
 import { throttle } from '@/utils/tool/tool'
@@ -56,7 +58,7 @@ export function birthdayOf(year: number | string, month: number | string, day: n
 const absent = (v: unknown) => v === undefined || v === null || v === '' || v === 0
 
 /** The form a stored user fills: each field kept at its initial value where the user's is empty, 0 or absent. */
-export function formFrom(user: Partial<UserInfo> | ''): ProfileForm {
+export function formFrom(user: Partial<User> | ''): ProfileForm {
   const form: ProfileForm = { id: '', headSculpture: '', nickname: DEFAULT_NICKNAME, gender: '', birthday: '' }
   if (!user) return form
   if (!absent(user.id)) form.id = user.id as Id
@@ -112,8 +114,8 @@ export function useUserInfo() {
     } catch {
       return
     }
-    const body = uploadAnswerOf(transfer)
-    if (body?.code === 200 && typeof body.url === 'string' && body.url) from.headSculpture = body.url
+    const url = uploadedUrl(uploadAnswerOf(transfer))
+    if (url) from.headSculpture = url
   }
 
   function pickGender(code: string): void {
@@ -138,8 +140,7 @@ export function useUserInfo() {
       void ask(deleteCid())
       return
     }
-    const config = dataOf(await ask(configured()), isRecord)
-    const key = typeof config?.vapidPublicKey === 'string' ? config.vapidPublicKey : ''
+    const key = dataOf(await ask(configured()), globalConfigShape)?.vapidPublicKey ?? ''
     if (!key) return
     const cid = await subscribePush(key)
     if (!cid) return
@@ -151,12 +152,13 @@ export function useUserInfo() {
   const send = throttle(async () => {
     const res = await ask(updateMallUser({ ...from }))
     if (!res) return
-    if (res.code === 200) {
+    const { ok, msg } = outcome(res)
+    if (ok) {
       // the reload's loading indicator shares the toast and would wipe the confirmation at once
       await frame.getUserInfo()
       showToast({ title: '修改成功', icon: 'none' })
     } else {
-      showToast({ title: res.msg || '', icon: 'none' })
+      showToast({ title: msg, icon: 'none' })
     }
   }, 3000)
 

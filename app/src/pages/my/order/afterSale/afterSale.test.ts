@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import type { AfterSale } from '@/http/types'
+import type { AfterSale } from '@/records/afterSale'
+import type { Wire } from '@/test/wire'
 import { mountApp, tapText } from '@/test/harness'
 import { paths } from '@/test/operations'
 import { afterSale, paged } from '@/test/orders'
 
 describe('list', () => {
-  async function open(rows: (auditStatus: unknown) => AfterSale[], total?: number) {
+  async function open(rows: (auditStatus: unknown) => Wire<AfterSale>[], total?: number) {
     const app = await mountApp({
       start: '#/pages/my/order/afterSale/afterSale',
       storage: { token: 'Bearer t' },

@@ -1,7 +1,7 @@
 // The buyer's after-sale cases, followed by state under three tabs.
 import { ref } from 'vue'
 import { onLoad } from '@/shell'
-import type { AfterSale } from '@/http/types'
+import { afterSaleShape, type AfterSale } from '@/records/afterSale'
 import { usePageFrame } from '@/components/mixin/pageFrame'
 import { useList } from '@/components/minxins/list'
 import { useStore } from '@/store'
@@ -21,7 +21,7 @@ export function useAfterSale() {
   const store = useStore()
   const { toPath } = usePageFrame()
   const current = ref(0)
-  const { list, status, getList, query } = useList<AfterSale>({ method_name: 'getAfterOrderQueryList', query: { auditStatus: '' } })
+  const { list, status, getList, query } = useList<AfterSale>({ method_name: 'getAfterOrderQueryList', shape: afterSaleShape, query: { auditStatus: '' } })
 
   function load(): Promise<void> {
     query.value = { auditStatus: menu[current.value]?.value ?? '' }

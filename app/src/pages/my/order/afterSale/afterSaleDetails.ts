@@ -2,8 +2,8 @@
 import { computed, ref } from 'vue'
 import { onLoad } from '@/shell'
 import { getSaleOrder } from '@/http/api'
-import { ask, dataOf, isRecord } from '@/http/answer'
-import type { AfterSale } from '@/http/types'
+import { ask, dataOf } from '@/http/answer'
+import { afterSaleShape, type AfterSale } from '@/records/afterSale'
 
 export function useAfterSaleDetails() {
   const item = ref<AfterSale | null>(null)
@@ -11,7 +11,7 @@ export function useAfterSaleDetails() {
 
   onLoad(async (query) => {
     if (!query.id) return
-    const found = dataOf(await ask(getSaleOrder({ id: query.id })), isRecord<AfterSale>)
+    const found = dataOf(await ask(getSaleOrder({ id: query.id })), afterSaleShape)
     if (found) item.value = found
   })
 

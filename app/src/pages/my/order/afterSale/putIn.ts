@@ -2,7 +2,7 @@
 import { reactive, ref } from 'vue'
 import { $emit, navigateBack, onLoad, onUnload, showToast } from '@/shell'
 import { applySaleAfter } from '@/http/api'
-import { ask } from '@/http/answer'
+import { ask, outcome } from '@/http/answer'
 import { throttle } from '@/utils/tool/tool'
 
 export function usePutIn() {
@@ -16,8 +16,9 @@ export function usePutIn() {
   const send = throttle(async () => {
     const res = await ask(applySaleAfter({ ...from }))
     if (!res) return
-    if (res.code === 200) show.value = true
-    else showToast({ title: res.msg || '', icon: 'none' })
+    const { ok, msg } = outcome(res)
+    if (ok) show.value = true
+    else showToast({ title: msg, icon: 'none' })
   }, 3000)
 
   function submit(): void {
