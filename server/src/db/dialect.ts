@@ -7,6 +7,11 @@ export function jsonIds(db: Db, placeholder = '?'): string {
   return db.engine === 'sqlite' ? `(SELECT value FROM json_each(${placeholder}))` : `(SELECT value::bigint FROM json_array_elements_text(CAST(${placeholder} AS json)))`
 }
 
+/** Texts sent as one JSON array text parameter (`placeholder`), as a set to test `IN`. */
+export function jsonTexts(db: Db, placeholder = '?'): string {
+  return db.engine === 'sqlite' ? `(SELECT value FROM json_each(${placeholder}))` : `(SELECT value FROM json_array_elements_text(CAST(${placeholder} AS json)))`
+}
+
 /** Case-insensitive for ASCII letters only, as SQLite's LIKE is; use with `containsPattern` and ESCAPE '\'. */
 export function like(db: Db): string {
   return db.engine === 'sqlite' ? 'LIKE' : 'ILIKE'
@@ -31,9 +36,13 @@ export async function lockRows(tx: Db, table: string, ids: readonly number[]): P
   await tx.statement(`SELECT id FROM ${table} WHERE id IN ${jsonIds(tx)} ORDER BY id${forUpdate(tx)}`).all(JSON.stringify([...ids]))
 }
 
-/** SQLite may be told which index serves a query; PostgreSQL's planner chooses for itself. */
+/**
+ * SQLite may be told which index serves a query, or ('rowid') that the rows are read by id only;
+ * PostgreSQL's planner chooses for itself.
+ */
 export function indexedBy(db: Db, index: string | null): string {
-  return db.engine === 'sqlite' && index ? ` INDEXED BY ${index}` : ''
+  if (db.engine !== 'sqlite' || !index) return ''
+  return index === 'rowid' ? ' NOT INDEXED' : ` INDEXED BY ${index}`
 }
 
 /**

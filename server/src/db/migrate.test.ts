@@ -100,7 +100,8 @@ describe('one schema on both engines', () => {
   }
 
   async function sqliteShape(db: Db): Promise<Record<string, Shape>> {
-    const tables = await sql(db, "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all<string>()
+    // the keyword index is each engine's own: FTS5's table and the ones it keeps beside it
+    const tables = await sql(db, "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'goods_search%'").pluck().all<string>()
     const out: Record<string, Shape> = {}
     for (const t of tables) {
       const cols = await sql(db, 'SELECT name, "notnull" AS nn, dflt_value AS d, pk FROM pragma_table_info(?)').all<{ name: string; nn: number; d: unknown; pk: number }>(t)
@@ -143,7 +144,8 @@ describe('one schema on both engines', () => {
       s.columns.push(`${c.name} ${c.n === 'NO' ? 'not null' : 'null'}${c.d !== null && c.ident !== 'YES' ? ' default' : ''}`)
     }
     for (const k of keys) out[k.t]?.keys.push(k.kind === 'p' ? `pk ${k.col}` : `${k.col} -> ${k.target}`)
-    for (const i of indexes) out[i.t]?.indexes.push(`${i.name}${i.u ? ' unique' : ''}`)
+    // pg_trgm's index of the goods' texts stands for SQLite's FTS5 table
+    for (const i of indexes) if (i.name !== 'goods_search') out[i.t]?.indexes.push(`${i.name}${i.u ? ' unique' : ''}`)
     for (const shape of Object.values(out)) {
       shape.columns.sort()
       shape.keys.sort()
@@ -158,6 +160,8 @@ describe('one schema on both engines', () => {
     try {
       await migrate(lite, migrations)
       await migrate(pg, migrations)
+      expect(await sql(lite, "SELECT sql FROM sqlite_master WHERE name = 'goods_search'").pluck().get()).toMatch(/USING fts5\(.*trigram/)
+      expect(await sql(pg, "SELECT indexdef FROM pg_indexes WHERE indexname = 'goods_search'").pluck().get()).toMatch(/USING gin .*gin_trgm_ops/)
       const want = await sqliteShape(lite)
       const got = await postgresShape(pg)
       const { uniqueConstraints, ...tables } = got

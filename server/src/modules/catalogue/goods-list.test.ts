@@ -421,18 +421,19 @@ describe('goods list', () => {
 
     it.each(cases)('reads the %s list in index order, from the index alone', async (_name, q) => {
       const { db } = ctx().app
-      const { ids, count, params } = listStatements(db, q)
-      const plan = async (text: string, ...extra: unknown[]) =>
-        (await sql(db, `EXPLAIN QUERY PLAN ${text}`).all(...params, ...extra) as { detail: string }[]).map((r) => r.detail).join(' | ')
-      const rows = await plan(ids, 10, 0)
+      const { ids, count, params, groups } = await listStatements(db, q)
+      const plan = async (text: string, ...bound: unknown[]) =>
+        (await sql(db, `EXPLAIN QUERY PLAN ${text}`).all(...bound) as { detail: string }[]).map((r) => r.detail).join(' | ')
+      const rows = await plan(ids, ...params, 10, 0)
       expect(rows).toMatch(/SEARCH g USING COVERING INDEX goods_/)
       expect(rows).not.toMatch(/TEMP B-TREE/)
-      expect(await plan(count)).toMatch(/SEARCH g USING COVERING INDEX goods_/)
+      // a keyword's category is counted once, by the filter panel's columns
+      expect(await (groups ? plan(groups.text, ...groups.params) : plan(count, ...params))).toMatch(/SEARCH g USING COVERING INDEX goods_/)
     })
 
     it('sorts only among goods of the same price when both orders are chosen', async () => {
       const { db } = ctx().app
-      const { ids, params } = listStatements(db, { ...base, priceOrder: 'asc', salesOrder: 'desc' })
+      const { ids, params } = await listStatements(db, { ...base, priceOrder: 'asc', salesOrder: 'desc' })
       const plan = (await sql(db, `EXPLAIN QUERY PLAN ${ids}`).all(...params, 10, 0) as { detail: string }[]).map((r) => r.detail).join(' | ')
       expect(plan).toMatch(/COVERING INDEX goods_list_price/)
       expect(plan).toMatch(/TEMP B-TREE FOR LAST 2 TERMS OF ORDER BY/)

@@ -1,7 +1,7 @@
 import { sql, type Db } from '../../db/database.ts'
-import { indexedBy, jsonIds, like } from '../../db/dialect.ts'
-import { containsPattern } from '../../lib/like.ts'
+import { indexedBy, jsonIds, jsonTexts, like } from '../../db/dialect.ts'
 import { searchText } from '../../db/migrations/010-goods-search-text.ts'
+import { indexedGoods, resolveKeyword, type Keyword } from './search.ts'
 import type { Window } from '../../lib/paging.ts'
 import {
   goodsListRecord,
@@ -43,12 +43,15 @@ export interface GoodsPage {
 interface Built {
   where: string
   params: unknown[]
-  /** Index that serves the order with no sort step, when the query pins its whole key prefix. */
+  /**
+   * Index that serves the order with no sort step, when the query pins its whole key prefix;
+   * 'rowid' when the goods are read by id from the keyword's few.
+   */
   index: string | null
   order: string
 }
 
-function build(db: Db, q: GoodsListQuery): Built {
+function build(db: Db, q: GoodsListQuery, keyword: Keyword | null): Built {
   const terms = ['g.audit_status = 2', 'g.is_shelf = 1']
   const params: unknown[] = []
   const eq = (column: string, value: unknown) => {
@@ -65,18 +68,26 @@ function build(db: Db, q: GoodsListQuery): Built {
   eq('class_id', q.classId)
   eq('production_place', q.productionPlace)
   eq('quality_grade_id', q.gradeId)
-  if (q.keyword !== undefined) {
+  if (keyword) {
     // what the row shows: the goods' own texts, then the names it takes from elsewhere
-    const matches = `${like(db)} ? ESCAPE '\\'`
-    terms.push(
-      `((${searchText('g.')}) ${matches}` +
-        ` OR g.store_id IN (SELECT id FROM stores WHERE title ${matches})` +
-        ` OR g.class_id IN (SELECT id FROM goods_classes WHERE title ${matches})` +
-        ` OR g.quality_grade_id IN (SELECT id FROM quality_grades WHERE label ${matches})` +
-        ` OR g.production_place IN (SELECT dict_value FROM dict_data WHERE dict_type = 'producing_area' AND dict_label ${matches}))`,
-    )
-    const pattern = containsPattern(q.keyword)
-    params.push(pattern, pattern, pattern, pattern, pattern)
+    const own = `(${searchText('g.')}) ${like(db)} ? ESCAPE '\\'`
+    if (keyword.index !== null) {
+      terms.push(indexedGoods, own)
+      params.push(keyword.index, keyword.pattern)
+    } else {
+      const any = [own]
+      params.push(keyword.pattern)
+      const named = (column: string, values: unknown[], set: string) => {
+        if (!values.length) return
+        any.push(`g.${column} IN ${set}`)
+        params.push(JSON.stringify(values))
+      }
+      named('store_id', keyword.stores, jsonIds(db))
+      named('class_id', keyword.classes, jsonIds(db))
+      named('quality_grade_id', keyword.grades, jsonIds(db))
+      named('production_place', keyword.places, jsonTexts(db))
+      terms.push(any.length > 1 ? `(${any.join(' OR ')})` : own)
+    }
   }
 
   const byCategory = q.warehouseId !== undefined && q.qualityType !== undefined && q.goodsType !== undefined
@@ -97,20 +108,44 @@ function build(db: Db, q: GoodsListQuery): Built {
     order = 'g.class_id, g.unit_price_cents, g.id'
     index = byCategory ? 'goods_list' : byStore ? 'goods_store' : null
   }
+  if (keyword?.index) index = 'rowid'
   return { where: terms.join(' AND '), params, index, order }
 }
 
-/** The two statements of a list (built from fixed fragments only; values go in as parameters). */
-export function listStatements(db: Db, q: GoodsListQuery): { ids: string; count: string; params: unknown[] } {
-  const b = build(db, q)
+/** A category's list, as the filter panel narrows it: what a keyword's count is read once for. */
+const inCategory = (q: GoodsListQuery) => q.warehouseId !== undefined && q.qualityType !== undefined && q.goodsType !== undefined && q.storeId === undefined
+
+/** The statements of a list (built from fixed fragments only; values go in as parameters). */
+function statements(db: Db, q: GoodsListQuery, keyword: Keyword | null): { ids: string; count: string; params: unknown[]; groups: { text: string; params: unknown[] } | null } {
+  const b = build(db, q, keyword)
   const from = `FROM goods g${indexedBy(db, b.index)} WHERE ${b.where}`
-  return { ids: `SELECT g.id ${from} ORDER BY ${b.order} LIMIT ? OFFSET ?`, count: `SELECT COUNT(*) ${from}`, params: b.params }
+  let groups = null
+  if (keyword && inCategory(q)) {
+    const whole = build(db, { ...q, classId: undefined, productionPlace: undefined, gradeId: undefined, priceOrder: undefined, salesOrder: undefined }, keyword)
+    groups = {
+      text: `SELECT g.class_id, g.production_place, g.quality_grade_id, COUNT(*) FROM goods g${indexedBy(db, whole.index)} WHERE ${whole.where}
+              GROUP BY g.class_id, g.production_place, g.quality_grade_id`,
+      params: whole.params,
+    }
+  }
+  return { ids: `SELECT g.id ${from} ORDER BY ${b.order} LIMIT ? OFFSET ?`, count: `SELECT COUNT(*) ${from}`, params: b.params, groups }
+}
+
+/** The statements of a list as they run now, its keyword looked up afresh. */
+export async function listStatements(db: Db, q: GoodsListQuery): Promise<ReturnType<typeof statements>> {
+  return statements(db, q, q.keyword === undefined ? null : await resolveKeyword(db, q.keyword))
 }
 
 // Lists are asked again and again, and most of a page's cost is counting its list and reading
 // its records; both are kept in memory for as long as nothing they show has changed.
 const MAX_TOTALS = 5000
 const MAX_RECORDS = 50_000
+const MAX_KEYWORDS = 5000
+/** Rows of keyword counts kept, over all keywords and categories. */
+const MAX_GROUPS = 200_000
+
+/** Goods of a keyword's category with one size grade, origin and quality grade: [class, origin, grade, count]. */
+type Group = [number, string, number | null, number]
 
 interface ListCache {
   goods: number
@@ -119,6 +154,11 @@ interface ListCache {
   seq: number
   openWarehouses: Set<number> | null
   totals: Map<string, number>
+  /** What each keyword names and whether the trigram index leads it. */
+  keywords: Map<string, Keyword>
+  /** A keyword's category counted once for every choice of the filter panel, and how many rows that keeps. */
+  groups: Map<string, Group[]>
+  groupRows: number
   /** Goods records as JSON text, so a page is written without serialising them again. */
   json: Map<number, string>
 }
@@ -172,7 +212,7 @@ async function freshCache(db: Db): Promise<ListCache> {
   const cache = caches.get(db)
   const v = await (db.engine === 'sqlite' ? sqliteChanges : postgresChanges)(db, cache ? cache.seq : null)
   if (!cache) {
-    const made: ListCache = { goods: v.goods, records: v.records, seq: v.seq, openWarehouses: null, totals: new Map(), json: new Map() }
+    const made: ListCache = { goods: v.goods, records: v.records, seq: v.seq, openWarehouses: null, totals: new Map(), keywords: new Map(), groups: new Map(), groupRows: 0, json: new Map() }
     caches.set(db, made)
     return made
   }
@@ -180,6 +220,9 @@ async function freshCache(db: Db): Promise<ListCache> {
     cache.goods = v.goods
     cache.openWarehouses = null
     cache.totals.clear()
+    cache.keywords.clear()
+    cache.groups.clear()
+    cache.groupRows = 0
   }
   if (cache.records !== v.records) {
     cache.records = v.records
@@ -196,11 +239,43 @@ function remember<K, V>(map: Map<K, V>, key: K, value: V, max: number): void {
   map.set(key, value)
 }
 
-async function total(db: Db, cache: ListCache, q: GoodsListQuery, statement: string, params: unknown[]): Promise<number> {
+async function keywordOf(db: Db, cache: ListCache, text: string): Promise<Keyword> {
+  const known = cache.keywords.get(text)
+  if (known) return known
+  const keyword = await resolveKeyword(db, text)
+  remember(cache.keywords, text, keyword, MAX_KEYWORDS)
+  return keyword
+}
+
+// A keyword's count checks the texts of every goods of the category, the same work whatever the
+// filter panel narrows it to: it is done once, counted by the panel's columns, and summed per choice.
+async function groupsOf(db: Db, cache: ListCache, q: GoodsListQuery, statement: { text: string; params: unknown[] }): Promise<Group[]> {
+  const key = JSON.stringify([q.keyword, q.warehouseId, q.qualityType, q.goodsType])
+  const known = cache.groups.get(key)
+  if (known) return known
+  const groups = (await sql(db, statement.text).raw().all(...statement.params)) as Group[]
+  while (cache.groupRows + groups.length > MAX_GROUPS && cache.groups.size) {
+    const [oldest, rows] = cache.groups.entries().next().value as [string, Group[]]
+    cache.groups.delete(oldest)
+    cache.groupRows -= rows.length
+  }
+  cache.groups.set(key, groups)
+  cache.groupRows += groups.length
+  return groups
+}
+
+async function total(db: Db, cache: ListCache, q: GoodsListQuery, list: ReturnType<typeof statements>): Promise<number> {
+  if (list.groups) {
+    let n = 0
+    for (const [classId, place, gradeId, count] of await groupsOf(db, cache, q, list.groups)) {
+      if ((q.classId === undefined || classId === q.classId) && (q.productionPlace === undefined || place === q.productionPlace) && (q.gradeId === undefined || gradeId === q.gradeId)) n += count
+    }
+    return n
+  }
   const key = JSON.stringify([q.keyword, q.qualityType, q.goodsType, q.classId, q.warehouseId, q.storeId, q.productionPlace, q.gradeId])
   const known = cache.totals.get(key)
   if (known !== undefined) return known
-  const counted = (await sql(db, statement).pluck().get<number>(...params)) ?? 0
+  const counted = (await sql(db, list.count).pluck().get<number>(...list.params)) ?? 0
   remember(cache.totals, key, counted, MAX_TOTALS)
   return counted
 }
@@ -236,10 +311,10 @@ export async function goodsPage(db: Db, q: GoodsListQuery, window: Window): Prom
   if (q.warehouseId === undefined && q.storeId === undefined) return { rows: [], total: 0 }
   const cache = await freshCache(db)
   if (q.warehouseId !== undefined && !(await warehouseOpen(db, cache, q.warehouseId))) return { rows: [], total: 0 }
-  const { ids: idsStatement, count: countStatement, params } = listStatements(db, q)
-  const count = await total(db, cache, q, countStatement, params)
+  const list = statements(db, q, q.keyword === undefined ? null : await keywordOf(db, cache, q.keyword))
+  const count = await total(db, cache, q, list)
   if (window.offset >= count) return { rows: [], total: count }
-  const ids = await sql(db, idsStatement).pluck().all<number>(...params, window.limit, window.offset)
+  const ids = await sql(db, list.ids).pluck().all<number>(...list.params, window.limit, window.offset)
   return { rows: await recordsJson(db, cache, ids), total: count }
 }
 
