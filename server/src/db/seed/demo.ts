@@ -159,18 +159,28 @@ async function seedDemo(db: Db, now: number, options: SeedOptions): Promise<void
 const roundTo50 = (cents: number) => Math.max(50, Math.round(cents / 50) * 50)
 
 async function seedGoods(db: Db, r: Prng, now: number, scale: number): Promise<{ premium: number; night: number }> {
-  const insert = sql(db, `
-    INSERT INTO goods (store_id, warehouse_id, goods_title, goods_thumbnail, goods_video, quality_type, goods_type, class_id,
+  const columns = `INSERT INTO goods (store_id, warehouse_id, goods_title, goods_thumbnail, goods_video, quality_type, goods_type, class_id,
       quality_grade_id, production_place, goods_source, variety_title, mortality_rate_title, quality_title, failure_rate_title,
       error_rate_title, air_transport, air_delivery_time, unit_price_cents, origin_unit_price_cents, weight, selling, supply,
-      selling_quantity, sales_volume, audit_status, is_shelf, created_at, updated_at)
-    VALUES (:storeId, :warehouseId, :title, :thumbnail, '', :qualityType, :goodsType, :classId, :gradeId, :place, :source,
+      selling_quantity, sales_volume, audit_status, is_shelf, created_at, updated_at)`
+  const values = `(:storeId, :warehouseId, :title, :thumbnail, '', :qualityType, :goodsType, :classId, :gradeId, :place, :source,
       :variety, :mortality, :quality, :failure, :error, :air, :airTime, :price, :originPrice, :weight, :selling, :supply,
-      :sellingQuantity, :sales, :audit, :shelf, :createdAt, :createdAt) RETURNING id`)
+      :sellingQuantity, :sales, :audit, :shelf, :createdAt, :createdAt)`
+  const insert = sql(db, `${columns} VALUES ${values} RETURNING id`)
+  // The large catalogue goes in many rows a statement: its triggers then run once a batch, and
+  // PostgreSQL is not waited on once a row.
+  const BATCH = 500
+  const batch: Record<string, unknown>[] = []
+  const flush = async () => {
+    if (!batch.length) return
+    const text = `${columns} VALUES ${batch.map((_, i) => values.replace(/:(\w+)/g, `:$1_${i}`)).join(', ')}`
+    await sql(db, text).run(Object.fromEntries(batch.flatMap((row, i) => Object.entries(row).map(([k, v]) => [`${k}_${i}`, v]))))
+    batch.length = 0
+  }
   const firsts = { premium: 0, night: 0 }
 
   let drawn = 0
-  const add = async (g: Prng, w: d.WarehouseDef, store: d.StoreDef, cat: Category, cls: (typeof d.classes)[number], goodsType: 1 | 2) => {
+  const add = async (g: Prng, w: d.WarehouseDef, store: d.StoreDef, cat: Category, cls: (typeof d.classes)[number], goodsType: 1 | 2, batched = false) => {
     const origin = d.origins.find((o) => o.value === store.origin) ?? d.origins[0]
     if (!origin) throw new Error('no origins')
     const grades = d.qualityGrades.filter((q) => q.kind === cat.gradeKind)
@@ -211,8 +221,13 @@ async function seedGoods(db: Db, r: Prng, now: number, scale: number): Promise<{
       shelf: hidden && g.chance(0.5) ? 1 : hidden ? 0 : 1,
       createdAt: now - g.int(1, 90) * DAY,
     }
-    const id = ((await insert.get<{ id: number }>(row)) as { id: number }).id
     drawn++
+    if (batched) {
+      batch.push(row)
+      if (batch.length === BATCH) await flush()
+      return
+    }
+    const id = ((await insert.get<{ id: number }>(row)) as { id: number }).id
     const visible = row.audit === 2 && row.shelf === 1
     if (visible && w.id === 1 && goodsType === 2 && cat.qualityType === 3 && !firsts.premium) firsts.premium = id
     if (visible && w.id === 1 && goodsType === 1 && !firsts.night) firsts.night = id
@@ -258,7 +273,8 @@ async function seedGoods(db: Db, r: Prng, now: number, scale: number): Promise<{
     const cat = bulk.pick(categories)
     const here = d.stores.filter((s) => (s.id + w.id) % 4 !== 0)
     const stores = goodsType === 1 ? here.filter((s) => Number(s.origin) <= 6) : here
-    await add(bulk, w, bulk.pick(stores), cat, bulk.pick(d.classes.filter((c) => c.type === cat.classType)), goodsType)
+    await add(bulk, w, bulk.pick(stores), cat, bulk.pick(d.classes.filter((c) => c.type === cat.classType)), goodsType, true)
   }
+  await flush()
   return firsts
 }
