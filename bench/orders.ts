@@ -1,10 +1,10 @@
 // Order creation under load: 100 buyers at once against the back office as `npm start` runs it,
 // on distinct goods and all on one goods. Prints figures; the sold totals are checked, not timed.
+// Run from bench/server.ts, beside the goods list, on each engine.
 
 import { randomBytes } from 'node:crypto'
-import { join } from 'node:path'
 import { startServer } from '../tools/server.ts'
-import { openDatabase, sql, type Db } from '../server/src/db/database.ts'
+import { openDatabase, sql, type DatabaseTarget, type Db } from '../server/src/db/database.ts'
 import { jsonIds } from '../server/src/db/dialect.ts'
 import { storeToken } from '../server/src/modules/auth/repository.ts'
 
@@ -89,7 +89,21 @@ async function supplyOf(db: Db, goodsIds: readonly number[]): Promise<number> {
   return (await sql(db, `SELECT COALESCE(SUM(supply), 0) FROM goods WHERE id IN ${jsonIds(db)}`).pluck().get<number>(JSON.stringify(goodsIds))) ?? 0
 }
 
-async function report(title: string, r: { shots: Shot[]; seconds: number }, db: Db, goodsIds: readonly number[], initial: number): Promise<void> {
+export interface OrderRun {
+  ordersPerSecond: number
+  p50: number
+  p99: number
+  max: number
+  /** Sold, granted and stock agree, and nothing was refused but for stock. */
+  checked: boolean
+}
+
+export interface OrderFigures {
+  distinct: OrderRun
+  contended: OrderRun
+}
+
+async function report(title: string, r: { shots: Shot[]; seconds: number }, db: Db, goodsIds: readonly number[], initial: number): Promise<OrderRun> {
   const ok = r.shots.filter((s) => s.code === 200)
   const refused = r.shots.filter((s) => s.code !== 200)
   const other = refused.filter((s) => s.code !== 409)
@@ -97,21 +111,24 @@ async function report(title: string, r: { shots: Shot[]; seconds: number }, db: 
   const granted = ok.reduce((n, s) => n + s.quantity, 0)
   const sold = await soldOf(db, goodsIds)
   const left = await supplyOf(db, goodsIds)
-  const check = sold === granted && left + sold === initial && left >= 0 && other.length === 0
+  const checked = sold === granted && left + sold === initial && left >= 0 && other.length === 0
   console.log(`\n== Order creation: ${title} (${BUYERS} concurrent buyers × ${ROUNDS} orders, HTTP, on ${db.engine === 'sqlite' ? 'SQLite' : 'PostgreSQL'}) ==`)
   console.log(`requests                 ${r.shots.length} in ${r.seconds.toFixed(2)} s  → ${(r.shots.length / r.seconds).toFixed(0)} requests/s`)
   console.log(`orders created           ${ok.length}  → ${(ok.length / r.seconds).toFixed(0)} orders/s`)
   console.log(`refused (stock)          ${refused.length - other.length}${other.length ? `   other refusals ${other.length} (codes ${[...new Set(other.map((s) => s.code))].join(', ')})` : ''}`)
   console.log(`latency p50 / p99 / max  ${percentile(times, 50).toFixed(1)} / ${percentile(times, 99).toFixed(1)} / ${(times.at(-1) ?? NaN).toFixed(1)} ms`)
-  console.log(`sold check               ${check ? 'ok' : 'FAILED'}: granted ${granted} jin, sold ${sold} jin, left ${left} jin, initial ${initial} jin`)
-  if (!check) process.exitCode = 1
+  console.log(`sold check               ${checked ? 'ok' : 'FAILED'}: granted ${granted} jin, sold ${sold} jin, left ${left} jin, initial ${initial} jin`)
+  return { ordersPerSecond: ok.length / r.seconds, p50: percentile(times, 50), p99: percentile(times, 99), max: times.at(-1) ?? NaN, checked }
 }
 
-export async function orderThroughput(): Promise<void> {
-  // DATABASE_URL (an empty PostgreSQL database) measures the same on PostgreSQL
-  const databaseUrl = process.env.DATABASE_URL || null
-  const server = await startServer(databaseUrl ? { DATABASE_URL: databaseUrl } : {})
-  const db = await openDatabase({ databaseFile: join(server.dataDir, 'virelka.sqlite'), databaseUrl })
+/**
+ * The back office as `npm start` runs it, on an empty database of its own: `env` names it to the
+ * server, `target` to this process.
+ */
+export async function orderThroughput(env: Record<string, string>, target: DatabaseTarget): Promise<OrderFigures> {
+  const server = await startServer(env)
+  // the server seeded the demo shop; this connection adds the bench's buyers and goods beside it
+  const db = await openDatabase(target)
   try {
     const tokens = await addBuyers(db, BUYERS)
     // A cold server compiles and prepares on its first requests; those are not what is measured.
@@ -119,19 +136,17 @@ export async function orderThroughput(): Promise<void> {
     await run(server.url, tokens, () => warm)
     const perBuyer = (WEIGHT * ROUNDS * (ROUNDS + 1)) / 2
 
-    const distinct: number[] = []
-    for (let i = 0; i < tokens.length; i++) distinct.push(await addGoods(db, perBuyer))
-    const initialDistinct = perBuyer * BUYERS
-    await report('distinct goods', await run(server.url, tokens, (b) => distinct[b] ?? 0), db, distinct, initialDistinct)
+    const ids: number[] = []
+    for (let i = 0; i < tokens.length; i++) ids.push(await addGoods(db, perBuyer))
+    const distinct = await report('distinct goods', await run(server.url, tokens, (b) => ids[b] ?? 0), db, ids, perBuyer * BUYERS)
 
     // Enough for about half of what is asked, so the last boxes are fought over and sell out.
     const initialOne = Math.floor((perBuyer * BUYERS) / 2 / WEIGHT) * WEIGHT
     const one = await addGoods(db, initialOne)
-    await report('one contended goods', await run(server.url, tokens, () => one), db, [one], initialOne)
+    const contended = await report('one contended goods', await run(server.url, tokens, () => one), db, [one], initialOne)
+    return { distinct, contended }
   } finally {
     await db.close()
     await server.stop()
   }
 }
-
-if (import.meta.url === `file://${process.argv[1]}`) await orderThroughput()

@@ -5,8 +5,7 @@ import { startServer } from '../tools/server.ts'
 import { firstGoodsRow } from './goodsRow.ts'
 import { lighthouseScore } from './lighthouse.ts'
 import { longList } from './longList.ts'
-import { orderThroughput } from './orders.ts'
-import { serverListLatency } from './server.ts'
+import { serverBench } from './server.ts'
 import { workerWarmStart } from './workerStart.ts'
 import { emulatePhone, firstContentfulPaint, launch, newPhonePage, recordAssets, recordVitals } from './browser.ts'
 
@@ -60,6 +59,5 @@ if (only !== 'server') {
   await longList()
 }
 if (only !== 'client') {
-  await serverListLatency()
-  await orderThroughput()
+  await serverBench()
 }
