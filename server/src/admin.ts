@@ -43,9 +43,12 @@ try {
     } finally {
       bucket?.close()
     }
-  } else process.exitCode = await runAdmin(process.argv.slice(2), { db, now, payments, out })
-  // the notices the command wrote, sent now that it committed and before the process ends
-  await deliverPending({ db, keys: loadVapidKeys(settings), settings: settings.push, warn: (line) => console.error(`warning: ${line}`) })
+  } else {
+    process.exitCode = await runAdmin(process.argv.slice(2), { db, now, payments, out })
+    // the notices the command wrote, sent now that it committed and before the process ends; a
+    // backup or a copy writes none, and must leave the shop's queue to the shop
+    await deliverPending({ db, keys: loadVapidKeys(settings), settings: settings.push, warn: (line) => console.error(`warning: ${line}`) })
+  }
 } finally {
   await db.close()
   await wechat.close()

@@ -1,6 +1,9 @@
+import { execFile } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { promisify } from 'node:util'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { runCopy } from '../admin-commands.ts'
 import { openBucket } from '../files/bucket.ts'
@@ -35,6 +38,8 @@ async function contents(db: Db): Promise<Record<string, unknown[]>> {
 }
 
 const tablesOf = async (db: Db) => sql(db, `SELECT COUNT(*) FROM information_schema.tables WHERE table_schema = current_schema()`).pluck().get<number>()
+
+const repoRoot = fileURLToPath(new URL('../../..', import.meta.url))
 
 const category = { qualityType: 1, goodsType: 2, auditStatus: 2, isShelf: 1, queryType: 1, warehouseId: 1, pageNum: 1, pageSize: 50 }
 
@@ -133,6 +138,17 @@ describe.runIf(testEngine === 'postgres')('copy-to-postgres', () => {
     expect(second.code).toBe(1)
     expect(second.lines.join('\n')).toContain('the target database is not empty')
     expect(await contents(db)).toEqual(kept)
+  }, 60_000)
+
+  it('runs from the command line and leaves the SQLite shop as it was, its queued notices included', async () => {
+    await shop(source)
+    await sql(source.app.db, `INSERT INTO push_outbox (user_id, payload, created_at) SELECT user_id, '{}', 0 FROM tokens WHERE id = (SELECT MIN(id) FROM tokens)`).run()
+    const was = await contents(source.app.db)
+    const env = { ...process.env, DATA_DIR: source.dataDir, DATABASE_URL: '' }
+    const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', 'copy-to-postgres', target.url], { cwd: repoRoot, env })
+    expect(stdout).toMatch(/^\s+push_outbox\s+1$/m)
+    expect(await contents(source.app.db)).toEqual(was)
+    expect(await sql(await openTarget(), 'SELECT COUNT(*) FROM push_outbox').pluck().get()).toBe(1)
   }, 60_000)
 
   it('copies nothing when a row cannot be held by PostgreSQL, and copies all once it is mended', async () => {
