@@ -117,9 +117,16 @@ describe.runIf(testEngine === 'postgres')('two machines on one database and one 
   beforeAll(async () => {
     database = (await testDatabase('empty')) as typeof database
     bucket = await startTestBucket()
-    const env = { ...bucket.env, DATABASE_URL: database.url, WORKERS: '2', LOG_LEVEL: 'warn', SMS_REQUESTS_PER_ADDRESS_PER_HOUR: '0' }
+    // warnings hold the demo's SMS codes
+    const env = { ...bucket.env, DATABASE_URL: database.url, WORKERS: '2', LOG_LEVEL: 'warn' }
     // both come up at once on the empty database: one migrates and seeds it, the other waits for that
-    const [first, second] = await Promise.all([startServer(env), startServer(env)])
+    const started = await Promise.allSettled([startServer(env), startServer(env)])
+    const up = started.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []))
+    const [first, second] = up
+    if (!first || !second) {
+      await Promise.all(up.map((s) => s.stop()))
+      throw (started.find((s) => s.status === 'rejected') as PromiseRejectedResult).reason
+    }
     a = machine('A', first)
     b = machine('B', second)
     db = await connectDatabase({ databaseFile: '', databaseUrl: database.url })
