@@ -160,7 +160,7 @@ export function loadSettings(env: Env = process.env, argv: readonly string[] = p
   }
 }
 
-function databaseUrl(value: string | undefined): string | null {
+export function databaseUrl(value: string | undefined): string | null {
   const url = value?.trim()
   if (!url) return null
   if (!/^postgres(?:ql)?:\/\//.test(url)) throw new Error('DATABASE_URL must be a postgres:// address')
