@@ -145,6 +145,7 @@ async function postgres(): Promise<Engine | null> {
 
 interface ScaleFigures {
   list: ListLatency
+  keywordCold: ListLatency
   keyword: ListLatency
   floor: ListLatency
 }
@@ -161,14 +162,18 @@ async function listLatency(engine: Engine, goods: number): Promise<ScaleFigures>
     const server = await startServer({ ...database.env, LOG_LEVEL: 'warn' })
     try {
       const r = prng(7)
-      const list = (keyword: () => string) => () => `/prod-api/api/mall/goods/getMallGoodsList?${nextQuery(r, keyword)}`
-      const plain = list(() => '')
-      const searched = list(() => r.pick(KEYWORDS))
+      const path = (keyword: () => string) => () => `/prod-api/api/mall/goods/getMallGoodsList?${nextQuery(r, keyword)}`
+      const plain = path(() => '')
+      const searched = path(() => r.pick(KEYWORDS))
       // The same load on the smallest operation: what the machine and HTTP cost before any query.
       const floor = await load(server.url, REQUESTS, () => '/prod-api/api/auth/getGlobalConfig')
       await load(server.url, WARM_UP, plain)
-      const figures = { floor, list: await load(server.url, REQUESTS, plain), keyword: await load(server.url, REQUESTS, searched) }
-      console.log(`${engine.name}, ${goods.toLocaleString('en')} goods: list p99 ${figures.list.p99.toFixed(1)} ms, with a keyword p99 ${figures.keyword.p99.toFixed(1)} ms`)
+      const list = await load(server.url, REQUESTS, plain)
+      // The first pass counts each keyword's category anew in every server process; the second
+      // finds the counts kept, as buyers do until the goods' shown texts or places change.
+      const keywordCold = await load(server.url, REQUESTS, searched)
+      const figures = { floor, list, keywordCold, keyword: await load(server.url, REQUESTS, searched) }
+      console.log(`${engine.name}, ${goods.toLocaleString('en')} goods: list p99 ${figures.list.p99.toFixed(1)} ms, with a keyword p99 ${figures.keywordCold.p99.toFixed(1)} ms first, ${figures.keyword.p99.toFixed(1)} ms again`)
       return figures
     } finally {
       await server.stop()
@@ -192,7 +197,8 @@ function table(columns: { name: string; figures: EngineFigures }[]): void {
     const n = goods.toLocaleString('en')
     const at = (f: EngineFigures) => f.scales.get(goods) as ScaleFigures
     rows.push([`list, ${n} goods`, (f) => latency(at(f).list)])
-    rows.push([`list + keyword, ${n} goods`, (f) => latency(at(f).keyword)])
+    rows.push([`list + keyword, ${n} goods, first`, (f) => latency(at(f).keywordCold)])
+    rows.push([`list + keyword, ${n} goods, again`, (f) => latency(at(f).keyword)])
     rows.push([`getGlobalConfig, same load`, (f) => latency(at(f).floor)])
   }
   const orders = (o: OrderFigures['distinct']) => `${ms(o.p50)} / ${ms(o.p99)} / ${ms(o.max)}  ${o.ordersPerSecond.toFixed(0).padStart(6)}/s${o.checked ? '' : ' FAILED'}`
@@ -203,7 +209,7 @@ function table(columns: { name: string; figures: EngineFigures }[]): void {
   console.log(`\n== Back office: ${CONCURRENCY} requests in flight, server processes ${process.env.WORKERS || 'default (up to 4)'}; p50 / p99 / max ms, throughput ==`)
   console.log(`${''.padEnd(width)}${columns.map((c) => c.name.padEnd(cell)).join('')}`)
   for (const [label, value] of rows) console.log(`${label.padEnd(width)}${columns.map((c) => value(c.figures).padEnd(cell)).join('')}`)
-  console.log('budgets: list p99 under 25 ms over 100,000 goods; keyword p99 under 50 ms over 1,000,000 goods (SQLite). Orders: 100 buyers at once, 20 orders each; throughput in orders/s, FAILED when sold and stock disagree.')
+  console.log('budgets: list p99 under 25 ms over 100,000 goods; keyword p99 under 50 ms over 1,000,000 goods (SQLite). Keyword: first, each keyword counted anew per category in each server process; again, the counts kept. Orders: 100 buyers at once, 20 orders each; throughput in orders/s, FAILED when sold and stock disagree.')
 }
 
 export async function serverBench(): Promise<void> {

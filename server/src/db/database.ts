@@ -26,9 +26,18 @@ export interface Statement {
  * Inside `transaction` every statement goes through the handle it passes: on PostgreSQL that is the
  * transaction's own connection, on SQLite the one connection, which no other caller may use meanwhile.
  */
+/** How a statement is planned. */
+export interface StatementOptions {
+  /**
+   * PostgreSQL plans it for the values of each run, not once for any values: for a statement
+   * whose best plan depends on them (a keyword found in a few goods or in most).
+   */
+  planEachRun?: boolean
+}
+
 export interface Db {
   readonly engine: Engine
-  statement(text: string): Statement
+  statement(text: string, options?: StatementOptions): Statement
   /** Statements without parameters, separated by ";". */
   exec(text: string): Promise<void>
   /**
@@ -42,8 +51,8 @@ export interface Db {
 }
 
 /** A statement of `text` on `db`; prepared once per connection and reused (the lists run on every scroll). */
-export function sql(db: Db, text: string): Statement {
-  return db.statement(text)
+export function sql(db: Db, text: string, options?: StatementOptions): Statement {
+  return db.statement(text, options)
 }
 
 /** Where the shop's data lives: a PostgreSQL server when a URL is given, else the SQLite file. */

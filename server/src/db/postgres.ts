@@ -1,5 +1,5 @@
 import pg from 'pg'
-import { inTransaction, outsideTransactionOf, type Db, type Row, type Statement } from './database.ts'
+import { inTransaction, outsideTransactionOf, type Db, type Row, type Statement, type StatementOptions } from './database.ts'
 import { numberPlaceholders, orderedValues, type Numbered } from './placeholders.ts'
 
 const INT8 = 20
@@ -62,22 +62,23 @@ class PostgresHandle implements PostgresDb {
     return this.client ?? this.pool
   }
 
-  private async query(text: string, params: readonly unknown[], rowMode?: 'array'): Promise<pg.QueryResult> {
+  private async query(text: string, params: readonly unknown[], rowMode: 'array' | undefined, options: StatementOptions | undefined): Promise<pg.QueryResult> {
     const p = prepared(text)
-    const config = { name: p.name, text: p.text, values: orderedValues(p, params) }
+    // an unnamed statement is planned for the values it is sent with
+    const config = { ...(options?.planEachRun ? {} : { name: p.name }), text: p.text, values: orderedValues(p, params) }
     return rowMode ? this.on().query({ ...config, rowMode }) : this.on().query(config)
   }
 
-  statement(text: string): Statement {
+  statement(text: string, options?: StatementOptions): Statement {
     return {
-      get: async <T = Row>(...params: unknown[]) => (await this.query(text, params)).rows[0] as T | undefined,
-      all: async <T = Row>(...params: unknown[]) => (await this.query(text, params)).rows as T[],
-      run: async (...params: unknown[]) => ({ changes: (await this.query(text, params)).rowCount ?? 0 }),
+      get: async <T = Row>(...params: unknown[]) => (await this.query(text, params, undefined, options)).rows[0] as T | undefined,
+      all: async <T = Row>(...params: unknown[]) => (await this.query(text, params, undefined, options)).rows as T[],
+      run: async (...params: unknown[]) => ({ changes: (await this.query(text, params, undefined, options)).rowCount ?? 0 }),
       pluck: () => ({
-        get: async <T = unknown>(...params: unknown[]) => ((await this.query(text, params, 'array')).rows[0] as unknown[] | undefined)?.[0] as T | undefined,
-        all: async <T = unknown>(...params: unknown[]) => ((await this.query(text, params, 'array')).rows as unknown[][]).map((r) => r[0] as T),
+        get: async <T = unknown>(...params: unknown[]) => ((await this.query(text, params, 'array', options)).rows[0] as unknown[] | undefined)?.[0] as T | undefined,
+        all: async <T = unknown>(...params: unknown[]) => ((await this.query(text, params, 'array', options)).rows as unknown[][]).map((r) => r[0] as T),
       }),
-      raw: () => ({ all: async (...params: unknown[]) => (await this.query(text, params, 'array')).rows as unknown[][] }),
+      raw: () => ({ all: async (...params: unknown[]) => (await this.query(text, params, 'array', options)).rows as unknown[][] }),
     }
   }
 

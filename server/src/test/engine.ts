@@ -45,7 +45,7 @@ export async function emptyDatabase(): Promise<Db> {
   if (!database) return db
   return {
     engine: db.engine,
-    statement: (text) => db.statement(text),
+    statement: (text, options) => db.statement(text, options),
     exec: (text) => db.exec(text),
     transaction: (fn) => db.transaction(fn),
     async close() {

@@ -70,7 +70,9 @@ function build(db: Db, q: GoodsListQuery, keyword: Keyword | null): Built {
   eq('quality_grade_id', q.gradeId)
   if (keyword) {
     // what the row shows: the goods' own texts, then the names it takes from elsewhere
-    const own = `(${searchText('g.')}) ${like(db)} ? ESCAPE '\\'`
+    // spelt otherwise, the texts are not the trigram index's expression, which PostgreSQL then leaves alone
+    const texts = db.engine === 'postgres' && !keyword.trigrams ? `${searchText('g.')} || ''` : searchText('g.')
+    const own = `(${texts}) ${like(db)} ? ESCAPE '\\'`
     if (keyword.index !== null) {
       terms.push(indexedGoods, own)
       params.push(keyword.index, keyword.pattern)
@@ -239,6 +241,10 @@ function remember<K, V>(map: Map<K, V>, key: K, value: V, max: number): void {
   map.set(key, value)
 }
 
+// One plan for every keyword would read the category in order for a keyword few goods hold, or
+// the trigram index for one most goods hold: a keyword's statements are planned for their values.
+const byValues = { planEachRun: true }
+
 async function keywordOf(db: Db, cache: ListCache, text: string): Promise<Keyword> {
   const known = cache.keywords.get(text)
   if (known) return known
@@ -253,7 +259,7 @@ async function groupsOf(db: Db, cache: ListCache, q: GoodsListQuery, statement: 
   const key = JSON.stringify([q.keyword, q.warehouseId, q.qualityType, q.goodsType])
   const known = cache.groups.get(key)
   if (known) return known
-  const groups = (await sql(db, statement.text).raw().all(...statement.params)) as Group[]
+  const groups = (await sql(db, statement.text, byValues).raw().all(...statement.params)) as Group[]
   while (cache.groupRows + groups.length > MAX_GROUPS && cache.groups.size) {
     const [oldest, rows] = cache.groups.entries().next().value as [string, Group[]]
     cache.groups.delete(oldest)
@@ -275,7 +281,7 @@ async function total(db: Db, cache: ListCache, q: GoodsListQuery, list: ReturnTy
   const key = JSON.stringify([q.keyword, q.qualityType, q.goodsType, q.classId, q.warehouseId, q.storeId, q.productionPlace, q.gradeId])
   const known = cache.totals.get(key)
   if (known !== undefined) return known
-  const counted = (await sql(db, list.count).pluck().get<number>(...list.params)) ?? 0
+  const counted = (await sql(db, list.count, q.keyword === undefined ? undefined : byValues).pluck().get<number>(...list.params)) ?? 0
   remember(cache.totals, key, counted, MAX_TOTALS)
   return counted
 }
@@ -314,7 +320,7 @@ export async function goodsPage(db: Db, q: GoodsListQuery, window: Window): Prom
   const list = statements(db, q, q.keyword === undefined ? null : await keywordOf(db, cache, q.keyword))
   const count = await total(db, cache, q, list)
   if (window.offset >= count) return { rows: [], total: count }
-  const ids = await sql(db, list.ids).pluck().all<number>(...list.params, window.limit, window.offset)
+  const ids = await sql(db, list.ids, q.keyword === undefined ? undefined : byValues).pluck().all<number>(...list.params, window.limit, window.offset)
   return { rows: await recordsJson(db, cache, ids), total: count }
 }
 

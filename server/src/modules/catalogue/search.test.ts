@@ -188,3 +188,21 @@ describe('keyword search as goods change', () => {
     for (const keyword of ['蓝钳红爪', '蓝钳']) expect(await found(keyword), keyword).toEqual({ ids: [], total: 0 })
   })
 })
+
+describe.runIf(testEngine === 'postgres')('keyword plans on PostgreSQL', () => {
+  let ctx: TestContext
+  beforeAll(async () => {
+    ctx = await createTestApp()
+  })
+  afterAll(async () => {
+    await ctx.close()
+  })
+
+  // pg_trgm takes no trigram from these: its index would be read whole, for every such list
+  it.each(['牛蛙', 'zq', '6-8钱', '≤3%'])('leaves the trigram index alone for %j', async (keyword) => {
+    const { db } = ctx.app
+    const { ids, params } = await listStatements(db, { warehouseId: 1, qualityType: 1, goodsType: 2, keyword })
+    const plan = await sql(db, `EXPLAIN ${ids}`).pluck().all<string>(...params, 10, 0)
+    expect(plan.join('\n')).not.toMatch(/goods_search/)
+  })
+})

@@ -20,10 +20,22 @@ export interface Keyword {
   places: string[]
   /** The trigram index's query, when it leads (SQLite only); null: the list's own index does. */
   index: string | null
+  /**
+   * PostgreSQL: pg_trgm takes trigrams from a pattern's runs of letters and digits only; from one
+   * with none of three it takes none, and its index would be read whole for every such list.
+   */
+  trigrams: boolean
 }
 
+/** Whether pg_trgm can look `text` up: it holds three letters or digits in a row. */
+export const hasTrigram = (text: string): boolean => /[\p{L}\p{N}]{3}/u.test(text)
+
 // Control characters and lone surrogates are left to the LIKE: the index is never asked what it may read otherwise.
-const unindexable = /[\u0000-\u001f\u007f]|\p{Cs}/u
+const unindexable = (text: string) =>
+  [...text].some((c) => {
+    const n = c.codePointAt(0) ?? 0
+    return n < 0x20 || n === 0x7f || (n >= 0xd800 && n <= 0xdfff)
+  })
 
 /**
  * The FTS5 query every text holding `text` matches: all its trigrams, in any order (the LIKE checks
@@ -31,7 +43,7 @@ const unindexable = /[\u0000-\u001f\u007f]|\p{Cs}/u
  */
 export function trigramQuery(text: string): string | null {
   const chars = [...text]
-  if (chars.length < 3 || unindexable.test(text)) return null
+  if (chars.length < 3 || unindexable(text)) return null
   const grams = new Set<string>()
   for (let i = 0; i + 3 <= chars.length; i++) grams.add(chars.slice(i, i + 3).join(''))
   return [...grams].map((g) => `"${g.replaceAll('"', '""')}"`).join(' AND ')
@@ -52,7 +64,7 @@ export async function resolveKeyword(db: Db, text: string): Promise<Keyword> {
      UNION ALL SELECT 'p', dict_value FROM dict_data WHERE dict_type = 'producing_area' AND dict_label ${matches}`,
   ).all<{ kind: string; value: string }>({ pattern })
   const of = (kind: string) => named.filter((n) => n.kind === kind).map((n) => n.value)
-  const keyword: Keyword = { pattern, stores: of('s').map(Number), classes: of('c').map(Number), grades: of('q').map(Number), places: of('p'), index: null }
+  const keyword: Keyword = { pattern, stores: of('s').map(Number), classes: of('c').map(Number), grades: of('q').map(Number), places: of('p'), index: null, trigrams: hasTrigram(text) }
   // PostgreSQL's planner weighs its trigram index against the lists' own; SQLite is told. Goods of a
   // named store or grade are many, so the index leads only when nothing but the goods' texts holds it.
   const query = db.engine === 'sqlite' && named.length === 0 ? trigramQuery(text) : null
