@@ -8,11 +8,10 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Worker } from 'node:worker_threads'
-import pg from 'pg'
 import { openDatabase, type DatabaseTarget } from '../server/src/db/database.ts'
 import { seedDemoIfEmpty } from '../server/src/db/seed/demo.ts'
 import { prng, type Prng } from '../server/src/db/seed/prng.ts'
-import { findPostgres, startCluster } from '../tools/postgres.ts'
+import { findPostgres, onServer, startCluster } from '../tools/postgres.ts'
 import { startServer } from '../tools/server.ts'
 import { orderThroughput, type OrderFigures } from './orders.ts'
 
@@ -105,16 +104,6 @@ const sqlite: Engine = {
     }
   },
   close: async () => {},
-}
-
-async function onServer(url: string, statement: string): Promise<void> {
-  const client = new pg.Client({ connectionString: url })
-  await client.connect()
-  try {
-    await client.query(statement)
-  } finally {
-    await client.end()
-  }
 }
 
 function postgresOn(serverUrl: string, stop: () => Promise<void>): Engine {

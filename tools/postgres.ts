@@ -106,3 +106,14 @@ export async function startCluster(): Promise<Cluster> {
   }
   return { url: urlOf('postgres'), urlOf, stop }
 }
+
+/** One statement on its own connection to `url`: creating and dropping databases, which no transaction may hold. */
+export async function onServer(url: string, statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  try {
+    await client.query(statement)
+  } finally {
+    await client.end()
+  }
+}

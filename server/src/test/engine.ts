@@ -1,9 +1,9 @@
 // Which engine the back office's tests run on: SQLite (the "server" project), or PostgreSQL (the
 // "server-pg" project, over the throw-away cluster `postgres-setup.ts` starts).
-import pg from 'pg'
 import { randomBytes } from 'node:crypto'
 import { inject } from 'vitest'
 import { connectDatabase, sql, type Db, type Engine } from '../db/database.ts'
+import { onServer } from '../../../tools/postgres.ts'
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -31,10 +31,10 @@ export async function testDatabase(kind: 'empty' | 'migrated' | 'demo'): Promise
   if (!cluster) throw new Error('the PostgreSQL tests run without their cluster')
   const name = `t_${randomBytes(8).toString('hex')}`
   const template = kind === 'empty' ? 'template0' : kind === 'demo' ? cluster.demo : cluster.migrated
-  await admin(cluster.url, `CREATE DATABASE ${name} TEMPLATE ${template} STRATEGY FILE_COPY`)
+  await onServer(cluster.url, `CREATE DATABASE ${name} TEMPLATE ${template} STRATEGY FILE_COPY`)
   return {
     url: urlOf(cluster.url, name),
-    drop: () => admin(cluster.url, `DROP DATABASE ${name} WITH (FORCE)`),
+    drop: () => onServer(cluster.url, `DROP DATABASE ${name} WITH (FORCE)`),
   }
 }
 
@@ -52,16 +52,6 @@ export async function emptyDatabase(): Promise<Db> {
       await db.close()
       await database.drop()
     },
-  }
-}
-
-async function admin(url: string, statement: string): Promise<void> {
-  const client = new pg.Client({ connectionString: url })
-  await client.connect()
-  try {
-    await client.query(statement)
-  } finally {
-    await client.end()
   }
 }
 
