@@ -1,11 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { randomBytes } from 'node:crypto'
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { onServer } from '../../../../tools/postgres.ts'
 import { call, createTestApp, type TestContext } from '../../test/helper.ts'
 import { testEngine } from '../../test/engine.ts'
-import { sql, type Db } from '../../db/database.ts'
+import { openDatabase, sql, type Db } from '../../db/database.ts'
 import { like } from '../../db/dialect.ts'
 import { containsPattern } from '../../lib/like.ts'
 import { searchText } from '../../db/migrations/010-goods-search-text.ts'
 import { listStatements } from './repository.ts'
+import { resolveKeyword } from './search.ts'
 
 // The keyword used to be one LIKE over every goods of the list: that statement is the oracle the
 // indexed search must answer exactly like, on either engine.
@@ -196,6 +199,25 @@ describe.runIf(testEngine === 'postgres')('keyword plans on PostgreSQL', () => {
   })
   afterAll(async () => {
     await ctx.close()
+  })
+
+  it('looks a Chinese keyword up in the trigram index only where pg_trgm finds letters in Chinese', async () => {
+    const cluster = inject('postgres')
+    if (!cluster) throw new Error('no cluster')
+    const name = `t_c_${randomBytes(6).toString('hex')}`
+    await onServer(cluster.url, `CREATE DATABASE ${name} TEMPLATE template0 LC_COLLATE 'C' LC_CTYPE 'C'`)
+    const url = new URL(cluster.url)
+    url.pathname = `/${name}`
+    const c = await openDatabase({ databaseFile: '', databaseUrl: url.toString() })
+    try {
+      expect((await resolveKeyword(c, '稻田虾')).trigrams).toBe(false)
+      expect((await resolveKeyword(c, 'lobster')).trigrams).toBe(true)
+    } finally {
+      await c.close()
+      await onServer(cluster.url, `DROP DATABASE ${name} WITH (FORCE)`)
+    }
+    // the tests' cluster is C.UTF-8
+    expect((await resolveKeyword(ctx.app.db, '稻田虾')).trigrams).toBe(true)
   })
 
   // pg_trgm takes no trigram from these: its index would be read whole, for every such list

@@ -27,7 +27,7 @@ export interface Keyword {
   trigrams: boolean
 }
 
-/** Whether pg_trgm can look `text` up: it holds three letters or digits in a row. */
+/** Whether pg_trgm may look `text` up: it holds three letters or digits in a row. */
 export const hasTrigram = (text: string): boolean => /[\p{L}\p{N}]{3}/u.test(text)
 
 // Control characters and lone surrogates are left to the LIKE: the index is never asked what it may read otherwise.
@@ -64,7 +64,9 @@ export async function resolveKeyword(db: Db, text: string): Promise<Keyword> {
      UNION ALL SELECT 'p', dict_value FROM dict_data WHERE dict_type = 'producing_area' AND dict_label ${matches}`,
   ).all<{ kind: string; value: string }>({ pattern })
   const of = (kind: string) => named.filter((n) => n.kind === kind).map((n) => n.value)
-  const keyword: Keyword = { pattern, stores: of('s').map(Number), classes: of('c').map(Number), grades: of('q').map(Number), places: of('p'), index: null, trigrams: hasTrigram(text) }
+  // pg_trgm's letters are its database's LC_CTYPE's: under C it finds none in Chinese
+  const trigrams = db.engine === 'postgres' && hasTrigram(text) && Boolean(await sql(db, 'SELECT cardinality(show_trgm(?)) > 0').pluck().get<boolean>(text))
+  const keyword: Keyword = { pattern, stores: of('s').map(Number), classes: of('c').map(Number), grades: of('q').map(Number), places: of('p'), index: null, trigrams }
   // PostgreSQL's planner weighs its trigram index against the lists' own; SQLite is told. Goods of a
   // named store or grade are many, so the index leads only when nothing but the goods' texts holds it.
   const query = db.engine === 'sqlite' && named.length === 0 ? trigramQuery(text) : null
