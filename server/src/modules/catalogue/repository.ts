@@ -49,11 +49,18 @@ interface Built {
    */
   index: string | null
   order: string
+  /** The keyword matched against the goods' own texts, its pattern bound at the `?`. */
+  own: string | null
 }
 
-function build(db: Db, q: GoodsListQuery, keyword: Keyword | null): Built {
+/**
+ * `namesOnly`: the goods' own texts are known to hold the keyword nowhere in the list, so only the
+ * names it matches are looked at (an index's columns, where the texts are read row by row).
+ */
+function build(db: Db, q: GoodsListQuery, keyword: Keyword | null, namesOnly = false): Built {
   const terms = ['g.audit_status = 2', 'g.is_shelf = 1']
   const params: unknown[] = []
+  let own: string | null = null
   const eq = (column: string, value: unknown) => {
     if (value === undefined) return
     terms.push(`g.${column} = ?`)
@@ -75,13 +82,13 @@ function build(db: Db, q: GoodsListQuery, keyword: Keyword | null): Built {
     // already keeps the index out, and without them the planner takes a size grade's many goods for few).
     const names = keyword.stores.length + keyword.classes.length + keyword.grades.length + keyword.places.length
     const texts = db.engine === 'postgres' && !keyword.trigrams && names === 0 ? `${searchText('g.')} || ''` : searchText('g.')
-    const own = `(${texts}) ${like(db)} ? ESCAPE '\\'`
+    own = `(${texts}) ${like(db)} ? ESCAPE '\\'`
     if (keyword.index !== null) {
       terms.push(indexedGoods, own)
       params.push(keyword.index, keyword.pattern)
     } else {
-      const any = [own]
-      params.push(keyword.pattern)
+      const any = namesOnly ? [] : [own]
+      if (!namesOnly) params.push(keyword.pattern)
       const named = (column: string, values: unknown[], set: string) => {
         if (!values.length) return
         any.push(`g.${column} IN ${set}`)
@@ -91,7 +98,7 @@ function build(db: Db, q: GoodsListQuery, keyword: Keyword | null): Built {
       named('class_id', keyword.classes, jsonIds(db))
       named('quality_grade_id', keyword.grades, jsonIds(db))
       named('production_place', keyword.places, jsonTexts(db))
-      terms.push(any.length > 1 ? `(${any.join(' OR ')})` : own)
+      terms.push(any.length > 1 ? `(${any.join(' OR ')})` : (any[0] ?? 'FALSE'))
     }
   }
 
@@ -114,23 +121,32 @@ function build(db: Db, q: GoodsListQuery, keyword: Keyword | null): Built {
     index = byCategory ? 'goods_list' : byStore ? 'goods_store' : null
   }
   if (keyword?.index) index = 'rowid'
-  return { where: terms.join(' AND '), params, index, order }
+  return { where: terms.join(' AND '), params, index, order, own }
 }
 
 /** A category's list, as the filter panel narrows it: what a keyword's count is read once for. */
 const inCategory = (q: GoodsListQuery) => q.warehouseId !== undefined && q.qualityType !== undefined && q.goodsType !== undefined && q.storeId === undefined
 
 /** The statements of a list (built from fixed fragments only; values go in as parameters). */
-function statements(db: Db, q: GoodsListQuery, keyword: Keyword | null): { ids: string; count: string; params: unknown[]; groups: { text: string; params: unknown[] } | null } {
-  const b = build(db, q, keyword)
+function statements(
+  db: Db,
+  q: GoodsListQuery,
+  keyword: Keyword | null,
+  namesOnly = false,
+): { ids: string; count: string; params: unknown[]; groups: { text: string; params: unknown[] } | null } {
+  const b = build(db, q, keyword, namesOnly)
   const from = `FROM goods g${indexedBy(db, b.index)} WHERE ${b.where}`
   let groups = null
   if (keyword && inCategory(q)) {
     const whole = build(db, { ...q, classId: undefined, productionPlace: undefined, gradeId: undefined, priceOrder: undefined, salesOrder: undefined }, keyword)
+    // PostgreSQL also tells which goods hold it in their own texts, for a name's list to be read by
+    // ids; SQLite reads the texts from its index as fast as the ids (and would not, asked this too)
+    const byOwn = db.engine === 'postgres' && !namesOnly
     groups = {
-      text: `SELECT g.class_id, g.production_place, g.quality_grade_id, COUNT(*) FROM goods g${indexedBy(db, whole.index)} WHERE ${whole.where}
-              GROUP BY g.class_id, g.production_place, g.quality_grade_id`,
-      params: whole.params,
+      text: `SELECT g.class_id, g.production_place, g.quality_grade_id, ${byOwn ? `CASE WHEN ${whole.own} THEN 1 ELSE 0 END` : '1'}, COUNT(*)
+               FROM goods g${indexedBy(db, whole.index)} WHERE ${whole.where}
+              GROUP BY g.class_id, g.production_place, g.quality_grade_id, 4`,
+      params: byOwn ? [keyword.pattern, ...whole.params] : whole.params,
     }
   }
   return { ids: `SELECT g.id ${from} ORDER BY ${b.order} LIMIT ? OFFSET ?`, count: `SELECT COUNT(*) ${from}`, params: b.params, groups }
@@ -149,8 +165,11 @@ const MAX_KEYWORDS = 5000
 /** Rows of keyword counts kept, over all keywords and categories. */
 const MAX_GROUPS = 200_000
 
-/** Goods of a keyword's category with one size grade, origin and quality grade: [class, origin, grade, count]. */
-type Group = [number, string, number | null, number]
+/**
+ * Goods of a keyword's category with one size grade, origin and quality grade, and whether their own
+ * texts hold the keyword (1) or only a name they show does (0): [class, origin, grade, own, count].
+ */
+type Group = [number, string, number | null, 0 | 1, number]
 
 interface ListCache {
   goods: number
@@ -273,20 +292,25 @@ async function groupsOf(db: Db, cache: ListCache, q: GoodsListQuery, statement: 
   return groups
 }
 
-async function total(db: Db, cache: ListCache, q: GoodsListQuery, list: ReturnType<typeof statements>): Promise<number> {
+/** How many goods the list holds, and how many of them by their own texts (all, where not told). */
+async function total(db: Db, cache: ListCache, q: GoodsListQuery, list: ReturnType<typeof statements>): Promise<{ n: number; own: number }> {
   if (list.groups) {
     let n = 0
-    for (const [classId, place, gradeId, count] of await groupsOf(db, cache, q, list.groups)) {
-      if ((q.classId === undefined || classId === q.classId) && (q.productionPlace === undefined || place === q.productionPlace) && (q.gradeId === undefined || gradeId === q.gradeId)) n += count
+    let own = 0
+    for (const [classId, place, gradeId, byOwn, count] of await groupsOf(db, cache, q, list.groups)) {
+      if ((q.classId === undefined || classId === q.classId) && (q.productionPlace === undefined || place === q.productionPlace) && (q.gradeId === undefined || gradeId === q.gradeId)) {
+        n += count
+        if (byOwn) own += count
+      }
     }
-    return n
+    return { n, own }
   }
   const key = JSON.stringify([q.keyword, q.qualityType, q.goodsType, q.classId, q.warehouseId, q.storeId, q.productionPlace, q.gradeId])
   const known = cache.totals.get(key)
-  if (known !== undefined) return known
+  if (known !== undefined) return { n: known, own: known }
   const counted = (await sql(db, list.count, q.keyword === undefined ? undefined : byValues).pluck().get<number>(...list.params)) ?? 0
   remember(cache.totals, key, counted, MAX_TOTALS)
-  return counted
+  return { n: counted, own: counted }
 }
 
 async function warehouseOpen(db: Db, cache: ListCache, id: number): Promise<boolean> {
@@ -320,10 +344,13 @@ export async function goodsPage(db: Db, q: GoodsListQuery, window: Window): Prom
   if (q.warehouseId === undefined && q.storeId === undefined) return { rows: [], total: 0 }
   const cache = await freshCache(db)
   if (q.warehouseId !== undefined && !(await warehouseOpen(db, cache, q.warehouseId))) return { rows: [], total: 0 }
-  const list = statements(db, q, q.keyword === undefined ? null : await keywordOf(db, cache, q.keyword))
-  const count = await total(db, cache, q, list)
+  const keyword = q.keyword === undefined ? null : await keywordOf(db, cache, q.keyword)
+  let list = statements(db, q, keyword)
+  const { n: count, own } = await total(db, cache, q, list)
   if (window.offset >= count) return { rows: [], total: count }
-  const ids = await sql(db, list.ids, q.keyword === undefined ? undefined : byValues).pluck().all<number>(...list.params, window.limit, window.offset)
+  // a size grade's or a store's name, printed in no goods' own texts: its goods are found by their ids
+  if (keyword && list.groups && own === 0) list = statements(db, q, keyword, true)
+  const ids = await sql(db, list.ids, keyword ? byValues : undefined).pluck().all<number>(...list.params, window.limit, window.offset)
   return { rows: await recordsJson(db, cache, ids), total: count }
 }
 
