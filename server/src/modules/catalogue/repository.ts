@@ -76,9 +76,9 @@ function build(db: Db, q: GoodsListQuery, keyword: Keyword | null, namesOnly = f
   eq('production_place', q.productionPlace)
   eq('quality_grade_id', q.gradeId)
   if (keyword) {
-    // what the row shows: the goods' own texts, then the names it takes from elsewhere
+    // What the row shows: the goods' own texts, then the names it takes from elsewhere.
     // Spelt otherwise, the texts are not the trigram index's expression, which PostgreSQL then leaves
-    // alone; it also loses that expression's statistics, so only where no name is ORed in (an OR
+    // alone; they also lose that expression's statistics, so only where no name is ORed in (an OR
     // already keeps the index out, and without them the planner takes a size grade's many goods for few).
     const names = keyword.stores.length + keyword.classes.length + keyword.grades.length + keyword.places.length
     const texts = db.engine === 'postgres' && !keyword.trigrams && names === 0 ? `${searchText('g.')} || ''` : searchText('g.')
