@@ -4,7 +4,7 @@
 // own there), else on a throw-away cluster when PostgreSQL is installed. BENCH_GOODS=100000 picks
 // the scales. Prints figures; nothing here is asserted.
 import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { cpus, loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Worker } from 'node:worker_threads'
@@ -196,6 +196,8 @@ function table(columns: { name: string; figures: EngineFigures }[]): void {
   const width = Math.max(...rows.map(([label]) => label.length)) + 2
   const cell = 36
   console.log(`\n== Back office: ${CONCURRENCY} requests in flight, server processes ${process.env.WORKERS || 'default (up to 4)'}; p50 / p99 / max ms, throughput ==`)
+  // other work on the machine shows in every figure; the floor row shows how much
+  console.log(`machine: ${cpus().length} cores, load average ${loadavg().map((l) => l.toFixed(1)).join(' / ')} (1 / 5 / 15 min) at the end`)
   console.log(`${''.padEnd(width)}${columns.map((c) => c.name.padEnd(cell)).join('')}`)
   for (const [label, value] of rows) console.log(`${label.padEnd(width)}${columns.map((c) => value(c.figures).padEnd(cell)).join('')}`)
   console.log('budgets: list p99 under 25 ms over 100,000 goods; keyword p99 under 50 ms over 1,000,000 goods (SQLite). Keyword: first, each keyword counted anew per category in each server process; again, the counts kept. Orders: 100 buyers at once, 20 orders each; throughput in orders/s, FAILED when sold and stock disagree.')
