@@ -3,6 +3,8 @@ import { copyFile, mkdir, readdir, rm } from 'node:fs/promises'
 import { dirname, isAbsolute, join, relative, resolve } from 'node:path'
 import type { SqliteDb } from './db/sqlite.ts'
 import type { Bucket } from './files/bucket.ts'
+import { auditCommands } from './console/audit/admin.ts'
+import { operatorCommands } from './console/operators/admin.ts'
 import { AdminError, type AdminCommand, type AdminContext } from './lib/admin.ts'
 import { afterSaleCommands } from './modules/afterSales/admin.ts'
 import { configCommands } from './modules/config/admin.ts'
@@ -11,7 +13,15 @@ import { orderCommands } from './modules/orders/admin.ts'
 import { storeCommands } from './modules/stores/admin.ts'
 
 /** Every admin command. A domain adds its own list here (`modules/<domain>/admin.ts`). */
-export const commands: readonly AdminCommand[] = [...storeCommands, ...orderCommands, ...afterSaleCommands, ...memberCommands, ...configCommands]
+export const commands: readonly AdminCommand[] = [
+  ...storeCommands,
+  ...orderCommands,
+  ...afterSaleCommands,
+  ...memberCommands,
+  ...configCommands,
+  ...operatorCommands,
+  ...auditCommands,
+]
 
 /**
  * Not in the table: SQLite's online backup is asynchronous and runs outside a transaction. It copies

@@ -5,6 +5,7 @@
 process.env.TZ = 'Asia/Shanghai'
 
 import { existsSync } from 'node:fs'
+import { readPassword } from './lib/stdin.ts'
 import { backupCommand, runAdmin, runBackup } from './admin-commands.ts'
 import { sdkGateway } from './alipay/sdk.ts'
 import { openDatabase } from './db/database.ts'
@@ -42,7 +43,7 @@ try {
     } finally {
       bucket?.close()
     }
-  } else process.exitCode = await runAdmin(process.argv.slice(2), { db, now, payments, out })
+  } else process.exitCode = await runAdmin(process.argv.slice(2), { db, now, payments, out, readPassword })
   // the notices the command wrote, sent now that it committed and before the process ends
   await deliverPending({ db, keys: loadVapidKeys(settings), settings: settings.push, warn: (line) => console.error(`warning: ${line}`) })
 } finally {

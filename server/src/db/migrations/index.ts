@@ -11,5 +11,6 @@ import { alipayTrades } from './009-alipay-trades.ts'
 import { goodsSearchText } from './010-goods-search-text.ts'
 import { webPush } from './011-web-push.ts'
 import { refundClaims } from './012-refund-claims.ts'
+import { operators } from './013-operators.ts'
 
-export const migrations: readonly Migration[] = [initial, orderSettlementKey, goodsListIndexes, goodsListTitles, boundedGoodsChanges, signInEvents, personalArea, memberServices, alipayTrades, goodsSearchText, webPush, refundClaims]
+export const migrations: readonly Migration[] = [initial, orderSettlementKey, goodsListIndexes, goodsListTitles, boundedGoodsChanges, signInEvents, personalArea, memberServices, alipayTrades, goodsSearchText, webPush, refundClaims, operators]
