@@ -5,34 +5,16 @@ import { execFileSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { consoleOperations, consoleOperationUrl, type ConsoleOperationName } from '../server/src/console/operations.ts'
 import type { RunningServer } from '../tools/server.ts'
-import { test as base } from './fixtures.ts'
+import type { Operator } from './console-server.ts'
 
+// The console's tests: the "console" project of the Playwright config (e2e/console*.e2e.ts) gives
+// them the desk's screen and the back office of CONSOLE_SERVER_ENV.
+export { expect, test } from './fixtures.ts'
 export { axeScan } from './helpers.ts'
-export { expect } from './fixtures.ts'
+export { DESK } from '../tools/desk.ts'
+export { ADMIN, CONSOLE_SERVER_ENV, type Operator } from './console-server.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
-
-export { DESK } from '../tools/desk.ts'
-
-export interface Operator {
-  account: string
-  password: string
-}
-
-/** The `admin` the demo's first start makes, with DEMO_CONSOLE_PASSWORD. */
-export const ADMIN: Operator = { account: 'admin', password: 'console-e2e-admin' }
-
-/** The back office of the console's tests; a file that needs more settings spreads these into its own. */
-export const CONSOLE_SERVER_ENV = {
-  DEMO_CONSOLE_PASSWORD: ADMIN.password,
-  // every operator of the tests signs in from this one host, wrong passwords included
-  CONSOLE_SIGN_IN_FAILURES_PER_ADDRESS: '0',
-}
-
-/** The console's tests; the "console" project of the Playwright config gives them the desk's screen. */
-export const test = base.extend({
-  serverEnv: [CONSOLE_SERVER_ENV, { scope: 'worker', option: true }],
-})
 
 export interface NewOperator {
   role: 'admin' | 'warehouse' | 'store'
