@@ -5,6 +5,8 @@ import { connectDatabase } from './db/database.ts'
 import { copyToPostgres, CopyRefused, expectEmpty } from './db/copy.ts'
 import type { SqliteDb } from './db/sqlite.ts'
 import type { Bucket } from './files/bucket.ts'
+import { auditCommands } from './console/audit/admin.ts'
+import { operatorCommands } from './console/operators/admin.ts'
 import { AdminError, type AdminCommand, type AdminContext } from './lib/admin.ts'
 import { afterSaleCommands } from './modules/afterSales/admin.ts'
 import { configCommands } from './modules/config/admin.ts'
@@ -14,7 +16,15 @@ import { storeCommands } from './modules/stores/admin.ts'
 import { databaseUrl } from './settings.ts'
 
 /** Every admin command. A domain adds its own list here (`modules/<domain>/admin.ts`). */
-export const commands: readonly AdminCommand[] = [...storeCommands, ...orderCommands, ...afterSaleCommands, ...memberCommands, ...configCommands]
+export const commands: readonly AdminCommand[] = [
+  ...storeCommands,
+  ...orderCommands,
+  ...afterSaleCommands,
+  ...memberCommands,
+  ...configCommands,
+  ...operatorCommands,
+  ...auditCommands,
+]
 
 /**
  * Not in the table: SQLite's online backup is asynchronous and runs outside a transaction. It copies

@@ -5,6 +5,7 @@
 process.env.TZ = 'Asia/Shanghai'
 
 import { existsSync } from 'node:fs'
+import { readPassword } from './lib/stdin.ts'
 import { backupCommand, copyCommand, runAdmin, runBackup, runCopy } from './admin-commands.ts'
 import { sdkGateway } from './alipay/sdk.ts'
 import { openDatabase } from './db/database.ts'
@@ -44,7 +45,7 @@ try {
       bucket?.close()
     }
   } else {
-    process.exitCode = await runAdmin(process.argv.slice(2), { db, now, payments, out })
+    process.exitCode = await runAdmin(process.argv.slice(2), { db, now, payments, out, readPassword })
     // the notices the command wrote, sent now that it committed and before the process ends; a
     // backup or a copy writes none, and must leave the shop's queue to the shop
     await deliverPending({ db, keys: loadVapidKeys(settings), settings: settings.push, warn: (line) => console.error(`warning: ${line}`) })

@@ -5,6 +5,8 @@ import { sdkGateway } from './alipay/sdk.ts'
 import { domainModules } from './modules/index.ts'
 import { paymentsOf } from './modules/orders/payments.ts'
 import { logSmsGateway, unconfiguredSmsGateway, type SmsGateway } from './modules/auth/sms.ts'
+import consoleGuard from './console/guard.ts'
+import { consoleModules } from './console/index.ts'
 import authGuard from './plugins/auth.ts'
 import core from './plugins/core.ts'
 import files from './files/index.ts'
@@ -79,11 +81,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('payments', paymentsOf(app))
   await app.register(envelope)
   await app.register(authGuard)
+  await app.register(consoleGuard)
   await app.register(registry.track)
   // routes
   await app.register(health)
   await app.register(staticFiles, { settings })
   for (const routes of domainModules) await app.register(routes)
+  for (const routes of consoleModules) await app.register(routes)
   await app.register(registry.fill)
   return app
 }

@@ -4,6 +4,7 @@ process.env.TZ = 'Asia/Shanghai'
 
 import cluster from 'node:cluster'
 import { buildApp } from './app.ts'
+import { createDemoAdmin } from './console/demo.ts'
 import { openDatabase } from './db/database.ts'
 import { seedDemoIfEmpty } from './db/seed/demo.ts'
 import { loadSettings, type Settings } from './settings.ts'
@@ -28,6 +29,8 @@ async function prepareDatabase(s: Settings): Promise<void> {
   const db = await openDatabase(s)
   try {
     if (s.demo && (await seedDemoIfEmpty(db, Date.now()))) console.log('demo data seeded')
+    const admin = await createDemoAdmin(db, s, Date.now())
+    if (admin) console.log(JSON.stringify({ msg: admin }))
   } finally {
     await db.close()
   }
@@ -36,7 +39,12 @@ async function prepareDatabase(s: Settings): Promise<void> {
 async function serve(): Promise<void> {
   // a worker's stand-in would share the cluster's port with the other workers' ones: the primary runs the only one
   const app = await buildApp({ settings, logger: { level }, wechatStandIn: cluster.isWorker ? 'shared' : 'own' })
-  if (!cluster.isWorker) app.log.info(startLine(), 'starting the Virelka back office')
+  if (!cluster.isWorker) {
+    app.log.info(startLine(), 'starting the Virelka back office')
+    // workers find it made by the primary, before they started
+    const admin = await createDemoAdmin(app.db, settings, Date.now())
+    if (admin) app.log.warn(admin)
+  }
   let closing = false
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {

@@ -2,6 +2,7 @@ import { isIP } from 'node:net'
 import { availableParallelism } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { MIN_PASSWORD_LENGTH } from './console/passwords-rule.ts'
 import { loadAlipaySettings, type AlipaySettings } from './alipay/settings.ts'
 import { loadBucketSettings, type BucketSettings } from './files/settings.ts'
 import { loadWechatSettings, type WechatSettings } from './wechat/settings.ts'
@@ -55,7 +56,28 @@ export interface Settings {
   limits: BuyerLimits
   /** Web Push notices to the buyers' phones. */
   push: PushSettings
+  /** The market's console: where its build is, how long its sessions last, how sign-ins are throttled. */
+  console: ConsoleSettings
 }
+
+export interface ConsoleSettings {
+  /** Built console served at "/console/"; may be missing. */
+  dir: string
+  /** A session no request has used for this long has ended. */
+  idleMinutes: number
+  /** A session ends this long after its sign-in, however busy. */
+  absoluteHours: number
+  /** Failed sign-ins of one account within `lockoutMinutes` that lock it for as long. */
+  failuresPerAccount: number
+  /** Failed sign-ins from one client address within `lockoutMinutes` that lock the address out; 0 no ceiling. */
+  failuresPerAddress: number
+  lockoutMinutes: number
+  /** Demo mode only: the password of the `admin` made at the first start; null prints a generated one. */
+  demoPassword: string | null
+}
+
+/** The shortest password an operator may choose. */
+export { MIN_PASSWORD_LENGTH }
 
 export type TrustProxy = false | number | string[]
 
@@ -157,6 +179,24 @@ export function loadSettings(env: Env = process.env, argv: readonly string[] = p
       subject: env.VAPID_SUBJECT?.trim() || 'mailto:no-reply@virelka.local',
       serviceHosts: list(env.PUSH_SERVICE_HOSTS) ?? PUSH_SERVICES,
     },
+    console: consoleSettings(env, demo),
+  }
+}
+
+function consoleSettings(env: Env, demo: boolean): ConsoleSettings {
+  const password = env.DEMO_CONSOLE_PASSWORD
+  if (demo && password && [...password].length < MIN_PASSWORD_LENGTH) throw new Error(`DEMO_CONSOLE_PASSWORD must have at least ${MIN_PASSWORD_LENGTH} characters`)
+  const lockoutMinutes = number(env.CONSOLE_LOCKOUT_MINUTES, 15, 'CONSOLE_LOCKOUT_MINUTES') || 15
+  if (lockoutMinutes > 1440) throw new Error('CONSOLE_LOCKOUT_MINUTES must be at most 1440 (a day)')
+  return {
+    dir: resolve(env.CONSOLE_DIR || join(repoRoot, 'console/dist')),
+    idleMinutes: number(env.CONSOLE_SESSION_IDLE_MINUTES, 60, 'CONSOLE_SESSION_IDLE_MINUTES') || 60,
+    absoluteHours: number(env.CONSOLE_SESSION_HOURS, 12, 'CONSOLE_SESSION_HOURS') || 12,
+    // an account is never left open to unlimited guessing: 0 means the default
+    failuresPerAccount: number(env.CONSOLE_SIGN_IN_FAILURES, 5, 'CONSOLE_SIGN_IN_FAILURES') || 5,
+    failuresPerAddress: number(env.CONSOLE_SIGN_IN_FAILURES_PER_ADDRESS, 20, 'CONSOLE_SIGN_IN_FAILURES_PER_ADDRESS'),
+    lockoutMinutes,
+    demoPassword: demo && password ? password : null,
   }
 }
 
@@ -226,7 +266,8 @@ export function settingsFor(dataDir: string, overrides: Partial<Settings> = {}):
   const base = loadSettings({ DATA_DIR: dataDir, NODE_ENV: 'test' }, [])
   const merged = { ...base, ...overrides }
   // The same guard as for the environment: no demo stand-in leaks into production.
-  if (merged.production) return { ...merged, demo: false, demoSmsCode: null }
-  if (!merged.demo) return { ...merged, demoSmsCode: null }
+  const noDemoPassword = { ...merged.console, demoPassword: null }
+  if (merged.production) return { ...merged, demo: false, demoSmsCode: null, console: noDemoPassword }
+  if (!merged.demo) return { ...merged, demoSmsCode: null, console: noDemoPassword }
   return merged
 }

@@ -1,3 +1,4 @@
+import type { ConsoleOperator, Need } from './console/rights.ts'
 import type { Db } from './db/database.ts'
 import type { FileStore } from './files/store.ts'
 import type { StrayAnswer } from './lib/route.ts'
@@ -33,9 +34,13 @@ declare module 'fastify' {
   }
   interface FastifyRequest {
     user: AuthUser | null
+    /** The console's signed-in operator, as its guard found them. */
+    operator: ConsoleOperator | null
   }
   interface FastifyContextConfig {
     auth?: AuthMode
     operation?: string
+    /** A console operation: its name, and what it asks of the caller. */
+    console?: { operation: string; need: Need }
   }
 }

@@ -22,6 +22,8 @@ describe('placeholders for PostgreSQL', () => {
     expect(orderedValues(n, [{ a: undefined, b: null }])).toEqual([null, null])
     expect(() => orderedValues(n, [{ a: 1 }])).toThrow(/missing parameter :b/)
     expect(() => orderedValues(numberPlaceholders('SELECT ?'), [true])).toThrow(/0\/1/)
+    // a statement whose optional conditions were all left out names nothing, and binds nothing
+    expect(orderedValues(numberPlaceholders('SELECT COUNT(*) FROM t'), [{ role: null }])).toEqual([])
     expect(() => numberPlaceholders('SELECT ? WHERE a = :a')).toThrow(/either/)
   })
 })

@@ -105,6 +105,11 @@ export function inTransaction<T>(database: object, fn: () => Promise<T>): Promis
   return current.run(database, fn)
 }
 
+/** Whether the call chain runs inside a transaction of any database. */
+export function insideTransaction(): boolean {
+  return current.getStore() !== undefined
+}
+
 export function outsideTransactionOf(database: object): void {
   if (current.getStore() === database) throw new Error('a statement inside a transaction must go through the transaction’s handle')
 }

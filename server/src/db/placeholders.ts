@@ -64,6 +64,8 @@ function closing(sql: string, start: number, quote: string): number {
 
 /** The values in `$n` order: the record's, by name, or the list as given. */
 export function orderedValues(numbered: Numbered, params: readonly unknown[]): unknown[] {
+  // a record of names for a statement that names none (its conditions all left out), as SQLite takes it
+  if (!numbered.names && params.length === 1 && isRecord(params[0])) return []
   if (!numbered.names) return params.map(value)
   const record = params[0]
   if (params.length !== 1 || typeof record !== 'object' || record === null) throw new Error('a statement with :name parameters takes one record of them')
@@ -72,6 +74,8 @@ export function orderedValues(numbered: Numbered, params: readonly unknown[]): u
     return value((record as Record<string, unknown>)[name])
   })
 }
+
+const isRecord = (v: unknown): boolean => typeof v === 'object' && v !== null && Object.getPrototypeOf(v) === Object.prototype
 
 // As better-sqlite3 binds them: undefined is NULL, and a boolean is refused (flags are 0/1).
 function value(v: unknown): unknown {

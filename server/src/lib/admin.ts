@@ -12,6 +12,8 @@ export interface AdminContext {
   now: number
   payments: AdminPayments
   out: (line: string) => void
+  /** Reads a password from standard input, never from the command line; absent where there is none. */
+  readPassword?: () => Promise<string>
 }
 
 interface CommandInfo {
@@ -31,8 +33,9 @@ interface LocalCommand extends CommandInfo {
 }
 
 /**
- * Waits on a service outside the shop (Alipay), which no transaction may be held open for: it
- * writes in transactions of its own, each leaving the shop consistent should the next step fail.
+ * Waits on a service outside the shop (Alipay), or on the keyboard and a password's hash, which
+ * no transaction may be held open for: it writes in transactions of its own, each leaving the
+ * shop consistent should the next step fail.
  */
 interface CallingOutCommand extends CommandInfo {
   callsOut: true

@@ -1,11 +1,11 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyContextConfig, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { operation, operationUrl, type Method } from '../operations.ts'
 import type { AuthMode, AuthUser } from '../types.ts'
 import { Code, type Envelope, type PageEnvelope } from './envelope.ts'
 import { strays, type Json, type ObjectOf, type ObjectSchema, type Props, type Schema } from './schema.ts'
 
 type AnyObject = ObjectSchema<Props>
-type Of<S> = S extends ObjectSchema<infer P> ? ObjectOf<P> : Record<string, never>
+export type Of<S> = S extends ObjectSchema<infer P> ? ObjectOf<P> : Record<string, never>
 
 /** The envelope's JSON schema: only the fields it declares are ever sent. */
 export interface AnswerSchema<E> {
@@ -58,7 +58,7 @@ function checkAnswer(report: (stray: StrayAnswer) => void, operation: string, sh
 }
 
 /** With a declared answer the handler must build it (or a refusal); a string is an answer already serialised. */
-type Answer<R> = R extends AnswerSchema<infer E> ? E | Envelope<never> | string : unknown
+export type Answer<R> = R extends AnswerSchema<infer E> ? E | Envelope<never> | string : unknown
 
 export interface OperationContext<Q, B, U> {
   query: Q
@@ -82,6 +82,8 @@ export interface OperationDef<A extends AuthMode, Q, B, R> {
 export interface RouteDef<A extends AuthMode, Q, B, R> extends OperationDef<A, Q, B, R> {
   method: Method
   url: string
+  /** More of the route's config, for the guards that read it (the console's rights). */
+  config?: FastifyContextConfig
 }
 
 function dropEmpty(target: unknown, keys: readonly string[]): void {
@@ -97,7 +99,7 @@ function register(app: FastifyInstance, def: RouteDef<AuthMode, AnyObject | unde
   app.route({
     method: def.method,
     url: def.url,
-    config: { auth: def.auth, ...(name ? { operation: name } : {}) },
+    config: { ...def.config, auth: def.auth, ...(name ? { operation: name } : {}) },
     schema: {
       ...(query ? { querystring: query.json } : {}),
       ...(body ? { body: body.json } : {}),

@@ -4,10 +4,11 @@ import type { Socket } from 'node:net'
 import { isUnstorableText } from '../db/database.ts'
 import { Code, fail, Msg, Refusal } from '../lib/envelope.ts'
 
-const API = '/prod-api/'
+// the buyer's protocol and the console's
+const API = /^\/{1,2}(?:prod|console)-api\//
 
 function isApi(request: FastifyRequest): boolean {
-  return request.url.startsWith(API) || request.url.startsWith('//prod-api/')
+  return API.test(request.url)
 }
 
 /** The parameter a validation error is about, for the "参数错误: <field>" message. */
@@ -31,8 +32,8 @@ export function frameworkErrors(error: FastifyError, request: FastifyRequest, re
   else void send(request, reply, Code.badRequest, '请求地址无效')
 }
 
-const apiRequestLine = /^[A-Z]+ \/{1,2}prod-api\//
-const plainRequestLine = /^[A-Z]+ \/(?!\/?prod-api\/)/
+const apiRequestLine = /^[A-Z]+ \/{1,2}(?:prod|console)-api\//
+const plainRequestLine = /^[A-Z]+ \/(?!\/?(?:prod|console)-api\/)/
 
 /**
  * Failures of node's HTTP parser (a header or query of 16 KB and more, a request that is not HTTP)
@@ -56,7 +57,7 @@ export function clientErrorHandler(this: FastifyInstance, err: ConnectionError, 
   socket.destroy()
 }
 
-/** Every failure under /prod-api answers the envelope; nothing answers Fastify's own error shape there. */
+/** Every failure under /prod-api and /console-api answers the envelope; nothing answers Fastify's own error shape there. */
 export default fp(
   async (app) => {
     // An empty JSON body is an empty parameter record, not an error.

@@ -12,5 +12,6 @@ import { goodsSearchText } from './010-goods-search-text.ts'
 import { webPush } from './011-web-push.ts'
 import { refundClaims } from './012-refund-claims.ts'
 import { goodsSearchIndex } from './013-goods-search-index.ts'
+import { operators } from './014-operators.ts'
 
-export const migrations: readonly Migration[] = [initial, orderSettlementKey, goodsListIndexes, goodsListTitles, boundedGoodsChanges, signInEvents, personalArea, memberServices, alipayTrades, goodsSearchText, webPush, refundClaims, goodsSearchIndex]
+export const migrations: readonly Migration[] = [initial, orderSettlementKey, goodsListIndexes, goodsListTitles, boundedGoodsChanges, signInEvents, personalArea, memberServices, alipayTrades, goodsSearchText, webPush, refundClaims, goodsSearchIndex, operators]

@@ -1,0 +1,33 @@
+import { sql, type Db } from '../../db/database.ts'
+import type { Window } from '../../lib/paging.ts'
+import { formatDateTime } from '../../lib/time.ts'
+import type { RecordKind } from '../records.ts'
+import type { AuditRow } from './records.ts'
+
+export interface AuditFilter {
+  kind?: RecordKind
+  recordId?: number
+  operatorId?: number
+}
+
+interface Row extends Omit<AuditRow, 'at'> {
+  at: number
+}
+
+/** Newest first, paged in the database. */
+export async function auditRows(db: Db, f: AuditFilter, w: Window): Promise<{ rows: AuditRow[]; total: number }> {
+  const where = [
+    f.kind === undefined ? null : 'record_type = :kind',
+    f.recordId === undefined ? null : 'record_id = :recordId',
+    f.operatorId === undefined ? null : 'operator_id = :operatorId',
+  ].filter((c) => c !== null)
+  const clause = where.length ? ` WHERE ${where.join(' AND ')}` : ''
+  const params = { kind: f.kind ?? null, recordId: f.recordId ?? null, operatorId: f.operatorId ?? null }
+  const total = (await sql(db, `SELECT COUNT(*) FROM audit_log${clause}`).pluck().get<number>(params)) ?? 0
+  const rows = await sql(
+    db,
+    `SELECT id, at, actor, action, record_type AS kind, record_id AS "recordId", before_json AS before, after_json AS after
+       FROM audit_log${clause} ORDER BY id DESC LIMIT :limit OFFSET :offset`,
+  ).all<Row>({ ...params, limit: w.limit, offset: w.offset })
+  return { rows: rows.map((r) => ({ ...r, at: formatDateTime(r.at) })), total }
+}
