@@ -1,0 +1,39 @@
+// Shared with the console as types only: nothing here may import more than the schema builder.
+import { S, type Infer } from '../../lib/schema.ts'
+
+/** "HH:mm-HH:mm", the start before the end; empty for no window. */
+export const SELLING_WINDOW = '^$|^([01][0-9]|2[0-3]):[0-5][0-9]-([01][0-9]|2[0-3]):[0-5][0-9]$'
+
+/** The global configuration as the console edits it: what the buyer's client reads of it. */
+export const settingsShape = S.object({
+  todaySellingTime: S.string({ maxLength: 11, pattern: SELLING_WINDOW }),
+  tomorrowSellingTime: S.string({ maxLength: 11, pattern: SELLING_WINDOW }),
+  announcement: S.string({ maxLength: 200 }),
+  isOpenVideo: S.oneOf([0, 1]),
+  platformPhoneNumber: S.string({ maxLength: 20, pattern: '^$|^[0-9][0-9-]{4,19}$' }),
+  officialAccountCode: S.string({ maxLength: 150 }),
+  todayDeliveryTime: S.string({ maxLength: 50 }),
+  tomorrowDeliveryTime: S.string({ maxLength: 50 }),
+  deliveryExplain: S.string({ maxLength: 1000 }),
+  handlingExplain: S.string({ maxLength: 1000 }),
+})
+export type Settings = Infer<typeof settingsShape>
+
+export const DICTIONARIES = ['specification', 'sizeGrade', 'producingArea'] as const
+export type Dictionary = (typeof DICTIONARIES)[number]
+
+/**
+ * An entry of a dictionary. `group`: the goods type of a specification (1 premium, 2 green and
+ * red), the quality kind of a size grade (0 premium, 1 green, 2 red); null for a producing area.
+ * `value`: what goods store of a producing area; empty for the others.
+ */
+export const dictEntryShape = S.object({
+  id: S.integer(),
+  label: S.string(),
+  group: S.nullable(S.integer()),
+  value: S.string(),
+  sort: S.integer(),
+  /** Goods that name it: such an entry cannot be removed. */
+  goodsCount: S.integer(),
+})
+export type DictEntry = Infer<typeof dictEntryShape>
