@@ -1,9 +1,6 @@
 // Shared with the console as types only: nothing here may import more than the schema builder.
 import { S, type Infer } from '../../lib/schema.ts'
 
-/** An article's type as the buyer's client names it ("user_protocol"). */
-export const ARTICLE_TYPE_PATTERN = '^[a-z][a-z0-9_]{0,49}$'
-
 /** What the article page of the buyer's client shows is an article's content: kept within this. */
 export const MAX_ARTICLE_CHARS = 200_000
 

@@ -4,7 +4,8 @@ import { answer } from '../../lib/route.ts'
 import { S } from '../../lib/schema.ts'
 import { defineConsoleOperation } from '../route.ts'
 import { articleById, listArticles, writeArticle } from './articles.ts'
-import { ARTICLE_TYPE_PATTERN, MAX_ARTICLE_CHARS, articleSummaryShape, consoleArticleShape } from './records.ts'
+import { MAX_ARTICLE_CHARS, articleSummaryShape, consoleArticleShape } from './records.ts'
+import { ARTICLE_TYPE_PATTERN } from './rules.ts'
 
 /** Articles and agreements: admins only. */
 export async function articleRoutes(app: FastifyInstance): Promise<void> {

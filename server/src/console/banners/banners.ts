@@ -3,7 +3,7 @@ import { sql, type Db } from '../../db/database.ts'
 import { Code, Refusal } from '../../lib/envelope.ts'
 import { MAX_BANNERS } from '../../modules/catalogue/repository.ts'
 import { audit, type Actor } from '../audit/audit.ts'
-import { isPictureAddress } from '../settings/picture.ts'
+import { isPictureAddress } from '../settings/rules.ts'
 import type { BannerLink, ConsoleBanner } from './records.ts'
 
 const refuse = (msg: string, code: number = Code.badRequest): never => {

@@ -1,8 +1,6 @@
 // Shared with the console as types only: nothing here may import more than the schema builder.
 import { S, type Infer } from '../../lib/schema.ts'
-
-/** "HH:mm-HH:mm", the start before the end; empty for no window. */
-export const SELLING_WINDOW = '^$|^([01][0-9]|2[0-3]):[0-5][0-9]-([01][0-9]|2[0-3]):[0-5][0-9]$'
+import { PHONE_NUMBER, SELLING_WINDOW } from './rules.ts'
 
 /** The global configuration as the console edits it: what the buyer's client reads of it. */
 export const settingsShape = S.object({
@@ -10,7 +8,7 @@ export const settingsShape = S.object({
   tomorrowSellingTime: S.string({ maxLength: 11, pattern: SELLING_WINDOW }),
   announcement: S.string({ maxLength: 200 }),
   isOpenVideo: S.oneOf([0, 1]),
-  platformPhoneNumber: S.string({ maxLength: 20, pattern: '^$|^[0-9][0-9-]{4,19}$' }),
+  platformPhoneNumber: S.string({ maxLength: 20, pattern: PHONE_NUMBER }),
   officialAccountCode: S.string({ maxLength: 150 }),
   todayDeliveryTime: S.string({ maxLength: 50 }),
   tomorrowDeliveryTime: S.string({ maxLength: 50 }),

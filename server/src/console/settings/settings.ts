@@ -4,7 +4,7 @@ import { isUniqueViolation, sql, type Db } from '../../db/database.ts'
 import { Code, Refusal } from '../../lib/envelope.ts'
 import { audit, type Actor } from '../audit/audit.ts'
 import { globalConfig } from '../../modules/config/repository.ts'
-import { isPictureAddress } from './picture.ts'
+import { isPictureAddress, windowProblem } from './rules.ts'
 import type { DictEntry, Dictionary, Settings } from './records.ts'
 
 const refuse = (msg: string, code: number = Code.badRequest): never => {
@@ -16,15 +16,6 @@ const SETTINGS_ID = 1
 export async function settings(db: Db): Promise<Settings> {
   const g = await globalConfig(db)
   return { ...g, isOpenVideo: g.isOpenVideo === 1 ? 1 : 0 }
-}
-
-const minutes = (clock: string) => Number(clock.slice(0, 2)) * 60 + Number(clock.slice(3, 5))
-
-/** Why a selling window cannot be kept, or null: the schema has checked its form already. */
-export function windowProblem(window: string): string | null {
-  if (window === '') return null
-  const [from = '', to = ''] = window.split('-')
-  return minutes(from) < minutes(to) ? null : '售卖时间的开始须早于结束'
 }
 
 export async function saveSettings(db: Db, actor: Actor, input: Settings, now: number): Promise<void> {
