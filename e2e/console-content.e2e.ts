@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type { Browser, Page } from '@playwright/test'
 import { expect, test } from './fixtures.ts'
-import { API, axeScan, NEAR_WUHAN, section, shown } from './helpers.ts'
+import { API, axeScan, NEAR_WUHAN, section, shot, shown } from './helpers.ts'
 
 const PASSWORD = 'console-content-demo-2027'
 
@@ -41,6 +41,7 @@ test('an article edited in the console is what the buyer’s article page shows,
   const console_ = await consolePage(browser, server.url, '/articles')
   await expect(console_.getByRole('heading', { level: 1, name: '文章' })).toBeVisible()
   await noSeriousFindings(console_)
+  await shot(console_, 'console-articles')
   await console_.getByRole('link', { name: '编辑 用户协议' }).click()
   const editor = console_.getByRole('textbox', { name: '正文' })
   await expect(editor).toContainText('欢迎使用 Virelka')
@@ -57,6 +58,7 @@ test('an article edited in the console is what the buyer’s article page shows,
   await console_.keyboard.press('Enter')
   await expect(console_.getByText('已保存')).toBeVisible()
   await expect(console_.getByText('修改文章').first()).toBeVisible()
+  await shot(console_, 'console-article-edit')
 
   // what a tampered page could send: real markup that would run
   const stored = await console_.evaluate(async () => {
@@ -77,6 +79,7 @@ test('an article edited in the console is what the buyer’s article page shows,
     await page.reload()
     await expect(shown(page)).toContainText(text)
     expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined()
+    await shot(page, `buyer-article-${type}`)
   }
   expect(consoleErrors.filter((e) => !e.includes('favicon'))).toEqual([])
   await console_.context().close()
@@ -86,6 +89,7 @@ test('a selling window and a specification changed in the console are what the b
   const console_ = await consolePage(browser, server.url, '/settings')
   await expect(console_.getByRole('heading', { level: 1, name: '设置' })).toBeVisible()
   await noSeriousFindings(console_)
+  await shot(console_, 'console-settings')
 
   // a new size class for green and red goods: no goods in it yet
   await console_.getByRole('tab', { name: '规格' }).click()
@@ -97,6 +101,7 @@ test('a selling window and a specification changed in the console are what the b
   await dialog.getByRole('button', { name: '保存' }).click()
   await expect(console_.getByRole('row', { name: /^巨无霸 青虾、青红/ })).toBeVisible()
   await noSeriousFindings(console_)
+  await shot(console_, 'console-settings-specifications')
 
   // tomorrow's window closed now, then open now
   const now = marketMinutes()
@@ -116,6 +121,7 @@ test('a selling window and a specification changed in the console are what the b
   await console_.getByRole('button', { name: '保存' }).click()
   await expect(console_.getByText('售卖时间的开始须早于结束')).toBeVisible()
   await expect(console_.getByLabel('次日售卖时间')).toHaveValue('23:00-01:00')
+  await shot(console_, 'console-settings-refused')
   await setWindow(closed)
   await expect(console_.getByText('修改设置').first()).toBeVisible()
 
@@ -131,6 +137,7 @@ test('a selling window and a specification changed in the console are what the b
   await greenTab()
   await expect(shown(page).getByText('该分类暂无商品')).toBeVisible()
   await expect(shown(page).getByText(`售卖时间：每日${closed}`)).toBeVisible()
+  await shot(page, 'buyer-list-window')
 
   await setWindow('00:00-23:59')
   await page.reload()
@@ -140,7 +147,7 @@ test('a selling window and a specification changed in the console are what the b
   await console_.context().close()
 })
 
-test('a banner added in the console is on the buyer’s night-sale page, opening its goods', async ({ browser, server, page }) => {
+test('a banner added in the console is on the buyer’s night-sale page, with its goods to open', async ({ browser, server, page }) => {
   const goods = (await (await page.request.get(`${server.url}${API}mall/goods/getMallGoodsList?warehouseId=2&qualityType=1&goodsType=2&auditStatus=2&isShelf=1&queryType=1&pageNum=1`)).json()) as {
     rows: { id: number }[]
   }
@@ -150,6 +157,7 @@ test('a banner added in the console is on the buyer’s night-sale page, opening
   const console_ = await consolePage(browser, server.url, '/banners')
   await expect(console_.getByRole('heading', { level: 1, name: '轮播图' })).toBeVisible()
   await noSeriousFindings(console_)
+  await shot(console_, 'console-banners')
   await console_.getByRole('button', { name: '新增轮播图' }).click()
   const dialog = console_.getByRole('dialog', { name: '新增轮播图' })
   await dialog.getByLabel('图片地址').fill('https://evil.example/a.png')
@@ -165,6 +173,7 @@ test('a banner added in the console is on the buyer’s night-sale page, opening
   await dialog.getByLabel('商品编号').fill(String(goodsId))
   await expect(dialog.getByLabel('图片地址')).toHaveValue('/static-demo/banner-2.svg')
   await noSeriousFindings(console_)
+  await shot(console_, 'console-banner-dialog')
   await dialog.getByLabel('商品编号').press('Tab')
   const save = dialog.getByRole('button', { name: '保存' })
   await save.focus()
@@ -178,9 +187,11 @@ test('a banner added in the console is on the buyer’s night-sale page, opening
   await page.goto(server.url + '/')
   await shown(page).getByRole('navigation', { name: '导航' }).getByRole('button', { name: '夜间售卖' }).click()
   await expect(section(page, 'pages/yejian/yejian').locator('img.night__banner[src="/static-demo/banner-2.svg"]')).toHaveCount(2)
+  await shot(page, 'buyer-night-banners')
 
   // the change is in the banner's history
   await console_.getByRole('row', { name: /^轮播图 4 / }).getByRole('button', { name: '编辑' }).click()
   await expect(console_.getByRole('dialog').getByText('新增轮播图').last()).toBeVisible()
+  await shot(console_, 'console-banner-history')
   await console_.context().close()
 })
