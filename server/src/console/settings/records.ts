@@ -1,14 +1,14 @@
 // Shared with the console as types only: nothing here may import more than the schema builder.
 import { S, type Infer } from '../../lib/schema.ts'
-import { PHONE_NUMBER, SELLING_WINDOW } from './rules.ts'
 
 /** The global configuration as the console edits it: what the buyer's client reads of it. */
 export const settingsShape = S.object({
-  todaySellingTime: S.string({ maxLength: 11, pattern: SELLING_WINDOW }),
-  tomorrowSellingTime: S.string({ maxLength: 11, pattern: SELLING_WINDOW }),
+  // the selling windows and the phone number are checked by the rules of rules.ts, in their own words
+  todaySellingTime: S.string({ maxLength: 11 }),
+  tomorrowSellingTime: S.string({ maxLength: 11 }),
   announcement: S.string({ maxLength: 200 }),
   isOpenVideo: S.oneOf([0, 1]),
-  platformPhoneNumber: S.string({ maxLength: 20, pattern: PHONE_NUMBER }),
+  platformPhoneNumber: S.string({ maxLength: 20 }),
   officialAccountCode: S.string({ maxLength: 150 }),
   todayDeliveryTime: S.string({ maxLength: 50 }),
   tomorrowDeliveryTime: S.string({ maxLength: 50 }),

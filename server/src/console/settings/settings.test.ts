@@ -33,10 +33,10 @@ describe('the console’s settings and dictionaries', () => {
 
   it.each([
     ['a window that ends before it starts', { todaySellingTime: '18:00-06:00' }, '今日售卖时间：售卖时间的开始须早于结束'],
-    ['a window without two clock times', { tomorrowSellingTime: '6:00-18:00' }, '参数错误: tomorrowSellingTime'],
-    ['an hour past 23', { tomorrowSellingTime: '20:00-24:00' }, '参数错误: tomorrowSellingTime'],
+    ['a window without two clock times', { tomorrowSellingTime: '6:00-18:00' }, '次日售卖时间：售卖时间为两个时刻，如 06:00-18:00'],
+    ['an hour past 23', { tomorrowSellingTime: '20:00-24:00' }, '次日售卖时间：售卖时间为两个时刻，如 06:00-18:00'],
     ['a picture from elsewhere', { officialAccountCode: 'https://evil.example/qr.png' }, '公众号图片须是上传的图片'],
-    ['a phone number with letters', { platformPhoneNumber: '400-CALL-ME' }, '参数错误: platformPhoneNumber'],
+    ['a phone number with letters', { platformPhoneNumber: '400-CALL-ME' }, '平台电话为数字和短横线，5到20位'],
   ])('refuses %s and keeps what was stored', async (_, change, msg) => {
     const before = await current()
     const { body } = await save(change)

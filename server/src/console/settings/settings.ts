@@ -4,7 +4,7 @@ import { isUniqueViolation, sql, type Db } from '../../db/database.ts'
 import { Code, Refusal } from '../../lib/envelope.ts'
 import { audit, type Actor } from '../audit/audit.ts'
 import { globalConfig } from '../../modules/config/repository.ts'
-import { isPictureAddress, windowProblem } from './rules.ts'
+import { isPictureAddress, PHONE_NUMBER, windowProblem } from './rules.ts'
 import type { DictEntry, Dictionary, Settings } from './records.ts'
 
 const refuse = (msg: string, code: number = Code.badRequest): never => {
@@ -26,6 +26,7 @@ export async function saveSettings(db: Db, actor: Actor, input: Settings, now: n
     const problem = windowProblem(input[field])
     if (problem) refuse(`${label}：${problem}`)
   }
+  if (!new RegExp(PHONE_NUMBER).test(input.platformPhoneNumber.trim())) refuse('平台电话为数字和短横线，5到20位')
   if (input.officialAccountCode !== '' && !isPictureAddress(input.officialAccountCode)) refuse('公众号图片须是上传的图片')
   const next: Settings = { ...input, announcement: input.announcement.trim(), platformPhoneNumber: input.platformPhoneNumber.trim() }
   await db.transaction(async (tx) => {
