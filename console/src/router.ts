@@ -12,6 +12,10 @@ import { routes as notices } from './pages/notices/routes'
 import { routes as operators } from './pages/operators/routes'
 import { routes as orders } from './pages/orders/routes'
 import { routes as questions } from './pages/questions/routes'
+// banners, articles, settings
+import { routes as articles } from './pages/articles/routes'
+import { routes as banners } from './pages/banners/routes'
+import { routes as settings } from './pages/settings/routes'
 import { currentOperator, mayEnter, operator, signedOut } from './session'
 
 declare module 'vue-router' {
@@ -38,6 +42,10 @@ const framed: RouteRecordRaw[] = [
   ...buyers,
   ...operators,
   ...audit,
+  // banners, articles, settings
+  ...banners,
+  ...articles,
+  ...settings,
   { name: 'missing', path: '/:missing(.*)*', component: () => import('./frame/MissingPage.vue'), meta: { title: '页面不存在' } },
 ]
 

@@ -21,6 +21,10 @@ export const screens: readonly Screen[] = [
   { name: 'buyers', label: '买家', path: '/buyers' },
   { name: 'operators', label: '操作员', path: '/operators', roles: ['admin'] },
   { name: 'audit', label: '日志', path: '/audit', roles: ['admin'] },
+  // banners, articles, settings
+  { name: 'banners', label: '轮播图', path: '/banners', roles: ['admin'] },
+  { name: 'articles', label: '文章', path: '/articles', roles: ['admin'] },
+  { name: 'settings', label: '设置', path: '/settings', roles: ['admin'] },
 ]
 
 export function screen(name: string): Screen {

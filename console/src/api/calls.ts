@@ -6,6 +6,9 @@ import type { AuditRow } from '../../../server/src/console/audit/records.ts'
 import type { ConsoleOperationName } from '../../../server/src/console/operations.ts'
 import type { OperatorRecord, ScopeOptions } from '../../../server/src/console/operators/records.ts'
 import type { Role } from '../../../server/src/console/roles.ts'
+import type { ArticleSummary, ConsoleArticle } from '../../../server/src/console/articles/records.ts'
+import type { BannerLink, ConsoleBanner } from '../../../server/src/console/banners/records.ts'
+import type { DictEntry, Dictionary, Settings } from '../../../server/src/console/settings/records.ts'
 
 export interface Paging {
   pageNum?: number
@@ -27,6 +30,18 @@ export interface ConsoleCalls {
   }
   disableOperator: { body: { id: number }; data: undefined }
   recordHistory: { query: { kind: string; id: number } & Paging; page: AuditRow }
+  // banners, articles, settings and dictionaries
+  listBanners: { data: ConsoleBanner[] }
+  saveBanner: { body: { id?: number; picture: string; link: BannerLink; goodsId?: number; sort: number; enabled: 0 | 1 }; data: { id: number } }
+  removeBanner: { body: { id: number }; data: undefined }
+  listArticles: { data: ArticleSummary[] }
+  consoleArticle: { query: { id: number }; data: ConsoleArticle }
+  saveArticle: { body: { type: string; title: string; content: string }; data: { id: number; content: string } }
+  consoleSettings: { data: Settings }
+  saveSettings: { body: Settings; data: undefined }
+  listDictionary: { query: { dictionary: Dictionary }; data: DictEntry[] }
+  saveDictEntry: { body: { dictionary: Dictionary; id?: number; label: string; group?: number; value?: string; sort: number }; data: { id: number } }
+  removeDictEntry: { body: { dictionary: Dictionary; id: number }; data: undefined }
 }
 
 type Missing = Exclude<ConsoleOperationName, keyof ConsoleCalls>

@@ -36,6 +36,13 @@ const SEEN_BY: Record<RecordKind, readonly Role[]> = {
   afterSale: ['warehouse', 'store'],
   question: ['store'],
   operator: [],
+  // banners, articles, settings, dictionaries
+  banner: [],
+  article: [],
+  settings: [],
+  specification: [],
+  sizeGrade: [],
+  producingArea: [],
 }
 
 interface Fixture {
@@ -88,6 +95,48 @@ const matrix: Record<ConsoleOperationName, Entry> = {
     records: RECORD_KINDS,
     request: (_f, _call, record) => ({ query: { kind: record?.kind ?? 'order', id: record?.id ?? 0 } }),
   },
+  // banners, articles, settings, dictionaries
+  listBanners: { who: ['admin'], request: () => ({}) },
+  saveBanner: { who: ['admin'], request: () => ({ body: { picture: '/static-demo/banner-1.svg', link: 'none', sort: 0, enabled: 0 } }) },
+  removeBanner: { who: ['admin'], request: async (f) => ({ body: { id: await contentRecord(f.db, 'banner', fresh('b')) } }) },
+  listArticles: { who: ['admin'], request: () => ({}) },
+  consoleArticle: { who: ['admin'], request: (f) => ({ query: { id: f.records.article.a } }) },
+  saveArticle: { who: ['admin'], request: () => ({ body: { type: fresh('matrix_'), title: '协议', content: '<p>条款</p>' } }) },
+  consoleSettings: { who: ['admin'], request: () => ({}) },
+  saveSettings: {
+    who: ['admin'],
+    request: () => ({
+      body: {
+        todaySellingTime: '06:00-18:00',
+        tomorrowSellingTime: '18:00-23:30',
+        announcement: fresh('公告'),
+        isOpenVideo: 1,
+        platformPhoneNumber: '4000000000',
+        officialAccountCode: '',
+        todayDeliveryTime: '',
+        tomorrowDeliveryTime: '',
+        deliveryExplain: '',
+        handlingExplain: '',
+      },
+    }),
+  },
+  listDictionary: { who: ['admin'], request: () => ({ query: { dictionary: 'sizeGrade' } }) },
+  saveDictEntry: { who: ['admin'], request: () => ({ body: { dictionary: 'producingArea', label: '产地', value: fresh('place_'), sort: 1 } }) },
+  removeDictEntry: { who: ['admin'], request: async (f) => ({ body: { dictionary: 'specification', id: await contentRecord(f.db, 'specification', fresh('s')) } }) },
+}
+
+type ContentKind = 'banner' | 'article' | 'specification' | 'sizeGrade' | 'producingArea'
+
+/** A banner, article or dictionary entry, named by `name`; answers its id. */
+async function contentRecord(db: Db, kind: ContentKind, name: string): Promise<number> {
+  const insert: Record<ContentKind, string> = {
+    banner: "INSERT INTO banners (banner_link, sort, enabled) VALUES ('/static-demo/' || :name || '.svg', 0, 0) RETURNING id",
+    article: "INSERT INTO articles (type, title, content, updated_at) VALUES (:name, '文章', '<p>内容</p>', 0) RETURNING id",
+    specification: "INSERT INTO goods_classes (title, type, sort) VALUES (:name, 2, 99) RETURNING id",
+    sizeGrade: "INSERT INTO quality_grades (label, quality_kind, sort) VALUES (:name, 1, 99) RETURNING id",
+    producingArea: "INSERT INTO dict_data (dict_type, dict_label, dict_value, sort) VALUES ('producing_area', :name, :name, 99) RETURNING dict_code",
+  }
+  return (await sql(db, insert[kind]).pluck().get<number>({ name })) as number
 }
 
 const roleAllowed = (who: Entry['who'], role: Role | null) => who === 'public' || (role !== null && (who === 'operator' || who.includes(role)))
@@ -101,7 +150,19 @@ function seesRecord(p: Principal, kind: RecordKind, place: PlaceName): boolean {
 
 async function placeRecords(db: Db, now: number): Promise<Fixture['records']> {
   const buyer = (await sql(db, "INSERT INTO users (phone, created_at, updated_at) VALUES ('13900000001', ?, ?) RETURNING id").pluck().get<number>(now, now)) as number
-  const records = { order: {}, afterSale: {}, question: {}, operator: {} } as Fixture['records']
+  const records = {
+    order: {},
+    afterSale: {},
+    question: {},
+    operator: {},
+    // banners, articles, settings, dictionaries
+    banner: {},
+    article: {},
+    settings: {},
+    specification: {},
+    sizeGrade: {},
+    producingArea: {},
+  } as Fixture['records']
   for (const [name, at] of Object.entries(PLACES) as [PlaceName, (typeof PLACES)[PlaceName]][]) {
     const order = (await sql(
       db,
@@ -122,6 +183,9 @@ async function placeRecords(db: Db, now: number): Promise<Fixture['records']> {
       .pluck()
       .get<number>(buyer, at.store, now)) as number
     records.operator[name] = await addTestOperator(db, { account: fresh(`place-${name}-`), role: 'store', storeId: at.store })
+    // banners, articles, settings, dictionaries
+    for (const kind of ['banner', 'article', 'specification', 'sizeGrade', 'producingArea'] as const) records[kind][name] = await contentRecord(db, kind, fresh(`place_${name}_`))
+    records.settings[name] = 1
   }
   return records
 }

@@ -1,7 +1,18 @@
 import type { FastifyInstance } from 'fastify'
+import { articleRoutes } from './articles/routes.ts'
 import { auditRoutes } from './audit/routes.ts'
+import { bannerRoutes } from './banners/routes.ts'
 import { operatorRoutes } from './operators/routes.ts'
 import { sessionRoutes } from './session/routes.ts'
+import { settingsRoutes } from './settings/routes.ts'
 
 /** The console's modules in registration order. A new screen's module adds its routes here. */
-export const consoleModules: ReadonlyArray<(app: FastifyInstance) => Promise<void>> = [sessionRoutes, operatorRoutes, auditRoutes]
+export const consoleModules: ReadonlyArray<(app: FastifyInstance) => Promise<void>> = [
+  sessionRoutes,
+  operatorRoutes,
+  auditRoutes,
+  // banners, articles, settings
+  bannerRoutes,
+  articleRoutes,
+  settingsRoutes,
+]

@@ -21,6 +21,18 @@ export const consoleOperations = {
   addOperator: { method: 'POST', path: 'operators/add' },
   disableOperator: { method: 'POST', path: 'operators/disable' },
   recordHistory: { method: 'GET', path: 'audit/history' },
+  // banners, articles, settings and dictionaries
+  listBanners: { method: 'GET', path: 'banners/list' },
+  saveBanner: { method: 'POST', path: 'banners/save' },
+  removeBanner: { method: 'POST', path: 'banners/remove' },
+  listArticles: { method: 'GET', path: 'articles/list' },
+  consoleArticle: { method: 'GET', path: 'articles/get' },
+  saveArticle: { method: 'POST', path: 'articles/save' },
+  consoleSettings: { method: 'GET', path: 'settings/get' },
+  saveSettings: { method: 'POST', path: 'settings/save' },
+  listDictionary: { method: 'GET', path: 'settings/dictionary/list' },
+  saveDictEntry: { method: 'POST', path: 'settings/dictionary/save' },
+  removeDictEntry: { method: 'POST', path: 'settings/dictionary/remove' },
 } as const satisfies Record<string, ConsoleOperation>
 
 export type ConsoleOperationName = keyof typeof consoleOperations

@@ -31,6 +31,13 @@ export const recordKinds = {
     from: 'operators op',
     id: 'op.id',
   },
+  // banners, articles, settings and dictionaries are the market's own: admins only
+  banner: { from: 'banners b', id: 'b.id' },
+  article: { from: 'articles ar', id: 'ar.id' },
+  settings: { from: 'global_config gc', id: 'gc.id' },
+  specification: { from: 'goods_classes gcl', id: 'gcl.id' },
+  sizeGrade: { from: 'quality_grades qg', id: 'qg.id' },
+  producingArea: { from: "(SELECT dict_code FROM dict_data WHERE dict_type = 'producing_area') dd", id: 'dd.dict_code' },
 } as const satisfies Record<string, RecordPlace>
 
 interface RecordPlace extends ScopeColumns {

@@ -1,7 +1,9 @@
 import { readFileSync, statSync } from 'node:fs'
 import { AdminError, options, type AdminCommand } from '../../lib/admin.ts'
-import { sanitizeArticle } from './html.ts'
-import { ARTICLE_TYPE, saveArticle } from './repository.ts'
+import { writeArticle } from '../../console/articles/articles.ts'
+import { ADMIN_COMMAND } from '../../console/audit/audit.ts'
+import { Refusal } from '../../lib/envelope.ts'
+import { ARTICLE_TYPE } from './repository.ts'
 
 const MAX_ARTICLE_BYTES = 1024 * 1024
 
@@ -24,9 +26,14 @@ export const configCommands: readonly AdminCommand[] = [
         if (err instanceof AdminError) throw err
         throw new AdminError(`cannot read ${file}: ${(err as NodeJS.ErrnoException).code ?? String(err)}`)
       }
-      const content = sanitizeArticle(html)
       const title = values.get('--title')?.trim() || null
-      await saveArticle(db, { type, title, content, now })
+      let content: string
+      try {
+        ;({ content } = await writeArticle(db, ADMIN_COMMAND, { type, title, content: html }, now))
+      } catch (err) {
+        if (err instanceof Refusal) throw new AdminError(err.message)
+        throw err
+      }
       out(`article ${type} stored (${content.length} characters${content.length < html.length ? ', unsafe markup removed' : ''})`)
     },
   },
