@@ -6,6 +6,9 @@ import type { AuditRow } from '../../../server/src/console/audit/records.ts'
 import type { ConsoleOperationName } from '../../../server/src/console/operations.ts'
 import type { OperatorRecord, ScopeOptions } from '../../../server/src/console/operators/records.ts'
 import type { Role } from '../../../server/src/console/roles.ts'
+import type { ArrivalRecord } from '../../../server/src/console/arrivals/records.ts'
+import type { StoreFields, StoreRecord, StoreRow } from '../../../server/src/console/stores/records.ts'
+import type { StationFields, WarehouseFields, WarehouseRecord, WarehouseRow } from '../../../server/src/console/warehouses/records.ts'
 
 export interface Paging {
   pageNum?: number
@@ -27,6 +30,21 @@ export interface ConsoleCalls {
   }
   disableOperator: { body: { id: number }; data: undefined }
   recordHistory: { query: { kind: string; id: number } & Paging; page: AuditRow }
+  // the market's places: warehouses, stores, night-sale arrivals
+  listWarehouses: { query: { keyword?: string } & Paging; page: WarehouseRow }
+  warehouseDetail: { query: { id: number }; data: WarehouseRecord }
+  addWarehouse: { body: WarehouseFields; data: { id: number } }
+  updateWarehouse: { body: { id: number } & WarehouseFields; data: undefined }
+  setWarehouseOpen: { body: { id: number; open: boolean; closedMsg?: string }; data: undefined }
+  saveTransferStation: { body: { warehouseId: number; id?: number } & StationFields; data: { id: number } }
+  removeTransferStation: { body: { warehouseId: number; id: number }; data: undefined }
+  listStores: { query: { keyword?: string } & Paging; page: StoreRow }
+  storeDetail: { query: { id: number }; data: StoreRecord }
+  storeOptions: { data: { productionPlaces: { value: string; label: string }[] } }
+  addStore: { body: StoreFields; data: { id: number } }
+  updateStore: { body: { id: number } & StoreFields; data: undefined }
+  listArrivals: { query: { warehouseId: number; storeId?: number; shelf?: 0 | 1 } & Paging; page: ArrivalRecord }
+  setArrivalShelf: { body: { id: number; shelf: boolean }; data: undefined }
 }
 
 type Missing = Exclude<ConsoleOperationName, keyof ConsoleCalls>

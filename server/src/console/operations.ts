@@ -21,6 +21,21 @@ export const consoleOperations = {
   addOperator: { method: 'POST', path: 'operators/add' },
   disableOperator: { method: 'POST', path: 'operators/disable' },
   recordHistory: { method: 'GET', path: 'audit/history' },
+  // the market's places: warehouses, stores, night-sale arrivals
+  listWarehouses: { method: 'GET', path: 'warehouses/list' },
+  warehouseDetail: { method: 'GET', path: 'warehouses/detail' },
+  addWarehouse: { method: 'POST', path: 'warehouses/add' },
+  updateWarehouse: { method: 'POST', path: 'warehouses/update' },
+  setWarehouseOpen: { method: 'POST', path: 'warehouses/setOpen' },
+  saveTransferStation: { method: 'POST', path: 'warehouses/saveStation' },
+  removeTransferStation: { method: 'POST', path: 'warehouses/removeStation' },
+  listStores: { method: 'GET', path: 'stores/list' },
+  storeDetail: { method: 'GET', path: 'stores/detail' },
+  storeOptions: { method: 'GET', path: 'stores/options' },
+  addStore: { method: 'POST', path: 'stores/add' },
+  updateStore: { method: 'POST', path: 'stores/update' },
+  listArrivals: { method: 'GET', path: 'arrivals/list' },
+  setArrivalShelf: { method: 'POST', path: 'arrivals/setShelf' },
 } as const satisfies Record<string, ConsoleOperation>
 
 export type ConsoleOperationName = keyof typeof consoleOperations

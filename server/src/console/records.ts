@@ -31,6 +31,22 @@ export const recordKinds = {
     from: 'operators op',
     id: 'op.id',
   },
+  // the market's places: a warehouse is its staff's to read; stores are the market's; an
+  // arrival (a night-sale goods) is its warehouse's
+  warehouse: {
+    from: 'warehouses w',
+    id: 'w.id',
+    warehouse: (ids) => `w.id IN ${ids}`,
+  },
+  store: {
+    from: 'stores s',
+    id: 's.id',
+  },
+  arrival: {
+    from: 'goods g',
+    id: 'g.id',
+    warehouse: (ids) => `g.warehouse_id IN ${ids} AND g.goods_type = 1`,
+  },
 } as const satisfies Record<string, RecordPlace>
 
 interface RecordPlace extends ScopeColumns {
