@@ -12,6 +12,9 @@ import { routes as notices } from './pages/notices/routes'
 import { routes as operators } from './pages/operators/routes'
 import { routes as orders } from './pages/orders/routes'
 import { routes as questions } from './pages/questions/routes'
+import { routes as arrivals } from './pages/arrivals/routes'
+import { routes as stores } from './pages/stores/routes'
+import { routes as warehouses } from './pages/warehouses/routes'
 import { currentOperator, mayEnter, operator, signedOut } from './session'
 
 declare module 'vue-router' {
@@ -38,6 +41,10 @@ const framed: RouteRecordRaw[] = [
   ...buyers,
   ...operators,
   ...audit,
+  // the market's places
+  ...warehouses,
+  ...stores,
+  ...arrivals,
   { name: 'missing', path: '/:missing(.*)*', component: () => import('./frame/MissingPage.vue'), meta: { title: '页面不存在' } },
 ]
 

@@ -21,6 +21,10 @@ export const screens: readonly Screen[] = [
   { name: 'buyers', label: '买家', path: '/buyers' },
   { name: 'operators', label: '操作员', path: '/operators', roles: ['admin'] },
   { name: 'audit', label: '日志', path: '/audit', roles: ['admin'] },
+  // the market's places
+  { name: 'warehouses', label: '仓库', path: '/warehouses', roles: ['admin', 'warehouse'] },
+  { name: 'stores', label: '店铺', path: '/stores', roles: ['admin'] },
+  { name: 'arrivals', label: '到货', path: '/arrivals', roles: ['admin', 'warehouse'] },
 ]
 
 export function screen(name: string): Screen {
