@@ -6,7 +6,7 @@ type Check = (value: string) => string | null
 /** An Element Plus rule from a check of the field's text. */
 export function rule(check: Check): FormItemRule {
   return {
-    trigger: 'blur',
+    trigger: ['blur', 'change'],
     validator: (_rule, value: unknown, callback: (error?: Error) => void) => {
       const problem = check(String(value ?? '').trim())
       callback(problem ? new Error(problem) : undefined)
