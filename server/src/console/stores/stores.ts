@@ -1,22 +1,12 @@
 // What can be done to a supplier store. Each change is one transaction with its audit row; the
 // goods records that carry the store follow through the triggers on the stores table.
 import type { Db } from '../../db/database.ts'
-import { Code, Refusal } from '../../lib/envelope.ts'
-import { toCents } from '../../lib/money.ts'
+import { Code } from '../../lib/envelope.ts'
 import { chinaMidnight, formatDate } from '../../lib/time.ts'
 import { audit, type Actor } from '../audit/audit.ts'
+import { centsOf, refuse } from '../checks.ts'
 import type { StoreFields, StoreRecord } from './records.ts'
 import { insertStore, productionPlaceKnown, storeRecord, updateStoreRow, type StoreColumns } from './repository.ts'
-
-const refuse = (msg: string, code: number = Code.badRequest): never => {
-  throw new Refusal(code, msg)
-}
-
-function money(yuan: number, label: string): number {
-  const cents = toCents(yuan)
-  if (cents === null || cents < 0) return refuse(`${label}最多两位小数`)
-  return cents
-}
 
 async function columns(db: Db, f: StoreFields): Promise<StoreColumns> {
   const title = f.title.trim()
@@ -36,10 +26,10 @@ async function columns(db: Db, f: StoreFields): Promise<StoreColumns> {
     storeType: f.storeType,
     evaluateLevel: f.evaluateLevel,
     soldCattyCount: f.soldCattyCount,
-    guaranteedCents: money(f.guaranteedAmount, '保证金'),
+    guaranteedCents: centsOf(f.guaranteedAmount, '保证金'),
     buyersNum: f.buyersNum,
     visitors: f.visitors,
-    salesCents: money(f.cumulativeSales, '累计销售额'),
+    salesCents: centsOf(f.cumulativeSales, '累计销售额'),
     settledAt,
   }
 }

@@ -26,27 +26,7 @@ export async function listWarehouses(db: Db, operator: ConsoleOperator, filter: 
   return { rows: rows.map((r) => ({ ...r, isOpen: Number(r.isOpen) === 1, stations: Number(r.stations) })), total: Number(total) }
 }
 
-interface WarehouseDbRow {
-  id: number
-  name: string
-  address: string
-  receivingRegion: string
-  latitude: number
-  longitude: number
-  isOpen: number
-  closedMsg: string
-  sort: number
-  navigationSort: string
-  isDelivery: number
-  isPick: number
-  deliveryFeeCents: number
-  freeDeliveryJin: number
-  handlingFeeBoxCents: number
-  deliveryExplain: string
-  handlingExplain: string
-  todayDeliveryTime: string
-  tomorrowDeliveryTime: string
-}
+type WarehouseDbRow = WarehouseColumns & { id: number; isOpen: number }
 
 /** A warehouse with its settings (the buyer's defaults where it has no row of them) and its stations. */
 export async function warehouseRecord(db: Db, id: number, lock = false): Promise<WarehouseRecord | undefined> {

@@ -2,21 +2,11 @@
 // its audit row; the goods lists' caches follow the warehouse's opening and settings through the
 // triggers on those tables, so buyers see a change at their next request.
 import type { Db } from '../../db/database.ts'
-import { Code, Refusal } from '../../lib/envelope.ts'
-import { toCents } from '../../lib/money.ts'
+import { Code } from '../../lib/envelope.ts'
 import { audit, type Actor } from '../audit/audit.ts'
+import { centsOf, refuse } from '../checks.ts'
 import { TAB_NAMES, type StationFields, type WarehouseFields, type WarehouseRecord } from './records.ts'
 import { deleteStation, insertStation, insertWarehouse, setOpen, stationInOrders, stationOf, updateStation, updateWarehouseRow, warehouseRecord, type WarehouseColumns } from './repository.ts'
-
-const refuse = (msg: string, code: number = Code.badRequest): never => {
-  throw new Refusal(code, msg)
-}
-
-function fee(yuan: number, label: string): number {
-  const cents = toCents(yuan)
-  if (cents === null || cents < 0) return refuse(`${label}最多两位小数`)
-  return cents
-}
 
 /** The tab order as the buyer's client splits it: each known tab at most once. */
 export function navigationProblem(order: string): string | null {
@@ -45,9 +35,9 @@ function columns(f: WarehouseFields): WarehouseColumns {
     navigationSort,
     isDelivery: f.isDelivery ? 1 : 0,
     isPick: f.isPick ? 1 : 0,
-    deliveryFeeCents: fee(f.deliveryFee, '配送费'),
+    deliveryFeeCents: centsOf(f.deliveryFee, '配送费'),
     freeDeliveryJin: f.freeDeliveryJin,
-    handlingFeeBoxCents: fee(f.handlingFeeBox, '装卸费'),
+    handlingFeeBoxCents: centsOf(f.handlingFeeBox, '装卸费'),
     deliveryExplain: f.deliveryExplain.trim(),
     handlingExplain: f.handlingExplain.trim(),
     todayDeliveryTime: f.todayDeliveryTime.trim(),
