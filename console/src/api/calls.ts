@@ -43,6 +43,8 @@ export interface ConsoleCalls {
   storeOptions: { data: { productionPlaces: { value: string; label: string }[] } }
   addStore: { body: StoreFields; data: { id: number } }
   updateStore: { body: { id: number } & StoreFields; data: undefined }
+  /** multipart, sent by the store page's uploader itself */
+  uploadStorePicture: { data: { url: string } }
   listArrivals: { query: { warehouseId: number; storeId?: number; shelf?: 0 | 1 } & Paging; page: ArrivalRecord }
   setArrivalShelf: { body: { id: number; shelf: boolean }; data: undefined }
 }

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql, type Db } from '../db/database.ts'
 import { addTestOperator, consoleCall, PASSWORD, sessionFor, type ConsoleCallOptions } from '../test/console.ts'
 import { createTestApp, type TestContext } from '../test/helper.ts'
+import { multipart, PNG } from '../test/upload-files.ts'
 import { consoleOperationNames, type ConsoleOperationName } from './operations.ts'
 import { RECORD_KINDS, type RecordKind } from './records.ts'
 import type { Role } from './roles.ts'
@@ -112,6 +113,13 @@ const matrix: Record<ConsoleOperationName, Entry> = {
   storeOptions: { who: ['admin'], request: () => ({}) },
   addStore: { who: ['admin'], request: () => ({ body: storeFields(fresh('店铺')) }) },
   updateStore: { who: ['admin'], records: ['store'], request: (_f, _call, record) => ({ body: { id: record?.id ?? 0, ...storeFields(fresh('店铺')) } }) },
+  uploadStorePicture: {
+    who: ['admin'],
+    request: () => {
+      const { payload, headers } = multipart(PNG)
+      return { body: payload, headers }
+    },
+  },
   listArrivals: { who: ['admin', 'warehouse'], records: ['warehouse'], request: (_f, _call, record) => ({ query: { warehouseId: record?.id ?? 0 } }) },
   setArrivalShelf: {
     who: ['admin', 'warehouse'],

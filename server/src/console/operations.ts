@@ -34,6 +34,7 @@ export const consoleOperations = {
   storeOptions: { method: 'GET', path: 'stores/options' },
   addStore: { method: 'POST', path: 'stores/add' },
   updateStore: { method: 'POST', path: 'stores/update' },
+  uploadStorePicture: { method: 'POST', path: 'stores/uploadPicture' },
   listArrivals: { method: 'GET', path: 'arrivals/list' },
   setArrivalShelf: { method: 'POST', path: 'arrivals/setShelf' },
 } as const satisfies Record<string, ConsoleOperation>

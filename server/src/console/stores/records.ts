@@ -7,7 +7,8 @@ export const PICTURE = '^(|/(uploads|static-demo)/[A-Za-z0-9._-]+\\.(jpg|jpeg|pn
 /** What an admin sets of a store: the figures its card and page show. Money in yuan. */
 export const storeFieldsShape = {
   title: S.string({ minLength: 1, maxLength: 30 }),
-  picture: S.string({ maxLength: 200, pattern: PICTURE }),
+  /** Checked against PICTURE by the change, which names the field in its refusal. */
+  picture: S.string({ maxLength: 200 }),
   phone: S.string({ maxLength: 20 }),
   /** A value of the production places dictionary, or empty. */
   productionPlace: S.string({ maxLength: 50 }),
@@ -21,7 +22,7 @@ export const storeFieldsShape = {
   visitors: S.integer({ minimum: 0, maximum: 1_000_000_000 }),
   cumulativeSales: S.number({ minimum: 0, maximum: 100_000_000_000 }),
   /** The joining date, YYYY-MM-DD. */
-  settledAt: S.string({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' }),
+  settledAt: S.string({ maxLength: 10 }),
 }
 export const storeFields = S.object(storeFieldsShape)
 export type StoreFields = Infer<typeof storeFields>

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { sql } from '../../db/database.ts'
 import { addTestOperator, consoleCall, sessionFor } from '../../test/console.ts'
 import { call, useTestApp } from '../../test/helper.ts'
+import { MP4, multipart, PNG } from '../../test/upload-files.ts'
 import type { StoreRecord } from './records.ts'
 
 describe("a store's card, as the market edits it", () => {
@@ -48,7 +49,8 @@ describe("a store's card, as the market edits it", () => {
     [{ settledAt: '2024-02-30' }, 400, '入驻日期不正确'],
     [{ guaranteedAmount: 10.001 }, 400, '保证金最多两位小数'],
     [{ productionPlace: 'nowhere' }, 404, '产地不存在'],
-    [{ picture: 'https://elsewhere.example/p.png' }, 400, '参数错误: picture'],
+    [{ picture: 'https://elsewhere.example/p.png' }, 400, '图片须为本站上传的图片'],
+    [{ settledAt: 'x' }, 400, '入驻日期不正确'],
   ])('refuses %o, and keeps the store as it was', async (change, code, msg) => {
     const { staff: _staff, ...store } = await detail()
     expect(await save({ ...store, ...change })).toEqual({ code, msg })
@@ -61,5 +63,22 @@ describe("a store's card, as the market edits it", () => {
     expect(added.body.code, added.body.msg).toBe(200)
     const id = (added.body.data as { id: number }).id
     expect((await call(ctx().app, 'getMallStoreInfoById', { query: { id } })).body.data).toMatchObject({ id, storeTitle: '盱眙新店' })
+  })
+})
+
+describe("a store's picture", () => {
+  const ctx = useTestApp()
+
+  it('is uploaded through the upload rules: a picture is kept and served, anything else refused', async () => {
+    const cookie = await sessionFor(ctx().app.db, await addTestOperator(ctx().app.db, { account: 'boss', role: 'admin' }), ctx().clock.now())
+    const send = (file: Buffer, type: string) => {
+      const { payload, headers } = multipart(file, { type, filename: 'x' })
+      return consoleCall(ctx().app, 'uploadStorePicture', { cookie, body: payload, headers }).then((r) => r.body)
+    }
+    const kept = await send(PNG, 'image/png')
+    expect(kept).toMatchObject({ code: 200, data: { url: expect.stringMatching(/^\/uploads\/[\w-]+\.png$/) } })
+    const served = await ctx().app.inject({ method: 'GET', url: (kept.data as { url: string }).url })
+    expect(served.rawPayload.equals(PNG)).toBe(true)
+    expect(await send(MP4, 'video/mp4')).toEqual({ code: 415, msg: '仅支持 jpg、png、gif、webp 图片' })
   })
 })

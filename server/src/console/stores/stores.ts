@@ -5,13 +5,14 @@ import { Code } from '../../lib/envelope.ts'
 import { chinaMidnight, formatDate } from '../../lib/time.ts'
 import { audit, type Actor } from '../audit/audit.ts'
 import { centsOf, refuse } from '../checks.ts'
-import type { StoreFields, StoreRecord } from './records.ts'
+import { PICTURE, type StoreFields, type StoreRecord } from './records.ts'
 import { insertStore, productionPlaceKnown, storeRecord, updateStoreRow, type StoreColumns } from './repository.ts'
 
 async function columns(db: Db, f: StoreFields): Promise<StoreColumns> {
   const title = f.title.trim()
   if (!title) refuse('请输入店铺名称')
-  const settledAt = chinaMidnight(f.settledAt)
+  if (!new RegExp(PICTURE).test(f.picture)) refuse('图片须为本站上传的图片')
+  const settledAt = /^\d{4}-\d{2}-\d{2}$/.test(f.settledAt) ? chinaMidnight(f.settledAt) : NaN
   // a date that rolls over (02-30) is no date
   if (!Number.isFinite(settledAt) || formatDate(settledAt) !== f.settledAt) refuse('入驻日期不正确')
   const productionPlace = f.productionPlace.trim()
