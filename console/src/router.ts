@@ -16,6 +16,9 @@ import { routes as questions } from './pages/questions/routes'
 import { routes as articles } from './pages/articles/routes'
 import { routes as banners } from './pages/banners/routes'
 import { routes as settings } from './pages/settings/routes'
+import { routes as arrivals } from './pages/arrivals/routes'
+import { routes as stores } from './pages/stores/routes'
+import { routes as warehouses } from './pages/warehouses/routes'
 import { currentOperator, mayEnter, operator, signedOut } from './session'
 
 declare module 'vue-router' {
@@ -46,6 +49,10 @@ const framed: RouteRecordRaw[] = [
   ...banners,
   ...articles,
   ...settings,
+  // the market's places
+  ...warehouses,
+  ...stores,
+  ...arrivals,
   { name: 'missing', path: '/:missing(.*)*', component: () => import('./frame/MissingPage.vue'), meta: { title: '页面不存在' } },
 ]
 

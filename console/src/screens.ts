@@ -25,6 +25,10 @@ export const screens: readonly Screen[] = [
   { name: 'banners', label: '轮播图', path: '/banners', roles: ['admin'] },
   { name: 'articles', label: '文章', path: '/articles', roles: ['admin'] },
   { name: 'settings', label: '设置', path: '/settings', roles: ['admin'] },
+  // the market's places
+  { name: 'warehouses', label: '仓库', path: '/warehouses', roles: ['admin', 'warehouse'] },
+  { name: 'stores', label: '店铺', path: '/stores', roles: ['admin'] },
+  { name: 'arrivals', label: '到货', path: '/arrivals', roles: ['admin', 'warehouse'] },
 ]
 
 export function screen(name: string): Screen {

@@ -9,6 +9,9 @@ import type { Role } from '../../../server/src/console/roles.ts'
 import type { ArticleSummary, ConsoleArticle } from '../../../server/src/console/articles/records.ts'
 import type { BannerLink, ConsoleBanner } from '../../../server/src/console/banners/records.ts'
 import type { DictEntry, Dictionary, Settings } from '../../../server/src/console/settings/records.ts'
+import type { ArrivalRecord } from '../../../server/src/console/arrivals/records.ts'
+import type { StoreFields, StoreRecord, StoreRow } from '../../../server/src/console/stores/records.ts'
+import type { StationFields, WarehouseFields, WarehouseRecord, WarehouseRow } from '../../../server/src/console/warehouses/records.ts'
 
 export interface Paging {
   pageNum?: number
@@ -42,6 +45,23 @@ export interface ConsoleCalls {
   listDictionary: { query: { dictionary: Dictionary }; data: DictEntry[] }
   saveDictEntry: { body: { dictionary: Dictionary; id?: number; label: string; group?: number; value?: string; sort: number }; data: { id: number } }
   removeDictEntry: { body: { dictionary: Dictionary; id: number }; data: undefined }
+  // the market's places: warehouses, stores, night-sale arrivals
+  listWarehouses: { query: { keyword?: string } & Paging; page: WarehouseRow }
+  warehouseDetail: { query: { id: number }; data: WarehouseRecord }
+  addWarehouse: { body: WarehouseFields; data: { id: number } }
+  updateWarehouse: { body: { id: number } & WarehouseFields; data: undefined }
+  setWarehouseOpen: { body: { id: number; open: boolean; closedMsg?: string }; data: undefined }
+  saveTransferStation: { body: { warehouseId: number; id?: number } & StationFields; data: { id: number } }
+  removeTransferStation: { body: { warehouseId: number; id: number }; data: undefined }
+  listStores: { query: { keyword?: string } & Paging; page: StoreRow }
+  storeDetail: { query: { id: number }; data: StoreRecord }
+  storeOptions: { data: { productionPlaces: { value: string; label: string }[] } }
+  addStore: { body: StoreFields; data: { id: number } }
+  updateStore: { body: { id: number } & StoreFields; data: undefined }
+  /** multipart, sent by the store page's uploader itself */
+  uploadStorePicture: { data: { url: string } }
+  listArrivals: { query: { warehouseId: number; storeId?: number; shelf?: 0 | 1 } & Paging; page: ArrivalRecord }
+  setArrivalShelf: { body: { id: number; shelf: boolean }; data: undefined }
 }
 
 type Missing = Exclude<ConsoleOperationName, keyof ConsoleCalls>

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql, type Db } from '../db/database.ts'
 import { addTestOperator, consoleCall, PASSWORD, sessionFor, type ConsoleCallOptions } from '../test/console.ts'
 import { createTestApp, type TestContext } from '../test/helper.ts'
+import { multipart, PNG } from '../test/upload-files.ts'
 import { consoleOperationNames, type ConsoleOperationName } from './operations.ts'
 import { RECORD_KINDS, type RecordKind } from './records.ts'
 import type { Role } from './roles.ts'
@@ -43,6 +44,10 @@ const SEEN_BY: Record<RecordKind, readonly Role[]> = {
   specification: [],
   sizeGrade: [],
   producingArea: [],
+  // the market's places
+  warehouse: ['warehouse'],
+  store: [],
+  arrival: ['warehouse'],
 }
 
 interface Fixture {
@@ -123,6 +128,44 @@ const matrix: Record<ConsoleOperationName, Entry> = {
   listDictionary: { who: ['admin'], request: () => ({ query: { dictionary: 'sizeGrade' } }) },
   saveDictEntry: { who: ['admin'], request: () => ({ body: { dictionary: 'producingArea', label: '产地', value: fresh('place_'), sort: 1 } }) },
   removeDictEntry: { who: ['admin'], request: async (f) => ({ body: { dictionary: 'specification', id: await contentRecord(f.db, 'specification', fresh('s')) } }) },
+  // the market's places
+  listWarehouses: { who: ['admin', 'warehouse'], request: () => ({ query: { pageSize: 5 } }) },
+  warehouseDetail: { who: ['admin', 'warehouse'], records: ['warehouse'], request: (_f, _call, record) => ({ query: { id: record?.id ?? 0 } }) },
+  addWarehouse: { who: ['admin'], request: () => ({ body: warehouseFields(fresh('仓库')) }) },
+  updateWarehouse: { who: ['admin'], records: ['warehouse'], request: (_f, _call, record) => ({ body: { id: record?.id ?? 0, ...warehouseFields(fresh('仓库')) } }) },
+  setWarehouseOpen: { who: ['admin'], request: async (f) => ({ body: { id: await closedWarehouse(f.db), open: true } }) },
+  saveTransferStation: { who: ['admin'], records: ['warehouse'], request: (_f, _call, record) => ({ body: { warehouseId: record?.id ?? 0, ...STATION } }) },
+  removeTransferStation: {
+    who: ['admin'],
+    request: async (f) => {
+      const warehouseId = await closedWarehouse(f.db)
+      const id = await sql(f.db, "INSERT INTO transfer_stations (warehouse_id, name, latitude, longitude) VALUES (?, '站', 30, 114) RETURNING id").pluck().get<number>(warehouseId)
+      return { body: { warehouseId, id } }
+    },
+  },
+  listStores: { who: ['admin'], request: () => ({ query: { pageSize: 5 } }) },
+  storeDetail: { who: ['admin'], records: ['store'], request: (_f, _call, record) => ({ query: { id: record?.id ?? 0 } }) },
+  storeOptions: { who: ['admin'], request: () => ({}) },
+  addStore: { who: ['admin'], request: () => ({ body: storeFields(fresh('店铺')) }) },
+  updateStore: { who: ['admin'], records: ['store'], request: (_f, _call, record) => ({ body: { id: record?.id ?? 0, ...storeFields(fresh('店铺')) } }) },
+  uploadStorePicture: {
+    who: ['admin'],
+    request: () => {
+      const { payload, headers } = multipart(PNG)
+      return { body: payload, headers }
+    },
+  },
+  listArrivals: { who: ['admin', 'warehouse'], records: ['warehouse'], request: (_f, _call, record) => ({ query: { warehouseId: record?.id ?? 0 } }) },
+  setArrivalShelf: {
+    who: ['admin', 'warehouse'],
+    records: ['arrival'],
+    // each call turns it the other way, so every allowed call is a change
+    request: async (f, _call, record) => {
+      const id = record?.id ?? 0
+      const shelf = await sql(f.db, 'SELECT is_shelf FROM goods WHERE id = ?').pluck().get<number>(id)
+      return { body: { id, shelf: shelf !== 1 } }
+    },
+  },
 }
 
 type ContentKind = 'banner' | 'article' | 'specification' | 'sizeGrade' | 'producingArea'
@@ -138,6 +181,48 @@ async function contentRecord(db: Db, kind: ContentKind, name: string): Promise<n
   }
   return (await sql(db, insert[kind]).pluck().get<number>({ name })) as number
 }
+
+const warehouseFields = (name: string) => ({
+  name,
+  address: '',
+  receivingRegion: '',
+  latitude: 30.5,
+  longitude: 114.3,
+  closedMsg: '',
+  sort: 0,
+  navigationSort: '',
+  isDelivery: true,
+  isPick: false,
+  deliveryFee: 0,
+  freeDeliveryJin: 0,
+  handlingFeeBox: 0,
+  deliveryExplain: '',
+  handlingExplain: '',
+  todayDeliveryTime: '',
+  tomorrowDeliveryTime: '',
+})
+
+const STATION = { name: '中转站', receivingPhone: '', address: '', businessTime: '', latitude: 30.5, longitude: 114.3 }
+
+const storeFields = (title: string) => ({
+  title,
+  picture: '',
+  phone: '',
+  productionPlace: '',
+  storeAuthentication: false,
+  securedTransaction: false,
+  storeType: 0,
+  evaluateLevel: 5,
+  soldCattyCount: 0,
+  guaranteedAmount: 0,
+  buyersNum: 0,
+  visitors: 0,
+  cumulativeSales: 0,
+  settledAt: '2026-01-01',
+})
+
+const closedWarehouse = async (db: Db) =>
+  (await sql(db, "INSERT INTO warehouses (name, latitude, longitude, is_open) VALUES ('新仓', 30, 114, 0) RETURNING id").pluck().get<number>()) as number
 
 const roleAllowed = (who: Entry['who'], role: Role | null) => who === 'public' || (role !== null && (who === 'operator' || who.includes(role)))
 
@@ -162,6 +247,10 @@ async function placeRecords(db: Db, now: number): Promise<Fixture['records']> {
     specification: {},
     sizeGrade: {},
     producingArea: {},
+    // the market's places
+    warehouse: {},
+    store: {},
+    arrival: {},
   } as Fixture['records']
   for (const [name, at] of Object.entries(PLACES) as [PlaceName, (typeof PLACES)[PlaceName]][]) {
     const order = (await sql(
@@ -186,6 +275,16 @@ async function placeRecords(db: Db, now: number): Promise<Fixture['records']> {
     // banners, articles, settings, dictionaries
     for (const kind of ['banner', 'article', 'specification', 'sizeGrade', 'producingArea'] as const) records[kind][name] = await contentRecord(db, kind, fresh(`place_${name}_`))
     records.settings[name] = 1
+    records.warehouse[name] = at.warehouse
+    records.store[name] = at.store
+    records.arrival[name] = (await sql(
+      db,
+      `INSERT INTO goods (store_id, warehouse_id, goods_title, quality_type, goods_type, class_id, unit_price_cents, origin_unit_price_cents, weight,
+         supply, audit_status, is_shelf, created_at, updated_at)
+       VALUES (?, ?, '今晚到货', 1, 1, (SELECT MIN(id) FROM goods_classes), 3000, 3000, 10, 20, 2, 0, ?, ?) RETURNING id`,
+    )
+      .pluck()
+      .get<number>(at.store, at.warehouse, now, now)) as number
   }
   return records
 }

@@ -1,10 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import { articleRoutes } from './articles/routes.ts'
+import { arrivalRoutes } from './arrivals/routes.ts'
 import { auditRoutes } from './audit/routes.ts'
 import { bannerRoutes } from './banners/routes.ts'
 import { operatorRoutes } from './operators/routes.ts'
 import { sessionRoutes } from './session/routes.ts'
 import { settingsRoutes } from './settings/routes.ts'
+import { storeRoutes } from './stores/routes.ts'
+import { warehouseRoutes } from './warehouses/routes.ts'
 
 /** The console's modules in registration order. A new screen's module adds its routes here. */
 export const consoleModules: ReadonlyArray<(app: FastifyInstance) => Promise<void>> = [
@@ -15,4 +18,8 @@ export const consoleModules: ReadonlyArray<(app: FastifyInstance) => Promise<voi
   bannerRoutes,
   articleRoutes,
   settingsRoutes,
+  // the market's places
+  warehouseRoutes,
+  storeRoutes,
+  arrivalRoutes,
 ]

@@ -33,6 +33,22 @@ export const consoleOperations = {
   listDictionary: { method: 'GET', path: 'settings/dictionary/list' },
   saveDictEntry: { method: 'POST', path: 'settings/dictionary/save' },
   removeDictEntry: { method: 'POST', path: 'settings/dictionary/remove' },
+  // the market's places: warehouses, stores, night-sale arrivals
+  listWarehouses: { method: 'GET', path: 'warehouses/list' },
+  warehouseDetail: { method: 'GET', path: 'warehouses/detail' },
+  addWarehouse: { method: 'POST', path: 'warehouses/add' },
+  updateWarehouse: { method: 'POST', path: 'warehouses/update' },
+  setWarehouseOpen: { method: 'POST', path: 'warehouses/setOpen' },
+  saveTransferStation: { method: 'POST', path: 'warehouses/saveStation' },
+  removeTransferStation: { method: 'POST', path: 'warehouses/removeStation' },
+  listStores: { method: 'GET', path: 'stores/list' },
+  storeDetail: { method: 'GET', path: 'stores/detail' },
+  storeOptions: { method: 'GET', path: 'stores/options' },
+  addStore: { method: 'POST', path: 'stores/add' },
+  updateStore: { method: 'POST', path: 'stores/update' },
+  uploadStorePicture: { method: 'POST', path: 'stores/uploadPicture' },
+  listArrivals: { method: 'GET', path: 'arrivals/list' },
+  setArrivalShelf: { method: 'POST', path: 'arrivals/setShelf' },
 } as const satisfies Record<string, ConsoleOperation>
 
 export type ConsoleOperationName = keyof typeof consoleOperations

@@ -38,6 +38,22 @@ export const recordKinds = {
   specification: { from: 'goods_classes gcl', id: 'gcl.id' },
   sizeGrade: { from: 'quality_grades qg', id: 'qg.id' },
   producingArea: { from: "(SELECT dict_code FROM dict_data WHERE dict_type = 'producing_area') dd", id: 'dd.dict_code' },
+  // the market's places: a warehouse is its staff's to read; stores are the market's; an
+  // arrival (a night-sale goods) is its warehouse's
+  warehouse: {
+    from: 'warehouses w',
+    id: 'w.id',
+    warehouse: (ids) => `w.id IN ${ids}`,
+  },
+  store: {
+    from: 'stores s',
+    id: 's.id',
+  },
+  arrival: {
+    from: 'goods g',
+    id: 'g.id',
+    warehouse: (ids) => `g.warehouse_id IN ${ids} AND g.goods_type = 1`,
+  },
 } as const satisfies Record<string, RecordPlace>
 
 interface RecordPlace extends ScopeColumns {

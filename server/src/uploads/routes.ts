@@ -98,7 +98,7 @@ function tooLargeMsg(kind: Sniffed | null): string {
  * the client never finishes sending, and the next request on the connection is never parsed.
  * Reading the rest away lets the refusal answer at once and keeps the connection in use.
  */
-function drainRequest(raw: IncomingMessage): void {
+export function drainRequest(raw: IncomingMessage): void {
   if (raw.readableEnded) return
   raw.unpipe()
   raw.resume()
@@ -116,57 +116,63 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
     url: UPLOAD_PATH,
     auth: 'user',
     answer: answer.beside(uploadedShape),
-    handler: async ({ request }) => {
-      if (!request.isMultipart()) throw new Refusal(Code.badRequest, '请选择要上传的文件')
-      const userId = request.user?.id ?? null
-      const { uploadsPerHour, uploadBytesPerDay } = app.settings.limits
-      let budget = Infinity
-      if (userId !== null) {
-        const recent = await recentUploads(app.db, userId, app.now())
-        if (uploadsPerHour > 0 && recent.lastHour >= uploadsPerHour) throw new Refusal(Code.tooManyRequests, TOO_OFTEN)
-        if (uploadBytesPerDay > 0) budget = uploadBytesPerDay - recent.lastDay
-        if (budget <= 0) throw new Refusal(Code.tooManyRequests, DAY_FULL)
-      }
-      const part = await request.file({ limits: { fileSize: uploadLimits.video, files: 1, fields: 10 } }).catch((err: unknown) => {
-        throw isMalformedForm(err) ? new Refusal(Code.badRequest, MALFORMED) : err
-      })
-      if (!part || part.fieldname !== 'file') throw new Refusal(Code.badRequest, '请选择要上传的文件')
-
-      const unsupported = unsupportedMsg(part.mimetype ?? '', part.filename ?? '')
-      const base = randomToken(18)
-      const seen: { kind: Sniffed | null } = { kind: null }
-      // The extension is only known after sniffing: write under a temporary name, then keep it whole.
-      const tmp = join(app.files.spoolDir, `.${base}.part`)
-      try {
-        await pipeline(
-          part.file,
-          gate((k) => (seen.kind = k), budget, unsupported),
-          createWriteStream(tmp, { flags: 'wx' }),
-        )
-        if (part.file.truncated) throw new TooLarge()
-      } catch (err) {
-        await rm(tmp, { force: true })
-        if (err instanceof TooLarge || (err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-          throw new Refusal(Code.tooLarge, tooLargeMsg(seen.kind))
-        }
-        throw isMalformedForm(err) ? new Refusal(Code.badRequest, MALFORMED) : err
-      }
-      const kind = seen.kind
-      if (!kind) {
-        await rm(tmp, { force: true })
-        throw new Refusal(Code.unsupportedMedia, unsupported)
-      }
-      const name = `${base}.${kind.ext}`
-      const size = await app.files.keep(tmp, name, kind.mime)
-      await sql(app.db, 'INSERT INTO uploads (user_id, file_name, mime, kind, size, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-        userId,
-        name,
-        kind.mime,
-        kind.kind,
-        size,
-        app.now(),
-      )
-      return { code: Code.ok, msg: '上传成功', url: UPLOADS_PREFIX + name, fileName: name }
-    },
+    handler: async ({ request }) => ({ code: Code.ok, msg: '上传成功', ...(await acceptUpload(app, request, request.user?.id ?? null)) }),
   })
+}
+
+/**
+ * Takes one uploaded file through the upload rules (the buyer's limits when `userId` is a buyer's,
+ * the kinds sniffed from its bytes, the size limits) and keeps it; answers where it is served.
+ * `only` keeps to one kind of file.
+ */
+export async function acceptUpload(app: FastifyInstance, request: FastifyRequest, userId: number | null, only?: Sniffed['kind']): Promise<{ url: string; fileName: string }> {
+  if (!request.isMultipart()) throw new Refusal(Code.badRequest, '请选择要上传的文件')
+  const { uploadsPerHour, uploadBytesPerDay } = app.settings.limits
+  let budget = Infinity
+  if (userId !== null) {
+    const recent = await recentUploads(app.db, userId, app.now())
+    if (uploadsPerHour > 0 && recent.lastHour >= uploadsPerHour) throw new Refusal(Code.tooManyRequests, TOO_OFTEN)
+    if (uploadBytesPerDay > 0) budget = uploadBytesPerDay - recent.lastDay
+    if (budget <= 0) throw new Refusal(Code.tooManyRequests, DAY_FULL)
+  }
+  const part = await request.file({ limits: { fileSize: uploadLimits.video, files: 1, fields: 10 } }).catch((err: unknown) => {
+    throw isMalformedForm(err) ? new Refusal(Code.badRequest, MALFORMED) : err
+  })
+  if (!part || part.fieldname !== 'file') throw new Refusal(Code.badRequest, '请选择要上传的文件')
+
+  const unsupported = only === 'image' ? UNSUPPORTED_IMAGE : unsupportedMsg(part.mimetype ?? '', part.filename ?? '')
+  const base = randomToken(18)
+  const seen: { kind: Sniffed | null } = { kind: null }
+  // The extension is only known after sniffing: write under a temporary name, then keep it whole.
+  const tmp = join(app.files.spoolDir, `.${base}.part`)
+  try {
+    await pipeline(
+      part.file,
+      gate((k) => (seen.kind = k), budget, unsupported),
+      createWriteStream(tmp, { flags: 'wx' }),
+    )
+    if (part.file.truncated) throw new TooLarge()
+  } catch (err) {
+    await rm(tmp, { force: true })
+    if (err instanceof TooLarge || (err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
+      throw new Refusal(Code.tooLarge, tooLargeMsg(seen.kind))
+    }
+    throw isMalformedForm(err) ? new Refusal(Code.badRequest, MALFORMED) : err
+  }
+  const kind = seen.kind
+  if (!kind || (only !== undefined && kind.kind !== only)) {
+    await rm(tmp, { force: true })
+    throw new Refusal(Code.unsupportedMedia, unsupported)
+  }
+  const name = `${base}.${kind.ext}`
+  const size = await app.files.keep(tmp, name, kind.mime)
+  await sql(app.db, 'INSERT INTO uploads (user_id, file_name, mime, kind, size, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+    userId,
+    name,
+    kind.mime,
+    kind.kind,
+    size,
+    app.now(),
+  )
+  return { url: UPLOADS_PREFIX + name, fileName: name }
 }
