@@ -21,6 +21,14 @@ export const consoleOperations = {
   addOperator: { method: 'POST', path: 'operators/add' },
   disableOperator: { method: 'POST', path: 'operators/disable' },
   recordHistory: { method: 'GET', path: 'audit/history' },
+  // goods, 审核 and the price and stock grid
+  listGoods: { method: 'GET', path: 'goods/list' },
+  goodsOptions: { method: 'GET', path: 'goods/options' },
+  getGoods: { method: 'GET', path: 'goods/get' },
+  saveGoods: { method: 'POST', path: 'goods/save' },
+  shelveGoods: { method: 'POST', path: 'goods/shelve' },
+  reviewGoods: { method: 'POST', path: 'goods/review' },
+  saveGoodsGrid: { method: 'POST', path: 'goods/grid/save' },
 } as const satisfies Record<string, ConsoleOperation>
 
 export type ConsoleOperationName = keyof typeof consoleOperations
