@@ -24,16 +24,20 @@ async function serious(page: Page): Promise<string[]> {
 
 /** Picks an option of an Element Plus select by its label. */
 async function choose(page: Page, label: string, option?: string): Promise<void> {
-  await openSelect(page, label)
-  const options = page.locator('.el-select-dropdown:visible').getByRole('option')
+  const list = await openSelect(page, label)
+  const options = list.getByRole('option')
   await (option === undefined ? options.first() : options.filter({ hasText: new RegExp(`^${option}$`) })).click()
 }
 
 /** Opens a select from the keyboard, as its input sits under the select's own box. */
-async function openSelect(page: Page, label: string): Promise<void> {
-  await page.getByRole('combobox', { name: label }).focus()
+async function openSelect(page: Page, label: string) {
+  const box = page.getByRole('combobox', { name: label })
+  await box.focus()
   await page.keyboard.press('Enter')
-  await expect(page.locator('.el-select-dropdown:visible')).toBeVisible()
+  // its own list: the one a select just closed may still be fading out
+  const list = page.locator(`[id="${await box.getAttribute('aria-controls')}"]`)
+  await expect(list).toBeVisible()
+  return list
 }
 
 async function buyerRows(page: Page, base: string): Promise<{ id: number; unitPrice: number; originUnitPrice: number }[]> {
@@ -109,6 +113,8 @@ test('a goods made in the console is what the buyer sees: listed, its details, i
   await page.keyboard.press('ArrowRight')
   await expect(page.getByLabel(`${TITLE} 库存`)).toBeFocused()
   await page.keyboard.type('120')
+  // inside a cell the arrows move the caret first, then on to the next cell
+  await page.keyboard.press('Home')
   await page.keyboard.press('ArrowLeft')
   await expect(priceCell).toBeFocused()
   const preview = page.getByRole('table', { name: '待保存的修改' })
