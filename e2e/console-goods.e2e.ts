@@ -166,7 +166,7 @@ test('审核: a store’s goods waits; refused by keyboard with a reason, which 
   const classes = await store.evaluate(async () => (await (await fetch('/console-api/goods/options')).json()) as { data: { classes: { id: number; type: number }[] } })
   const classId = classes.data.classes.find((c) => c.type === 2)?.id
   const made = await consoleApi(store, 'goods/save', {
-    warehouseId: 2, storeId: 1, goodsTitle: '店铺送审青虾', qualityType: 1, goodsType: 2, classId, qualityGradeId: null, varietyTitle: '青壳',
+    warehouseId: 2, storeId: 1, goodsTitle: '店铺送审青虾', qualityType: 1, goodsType: 2, classId, varietyTitle: '青壳',
     productionPlace: '', goodsSource: 0, mortalityRateTitle: '', qualityTitle: '', failureRateTitle: '', errorRateTitle: '', airTransport: 0,
     airDeliveryTime: '', unitPrice: 20, weight: 10, selling: 0, supply: 100, sellingQuantity: 0, goodsThumbnail: '', goodsVideo: '',
   })

@@ -102,7 +102,7 @@ const matrix: Record<ConsoleOperationName, Entry> = {
       const g = (await storedGoods(f.db, record?.id ?? 0)) ?? (await storedGoods(f.db, f.records.goods.a))
       if (!g) throw new Error('no goods')
       const { unitPriceCents, originUnitPriceCents: _origin, auditStatus: _audit, isShelf: _shelf, ...form } = g
-      return { body: { ...form, id: record?.id, goodsTitle: fresh('改名虾'), unitPrice: unitPriceCents / 100 } }
+      return { body: { ...form, id: record?.id, qualityGradeId: form.qualityGradeId ?? undefined, goodsTitle: fresh('改名虾'), unitPrice: unitPriceCents / 100 } }
     },
   },
   shelveGoods: {

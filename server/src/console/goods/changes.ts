@@ -67,7 +67,7 @@ async function checkPlaces(db: Db, operator: ConsoleOperator, input: GoodsForm):
   const classType = await sql(db, 'SELECT type FROM goods_classes WHERE id = ?').pluck().get<number>(input.classId)
   if (classType === undefined) refuse('规格不存在', Code.notFound)
   if (classType !== classTypeOf(input.qualityType)) refuse('规格与品质分类不符')
-  if (input.qualityGradeId !== null) {
+  if (input.qualityGradeId !== undefined) {
     const kind = await sql(db, 'SELECT quality_kind FROM quality_grades WHERE id = ?').pluck().get<number>(input.qualityGradeId)
     if (kind === undefined) refuse('品质等级不存在', Code.notFound)
     if (kind !== gradeKindOf(input.qualityType)) refuse('品质等级与品质分类不符')
@@ -98,7 +98,7 @@ export async function saveGoods(db: Db, operator: ConsoleOperator, input: GoodsF
       qualityType: input.qualityType,
       goodsType: input.goodsType,
       classId: input.classId,
-      qualityGradeId: input.qualityGradeId,
+      qualityGradeId: input.qualityGradeId ?? null,
       varietyTitle: input.varietyTitle.trim(),
       productionPlace: input.productionPlace,
       goodsSource: input.goodsSource,

@@ -33,7 +33,8 @@ export const goodsFormProps = {
   qualityType: S.oneOf([1, 2, 3]),
   goodsType: S.oneOf([1, 2]),
   classId: S.id(),
-  qualityGradeId: S.nullable(S.id()),
+  /** Absent for none. */
+  qualityGradeId: S.optional(S.id()),
   varietyTitle: S.string({ maxLength: 50 }),
   productionPlace: S.string({ maxLength: 50 }),
   goodsSource: S.oneOf([0, 1, 2]),
