@@ -9,7 +9,9 @@ import { routes as buyers } from './pages/buyers/routes'
 import { routes as dashboard } from './pages/dashboard/routes'
 import { routes as feedback } from './pages/feedback/routes'
 import { routes as notices } from './pages/notices/routes'
+import { routes as goods } from './pages/goods/routes'
 import { routes as operators } from './pages/operators/routes'
+import { routes as priceGrid } from './pages/priceGrid/routes'
 import { routes as orders } from './pages/orders/routes'
 import { routes as questions } from './pages/questions/routes'
 // banners, articles, settings
@@ -43,6 +45,9 @@ const framed: RouteRecordRaw[] = [
   ...feedback,
   ...notices,
   ...buyers,
+  // goods, 审核 and the price and stock grid
+  ...goods,
+  ...priceGrid,
   ...operators,
   ...audit,
   // banners, articles, settings

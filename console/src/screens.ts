@@ -19,6 +19,10 @@ export const screens: readonly Screen[] = [
   { name: 'feedback', label: '反馈', path: '/feedback' },
   { name: 'notices', label: '通知', path: '/notices' },
   { name: 'buyers', label: '买家', path: '/buyers' },
+  // goods, 审核 and the price and stock grid
+  { name: 'goods', label: '商品', path: '/goods' },
+  { name: 'goodsReview', label: '审核', path: '/goods-review', roles: ['admin', 'warehouse'] },
+  { name: 'priceGrid', label: '价格库存', path: '/price-grid', roles: ['admin', 'warehouse'] },
   { name: 'operators', label: '操作员', path: '/operators', roles: ['admin'] },
   { name: 'audit', label: '日志', path: '/audit', roles: ['admin'] },
   // banners, articles, settings

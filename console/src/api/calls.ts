@@ -3,6 +3,7 @@
 // the back office's own. A screen that adds an operation adds its line here, in a block of its
 // own; an operation of the table without a line here fails the type check.
 import type { AuditRow } from '../../../server/src/console/audit/records.ts'
+import type { ConsoleGoods, ConsoleGoodsRow, GoodsForm, GoodsOptions } from '../../../server/src/console/goods/records.ts'
 import type { ConsoleOperationName } from '../../../server/src/console/operations.ts'
 import type { OperatorRecord, ScopeOptions } from '../../../server/src/console/operators/records.ts'
 import type { Role } from '../../../server/src/console/roles.ts'
@@ -62,6 +63,17 @@ export interface ConsoleCalls {
   uploadStorePicture: { data: { url: string } }
   listArrivals: { query: { warehouseId: number; storeId?: number; shelf?: 0 | 1 } & Paging; page: ArrivalRecord }
   setArrivalShelf: { body: { id: number; shelf: boolean }; data: undefined }
+  // goods, 审核 and the price and stock grid
+  listGoods: {
+    query: { warehouseId?: number; qualityType?: number; goodsType?: number; classId?: number; storeId?: number; auditStatus?: number; isShelf?: number; keyword?: string } & Paging
+    page: ConsoleGoodsRow
+  }
+  goodsOptions: { data: GoodsOptions }
+  getGoods: { query: { id: number }; data: ConsoleGoods }
+  saveGoods: { body: GoodsForm & { id?: number }; data: { id: number } }
+  shelveGoods: { body: { id: number; isShelf: 0 | 1 }; data: undefined }
+  reviewGoods: { body: { id: number; approve: boolean; reason?: string }; data: undefined }
+  saveGoodsGrid: { body: { warehouseId: number; rows: { id: number; unitPrice: number; stock: number }[] }; data: { changed: number } }
 }
 
 type Missing = Exclude<ConsoleOperationName, keyof ConsoleCalls>

@@ -8,6 +8,7 @@ import { addTestOperator, consoleCall, PASSWORD, sessionFor, type ConsoleCallOpt
 import { createTestApp, type TestContext } from '../test/helper.ts'
 import { multipart, PNG } from '../test/upload-files.ts'
 import { consoleOperationNames, type ConsoleOperationName } from './operations.ts'
+import { storedGoods } from './goods/repository.ts'
 import { RECORD_KINDS, type RecordKind } from './records.ts'
 import type { Role } from './roles.ts'
 
@@ -36,6 +37,7 @@ const SEEN_BY: Record<RecordKind, readonly Role[]> = {
   order: ['warehouse', 'store'],
   afterSale: ['warehouse', 'store'],
   question: ['store'],
+  goods: ['warehouse', 'store'],
   operator: [],
   // banners, articles, settings, dictionaries
   banner: [],
@@ -164,6 +166,46 @@ const matrix: Record<ConsoleOperationName, Entry> = {
       const id = record?.id ?? 0
       const shelf = await sql(f.db, 'SELECT is_shelf FROM goods WHERE id = ?').pluck().get<number>(id)
       return { body: { id, shelf: shelf !== 1 } }
+      },
+    },
+  // goods, 审核 and the price and stock grid
+  listGoods: { who: 'operator', request: () => ({ query: { pageSize: 5 } }) },
+  goodsOptions: { who: 'operator', request: () => ({}) },
+  getGoods: { who: 'operator', records: ['goods'], request: (_f, _call, record) => ({ query: { id: record?.id ?? 0 } }) },
+  saveGoods: {
+    who: 'operator',
+    records: ['goods'],
+    request: async (f, _call, record) => {
+      // the goods as it is, retitled; a missing one is sent as place a's
+      const g = (await storedGoods(f.db, record?.id ?? 0)) ?? (await storedGoods(f.db, f.records.goods.a))
+      if (!g) throw new Error('no goods')
+      const { unitPriceCents, originUnitPriceCents: _origin, auditStatus: _audit, isShelf: _shelf, ...form } = g
+      return { body: { ...form, id: record?.id, qualityGradeId: form.qualityGradeId ?? undefined, goodsTitle: fresh('改名虾'), unitPrice: unitPriceCents / 100 } }
+    },
+  },
+  shelveGoods: {
+    who: 'operator',
+    records: ['goods'],
+    request: async (f, _call, record) => {
+      const shelf = await sql(f.db, 'SELECT is_shelf FROM goods WHERE id = ?').pluck().get<number>(record?.id ?? 0)
+      return { body: { id: record?.id ?? 0, isShelf: shelf === 1 ? 0 : 1 } }
+    },
+  },
+  reviewGoods: {
+    who: ['admin', 'warehouse'],
+    records: ['goods'],
+    request: async (f, _call, record) => {
+      await sql(f.db, 'UPDATE goods SET audit_status = 1 WHERE id = ?').run(record?.id ?? 0)
+      return { body: { id: record?.id ?? 0, approve: true } }
+    },
+  },
+  saveGoodsGrid: {
+    who: ['admin', 'warehouse'],
+    request: async (f, call) => {
+      // a goods of the caller's own warehouse, at a new price
+      const own = await sql(f.db, 'SELECT MIN(warehouse_id) FROM operator_warehouses WHERE operator_id = ?').pluck().get<number | null>(call.as.operatorId ?? 0)
+      const id = own === PLACES.b.warehouse ? f.records.goods.b : f.records.goods.a
+      return { body: { warehouseId: own ?? PLACES.a.warehouse, rows: [{ id, unitPrice: 10 + (++serial % 50) / 10, stock: 100 }] } }
     },
   },
 }
@@ -239,6 +281,7 @@ async function placeRecords(db: Db, now: number): Promise<Fixture['records']> {
     order: {},
     afterSale: {},
     question: {},
+    goods: {},
     operator: {},
     // banners, articles, settings, dictionaries
     banner: {},
@@ -271,6 +314,13 @@ async function placeRecords(db: Db, now: number): Promise<Fixture['records']> {
     records.question[name] = (await sql(db, "INSERT INTO store_messages (user_id, store_id, problem_content, sending_time) VALUES (?, ?, '有货吗', ?) RETURNING id")
       .pluck()
       .get<number>(buyer, at.store, now)) as number
+    records.goods[name] = (await sql(
+      db,
+      `INSERT INTO goods (store_id, warehouse_id, goods_title, quality_type, goods_type, class_id, unit_price_cents, origin_unit_price_cents, weight, supply, audit_status, is_shelf, created_at, updated_at)
+       VALUES (?, ?, ?, 1, 2, (SELECT MIN(id) FROM goods_classes WHERE type = 2), 1000, 1000, 10, 100, 2, 1, ?, ?) RETURNING id`,
+    )
+      .pluck()
+      .get<number>(at.store, at.warehouse, `矩阵虾${name}`, now, now)) as number
     records.operator[name] = await addTestOperator(db, { account: fresh(`place-${name}-`), role: 'store', storeId: at.store })
     // banners, articles, settings, dictionaries
     for (const kind of ['banner', 'article', 'specification', 'sizeGrade', 'producingArea'] as const) records[kind][name] = await contentRecord(db, kind, fresh(`place_${name}_`))

@@ -3,6 +3,7 @@ import { articleRoutes } from './articles/routes.ts'
 import { arrivalRoutes } from './arrivals/routes.ts'
 import { auditRoutes } from './audit/routes.ts'
 import { bannerRoutes } from './banners/routes.ts'
+import { goodsRoutes } from './goods/routes.ts'
 import { operatorRoutes } from './operators/routes.ts'
 import { sessionRoutes } from './session/routes.ts'
 import { settingsRoutes } from './settings/routes.ts'
@@ -22,4 +23,6 @@ export const consoleModules: ReadonlyArray<(app: FastifyInstance) => Promise<voi
   warehouseRoutes,
   storeRoutes,
   arrivalRoutes,
+  // goods, 审核 and the price and stock grid
+  goodsRoutes,
 ]

@@ -49,6 +49,14 @@ export const consoleOperations = {
   uploadStorePicture: { method: 'POST', path: 'stores/uploadPicture' },
   listArrivals: { method: 'GET', path: 'arrivals/list' },
   setArrivalShelf: { method: 'POST', path: 'arrivals/setShelf' },
+  // goods, 审核 and the price and stock grid
+  listGoods: { method: 'GET', path: 'goods/list' },
+  goodsOptions: { method: 'GET', path: 'goods/options' },
+  getGoods: { method: 'GET', path: 'goods/get' },
+  saveGoods: { method: 'POST', path: 'goods/save' },
+  shelveGoods: { method: 'POST', path: 'goods/shelve' },
+  reviewGoods: { method: 'POST', path: 'goods/review' },
+  saveGoodsGrid: { method: 'POST', path: 'goods/grid/save' },
 } as const satisfies Record<string, ConsoleOperation>
 
 export type ConsoleOperationName = keyof typeof consoleOperations

@@ -26,6 +26,13 @@ export const recordKinds = {
     id: 'm.id',
     store: (id) => `m.store_id = ${id}`,
   },
+  // goods: a warehouse's operators keep their warehouses' goods, a store's its own
+  goods: {
+    from: 'goods g',
+    id: 'g.id',
+    warehouse: (ids) => `g.warehouse_id IN ${ids}`,
+    store: (id) => `g.store_id = ${id}`,
+  },
   // operators are the market's own business
   operator: {
     from: 'operators op',
