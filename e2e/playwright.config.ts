@@ -1,10 +1,11 @@
 import { defineConfig } from '@playwright/test'
 import { findChromium } from '../tools/chromium.ts'
 import { PHONE } from '../tools/phone.ts'
+import type { WorkerFixtures } from './fixtures.ts'
 
 const executablePath = findChromium() ?? undefined
 
-export default defineConfig({
+export default defineConfig<object, WorkerFixtures>({
   testDir: '.',
   testMatch: '**/*.e2e.ts',
   timeout: 60_000,
@@ -23,4 +24,9 @@ export default defineConfig({
     ...PHONE,
     trace: 'retain-on-failure',
   },
+  projects: [
+    { name: 'sqlite' },
+    // the purchase once more on what several machines share: PostgreSQL, and the uploads in a bucket
+    { name: 'postgres-s3', testMatch: 'purchase.e2e.ts', use: { storage: 'postgres-s3' } },
+  ],
 })

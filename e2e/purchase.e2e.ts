@@ -47,6 +47,11 @@ async function addAddress(page: Page): Promise<void> {
   await form.getByRole('button', { name: '上传15s内视频' }).click()
   await (await picking).setFiles({ name: 'shop.mp4', mimeType: 'video/mp4', buffer: MP4 })
   await expect(form.locator('video')).toHaveAttribute('src', /\/uploads\/.+\.mp4$/)
+  // served back from wherever the shop keeps its uploads
+  const video = await page.request.get(new URL((await form.locator('video').getAttribute('src')) ?? '', page.url()).href)
+  expect(video.status()).toBe(200)
+  expect(video.headers()['content-type']).toBe('video/mp4')
+  expect(await video.body()).toEqual(MP4)
 
   await form.getByRole('button', { name: '保存' }).click()
   const list = section(page, 'pages/my/address/address')

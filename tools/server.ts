@@ -1,5 +1,5 @@
 // Starts the back office for the browser tests and the benchmarks.
-import { spawn, type ChildProcess } from 'node:child_process'
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -13,6 +13,8 @@ export interface RunningServer {
   dataDir: string
   log: () => string
   stop: () => Promise<void>
+  /** SIGKILL to the server and every process it started, at once: a machine that fails. */
+  crash: () => Promise<void>
 }
 
 export function freePort(): Promise<number> {
@@ -57,15 +59,32 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     await new Promise((r) => setTimeout(r, 200))
   }
   let stopped = false
+  const gone = new Promise((r) => child.once('exit', r))
   return {
     url,
     dataDir,
     log: () => out,
+    crash: async () => {
+      const pid = child.pid as number
+      let workers: number[] = []
+      try {
+        workers = execFileSync('pgrep', ['-P', String(pid)]).toString().trim().split(/\s+/).map(Number)
+      } catch {
+        // a single process started none
+      }
+      for (const p of [pid, ...workers]) {
+        try {
+          process.kill(p, 'SIGKILL')
+        } catch {
+          // already gone
+        }
+      }
+      await gone
+    },
     stop: async () => {
       if (stopped) return
       stopped = true
       if (child.exitCode === null) {
-        const gone = new Promise((r) => child.once('exit', r))
         child.kill('SIGTERM')
         await Promise.race([gone, new Promise((r) => setTimeout(r, 5000))])
         if (child.exitCode === null) child.kill('SIGKILL')

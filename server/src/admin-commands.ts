@@ -1,6 +1,8 @@
 import { constants, existsSync } from 'node:fs'
 import { copyFile, mkdir, readdir, rm } from 'node:fs/promises'
 import { dirname, isAbsolute, join, relative, resolve } from 'node:path'
+import { connectDatabase } from './db/database.ts'
+import { copyToPostgres, CopyRefused, expectEmpty } from './db/copy.ts'
 import type { SqliteDb } from './db/sqlite.ts'
 import type { Bucket } from './files/bucket.ts'
 import { auditCommands } from './console/audit/admin.ts'
@@ -11,6 +13,7 @@ import { configCommands } from './modules/config/admin.ts'
 import { memberCommands } from './modules/member/admin.ts'
 import { orderCommands } from './modules/orders/admin.ts'
 import { storeCommands } from './modules/stores/admin.ts'
+import { databaseUrl } from './settings.ts'
 
 /** Every admin command. A domain adds its own list here (`modules/<domain>/admin.ts`). */
 export const commands: readonly AdminCommand[] = [
@@ -30,8 +33,11 @@ export const commands: readonly AdminCommand[] = [
  */
 export const backupCommand = { name: 'backup', args: '<folder> [--uploads]', summary: 'copy the database, uploads and outbox while the server runs' } as const
 
+/** Not in the table either: it works on two databases, in a transaction on each. */
+export const copyCommand = { name: 'copy-to-postgres', args: '<postgres-url> [--uploads]', summary: 'copy this SQLite shop into an empty PostgreSQL database' } as const
+
 export function usage(list: readonly AdminCommand[] = commands): string[] {
-  const lines = [...list, backupCommand].map((c) => `  ${`${c.name} ${c.args}`.padEnd(56)} ${c.summary}`)
+  const lines = [...list, backupCommand, copyCommand].map((c) => `  ${`${c.name} ${c.args}`.padEnd(56)} ${c.summary}`)
   return ['usage: npm run admin -- <command> [arguments]', '', ...lines]
 }
 
@@ -113,6 +119,71 @@ export async function runBackup(args: readonly string[], ctx: BackupContext): Pr
     // half a backup would pass for a whole one
     await rm(target, { recursive: true, force: true })
     throw err
+  }
+}
+
+export interface CopyContext extends Pick<AdminContext, 'db' | 'out'> {
+  uploadsDir: string
+  /** The bucket the servers on PostgreSQL will keep uploads in, when they will. */
+  bucket?: Bucket | null
+}
+
+/** The address without its password, for what the command prints. */
+function shown(url: string): string {
+  const u = new URL(url)
+  if (u.password) u.password = '***'
+  return u.toString()
+}
+
+/**
+ * `copy-to-postgres <url> [--uploads]`: the shop of DATA_DIR into an empty PostgreSQL database.
+ * With --uploads the files go into the bucket first, so every row the copy names is there and a
+ * failed copy can simply be run again. Answers the exit code.
+ */
+export async function runCopy(args: readonly string[], ctx: CopyContext): Promise<number> {
+  const withUploads = args.includes('--uploads')
+  const [url, ...rest] = args.filter((a) => a !== '--uploads')
+  const refuse = (reason: string) => {
+    ctx.out(`${copyCommand.name}: ${reason}`)
+    return 1
+  }
+  if (!url || rest.length > 0) return refuse('give the PostgreSQL database to copy into: postgres://user:password@host:port/database')
+  try {
+    databaseUrl(url)
+  } catch (err) {
+    return refuse((err as Error).message.replace('DATABASE_URL', 'the target'))
+  }
+  if (ctx.db.engine !== 'sqlite') return refuse('DATABASE_URL is set: the shop is on PostgreSQL already; the copy reads the SQLite database of DATA_DIR')
+  if (withUploads && !ctx.bucket) return refuse('--uploads puts the uploads into the bucket S3_BUCKET names; set the S3_* settings the servers will have')
+  const source = ctx.db as SqliteDb
+  const target = await connectDatabase({ databaseFile: '', databaseUrl: url, databasePoolSize: 2 })
+  try {
+    let uploads: string
+    if (withUploads && ctx.bucket) {
+      // refused now rather than after the files went up
+      await expectEmpty(target)
+      const named = await source.statement('SELECT file_name AS name, mime FROM uploads ORDER BY id').all<{ name: string; mime: string }>()
+      const here = named.filter((f) => existsSync(join(ctx.uploadsDir, f.name)))
+      const put = await ctx.bucket.copyIn(ctx.uploadsDir, here)
+      const missing = named.length - here.length
+      uploads = `${put} uploads put into the bucket ${ctx.bucket.settings.bucket}${missing ? ` (${missing} the database names are not in ${ctx.uploadsDir})` : ''}`
+    } else if (ctx.bucket) {
+      uploads = `the uploads are served from the bucket ${ctx.bucket.settings.bucket}; none were put into it (--uploads puts those of ${ctx.uploadsDir} there)`
+    } else {
+      uploads = `the uploads stay in ${ctx.uploadsDir}: run the servers with this DATA_DIR, or put them into a bucket with --uploads and the S3_* settings`
+    }
+    const { version, tables } = await copyToPostgres(source, target)
+    const width = Math.max(...tables.map((t) => t.name.length))
+    ctx.out(`${copyCommand.name}: copied into ${shown(url)} at schema version ${version}:`)
+    for (const t of [...tables].sort((a, b) => a.name.localeCompare(b.name))) ctx.out(`  ${t.name.padEnd(width)} ${String(t.rows).padStart(9)}`)
+    ctx.out(`  ${tables.reduce((n, t) => n + t.rows, 0)} rows in ${tables.length} tables`)
+    ctx.out(`${copyCommand.name}: ${uploads}`)
+    return 0
+  } catch (err) {
+    if (err instanceof CopyRefused) return refuse(`${err.message}; nothing was copied`)
+    throw err
+  } finally {
+    await target.close()
   }
 }
 

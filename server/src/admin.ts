@@ -6,7 +6,7 @@ process.env.TZ = 'Asia/Shanghai'
 
 import { existsSync } from 'node:fs'
 import { readPassword } from './lib/stdin.ts'
-import { backupCommand, runAdmin, runBackup } from './admin-commands.ts'
+import { backupCommand, copyCommand, runAdmin, runBackup, runCopy } from './admin-commands.ts'
 import { sdkGateway } from './alipay/sdk.ts'
 import { openDatabase } from './db/database.ts'
 import { openBucket } from './files/bucket.ts'
@@ -36,16 +36,20 @@ const log = {
 const wechat = connectWechat(settings, () => Date.now(), (details, msg) => log.warn(details, msg), 'shared')
 const payments = createPayments({ db, now: () => now, alipay: settings.alipay ? sdkGateway(settings.alipay) : null, wechat: wechat.api, log })
 try {
-  if (name === backupCommand.name) {
+  if (name === backupCommand.name || name === copyCommand.name) {
     const bucket = settings.bucket ? openBucket(settings.bucket, (line) => console.error(`warning: ${line}`)) : null
     try {
-      process.exitCode = await runBackup(args, { db, out, uploadsDir: settings.uploadsDir, outboxDir: settings.outboxDir, bucket })
+      const files = { uploadsDir: settings.uploadsDir, outboxDir: settings.outboxDir, bucket }
+      process.exitCode = await (name === copyCommand.name ? runCopy(args, { db, out, ...files }) : runBackup(args, { db, out, ...files }))
     } finally {
       bucket?.close()
     }
-  } else process.exitCode = await runAdmin(process.argv.slice(2), { db, now, payments, out, readPassword })
-  // the notices the command wrote, sent now that it committed and before the process ends
-  await deliverPending({ db, keys: loadVapidKeys(settings), settings: settings.push, warn: (line) => console.error(`warning: ${line}`) })
+  } else {
+    process.exitCode = await runAdmin(process.argv.slice(2), { db, now, payments, out, readPassword })
+    // the notices the command wrote, sent now that it committed and before the process ends; a
+    // backup or a copy writes none, and must leave the shop's queue to the shop
+    await deliverPending({ db, keys: loadVapidKeys(settings), settings: settings.push, warn: (line) => console.error(`warning: ${line}`) })
+  }
 } finally {
   await db.close()
   await wechat.close()

@@ -199,7 +199,7 @@ function consoleSettings(env: Env, demo: boolean): ConsoleSettings {
   }
 }
 
-function databaseUrl(value: string | undefined): string | null {
+export function databaseUrl(value: string | undefined): string | null {
   const url = value?.trim()
   if (!url) return null
   if (!/^postgres(?:ql)?:\/\//.test(url)) throw new Error('DATABASE_URL must be a postgres:// address')

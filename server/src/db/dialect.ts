@@ -49,17 +49,18 @@ export async function lockKeys(tx: Db, ...keys: string[]): Promise<void> {
 
 /**
  * After rows were written with ids of their own (the demo data, a copy), the ids the database
- * assigns next must come after them, as SQLite's do by themselves.
+ * assigns next must come after them, as SQLite's do by themselves: every identity column, not
+ * only the ids (the goods change log numbers its entries too).
  */
 export async function syncIds(db: Db): Promise<void> {
   if (db.engine === 'sqlite') return
   await db.exec(`DO $$
 DECLARE t record;
 BEGIN
-  FOR t IN SELECT c.table_name FROM information_schema.columns c
-            WHERE c.table_schema = current_schema() AND c.column_name = 'id' AND c.is_identity = 'YES' LOOP
-    EXECUTE format('SELECT setval(pg_get_serial_sequence(%L, %L), GREATEST(COALESCE(MAX(id), 0), 1), MAX(id) IS NOT NULL) FROM %I',
-                   t.table_name, 'id', t.table_name);
+  FOR t IN SELECT c.table_name, c.column_name FROM information_schema.columns c
+            WHERE c.table_schema = current_schema() AND c.is_identity = 'YES' LOOP
+    EXECUTE format('SELECT setval(pg_get_serial_sequence(%L, %L), GREATEST(COALESCE(MAX(%I), 0), 1), MAX(%I) IS NOT NULL) FROM %I',
+                   t.table_name, t.column_name, t.column_name, t.column_name, t.table_name);
   END LOOP;
 END $$`)
 }

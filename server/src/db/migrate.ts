@@ -22,6 +22,11 @@ export function migrationSql(m: Migration, engine: Engine): string {
 // One lock for every machine that starts at once: one migrates, the others find it done.
 const MIGRATION_LOCK = 0x5649524c
 
+/** Holds, until the PostgreSQL transaction `tx` ends, the lock every migration waits for. */
+export async function holdMigrationLock(tx: Db): Promise<void> {
+  await tx.statement('SELECT pg_advisory_xact_lock(?)').get(MIGRATION_LOCK)
+}
+
 /**
  * Applies, in one transaction each, every migration above the database's version: SQLite's
  * `user_version`, PostgreSQL's `schema_version` table.
@@ -46,7 +51,7 @@ export async function migrate(db: Db, list: readonly Migration[]): Promise<numbe
   }
   for (;;) {
     const applied = await db.transaction(async (tx) => {
-      await tx.statement('SELECT pg_advisory_xact_lock(?)').get(MIGRATION_LOCK)
+      await holdMigrationLock(tx)
       await tx.exec(`CREATE TABLE IF NOT EXISTS schema_version (id INTEGER PRIMARY KEY CHECK (id = 1), version INTEGER NOT NULL);
         INSERT INTO schema_version (id, version) VALUES (1, 0) ON CONFLICT (id) DO NOTHING`)
       const next = sorted[await schemaVersion(tx, sorted.length)]

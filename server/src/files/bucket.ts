@@ -21,6 +21,8 @@ export interface Bucket {
   readonly copyHint: (to: string) => string
   /** Copies every upload into the folder `to` (made here; nothing in it is overwritten); answers their number. */
   copyAll(to: string): Promise<number>
+  /** Puts each of `files` of the folder `from` into the bucket with its recorded type, as the server would have. */
+  copyIn(from: string, files: readonly { name: string; mime: string }[]): Promise<number>
   close(): void
 }
 
@@ -63,6 +65,14 @@ export function openBucket(settings: BucketSettings, warn: Warn): Bucket {
         token = page.IsTruncated ? page.NextContinuationToken : undefined
       } while (token)
       return copied
+    },
+    async copyIn(from, files) {
+      for (const { name, mime } of files) {
+        const path = join(from, name)
+        const { size } = await stat(path)
+        await client.send(new PutObjectCommand({ Bucket: bucket, Key: KEY_PREFIX + name, Body: createReadStream(path), ContentLength: size, ContentType: mime }))
+      }
+      return files.length
     },
     close: () => client.destroy(),
   }

@@ -57,6 +57,8 @@ export interface TestOptions {
   /** Use the gateway the settings choose instead of the recording one. */
   realSms?: boolean
   dataDir?: string
+  /** The app on a SQLite file whatever engine the suite runs on (the source of a copy to PostgreSQL). */
+  onSqlite?: boolean
   logger?: AppOptions['logger']
   /** Runs before the app is ready, to add what a test needs (a route, a hook). */
   extend?: (app: FastifyInstance) => void
@@ -80,7 +82,7 @@ async function databaseFor(options: TestOptions): Promise<{ url: string; drop():
 /** The app over a fresh data folder (database, uploads, outbox), seeded with the demo data. */
 export async function createTestApp(options: TestOptions = {}): Promise<TestContext> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'virelka-test-'))
-  const database = options.settings?.databaseUrl ? null : await databaseFor(options)
+  const database = options.settings?.databaseUrl || options.onSqlite ? null : await databaseFor(options)
   const settings = settingsFor(dataDir, { demo: true, clientDir: join(dataDir, 'no-client'), databaseUrl: database?.url ?? null, ...options.settings })
   const clock = new Clock()
   const sms = recordingSms()

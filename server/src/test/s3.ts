@@ -1,17 +1,16 @@
-// A real S3-compatible server on loopback (s3rver over a temporary folder) for the bucket store.
+// The bucket store's tests over a real S3-compatible server on loopback (tools/s3.ts).
 
 import { ListObjectsV2Command, PutObjectCommand, S3Client } from '@aws-sdk/client-s3'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import S3rver from 's3rver'
 import { afterAll, beforeAll } from 'vitest'
+import { startBucket } from '../../../tools/s3.ts'
 import type { BucketSettings } from '../files/settings.ts'
 import { Secret } from '../alipay/settings.ts'
 
 export interface TestBucket {
   /** What S3_* settings the shop would be given for it. */
   settings: BucketSettings
+  /** The same as the environment of a started server. */
+  env: Record<string, string>
   /** Every key in the bucket. */
   keys(): Promise<string[]>
   /** Puts an object there as another program might. */
@@ -19,18 +18,14 @@ export interface TestBucket {
   stop(): Promise<void>
 }
 
-// s3rver's one account
-const KEY = 'S3RVER'
-
 export async function startTestBucket(bucket = 'virelka-test'): Promise<TestBucket> {
-  const dir = mkdtempSync(join(tmpdir(), 'virelka-s3-'))
-  const server = new S3rver({ address: '127.0.0.1', port: 0, directory: dir, silent: true, vhostBuckets: false, configureBuckets: [{ name: bucket }] })
-  const { port } = await server.run()
-  const settings: BucketSettings = { bucket, endpoint: `http://127.0.0.1:${port}`, region: 'us-east-1', accessKeyId: KEY, secretAccessKey: new Secret(KEY) }
-  const client = new S3Client({ region: settings.region, endpoint: settings.endpoint ?? '', forcePathStyle: true, credentials: { accessKeyId: KEY, secretAccessKey: KEY } })
+  const local = await startBucket(bucket)
+  const settings: BucketSettings = { bucket, endpoint: local.endpoint, region: local.region, accessKeyId: local.key, secretAccessKey: new Secret(local.key) }
+  const client = new S3Client({ region: local.region, endpoint: local.endpoint, forcePathStyle: true, credentials: { accessKeyId: local.key, secretAccessKey: local.key } })
   let stopped = false
   return {
     settings,
+    env: local.env,
     async keys() {
       const listed = await client.send(new ListObjectsV2Command({ Bucket: bucket }))
       return (listed.Contents ?? []).map((o) => o.Key ?? '').sort()
@@ -42,8 +37,7 @@ export async function startTestBucket(bucket = 'virelka-test'): Promise<TestBuck
       if (stopped) return
       stopped = true
       client.destroy()
-      await server.close()
-      rmSync(dir, { recursive: true, force: true })
+      await local.stop()
     },
   }
 }
