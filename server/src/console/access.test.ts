@@ -36,6 +36,7 @@ const SEEN_BY: Record<RecordKind, readonly Role[]> = {
   afterSale: ['warehouse', 'store'],
   question: ['store'],
   operator: [],
+  buyer: ['warehouse', 'store'],
 }
 
 interface Fixture {
@@ -88,6 +89,31 @@ const matrix: Record<ConsoleOperationName, Entry> = {
     records: RECORD_KINDS,
     request: (_f, _call, record) => ({ query: { kind: record?.kind ?? 'order', id: record?.id ?? 0 } }),
   },
+  // 买家, 操作员, 日志
+  listBuyers: { who: 'operator', request: () => ({ query: { pageSize: 5 } }) },
+  getBuyer: { who: 'operator', records: ['buyer'], request: (_f, _call, record) => ({ query: { id: record?.id ?? 0 } }) },
+  buyerOrders: { who: 'operator', records: ['buyer'], request: (_f, _call, record) => ({ query: { id: record?.id ?? 0 } }) },
+  buyerAfterSales: { who: 'operator', records: ['buyer'], request: (_f, _call, record) => ({ query: { id: record?.id ?? 0 } }) },
+  disableBuyer: { who: ['admin'], records: ['buyer'], request: (f, _call, record) => buyerSetTo(f, record, false) },
+  enableBuyer: { who: ['admin'], records: ['buyer'], request: (f, _call, record) => buyerSetTo(f, record, true) },
+  getOperator: { who: ['admin'], records: ['operator'], request: (_f, _call, record) => ({ query: { id: record?.id ?? 0 } }) },
+  enableOperator: {
+    who: ['admin'],
+    records: ['operator'],
+    request: async (f, _call, record) => {
+      await sql(f.db, 'UPDATE operators SET disabled_at = 1 WHERE id = ?').run(record?.id ?? 0)
+      return { body: { id: record?.id ?? 0 } }
+    },
+  },
+  resetOperatorPassword: { who: ['admin'], records: ['operator'], request: (_f, _call, record) => ({ body: { id: record?.id ?? 0, password: 'another-long-password' } }) },
+  auditLog: { who: ['admin'], request: () => ({ query: { pageSize: 5 } }) },
+  auditActions: { who: ['admin'], request: () => ({}) },
+}
+
+/** The buyer as disabled or not before the call, so each call finds them in the state it changes. */
+async function buyerSetTo(f: Fixture, record: { id: number } | undefined, disabled: boolean): Promise<ConsoleCallOptions> {
+  await sql(f.db, 'UPDATE users SET disabled_at = ? WHERE id = ?').run(disabled ? 1 : null, record?.id ?? 0)
+  return { body: { id: record?.id ?? 0 } }
 }
 
 const roleAllowed = (who: Entry['who'], role: Role | null) => who === 'public' || (role !== null && (who === 'operator' || who.includes(role)))
@@ -101,7 +127,7 @@ function seesRecord(p: Principal, kind: RecordKind, place: PlaceName): boolean {
 
 async function placeRecords(db: Db, now: number): Promise<Fixture['records']> {
   const buyer = (await sql(db, "INSERT INTO users (phone, created_at, updated_at) VALUES ('13900000001', ?, ?) RETURNING id").pluck().get<number>(now, now)) as number
-  const records = { order: {}, afterSale: {}, question: {}, operator: {} } as Fixture['records']
+  const records = { order: {}, afterSale: {}, question: {}, operator: {}, buyer: {} } as Fixture['records']
   for (const [name, at] of Object.entries(PLACES) as [PlaceName, (typeof PLACES)[PlaceName]][]) {
     const order = (await sql(
       db,
@@ -122,6 +148,17 @@ async function placeRecords(db: Db, now: number): Promise<Fixture['records']> {
       .pluck()
       .get<number>(buyer, at.store, now)) as number
     records.operator[name] = await addTestOperator(db, { account: fresh(`place-${name}-`), role: 'store', storeId: at.store })
+    // a buyer who ordered only here
+    const own = (await sql(db, "INSERT INTO users (phone, created_at, updated_at) VALUES (?, ?, ?) RETURNING id").pluck().get<number>(`1390000010${name === 'a' ? 1 : 2}`, now, now)) as number
+    const ordered = (await sql(
+      db,
+      `INSERT INTO orders (order_number, user_id, warehouse_id, order_type, order_status, payment_status, expiration_time, order_time)
+       VALUES (?, ?, ?, 2, 2, 2, ?, ?) RETURNING id`,
+    )
+      .pluck()
+      .get<number>(`B${name}${now}`, own, at.warehouse, now, now)) as number
+    await sql(db, 'INSERT INTO order_lines (order_id, store_id, unit_price_cents, weight, quantity, amount_cents) VALUES (?, ?, 100, 10, 10, 1000)').run(ordered, at.store)
+    records.buyer[name] = own
   }
   return records
 }

@@ -21,6 +21,18 @@ export const consoleOperations = {
   addOperator: { method: 'POST', path: 'operators/add' },
   disableOperator: { method: 'POST', path: 'operators/disable' },
   recordHistory: { method: 'GET', path: 'audit/history' },
+  // 买家, 操作员, 日志
+  listBuyers: { method: 'GET', path: 'buyers/list' },
+  getBuyer: { method: 'GET', path: 'buyers/get' },
+  buyerOrders: { method: 'GET', path: 'buyers/orders' },
+  buyerAfterSales: { method: 'GET', path: 'buyers/afterSales' },
+  disableBuyer: { method: 'POST', path: 'buyers/disable' },
+  enableBuyer: { method: 'POST', path: 'buyers/enable' },
+  getOperator: { method: 'GET', path: 'operators/get' },
+  enableOperator: { method: 'POST', path: 'operators/enable' },
+  resetOperatorPassword: { method: 'POST', path: 'operators/resetPassword' },
+  auditLog: { method: 'GET', path: 'audit/log' },
+  auditActions: { method: 'GET', path: 'audit/actions' },
 } as const satisfies Record<string, ConsoleOperation>
 
 export type ConsoleOperationName = keyof typeof consoleOperations

@@ -6,7 +6,7 @@ import { addOperator, disableOperator, enableOperator, normaliseAccount, setOper
 import { listOperators, operatorByAccount } from './repository.ts'
 
 /** The console's rules refuse in the console's words; the command prints them as its refusal. */
-async function refusalsPrinted<T>(run: () => Promise<T>): Promise<T> {
+export async function refusalsPrinted<T>(run: () => Promise<T>): Promise<T> {
   try {
     return await run()
   } catch (err) {

@@ -162,3 +162,33 @@ describe('the operators’ admin commands', () => {
     await signInOperator(ctx().app, 'boss', 'piped-in-password')
   })
 })
+
+describe('an operator’s page and its actions', () => {
+  const ctx = useTestApp()
+
+  it('shows the operator, enables a disabled one, and resets another’s password, ending their sessions', async () => {
+    const boss = await addTestOperator(ctx().app.db, { account: 'boss', role: 'admin' })
+    const clerk = await addTestOperator(ctx().app.db, { account: 'clerk', role: 'warehouse', warehouseIds: [2] })
+    const cookie = await sessionFor(ctx().app.db, boss, ctx().clock.now())
+    const theirs = await sessionFor(ctx().app.db, clerk, ctx().clock.now())
+    const send = async (name: 'getOperator' | 'enableOperator' | 'resetOperatorPassword', o: { query?: Record<string, number>; body?: unknown }) =>
+      (await consoleCall(ctx().app, name, { cookie, ...o })).body
+
+    expect(await send('getOperator', { query: { id: clerk } })).toMatchObject({ code: 200, data: { account: 'clerk', role: 'warehouse', warehouses: [{ id: 2, name: '武汉白沙洲仓' }], disabled: false } })
+    expect(await send('getOperator', { query: { id: 4242 } })).toEqual({ code: 404, msg: '操作员不存在' })
+
+    expect(await send('resetOperatorPassword', { body: { id: clerk, password: 'short' } })).toEqual({ code: 400, msg: '密码至少10位' })
+    expect(await send('resetOperatorPassword', { body: { id: boss, password: 'a-new-long-password' } })).toEqual({ code: 400, msg: '请在“修改密码”中修改自己的密码' })
+    expect(await send('resetOperatorPassword', { body: { id: clerk, password: 'a-new-long-password' } })).toEqual({ code: 200, msg: '密码已重置' })
+    expect((await consoleCall(ctx().app, 'currentOperator', { cookie: theirs })).body.code).toBe(401)
+    await signInOperator(ctx().app, 'clerk', 'a-new-long-password')
+
+    expect(await send('enableOperator', { body: { id: clerk } })).toEqual({ code: 409, msg: '该操作员未停用' })
+    expect((await consoleCall(ctx().app, 'disableOperator', { cookie, body: { id: clerk } })).body.code).toBe(200)
+    await expect(signInOperator(ctx().app, 'clerk', 'a-new-long-password')).rejects.toThrow()
+    expect(await send('enableOperator', { body: { id: clerk } })).toEqual({ code: 200, msg: '已启用' })
+    await signInOperator(ctx().app, 'clerk', 'a-new-long-password')
+    const actions = await sql(ctx().app.db, 'SELECT actor, action FROM audit_log WHERE record_id = ? ORDER BY id').all(clerk)
+    expect(actions).toEqual(['operator.password', 'operator.disable', 'operator.enable'].map((action) => ({ actor: 'boss', action })))
+  })
+})

@@ -12,5 +12,9 @@ import { goodsSearchText } from './010-goods-search-text.ts'
 import { webPush } from './011-web-push.ts'
 import { refundClaims } from './012-refund-claims.ts'
 import { operators } from './013-operators.ts'
+import { held14 } from './014-held.ts'
+import { held15 } from './015-held.ts'
+import { held16 } from './016-held.ts'
+import { buyerDisabling } from './017-buyer-disabling.ts'
 
-export const migrations: readonly Migration[] = [initial, orderSettlementKey, goodsListIndexes, goodsListTitles, boundedGoodsChanges, signInEvents, personalArea, memberServices, alipayTrades, goodsSearchText, webPush, refundClaims, operators]
+export const migrations: readonly Migration[] = [initial, orderSettlementKey, goodsListIndexes, goodsListTitles, boundedGoodsChanges, signInEvents, personalArea, memberServices, alipayTrades, goodsSearchText, webPush, refundClaims, operators, held14, held15, held16, buyerDisabling]
