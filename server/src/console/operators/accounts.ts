@@ -90,13 +90,13 @@ const ADMINS = 'console:enabled-admins'
  * refused. Nobody disables their own account, nor the last admin.
  */
 export async function disableOperator(db: Db, actor: Actor, id: number, now: number): Promise<void> {
-  if (typeof actor !== 'string' && actor.operator.id === id) refuse('不能停用自己的账号')
+  if (typeof actor !== 'string' && actor.operator.id === id) refuse('不能禁用自己的账号')
   await db.transaction(async (tx) => {
     await lockKeys(tx, ADMINS)
     const row = await operatorRow(tx, id)
     if (!row) return refuse('操作员不存在', Code.notFound)
-    if (row.disabledAt !== null) return refuse('该操作员已停用', Code.conflict)
-    if (row.role === 'admin' && (await otherEnabledAdmins(tx, id)) === 0) refuse('不能停用最后一个可用的管理员', Code.conflict)
+    if (row.disabledAt !== null) return refuse('该操作员已禁用', Code.conflict)
+    if (row.role === 'admin' && (await otherEnabledAdmins(tx, id)) === 0) refuse('不能禁用最后一个可用的管理员', Code.conflict)
     const before = await audited(tx, id)
     await setDisabled(tx, id, now, now)
     await endSessionsOf(tx, id, now)
@@ -108,7 +108,7 @@ export async function enableOperator(db: Db, actor: Actor, id: number, now: numb
   await db.transaction(async (tx) => {
     const row = await operatorRow(tx, id)
     if (!row) return refuse('操作员不存在', Code.notFound)
-    if (row.disabledAt === null) return refuse('该操作员未停用', Code.conflict)
+    if (row.disabledAt === null) return refuse('该操作员未禁用', Code.conflict)
     const before = await audited(tx, id)
     await setDisabled(tx, id, null, now)
     await audit(tx, actor, { action: 'operator.enable', kind: 'operator', id, before, after: await audited(tx, id) }, now)
