@@ -183,7 +183,7 @@ describe('an operator’s page and its actions', () => {
     expect((await consoleCall(ctx().app, 'currentOperator', { cookie: theirs })).body.code).toBe(401)
     await signInOperator(ctx().app, 'clerk', 'a-new-long-password')
 
-    expect(await send('enableOperator', { body: { id: clerk } })).toEqual({ code: 409, msg: '该操作员未停用' })
+    expect(await send('enableOperator', { body: { id: clerk } })).toEqual({ code: 409, msg: '该操作员未禁用' })
     expect((await consoleCall(ctx().app, 'disableOperator', { cookie, body: { id: clerk } })).body.code).toBe(200)
     await expect(signInOperator(ctx().app, 'clerk', 'a-new-long-password')).rejects.toThrow()
     expect(await send('enableOperator', { body: { id: clerk } })).toEqual({ code: 200, msg: '已启用' })
