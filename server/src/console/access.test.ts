@@ -125,18 +125,24 @@ function seesRecord(p: Principal, kind: RecordKind, place: PlaceName): boolean {
   return p.role === 'warehouse' ? (p.warehouseIds ?? []).includes(at.warehouse) : p.storeId === at.store
 }
 
+/** A shipped order of the buyer at the place's warehouse, with one line of the place's store. */
+async function placedOrder(db: Db, orderNumber: string, buyer: number, at: { warehouse: number; store: number }, now: number): Promise<number> {
+  const order = (await sql(
+    db,
+    `INSERT INTO orders (order_number, user_id, warehouse_id, order_type, order_status, payment_status, expiration_time, order_time)
+     VALUES (?, ?, ?, 2, 2, 2, ?, ?) RETURNING id`,
+  )
+    .pluck()
+    .get<number>(orderNumber, buyer, at.warehouse, now, now)) as number
+  await sql(db, 'INSERT INTO order_lines (order_id, store_id, unit_price_cents, weight, quantity, amount_cents) VALUES (?, ?, 100, 10, 10, 1000)').run(order, at.store)
+  return order
+}
+
 async function placeRecords(db: Db, now: number): Promise<Fixture['records']> {
   const buyer = (await sql(db, "INSERT INTO users (phone, created_at, updated_at) VALUES ('13900000001', ?, ?) RETURNING id").pluck().get<number>(now, now)) as number
   const records = { order: {}, afterSale: {}, question: {}, operator: {}, buyer: {} } as Fixture['records']
   for (const [name, at] of Object.entries(PLACES) as [PlaceName, (typeof PLACES)[PlaceName]][]) {
-    const order = (await sql(
-      db,
-      `INSERT INTO orders (order_number, user_id, warehouse_id, order_type, order_status, payment_status, expiration_time, order_time)
-       VALUES (?, ?, ?, 2, 2, 2, ?, ?) RETURNING id`,
-    )
-      .pluck()
-      .get<number>(`M${name}${now}`, buyer, at.warehouse, now, now)) as number
-    await sql(db, 'INSERT INTO order_lines (order_id, store_id, unit_price_cents, weight, quantity, amount_cents) VALUES (?, ?, 100, 10, 10, 1000)').run(order, at.store)
+    const order = await placedOrder(db, `M${name}${now}`, buyer, at, now)
     records.order[name] = order
     records.afterSale[name] = (await sql(
       db,
@@ -150,14 +156,7 @@ async function placeRecords(db: Db, now: number): Promise<Fixture['records']> {
     records.operator[name] = await addTestOperator(db, { account: fresh(`place-${name}-`), role: 'store', storeId: at.store })
     // a buyer who ordered only here
     const own = (await sql(db, "INSERT INTO users (phone, created_at, updated_at) VALUES (?, ?, ?) RETURNING id").pluck().get<number>(`1390000010${name === 'a' ? 1 : 2}`, now, now)) as number
-    const ordered = (await sql(
-      db,
-      `INSERT INTO orders (order_number, user_id, warehouse_id, order_type, order_status, payment_status, expiration_time, order_time)
-       VALUES (?, ?, ?, 2, 2, 2, ?, ?) RETURNING id`,
-    )
-      .pluck()
-      .get<number>(`B${name}${now}`, own, at.warehouse, now, now)) as number
-    await sql(db, 'INSERT INTO order_lines (order_id, store_id, unit_price_cents, weight, quantity, amount_cents) VALUES (?, ?, 100, 10, 10, 1000)').run(ordered, at.store)
+    await placedOrder(db, `B${name}${now}`, own, at, now)
     records.buyer[name] = own
   }
   return records

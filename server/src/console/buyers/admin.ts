@@ -17,25 +17,18 @@ async function buyerOf(ctx: AdminContext, args: readonly string[]): Promise<{ id
   return { id, phone }
 }
 
+const command = (name: string, summary: string, change: typeof disableBuyer, done: string): AdminCommand => ({
+  name,
+  args: '<phone>',
+  summary,
+  async run(ctx, args) {
+    const { id, phone } = await buyerOf(ctx, args)
+    await refusalsPrinted(() => change(ctx.db, ADMIN_COMMAND, id, ctx.now))
+    ctx.out(`buyer ${phone} ${done}`)
+  },
+})
+
 export const buyerCommands: readonly AdminCommand[] = [
-  {
-    name: 'disable-buyer',
-    args: '<phone>',
-    summary: "the buyer is signed out everywhere and cannot sign in until enabled",
-    async run(ctx, args) {
-      const { id, phone } = await buyerOf(ctx, args)
-      await refusalsPrinted(() => disableBuyer(ctx.db, ADMIN_COMMAND, id, ctx.now))
-      ctx.out(`buyer ${phone} disabled`)
-    },
-  },
-  {
-    name: 'enable-buyer',
-    args: '<phone>',
-    summary: 'a disabled buyer may sign in again',
-    async run(ctx, args) {
-      const { id, phone } = await buyerOf(ctx, args)
-      await refusalsPrinted(() => enableBuyer(ctx.db, ADMIN_COMMAND, id, ctx.now))
-      ctx.out(`buyer ${phone} enabled`)
-    },
-  },
+  command('disable-buyer', 'the buyer is signed out everywhere and cannot sign in until enabled', disableBuyer, 'disabled'),
+  command('enable-buyer', 'a disabled buyer may sign in again', enableBuyer, 'enabled'),
 ]
