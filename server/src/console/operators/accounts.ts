@@ -5,14 +5,14 @@ import { isUniqueViolation, type Db } from '../../db/database.ts'
 import { lockKeys } from '../../db/dialect.ts'
 import { Code, Refusal } from '../../lib/envelope.ts'
 import { formatDateTime } from '../../lib/time.ts'
-import { MIN_PASSWORD_LENGTH } from '../../settings.ts'
 import { audit, type Actor } from '../audit/audit.ts'
+import { MAX_PASSWORD_LENGTH, passwordLengthProblem } from '../passwords-rule.ts'
 import type { Role } from '../roles.ts'
 import { endSessionsOf } from '../session/sessions.ts'
 import { hashPassword } from './passwords.ts'
 import { insertOperator, missingWarehouses, operatorRecord, operatorRow, otherEnabledAdmins, setDisabled, setPasswordHash, storeExists } from './repository.ts'
 
-export const MAX_PASSWORD_LENGTH = 128
+export { MAX_PASSWORD_LENGTH }
 const ACCOUNT = /^[a-z0-9][a-z0-9._-]{2,31}$/
 const MAX_NAME = 20
 
@@ -23,9 +23,8 @@ export function normaliseAccount(account: string): string {
 
 /** Why a password cannot be chosen, or null. */
 export function passwordProblem(password: string, account: string): string | null {
-  const length = [...password].length
-  if (length < MIN_PASSWORD_LENGTH) return `密码至少${MIN_PASSWORD_LENGTH}位`
-  if (length > MAX_PASSWORD_LENGTH) return `密码不能超过${MAX_PASSWORD_LENGTH}位`
+  const length = passwordLengthProblem(password)
+  if (length) return length
   if (normaliseAccount(password) === normaliseAccount(account)) return '密码不能与账号相同'
   return null
 }

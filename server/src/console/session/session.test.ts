@@ -219,7 +219,8 @@ describe('changes from another site', () => {
 
   it('are taken from the page’s own origin, named either way', async () => {
     await addTestOperator(ctx().app.db, { account: 'boss', role: 'admin' })
-    for (const from of [{ origin: 'http://localhost' }, { 'sec-fetch-site': 'same-origin' }, { origin: 'http://localhost:80', 'sec-fetch-site': 'same-origin' }]) {
+    const named: Record<string, string>[] = [{ origin: 'http://localhost' }, { 'sec-fetch-site': 'same-origin' }, { origin: 'http://localhost:80', 'sec-fetch-site': 'same-origin' }]
+    for (const from of named) {
       expect((await consoleCall(ctx().app, 'signIn', { body: { account: 'boss', password: PASSWORD }, from })).body.code).toBe(200)
     }
   })
