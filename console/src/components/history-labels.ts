@@ -7,6 +7,9 @@ export const actionLabels: Record<string, string> = {
   'operator.disable': '禁用操作员',
   'operator.enable': '启用操作员',
   'operator.password': '修改密码',
+  // buyers
+  'buyer.disable': '禁用买家',
+  'buyer.enable': '启用买家',
 }
 
 export const fieldLabels: Record<string, string> = {
@@ -18,4 +21,7 @@ export const fieldLabels: Record<string, string> = {
   storeId: '店铺',
   disabled: '已禁用',
   passwordChangedAt: '密码修改时间',
+  // buyers
+  phone: '手机号',
+  nickname: '昵称',
 }

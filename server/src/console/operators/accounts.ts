@@ -9,17 +9,12 @@ import { audit, type Actor } from '../audit/audit.ts'
 import { MAX_PASSWORD_LENGTH, passwordLengthProblem } from '../passwords-rule.ts'
 import type { Role } from '../roles.ts'
 import { endSessionsOf } from '../session/sessions.ts'
+import { accountProblem, normaliseAccount } from './account-rule.ts'
 import { hashPassword } from './passwords.ts'
 import { insertOperator, missingWarehouses, operatorRecord, operatorRow, otherEnabledAdmins, setDisabled, setPasswordHash, storeExists } from './repository.ts'
 
-export { MAX_PASSWORD_LENGTH }
-const ACCOUNT = /^[a-z0-9][a-z0-9._-]{2,31}$/
+export { MAX_PASSWORD_LENGTH, normaliseAccount }
 const MAX_NAME = 20
-
-/** Accounts are kept in lower case, so "Admin" and "admin" are one. */
-export function normaliseAccount(account: string): string {
-  return account.trim().toLowerCase()
-}
 
 /** Why a password cannot be chosen, or null. */
 export function passwordProblem(password: string, account: string): string | null {
@@ -53,7 +48,8 @@ async function audited(db: Db, id: number): Promise<Record<string, unknown>> {
 /** Adds an operator; answers the new id. */
 export async function addOperator(db: Db, actor: Actor, input: NewOperator, now: number): Promise<number> {
   const account = normaliseAccount(input.account)
-  if (!ACCOUNT.test(account)) refuse('账号为3到32位字母、数字、点、下划线或短横线，以字母或数字开头')
+  const wrongAccount = accountProblem(account)
+  if (wrongAccount) refuse(wrongAccount)
   const name = input.name?.trim() || account
   if ([...name].length > MAX_NAME) refuse(`姓名不能超过${MAX_NAME}个字`)
   const warehouseIds = [...new Set(input.warehouseIds ?? [])]
