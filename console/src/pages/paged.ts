@@ -19,6 +19,7 @@ export interface PagedList<R, F> {
   failed: Ref<string>
   filter: F
   load(): Promise<void>
+  goTo(page: number): void
 }
 
 export function usePagedList<N extends Listed>(name: N, initial: FilterOf<N>, options: { pageSize?: number } = {}): PagedList<RowOf<N>, FilterOf<N>> {
@@ -55,5 +56,5 @@ export function usePagedList<N extends Listed>(name: N, initial: FilterOf<N>, op
   )
   watch([pageNum, pageSize], () => void load())
 
-  return { rows, total, pageNum, pageSize, loading, failed, filter, load }
+  return { rows, total, pageNum, pageSize, loading, failed, filter, load, goTo: (page) => (pageNum.value = page) }
 }
