@@ -34,9 +34,16 @@ async function accessible(page: Page): Promise<void> {
   expect(findings).toEqual([])
 }
 
-async function shot(page: Page, name: string): Promise<void> {
+/** What the page shows when SHOTS_DIR is set; a console page also as a tablet held upright shows it. */
+async function shot(page: Page, name: string, tablet = true): Promise<void> {
   const dir = process.env.SHOTS_DIR
-  if (dir) await page.screenshot({ path: `${dir}/${name}.png`, fullPage: true })
+  if (!dir) return
+  await page.screenshot({ path: `${dir}/${name}.png`, fullPage: true })
+  const size = page.viewportSize()
+  if (!tablet || !size) return
+  await page.setViewportSize({ width: 820, height: 1180 })
+  await page.screenshot({ path: `${dir}/${name}-tablet.png`, fullPage: true })
+  await page.setViewportSize(size)
 }
 
 /** Answers the confirmation with "确定" from the keyboard alone. */
@@ -87,6 +94,7 @@ test('a buyer disabled in the console is refused at their next request, sees why
   await shop.getByRole('checkbox').click()
   await shop.getByRole('button', { name: '登录', exact: true }).click()
   await expect(shop.getByText('账号已被禁用，请联系市场客服')).toBeVisible()
+  await shot(shop, 'shop-disabled-sign-in', false)
   await expect(section(shop, 'pages/index/h5login')).toBeVisible()
 
   // the buyer's page says so, with its history; enabling lets them in again
