@@ -125,6 +125,9 @@ describe('disabling a buyer', () => {
     expect((await call(ctx().app, 'getUserInfo', { token })).body).toEqual({ code: 401, msg: '账号已被禁用，请联系市场客服' })
     expect((await call(ctx().app, 'refreshToken', { token })).body.code).toBe(401)
     expect(await signInAgain()).toEqual({ code: 403, msg: '账号已被禁用，请联系市场客服' })
+    // the mini program's quick sign-in is refused alike
+    const wechat = await call(ctx().app, 'login', { body: { type: 2, code: 'demo-openid-mini1.disabled', codes: `demo-${PHONE}`, wxType: 2 } })
+    expect(wechat.body).toEqual({ code: 403, msg: '账号已被禁用，请联系市场客服' })
     expect((await call(ctx().app, 'getUserInfo', { token: other })).body.code).toBe(200)
     expect((await consoleCall(ctx().app, 'listBuyers', { cookie: boss, query: { disabled: 1 } })).body).toMatchObject({ total: 1, rows: [{ id, disabled: true }] })
     expect((await consoleCall(ctx().app, 'disableBuyer', { cookie: boss, body: { id } })).body).toEqual({ code: 409, msg: '该买家已禁用' })
