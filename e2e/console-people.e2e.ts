@@ -160,13 +160,29 @@ test('an operator added in the console signs in; disabled, their open session en
   await signInConsole(clerk, 'wuhan-clerk', 'wuhan-password-1')
   await expect(clerk.getByRole('alert').filter({ hasText: '账号已禁用，请联系管理员' })).toBeVisible()
 
-  // the log shows both changes, newest first, each with before → after
+  // another role and scope, the store picked from the list
+  await desk.getByRole('button', { name: '修改角色' }).click()
+  const scope = desk.getByRole('dialog', { name: '修改 wuhan-clerk 的角色和范围' })
+  await scope.getByRole('radio', { name: '店铺操作员' }).check({ force: true })
+  await scope.getByRole('button', { name: '确定' }).click()
+  await expect(scope.getByText('请选择店铺操作员所属的店铺')).toBeVisible()
+  await scope.getByLabel('所属店铺').focus()
+  await desk.keyboard.press('Enter')
+  await desk.getByRole('option').first().click()
+  await accessible(desk)
+  await scope.getByRole('button', { name: '确定' }).click()
+  await expect(scope).toBeHidden()
+  await expect(desk.getByRole('cell', { name: '店铺操作员' })).toBeVisible()
+
+  // the log shows every change, newest first, each with before → after
   await nav(desk, '日志')
   await expect(desk.getByRole('heading', { level: 1, name: '日志' })).toBeVisible()
   const rows = desk.locator('.el-table__body').getByRole('row')
-  await expect(rows.nth(0)).toContainText('禁用操作员')
-  await expect(rows.nth(0)).toContainText('否 → 是')
-  await expect(rows.nth(1)).toContainText('添加操作员')
+  await expect(rows.nth(0)).toContainText('修改角色和范围')
+  await expect(rows.nth(0)).toContainText('warehouse → store')
+  await expect(rows.nth(1)).toContainText('禁用操作员')
+  await expect(rows.nth(1)).toContainText('否 → 是')
+  await expect(rows.nth(2)).toContainText('添加操作员')
   await accessible(desk)
   await shot(desk, 'console-audit')
 })

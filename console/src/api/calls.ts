@@ -38,6 +38,7 @@ export interface ConsoleCalls {
   getOperator: { query: { id: number }; data: OperatorRecord }
   enableOperator: { body: { id: number }; data: undefined }
   resetOperatorPassword: { body: { id: number; password: string }; data: undefined }
+  changeOperatorScope: { body: { id: number; role: Role; warehouseIds?: number[]; storeId?: number }; data: undefined }
   auditLog: { query: { operatorId?: number; kind?: string; action?: string; day?: string } & Paging; page: AuditRow }
   auditActions: { data: string[] }
 }

@@ -7,6 +7,7 @@ export const actionLabels: Record<string, string> = {
   'operator.disable': '禁用操作员',
   'operator.enable': '启用操作员',
   'operator.password': '修改密码',
+  'operator.scope': '修改角色和范围',
   // buyers
   'buyer.disable': '禁用买家',
   'buyer.enable': '启用买家',

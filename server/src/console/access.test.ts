@@ -106,6 +106,7 @@ const matrix: Record<ConsoleOperationName, Entry> = {
     },
   },
   resetOperatorPassword: { who: ['admin'], records: ['operator'], request: (_f, _call, record) => ({ body: { id: record?.id ?? 0, password: 'another-long-password' } }) },
+  changeOperatorScope: { who: ['admin'], records: ['operator'], request: (_f, _call, record) => ({ body: { id: record?.id ?? 0, role: 'warehouse', warehouseIds: [3] } }) },
   auditLog: { who: ['admin'], request: () => ({ query: { pageSize: 5 } }) },
   auditActions: { who: ['admin'], request: () => ({}) },
 }

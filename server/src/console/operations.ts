@@ -31,6 +31,7 @@ export const consoleOperations = {
   getOperator: { method: 'GET', path: 'operators/get' },
   enableOperator: { method: 'POST', path: 'operators/enable' },
   resetOperatorPassword: { method: 'POST', path: 'operators/resetPassword' },
+  changeOperatorScope: { method: 'POST', path: 'operators/changeScope' },
   auditLog: { method: 'GET', path: 'audit/log' },
   auditActions: { method: 'GET', path: 'audit/actions' },
 } as const satisfies Record<string, ConsoleOperation>

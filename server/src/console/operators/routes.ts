@@ -5,7 +5,7 @@ import { answer } from '../../lib/route.ts'
 import { S } from '../../lib/schema.ts'
 import { defineConsoleOperation } from '../route.ts'
 import { ROLES } from '../roles.ts'
-import { MAX_PASSWORD_LENGTH, addOperator, disableOperator, enableOperator, setOperatorPassword } from './accounts.ts'
+import { MAX_PASSWORD_LENGTH, addOperator, changeOperatorScope, disableOperator, enableOperator, setOperatorPassword } from './accounts.ts'
 import { operatorShape } from './records.ts'
 import { listOperators, operatorRecord } from './repository.ts'
 
@@ -86,6 +86,16 @@ export async function operatorRoutes(app: FastifyInstance): Promise<void> {
       if (body.id === operator.id) throw new Refusal(Code.badRequest, '请在“修改密码”中修改自己的密码')
       await setOperatorPassword(app.db, { operator }, body.id, body.password, app.now())
       return done('密码已重置')
+    },
+  })
+
+  defineConsoleOperation(app, 'changeOperatorScope', {
+    need: ['admin'],
+    body: S.object({ id: S.id(), role: S.oneOf(ROLES), warehouseIds: S.optional(S.array(S.id())), storeId: S.optional(S.id()) }),
+    answer: answer.done(),
+    handler: async ({ operator, body }) => {
+      await changeOperatorScope(app.db, { operator }, body.id, body, app.now())
+      return done('已修改')
     },
   })
 }
