@@ -2,7 +2,10 @@
 // twice), the scope the role needs.
 import type { FormItemRule } from 'element-plus'
 import { passwordLengthProblem } from '../../../../server/src/console/passwords-rule.ts'
+import type { Ref } from 'vue'
+import type { ScopeOptions } from '../../../../server/src/console/operators/records.ts'
 import type { Role } from '../../../../server/src/console/roles.ts'
+import { call } from '@/api/request'
 
 type Check = (value: string) => string | null
 
@@ -46,4 +49,11 @@ export function scopeBody(fields: ScopeFields): { role: Role; warehouseIds?: num
     ...(fields.role === 'warehouse' ? { warehouseIds: fields.warehouseIds } : {}),
     ...(fields.role === 'store' && fields.storeId !== undefined ? { storeId: fields.storeId } : {}),
   }
+}
+
+/** Fills the warehouses and stores to pick from; answers the refusal to show, or "". */
+export async function scopeOptionsInto(options: Ref<ScopeOptions>): Promise<string> {
+  const r = await call('scopeOptions', undefined, { quiet: true })
+  if (r.ok) options.value = r.data
+  return r.ok ? '' : r.msg
 }
