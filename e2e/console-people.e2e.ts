@@ -1,32 +1,29 @@
 import type { Browser, Page } from '@playwright/test'
-import { test, expect } from './fixtures.ts'
-import { axeScan, section, signInByApi, visit } from './helpers.ts'
+import { PHONE } from '../tools/phone.ts'
+import { ADMIN, axeScan, DESK, expect, frameNav, test, type Operator } from './console.ts'
+import { section, signInByApi, visit } from './helpers.ts'
 
-// 买家, 操作员 and 日志 in the console at 1280×800, against the shop a buyer uses on a phone.
+// 买家, 操作员 and 日志 in the console at a desk's screen, against the shop a buyer uses on a phone.
 
-const ADMIN_PASSWORD = 'console-demo-2025'
-test.use({ serverEnv: { DEMO_CONSOLE_PASSWORD: ADMIN_PASSWORD } })
+// axe is added to the page as a script, which the console's policy would refuse
+test.use({ bypassCSP: true })
 
-// the console's policy takes no inline script, and axe is injected as one
-const DESKTOP = { viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1, isMobile: false, hasTouch: false, locale: 'zh-CN', bypassCSP: true }
-
-/** A console of its own (a desktop browser), signed in as the account. */
-async function consoleAs(browser: Browser, base: string, account: string, password: string): Promise<Page> {
-  const page = await (await browser.newContext(DESKTOP)).newPage()
-  // "/console/" itself answers 404 on the built console (the frame's static serving): its pages are opened by their own address
-  await page.goto(`${base}/console/sign-in`)
-  await signInConsole(page, account, password)
-  await expect(page.getByRole('navigation', { name: '主导航' })).toBeVisible()
+/** A console of its own (another browser at a desk), signed in as the operator. */
+async function consoleAs(browser: Browser, base: string, who: Operator): Promise<Page> {
+  const page = await (await browser.newContext({ ...DESK, bypassCSP: true })).newPage()
+  await page.goto(`${base}/console/`)
+  await signInConsole(page, who)
+  await frameNav(page).waitFor()
   return page
 }
 
-async function signInConsole(page: Page, account: string, password: string): Promise<void> {
-  await page.getByLabel('账号').fill(account)
-  await page.getByLabel('密码').fill(password)
+async function signInConsole(page: Page, who: Operator): Promise<void> {
+  await page.getByLabel('账号').fill(who.account)
+  await page.getByLabel('密码').fill(who.password)
   await page.getByRole('button', { name: '登录' }).click()
 }
 
-const nav = (page: Page, label: string) => page.getByRole('navigation', { name: '主导航' }).getByRole('link', { name: label }).click()
+const nav = (page: Page, label: string) => frameNav(page).getByRole('link', { name: label }).click()
 
 /** No serious or critical finding of axe on the page as it stands. */
 async function accessible(page: Page): Promise<void> {
@@ -56,13 +53,14 @@ async function confirmByKeyboard(page: Page, title: string): Promise<void> {
   await expect(box).toBeHidden()
 }
 
-test('a buyer disabled in the console is refused at their next request, sees why at sign-in, and signs in again once enabled', async ({ browser, open, server }) => {
+test('a buyer disabled in the console is refused at their next request, sees why at sign-in, and signs in again once enabled', async ({ browser, server }) => {
   const phone = '13912340001'
-  const shop = await open('/')
+  const shop = await (await browser.newContext(PHONE)).newPage()
+  await shop.goto(`${server.url}/`)
   await signInByApi(shop, server.url, phone)
   await visit(shop, 'pages/my/my')
 
-  const desk = await consoleAs(browser, server.url, 'admin', ADMIN_PASSWORD)
+  const desk = await consoleAs(browser, server.url, ADMIN)
   await nav(desk, '买家')
   await expect(desk.getByRole('heading', { level: 1, name: '买家' })).toBeVisible()
   await desk.getByLabel('手机号或昵称').fill(phone)
@@ -113,7 +111,7 @@ test('a buyer disabled in the console is refused at their next request, sees why
 })
 
 test('an operator added in the console signs in; disabled, their open session ends and they cannot sign in again', async ({ browser, server }) => {
-  const desk = await consoleAs(browser, server.url, 'admin', ADMIN_PASSWORD)
+  const desk = await consoleAs(browser, server.url, ADMIN)
   await nav(desk, '操作员')
   await expect(desk.getByRole('heading', { level: 1, name: '操作员' })).toBeVisible()
   await accessible(desk)
@@ -145,7 +143,7 @@ test('an operator added in the console signs in; disabled, their open session en
   await accessible(desk)
   await shot(desk, 'console-operator')
 
-  const clerk = await consoleAs(browser, server.url, 'wuhan-clerk', 'wuhan-password-1')
+  const clerk = await consoleAs(browser, server.url, { account: 'wuhan-clerk', password: 'wuhan-password-1' })
   await expect(clerk.getByText('武汉仓管')).toBeVisible()
   await expect(clerk.getByRole('link', { name: '操作员' })).toHaveCount(0)
 
@@ -157,7 +155,7 @@ test('an operator added in the console signs in; disabled, their open session en
   // the open session is refused at its next request, and a new sign-in says why
   await nav(clerk, '买家')
   await expect(clerk.getByRole('button', { name: '登录' })).toBeVisible()
-  await signInConsole(clerk, 'wuhan-clerk', 'wuhan-password-1')
+  await signInConsole(clerk, { account: 'wuhan-clerk', password: 'wuhan-password-1' })
   await expect(clerk.getByRole('alert').filter({ hasText: '账号已禁用，请联系管理员' })).toBeVisible()
 
   // another role and scope, the store picked from the list
