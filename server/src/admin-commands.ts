@@ -6,6 +6,7 @@ import { copyToPostgres, CopyRefused, expectEmpty } from './db/copy.ts'
 import type { SqliteDb } from './db/sqlite.ts'
 import type { Bucket } from './files/bucket.ts'
 import { auditCommands } from './console/audit/admin.ts'
+import { buyerCommands } from './console/buyers/admin.ts'
 import { operatorCommands } from './console/operators/admin.ts'
 import { AdminError, type AdminCommand, type AdminContext } from './lib/admin.ts'
 import { afterSaleCommands } from './modules/afterSales/admin.ts'
@@ -24,6 +25,7 @@ export const commands: readonly AdminCommand[] = [
   ...configCommands,
   ...operatorCommands,
   ...auditCommands,
+  ...buyerCommands,
 ]
 
 /**

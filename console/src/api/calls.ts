@@ -4,6 +4,7 @@
 // own; an operation of the table without a line here fails the type check.
 import type { AuditRow } from '../../../server/src/console/audit/records.ts'
 import type { ConsoleGoods, ConsoleGoodsRow, GoodsForm, GoodsOptions } from '../../../server/src/console/goods/records.ts'
+import type { BuyerAfterSale, BuyerOrder, BuyerPage, BuyerRecord } from '../../../server/src/console/buyers/records.ts'
 import type { ConsoleOperationName } from '../../../server/src/console/operations.ts'
 import type { OperatorRecord, ScopeOptions } from '../../../server/src/console/operators/records.ts'
 import type { Role } from '../../../server/src/console/roles.ts'
@@ -74,6 +75,19 @@ export interface ConsoleCalls {
   shelveGoods: { body: { id: number; isShelf: 0 | 1 }; data: undefined }
   reviewGoods: { body: { id: number; approve: boolean; reason?: string }; data: undefined }
   saveGoodsGrid: { body: { warehouseId: number; rows: { id: number; unitPrice: number; stock: number }[] }; data: { changed: number } }
+  // 买家, 操作员, 日志
+  listBuyers: { query: { keyword?: string; disabled?: 0 | 1 } & Paging; page: BuyerRecord }
+  getBuyer: { query: { id: number }; data: BuyerPage }
+  buyerOrders: { query: { id: number } & Paging; page: BuyerOrder }
+  buyerAfterSales: { query: { id: number } & Paging; page: BuyerAfterSale }
+  disableBuyer: { body: { id: number }; data: undefined }
+  enableBuyer: { body: { id: number }; data: undefined }
+  getOperator: { query: { id: number }; data: OperatorRecord }
+  enableOperator: { body: { id: number }; data: undefined }
+  resetOperatorPassword: { body: { id: number; password: string }; data: undefined }
+  changeOperatorScope: { body: { id: number; role: Role; warehouseIds?: number[]; storeId?: number }; data: undefined }
+  auditLog: { query: { operatorId?: number; kind?: string; action?: string; day?: string } & Paging; page: AuditRow }
+  auditActions: { data: string[] }
 }
 
 type Missing = Exclude<ConsoleOperationName, keyof ConsoleCalls>

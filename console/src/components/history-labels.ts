@@ -43,6 +43,10 @@ export const actionLabels: Record<string, string> = {
   'goods.approve': '审核通过',
   'goods.refuse': '审核拒绝',
   'goods.grid': '改价格库存',
+  'operator.scope': '修改角色和范围',
+  // buyers
+  'buyer.disable': '禁用买家',
+  'buyer.enable': '启用买家',
 }
 
 export const fieldLabels: Record<string, string> = {
@@ -133,4 +137,6 @@ export const fieldLabels: Record<string, string> = {
   goodsVideo: '视频',
   auditStatus: '审核状态',
   refuseReason: '拒绝原因',
+  // buyers
+  nickname: '昵称',
 }

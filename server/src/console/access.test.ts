@@ -50,6 +50,7 @@ const SEEN_BY: Record<RecordKind, readonly Role[]> = {
   warehouse: ['warehouse'],
   store: [],
   arrival: ['warehouse'],
+  buyer: ['warehouse', 'store'],
 }
 
 interface Fixture {
@@ -166,8 +167,8 @@ const matrix: Record<ConsoleOperationName, Entry> = {
       const id = record?.id ?? 0
       const shelf = await sql(f.db, 'SELECT is_shelf FROM goods WHERE id = ?').pluck().get<number>(id)
       return { body: { id, shelf: shelf !== 1 } }
-      },
     },
+  },
   // goods, 审核 and the price and stock grid
   listGoods: { who: 'operator', request: () => ({ query: { pageSize: 5 } }) },
   goodsOptions: { who: 'operator', request: () => ({}) },
@@ -208,6 +209,32 @@ const matrix: Record<ConsoleOperationName, Entry> = {
       return { body: { warehouseId: own ?? PLACES.a.warehouse, rows: [{ id, unitPrice: 10 + (++serial % 50) / 10, stock: 100 }] } }
     },
   },
+  // 买家, 操作员, 日志
+  listBuyers: { who: 'operator', request: () => ({ query: { pageSize: 5 } }) },
+  getBuyer: { who: 'operator', records: ['buyer'], request: (_f, _call, record) => ({ query: { id: record?.id ?? 0 } }) },
+  buyerOrders: { who: 'operator', records: ['buyer'], request: (_f, _call, record) => ({ query: { id: record?.id ?? 0 } }) },
+  buyerAfterSales: { who: 'operator', records: ['buyer'], request: (_f, _call, record) => ({ query: { id: record?.id ?? 0 } }) },
+  disableBuyer: { who: ['admin'], records: ['buyer'], request: (f, _call, record) => buyerSetTo(f, record, false) },
+  enableBuyer: { who: ['admin'], records: ['buyer'], request: (f, _call, record) => buyerSetTo(f, record, true) },
+  getOperator: { who: ['admin'], records: ['operator'], request: (_f, _call, record) => ({ query: { id: record?.id ?? 0 } }) },
+  enableOperator: {
+    who: ['admin'],
+    records: ['operator'],
+    request: async (f, _call, record) => {
+      await sql(f.db, 'UPDATE operators SET disabled_at = 1 WHERE id = ?').run(record?.id ?? 0)
+      return { body: { id: record?.id ?? 0 } }
+    },
+  },
+  resetOperatorPassword: { who: ['admin'], records: ['operator'], request: (_f, _call, record) => ({ body: { id: record?.id ?? 0, password: 'another-long-password' } }) },
+  changeOperatorScope: { who: ['admin'], records: ['operator'], request: (_f, _call, record) => ({ body: { id: record?.id ?? 0, role: 'warehouse', warehouseIds: [3] } }) },
+  auditLog: { who: ['admin'], request: () => ({ query: { pageSize: 5 } }) },
+  auditActions: { who: ['admin'], request: () => ({}) },
+}
+
+/** The buyer as disabled or not before the call, so each call finds them in the state it changes. */
+async function buyerSetTo(f: Fixture, record: { id: number } | undefined, disabled: boolean): Promise<ConsoleCallOptions> {
+  await sql(f.db, 'UPDATE users SET disabled_at = ? WHERE id = ?').run(disabled ? 1 : null, record?.id ?? 0)
+  return { body: { id: record?.id ?? 0 } }
 }
 
 type ContentKind = 'banner' | 'article' | 'specification' | 'sizeGrade' | 'producingArea'
@@ -275,6 +302,19 @@ function seesRecord(p: Principal, kind: RecordKind, place: PlaceName): boolean {
   return p.role === 'warehouse' ? (p.warehouseIds ?? []).includes(at.warehouse) : p.storeId === at.store
 }
 
+/** A shipped order of the buyer at the place's warehouse, with one line of the place's store. */
+async function placedOrder(db: Db, orderNumber: string, buyer: number, at: { warehouse: number; store: number }, now: number): Promise<number> {
+  const order = (await sql(
+    db,
+    `INSERT INTO orders (order_number, user_id, warehouse_id, order_type, order_status, payment_status, expiration_time, order_time)
+     VALUES (?, ?, ?, 2, 2, 2, ?, ?) RETURNING id`,
+  )
+    .pluck()
+    .get<number>(orderNumber, buyer, at.warehouse, now, now)) as number
+  await sql(db, 'INSERT INTO order_lines (order_id, store_id, unit_price_cents, weight, quantity, amount_cents) VALUES (?, ?, 100, 10, 10, 1000)').run(order, at.store)
+  return order
+}
+
 async function placeRecords(db: Db, now: number): Promise<Fixture['records']> {
   const buyer = (await sql(db, "INSERT INTO users (phone, created_at, updated_at) VALUES ('13900000001', ?, ?) RETURNING id").pluck().get<number>(now, now)) as number
   const records = {
@@ -283,6 +323,7 @@ async function placeRecords(db: Db, now: number): Promise<Fixture['records']> {
     question: {},
     goods: {},
     operator: {},
+    buyer: {},
     // banners, articles, settings, dictionaries
     banner: {},
     article: {},
@@ -296,14 +337,7 @@ async function placeRecords(db: Db, now: number): Promise<Fixture['records']> {
     arrival: {},
   } as Fixture['records']
   for (const [name, at] of Object.entries(PLACES) as [PlaceName, (typeof PLACES)[PlaceName]][]) {
-    const order = (await sql(
-      db,
-      `INSERT INTO orders (order_number, user_id, warehouse_id, order_type, order_status, payment_status, expiration_time, order_time)
-       VALUES (?, ?, ?, 2, 2, 2, ?, ?) RETURNING id`,
-    )
-      .pluck()
-      .get<number>(`M${name}${now}`, buyer, at.warehouse, now, now)) as number
-    await sql(db, 'INSERT INTO order_lines (order_id, store_id, unit_price_cents, weight, quantity, amount_cents) VALUES (?, ?, 100, 10, 10, 1000)').run(order, at.store)
+    const order = await placedOrder(db, `M${name}${now}`, buyer, at, now)
     records.order[name] = order
     records.afterSale[name] = (await sql(
       db,
@@ -335,6 +369,10 @@ async function placeRecords(db: Db, now: number): Promise<Fixture['records']> {
     )
       .pluck()
       .get<number>(at.store, at.warehouse, now, now)) as number
+    // a buyer who ordered only here
+    const own = (await sql(db, "INSERT INTO users (phone, created_at, updated_at) VALUES (?, ?, ?) RETURNING id").pluck().get<number>(`1390000010${name === 'a' ? 1 : 2}`, now, now)) as number
+    await placedOrder(db, `B${name}${now}`, own, at, now)
+    records.buyer[name] = own
   }
   return records
 }

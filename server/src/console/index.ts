@@ -4,6 +4,7 @@ import { arrivalRoutes } from './arrivals/routes.ts'
 import { auditRoutes } from './audit/routes.ts'
 import { bannerRoutes } from './banners/routes.ts'
 import { goodsRoutes } from './goods/routes.ts'
+import { buyerRoutes } from './buyers/routes.ts'
 import { operatorRoutes } from './operators/routes.ts'
 import { sessionRoutes } from './session/routes.ts'
 import { settingsRoutes } from './settings/routes.ts'
@@ -25,4 +26,6 @@ export const consoleModules: ReadonlyArray<(app: FastifyInstance) => Promise<voi
   arrivalRoutes,
   // goods, 审核 and the price and stock grid
   goodsRoutes,
+  // 买家, 操作员, 日志
+  buyerRoutes,
 ]

@@ -57,6 +57,19 @@ export const consoleOperations = {
   shelveGoods: { method: 'POST', path: 'goods/shelve' },
   reviewGoods: { method: 'POST', path: 'goods/review' },
   saveGoodsGrid: { method: 'POST', path: 'goods/grid/save' },
+  // 买家, 操作员, 日志
+  listBuyers: { method: 'GET', path: 'buyers/list' },
+  getBuyer: { method: 'GET', path: 'buyers/get' },
+  buyerOrders: { method: 'GET', path: 'buyers/orders' },
+  buyerAfterSales: { method: 'GET', path: 'buyers/afterSales' },
+  disableBuyer: { method: 'POST', path: 'buyers/disable' },
+  enableBuyer: { method: 'POST', path: 'buyers/enable' },
+  getOperator: { method: 'GET', path: 'operators/get' },
+  enableOperator: { method: 'POST', path: 'operators/enable' },
+  resetOperatorPassword: { method: 'POST', path: 'operators/resetPassword' },
+  changeOperatorScope: { method: 'POST', path: 'operators/changeScope' },
+  auditLog: { method: 'GET', path: 'audit/log' },
+  auditActions: { method: 'GET', path: 'audit/actions' },
 } as const satisfies Record<string, ConsoleOperation>
 
 export type ConsoleOperationName = keyof typeof consoleOperations

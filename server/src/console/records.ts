@@ -60,6 +60,13 @@ export const recordKinds = {
     from: 'goods g',
     id: 'g.id',
     warehouse: (ids) => `g.warehouse_id IN ${ids} AND g.goods_type = 1`,
+    },
+  // a buyer is seen where they have ordered
+  buyer: {
+    from: 'users u',
+    id: 'u.id',
+    warehouse: (ids) => `EXISTS (SELECT 1 FROM orders bo WHERE bo.user_id = u.id AND bo.warehouse_id IN ${ids})`,
+    store: (id) => `EXISTS (SELECT 1 FROM orders bo JOIN order_lines bl ON bl.order_id = bo.id WHERE bo.user_id = u.id AND bl.store_id = ${id})`,
   },
 } as const satisfies Record<string, RecordPlace>
 

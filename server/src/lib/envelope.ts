@@ -59,6 +59,8 @@ export class Refusal extends Error {
 export const Msg = {
   signIn: '请重新登录',
   expired: '登录已过期，请重新登录',
+  /** A buyer the market has disabled: refused at every request and sign-in until enabled again. */
+  disabled: '账号已被禁用，请联系市场客服',
   notFound: '接口不存在',
   notBuilt: '该功能暂未开放',
   error: '服务器繁忙，请稍后再试',

@@ -24,7 +24,7 @@ export default fp(
         request.user = { id: session.userId, tokenId: session.tokenId }
         return
       }
-      if (mode === 'user') return reply.code(200).send(fail(Code.unauthorized, session ? Msg.expired : Msg.signIn))
+      if (mode === 'user') return reply.code(200).send(fail(Code.unauthorized, session?.disabled ? Msg.disabled : session ? Msg.expired : Msg.signIn))
     })
   },
   { name: 'auth', dependencies: ['core'] },

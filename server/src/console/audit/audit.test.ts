@@ -90,3 +90,38 @@ describe('a record’s history', () => {
     expect(body).toMatchObject({ code: 200, total: 2, rows: [{ action: 'operator.disable', actor: 'admin command', at: '2025-05-17 10:00:00' }, { action: 'operator.add' }] })
   })
 })
+
+describe('the log’s page', () => {
+  const ctx = useTestApp()
+
+  it('is paged newest first and filtered by operator, record kind, action and China day', async () => {
+    const db = ctx().app.db
+    const boss = await addTestOperator(db, { account: 'boss', role: 'admin' })
+    const deputy = await addTestOperator(db, { account: 'deputy', role: 'admin' })
+    const cookie = await sessionFor(db, boss, ctx().clock.now())
+    // 2025-05-17 10:00 in China; the day before ends at 16:00 UTC
+    const entries: [number, string, string, number][] = [
+      [boss, 'operator.add', 'operator', -20 * 3_600_000],
+      [deputy, 'buyer.disable', 'buyer', -10 * 3_600_000 - 1],
+      [deputy, 'buyer.enable', 'buyer', -10 * 3_600_000],
+      [boss, 'buyer.disable', 'buyer', 0],
+    ]
+    await db.transaction(async (tx) => {
+      for (const [id, action, kind, offset] of entries) {
+        await audit(tx, { operator: { id, account: id === boss ? 'boss' : 'deputy' } }, { action, kind: kind as 'buyer', id: 7, before: null, after: { n: offset } }, ctx().clock.now() + offset)
+      }
+    })
+    const log = async (query: Record<string, string | number>) => {
+      const { body } = await consoleCall(ctx().app, 'auditLog', { cookie, query })
+      return { total: body.total, rows: (body.rows as { action: string; at: string; actor: string }[]).map((r) => `${r.actor} ${r.action} ${r.at}`) }
+    }
+    expect(await log({ pageSize: 2 })).toEqual({ total: 4, rows: ['boss buyer.disable 2025-05-17 10:00:00', 'deputy buyer.enable 2025-05-17 00:00:00'] })
+    expect(await log({ operatorId: deputy })).toMatchObject({ total: 2 })
+    expect(await log({ kind: 'operator' })).toEqual({ total: 1, rows: ['boss operator.add 2025-05-16 14:00:00'] })
+    expect(await log({ action: 'buyer.disable' })).toMatchObject({ total: 2 })
+    expect(await log({ day: '2025-05-17' })).toMatchObject({ total: 2, rows: ['boss buyer.disable 2025-05-17 10:00:00', 'deputy buyer.enable 2025-05-17 00:00:00'] })
+    expect(await log({ day: '2025-05-16', operatorId: deputy })).toEqual({ total: 1, rows: ['deputy buyer.disable 2025-05-16 23:59:59'] })
+    expect((await consoleCall(ctx().app, 'auditLog', { cookie, query: { day: '2025-13-01' } })).body.code).toBe(400)
+    expect((await consoleCall(ctx().app, 'auditActions', { cookie })).body.data).toEqual(['buyer.disable', 'buyer.enable', 'operator.add'])
+  })
+})

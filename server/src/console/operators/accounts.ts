@@ -9,17 +9,12 @@ import { audit, type Actor } from '../audit/audit.ts'
 import { MAX_PASSWORD_LENGTH, passwordLengthProblem } from '../passwords-rule.ts'
 import type { Role } from '../roles.ts'
 import { endSessionsOf } from '../session/sessions.ts'
+import { accountProblem, normaliseAccount } from './account-rule.ts'
 import { hashPassword } from './passwords.ts'
-import { insertOperator, missingWarehouses, operatorRecord, operatorRow, otherEnabledAdmins, setDisabled, setPasswordHash, storeExists } from './repository.ts'
+import { insertOperator, missingWarehouses, operatorRecord, operatorRow, otherEnabledAdmins, setDisabled, setPasswordHash, setScope, storeExists } from './repository.ts'
 
-export { MAX_PASSWORD_LENGTH }
-const ACCOUNT = /^[a-z0-9][a-z0-9._-]{2,31}$/
+export { MAX_PASSWORD_LENGTH, normaliseAccount }
 const MAX_NAME = 20
-
-/** Accounts are kept in lower case, so "Admin" and "admin" are one. */
-export function normaliseAccount(account: string): string {
-  return account.trim().toLowerCase()
-}
 
 /** Why a password cannot be chosen, or null. */
 export function passwordProblem(password: string, account: string): string | null {
@@ -33,13 +28,10 @@ const refuse = (msg: string, code: number = Code.badRequest): never => {
   throw new Refusal(code, msg)
 }
 
-export interface NewOperator {
+export interface NewOperator extends OperatorScope {
   account: string
   /** Shown in the console; the account when left empty. */
   name?: string
-  role: Role
-  warehouseIds?: readonly number[]
-  storeId?: number | null
   password: string
 }
 
@@ -50,27 +42,45 @@ async function audited(db: Db, id: number): Promise<Record<string, unknown>> {
   return { account: r.account, name: r.name, role: r.role, warehouseIds: r.warehouses.map((w) => w.id), storeId: r.store?.id ?? null, disabled: r.disabled }
 }
 
-/** Adds an operator; answers the new id. */
-export async function addOperator(db: Db, actor: Actor, input: NewOperator, now: number): Promise<number> {
-  const account = normaliseAccount(input.account)
-  if (!ACCOUNT.test(account)) refuse('账号为3到32位字母、数字、点、下划线或短横线，以字母或数字开头')
-  const name = input.name?.trim() || account
-  if ([...name].length > MAX_NAME) refuse(`姓名不能超过${MAX_NAME}个字`)
+/** A role and what it reaches: a warehouse operator's warehouses, a store operator's store. */
+export interface OperatorScope {
+  role: Role
+  warehouseIds?: readonly number[]
+  storeId?: number | null
+}
+
+/** The scope as the role takes it, or a refusal saying what is missing or out of place. */
+function checkedScope(input: OperatorScope): { warehouseIds: number[]; storeId: number | null } {
   const warehouseIds = [...new Set(input.warehouseIds ?? [])]
   const storeId = input.storeId ?? null
   if (input.role === 'warehouse' && warehouseIds.length === 0) refuse('请选择仓库操作员负责的仓库')
   if (input.role !== 'warehouse' && warehouseIds.length > 0) refuse('只有仓库操作员负责仓库')
   if (input.role === 'store' && storeId === null) refuse('请选择店铺操作员所属的店铺')
   if (input.role !== 'store' && storeId !== null) refuse('只有店铺操作员属于店铺')
+  return { warehouseIds, storeId }
+}
+
+async function scopeExists(tx: Db, scope: { warehouseIds: number[]; storeId: number | null }): Promise<void> {
+  const missing = await missingWarehouses(tx, scope.warehouseIds)
+  if (missing.length) refuse(`仓库不存在：${missing.join('、')}`, Code.notFound)
+  if (scope.storeId !== null && !(await storeExists(tx, scope.storeId))) refuse(`店铺不存在：${scope.storeId}`, Code.notFound)
+}
+
+/** Adds an operator; answers the new id. */
+export async function addOperator(db: Db, actor: Actor, input: NewOperator, now: number): Promise<number> {
+  const account = normaliseAccount(input.account)
+  const wrongAccount = accountProblem(account)
+  if (wrongAccount) refuse(wrongAccount)
+  const name = input.name?.trim() || account
+  if ([...name].length > MAX_NAME) refuse(`姓名不能超过${MAX_NAME}个字`)
+  const { warehouseIds, storeId } = checkedScope(input)
   const problem = passwordProblem(input.password, account)
   if (problem) refuse(problem)
   // hashed before the transaction: it takes a while, and holds no lock meanwhile
   const passwordHash = await hashPassword(input.password)
   try {
     return await db.transaction(async (tx) => {
-      const missing = await missingWarehouses(tx, warehouseIds)
-      if (missing.length) refuse(`仓库不存在：${missing.join('、')}`, Code.notFound)
-      if (storeId !== null && !(await storeExists(tx, storeId))) refuse(`店铺不存在：${storeId}`, Code.notFound)
+      await scopeExists(tx, { warehouseIds, storeId })
       const id = await insertOperator(tx, { account, name, role: input.role, warehouseIds, storeId, passwordHash }, now)
       await audit(tx, actor, { action: 'operator.add', kind: 'operator', id, before: null, after: await audited(tx, id) }, now)
       return id
@@ -100,6 +110,28 @@ export async function disableOperator(db: Db, actor: Actor, id: number, now: num
     await setDisabled(tx, id, now, now)
     await endSessionsOf(tx, id, now)
     await audit(tx, actor, { action: 'operator.disable', kind: 'operator', id, before, after: await audited(tx, id) }, now)
+  })
+}
+
+/**
+ * Gives an operator another role or scope and ends their sessions, so they sign in again into
+ * what they may now reach. Nobody changes their own, and the market keeps an admin.
+ */
+export async function changeOperatorScope(db: Db, actor: Actor, id: number, input: OperatorScope, now: number): Promise<void> {
+  if (typeof actor !== 'string' && actor.operator.id === id) refuse('不能修改自己的角色和范围')
+  const scope = checkedScope(input)
+  await db.transaction(async (tx) => {
+    await lockKeys(tx, ADMINS)
+    const row = await operatorRow(tx, id)
+    if (!row) return refuse('操作员不存在', Code.notFound)
+    if (row.role === 'admin' && input.role !== 'admin' && row.disabledAt === null && (await otherEnabledAdmins(tx, id)) === 0) {
+      refuse('不能修改最后一个可用的管理员的角色', Code.conflict)
+    }
+    await scopeExists(tx, scope)
+    const before = await audited(tx, id)
+    await setScope(tx, id, { role: input.role, ...scope }, now)
+    await endSessionsOf(tx, id, now)
+    await audit(tx, actor, { action: 'operator.scope', kind: 'operator', id, before, after: await audited(tx, id) }, now)
   })
 }
 

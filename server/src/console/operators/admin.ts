@@ -2,11 +2,11 @@ import { AdminError, idArg, type AdminCommand, type AdminContext } from '../../l
 import { Refusal } from '../../lib/envelope.ts'
 import { ADMIN_COMMAND } from '../audit/audit.ts'
 import { ROLES, ROLE_LABELS, type Role } from '../roles.ts'
-import { addOperator, disableOperator, enableOperator, normaliseAccount, setOperatorPassword } from './accounts.ts'
+import { addOperator, changeOperatorScope, disableOperator, enableOperator, normaliseAccount, setOperatorPassword } from './accounts.ts'
 import { listOperators, operatorByAccount } from './repository.ts'
 
 /** The console's rules refuse in the console's words; the command prints them as its refusal. */
-async function refusalsPrinted<T>(run: () => Promise<T>): Promise<T> {
+export async function refusalsPrinted<T>(run: () => Promise<T>): Promise<T> {
   try {
     return await run()
   } catch (err) {
@@ -106,6 +106,19 @@ export const operatorCommands: readonly AdminCommand[] = [
   },
   onOneOperator('disable-operator', 'the operator can no longer sign in; every open session of theirs ends at once', disableOperator, 'disabled'),
   onOneOperator('enable-operator', 'a disabled operator may sign in again', enableOperator, 'enabled'),
+  {
+    name: 'change-operator',
+    args: '<account> --role admin|warehouse|store [--warehouse <id>…] [--store <id>]',
+    summary: "another role or scope; the operator's open sessions end",
+    callsOut: true,
+    async run(ctx, args) {
+      const { account, name, ...scope } = addArgs(args)
+      if (name !== undefined) throw new AdminError('unexpected --name')
+      const id = await idOf(ctx, account)
+      await refusalsPrinted(() => changeOperatorScope(ctx.db, ADMIN_COMMAND, id, scope, ctx.now))
+      ctx.out(`operator ${normaliseAccount(account)} is now ${scope.role}`)
+    },
+  },
   {
     name: 'set-password',
     args: '<account>',

@@ -163,3 +163,62 @@ describe('the operators’ admin commands', () => {
     // a process of its own, started through tsx: seconds on a busy machine
   }, 30_000)
 })
+
+describe('an operator’s page and its actions', () => {
+  const ctx = useTestApp()
+
+  it('shows the operator, enables a disabled one, and resets another’s password, ending their sessions', async () => {
+    const boss = await addTestOperator(ctx().app.db, { account: 'boss', role: 'admin' })
+    const clerk = await addTestOperator(ctx().app.db, { account: 'clerk', role: 'warehouse', warehouseIds: [2] })
+    const cookie = await sessionFor(ctx().app.db, boss, ctx().clock.now())
+    const theirs = await sessionFor(ctx().app.db, clerk, ctx().clock.now())
+    const send = async (name: 'getOperator' | 'enableOperator' | 'resetOperatorPassword', o: { query?: Record<string, number>; body?: unknown }) =>
+      (await consoleCall(ctx().app, name, { cookie, ...o })).body
+
+    expect(await send('getOperator', { query: { id: clerk } })).toMatchObject({ code: 200, data: { account: 'clerk', role: 'warehouse', warehouses: [{ id: 2, name: '武汉白沙洲仓' }], disabled: false } })
+    expect(await send('getOperator', { query: { id: 4242 } })).toEqual({ code: 404, msg: '操作员不存在' })
+
+    expect(await send('resetOperatorPassword', { body: { id: clerk, password: 'short' } })).toEqual({ code: 400, msg: '密码至少10位' })
+    expect(await send('resetOperatorPassword', { body: { id: boss, password: 'a-new-long-password' } })).toEqual({ code: 400, msg: '请在“修改密码”中修改自己的密码' })
+    expect(await send('resetOperatorPassword', { body: { id: clerk, password: 'a-new-long-password' } })).toEqual({ code: 200, msg: '密码已重置' })
+    expect((await consoleCall(ctx().app, 'currentOperator', { cookie: theirs })).body.code).toBe(401)
+    await signInOperator(ctx().app, 'clerk', 'a-new-long-password')
+
+    expect(await send('enableOperator', { body: { id: clerk } })).toEqual({ code: 409, msg: '该操作员未禁用' })
+    expect((await consoleCall(ctx().app, 'disableOperator', { cookie, body: { id: clerk } })).body.code).toBe(200)
+    expect(await send('getOperator', { query: { id: clerk } })).toMatchObject({ data: { disabled: true } })
+    expect(await send('enableOperator', { body: { id: clerk } })).toEqual({ code: 200, msg: '已启用' })
+    expect(await send('getOperator', { query: { id: clerk } })).toMatchObject({ data: { disabled: false } })
+    const actions = await sql(ctx().app.db, 'SELECT actor, action FROM audit_log WHERE record_id = ? ORDER BY id').all(clerk)
+    expect(actions).toEqual(['operator.password', 'operator.disable', 'operator.enable'].map((action) => ({ actor: 'boss', action })))
+  })
+})
+
+describe('changing an operator’s role and scope', () => {
+  const ctx = useTestApp()
+
+  it('moves the operator to what they may now reach, ends their sessions, and is audited; the console and the command alike', async () => {
+    const boss = await addTestOperator(ctx().app.db, { account: 'boss', role: 'admin' })
+    const clerk = await addTestOperator(ctx().app.db, { account: 'clerk', role: 'warehouse', warehouseIds: [1, 2] })
+    const cookie = await sessionFor(ctx().app.db, boss, ctx().clock.now())
+    const theirs = await sessionFor(ctx().app.db, clerk, ctx().clock.now())
+    const change = async (body: Record<string, unknown>) => (await consoleCall(ctx().app, 'changeOperatorScope', { cookie, body: { id: clerk, ...body } })).body
+
+    expect(await change({ role: 'store' })).toEqual({ code: 400, msg: '请选择店铺操作员所属的店铺' })
+    expect(await change({ role: 'store', storeId: 999 })).toEqual({ code: 404, msg: '店铺不存在：999' })
+    expect(await change({ id: boss, role: 'store', storeId: 1 })).toEqual({ code: 400, msg: '不能修改自己的角色和范围' })
+    expect((await consoleCall(ctx().app, 'currentOperator', { cookie: theirs })).body.code).toBe(200)
+
+    expect(await change({ role: 'store', storeId: 1 })).toEqual({ code: 200, msg: '已修改' })
+    expect((await consoleCall(ctx().app, 'currentOperator', { cookie: theirs })).body.code).toBe(401)
+    expect((await consoleCall(ctx().app, 'getOperator', { cookie, query: { id: clerk } })).body.data).toMatchObject({ role: 'store', warehouses: [], store: { id: 1 } })
+    const [row] = await sql(ctx().app.db, "SELECT before_json AS before, after_json AS after FROM audit_log WHERE action = 'operator.scope'").all<{ before: string; after: string }>()
+    expect(JSON.parse(row?.before ?? '{}')).toMatchObject({ role: 'warehouse', warehouseIds: [1, 2], storeId: null })
+    expect(JSON.parse(row?.after ?? '{}')).toMatchObject({ role: 'store', warehouseIds: [], storeId: 1 })
+
+    expect(await admin(ctx(), ['change-operator', 'clerk', '--role', 'warehouse', '--warehouse', '3'])).toEqual({ code: 0, lines: ['operator clerk is now warehouse'] })
+    expect(await sql(ctx().app.db, 'SELECT warehouse_id FROM operator_warehouses WHERE operator_id = ?').pluck().all(clerk)).toEqual([3])
+    // the market keeps an admin who can sign in
+    expect(await admin(ctx(), ['change-operator', 'boss', '--role', 'store', '--store', '1'])).toEqual({ code: 1, lines: ['change-operator: 不能修改最后一个可用的管理员的角色'] })
+  })
+})

@@ -51,8 +51,19 @@ export async function insertOperator(tx: Db, d: OperatorDraft, now: number): Pro
   )
     .pluck()
     .get<number>({ account: d.account, name: d.name, role: d.role, storeId: d.storeId, hash: d.passwordHash, now })
-  for (const warehouseId of d.warehouseIds) await sql(tx, 'INSERT INTO operator_warehouses (operator_id, warehouse_id) VALUES (?, ?)').run(id, warehouseId)
+  await placeAt(tx, id as number, d.warehouseIds)
   return id as number
+}
+
+/** A new role and scope; the store and the warehouses the role does not take are cleared. */
+export async function setScope(tx: Db, id: number, scope: { role: Role; warehouseIds: readonly number[]; storeId: number | null }, now: number): Promise<void> {
+  await sql(tx, 'UPDATE operators SET role = ?, store_id = ?, updated_at = ? WHERE id = ?').run(scope.role, scope.storeId, now, id)
+  await sql(tx, 'DELETE FROM operator_warehouses WHERE operator_id = ?').run(id)
+  await placeAt(tx, id, scope.warehouseIds)
+}
+
+async function placeAt(tx: Db, operatorId: number, warehouseIds: readonly number[]): Promise<void> {
+  for (const warehouseId of warehouseIds) await sql(tx, 'INSERT INTO operator_warehouses (operator_id, warehouse_id) VALUES (?, ?)').run(operatorId, warehouseId)
 }
 
 export async function setDisabled(tx: Db, id: number, disabledAt: number | null, now: number): Promise<void> {

@@ -13,5 +13,6 @@ import { webPush } from './011-web-push.ts'
 import { refundClaims } from './012-refund-claims.ts'
 import { goodsSearchIndex } from './013-goods-search-index.ts'
 import { operators } from './014-operators.ts'
+import { buyerDisabling } from './015-buyer-disabling.ts'
 
-export const migrations: readonly Migration[] = [initial, orderSettlementKey, goodsListIndexes, goodsListTitles, boundedGoodsChanges, signInEvents, personalArea, memberServices, alipayTrades, goodsSearchText, webPush, refundClaims, goodsSearchIndex, operators]
+export const migrations: readonly Migration[] = [initial, orderSettlementKey, goodsListIndexes, goodsListTitles, boundedGoodsChanges, signInEvents, personalArea, memberServices, alipayTrades, goodsSearchText, webPush, refundClaims, goodsSearchIndex, operators, buyerDisabling]

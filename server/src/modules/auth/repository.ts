@@ -223,19 +223,35 @@ export async function endOldestTokens(tx: Db, userId: number, keep: number, now:
 export interface Session {
   tokenId: number
   userId: number
-  /** False when the token is known but expired or revoked. */
+  /** False when the token is known but expired or revoked, or its buyer disabled. */
   valid: boolean
+  /** The buyer is disabled: every token of theirs is refused. */
+  disabled: boolean
 }
 
 export async function findSession(db: Db, token: string, now: number): Promise<Session | null> {
-  const row = await sql(db, 'SELECT t.id, t.user_id, t.expires_at, t.revoked_at FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?').get<{
+  const row = await sql(db, 'SELECT t.id, t.user_id, t.expires_at, t.revoked_at, u.disabled_at FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?').get<{
     id: number
     user_id: number
     expires_at: number
     revoked_at: number | null
+    disabled_at: number | null
   }>(sha256(token))
   if (!row) return null
-  return { tokenId: row.id, userId: row.user_id, valid: row.revoked_at === null && row.expires_at > now }
+  const disabled = row.disabled_at !== null
+  return { tokenId: row.id, userId: row.user_id, valid: !disabled && row.revoked_at === null && row.expires_at > now, disabled }
+}
+
+/** Whether the buyer is disabled; read inside a transaction, the row stays locked until it ends. */
+export async function buyerDisabled(db: Db, userId: number): Promise<boolean> {
+  await lockRows(db, 'users', [userId])
+  const at = await sql(db, 'SELECT disabled_at FROM users WHERE id = ?').pluck().get<number | null>(userId)
+  return at !== null && at !== undefined
+}
+
+/** Ends every live sign-in of the buyer (their push ids go with them); answers how many. */
+export async function revokeTokensOf(db: Db, userId: number, now: number): Promise<number> {
+  return (await sql(db, 'UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(now, userId)).changes
 }
 
 export async function revokeToken(db: Db, tokenId: number, now: number): Promise<void> {
