@@ -21,6 +21,17 @@ export const consoleOperations = {
   addOperator: { method: 'POST', path: 'operators/add' },
   disableOperator: { method: 'POST', path: 'operators/disable' },
   recordHistory: { method: 'GET', path: 'audit/history' },
+  // after-sales, questions, feedback, notices
+  listAfterSales: { method: 'GET', path: 'afterSales/list' },
+  afterSale: { method: 'GET', path: 'afterSales/case' },
+  refundAfterSale: { method: 'POST', path: 'afterSales/refund' },
+  refuseAfterSale: { method: 'POST', path: 'afterSales/refuse' },
+  listQuestions: { method: 'GET', path: 'questions/list' },
+  answerQuestion: { method: 'POST', path: 'questions/answer' },
+  listFeedback: { method: 'GET', path: 'feedback/list' },
+  openFeedback: { method: 'POST', path: 'feedback/open' },
+  listNotices: { method: 'GET', path: 'notices/list' },
+  sendNotice: { method: 'POST', path: 'notices/send' },
 } as const satisfies Record<string, ConsoleOperation>
 
 export type ConsoleOperationName = keyof typeof consoleOperations
