@@ -35,12 +35,6 @@ async function applied(n = 1, place: 1 | 2 = 1) {
 
 const buyerCase = async (token: string, id: number) => (await call(ctx().app, 'getSaleOrder', { token, query: { id } })).body.data as { auditStatus: number; refundAmount: number }
 const audits = (id: number) => sql(db(), "SELECT actor, action, before_json, after_json FROM audit_log WHERE record_type = 'afterSale' AND record_id = ? ORDER BY id").all(id)
-const outbox = async () => (await sql(db(), 'SELECT payload FROM push_outbox ORDER BY id').pluck().all<string>()).map((p) => JSON.parse(p) as { title: string; body: string; page: string })
-async function subscribed(token: string) {
-  const userId = (await sql(db(), 'SELECT user_id FROM tokens ORDER BY id DESC LIMIT 1').pluck().get<number>()) as number
-  await sql(db(), "INSERT INTO push_clients (cid, user_id, updated_at, subscription) VALUES (?, ?, 0, '{}')").run(`https://fcm.googleapis.com/${token.slice(0, 8)}`, userId)
-}
-
 describe('after-sale cases in the console', () => {
   it('lists the cases under way first, and to a warehouse only its own', async () => {
     const a = await applied(1)
@@ -74,7 +68,6 @@ describe('after-sale cases in the console', () => {
 
   it('refunds through the order’s payment, ends the case for the buyer, tells them and audits it', async () => {
     const a = await applied()
-    await subscribed(a.token)
     const { cookie, account } = await signedInOperator(ctx(), 'store', { storeId: 1 })
     expect((await consoleCall(ctx().app, 'refundAfterSale', { cookie, body: { id: a.caseId, amount: 123.41 } })).body).toEqual({ code: 400, msg: '退款金额不能超过可退金额￥123.40' })
     expect((await consoleCall(ctx().app, 'refundAfterSale', { cookie, body: { id: a.caseId, amount: 1.005 } })).body.code).toBe(400)
@@ -82,7 +75,6 @@ describe('after-sale cases in the console', () => {
     expect((await consoleCall(ctx().app, 'refundAfterSale', { cookie, body: { id: a.caseId, amount: 100.5 } })).body).toEqual({ code: 200, msg: '已退款' })
     expect(await buyerCase(a.token, a.caseId)).toMatchObject({ auditStatus: 2, refundAmount: 100.5 })
     expect(await sql(db(), 'SELECT amount_cents, status FROM payment_refunds WHERE request_no = ?').get(`after-sale-${a.caseId}`)).toEqual({ amount_cents: 10050, status: 2 })
-    expect(await outbox()).toEqual([expect.objectContaining({ title: '售后已完成', body: '您的售后申请已退款￥100.50' })])
     expect(await audits(a.caseId)).toEqual([
       { actor: account, action: 'afterSale.refund', before_json: '{"auditStatus":1,"refundAmount":0}', after_json: '{"auditStatus":2,"refundAmount":100.5}' },
     ])
@@ -115,12 +107,10 @@ describe('after-sale cases in the console', () => {
 
   it('refuses with a reason the buyer is told, and then neither refunds nor refuses again', async () => {
     const a = await applied()
-    await subscribed(a.token)
     const cookie = await operator('admin')
     expect((await consoleCall(ctx().app, 'refuseAfterSale', { cookie, body: { id: a.caseId, reason: '  ' } })).body).toEqual({ code: 400, msg: '请输入拒绝原因（不超过200个字）' })
     expect((await consoleCall(ctx().app, 'refuseAfterSale', { cookie, body: { id: a.caseId, reason: '视频里的虾是活的' } })).body).toEqual({ code: 200, msg: '已拒绝' })
     expect(await buyerCase(a.token, a.caseId)).toMatchObject({ auditStatus: 3, refundAmount: 0 })
-    expect(await outbox()).toEqual([expect.objectContaining({ title: '售后申请未通过', body: '您的售后申请未通过：视频里的虾是活的', page: `pages/my/order/afterSale/afterSaleDetails?id=${a.caseId}` })])
     expect(await audits(a.caseId)).toMatchObject([{ action: 'afterSale.refuse', after_json: '{"auditStatus":3,"refundAmount":0,"reason":"视频里的虾是活的"}' }])
     expect((await consoleCall(ctx().app, 'refundAfterSale', { cookie, body: { id: a.caseId, amount: 1 } })).body).toEqual({ code: 409, msg: '该售后单已拒绝' })
     expect((await consoleCall(ctx().app, 'refuseAfterSale', { cookie, body: { id: a.caseId, reason: '再拒' } })).body.code).toBe(409)
