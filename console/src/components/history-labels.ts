@@ -7,6 +7,12 @@ export const actionLabels: Record<string, string> = {
   'operator.disable': '禁用操作员',
   'operator.enable': '启用操作员',
   'operator.password': '修改密码',
+  // after-sales, questions, feedback, notices
+  'afterSale.refund': '退款',
+  'afterSale.refuse': '拒绝',
+  'question.answer': '回复',
+  'feedback.read': '已读',
+  'notice.send': '发送通知',
 }
 
 export const fieldLabels: Record<string, string> = {
@@ -18,4 +24,11 @@ export const fieldLabels: Record<string, string> = {
   storeId: '店铺',
   disabled: '已禁用',
   passwordChangedAt: '密码修改时间',
+  // after-sales, questions, feedback, notices
+  auditStatus: '售后状态',
+  refundAmount: '退款金额',
+  reason: '原因',
+  answer: '回复',
+  read: '已读',
+  content: '内容',
 }

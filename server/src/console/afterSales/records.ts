@@ -19,7 +19,9 @@ export const caseListShape = S.object({
   updateTime: S.string(),
 })
 
-export function caseListRecord(r: CaseListRow): Infer<typeof caseListShape> {
+export type CaseListRecord = Infer<typeof caseListShape>
+
+export function caseListRecord(r: CaseListRow): CaseListRecord {
   return {
     id: r.id,
     orderId: r.order_id,
@@ -71,7 +73,9 @@ export const caseShape = S.object({
   }),
 })
 
-export function caseRecord(c: CaseRow, o: CaseOrderRow, lines: readonly CaseLineRow[], refundableCents: number): Infer<typeof caseShape> {
+export type CaseRecord = Infer<typeof caseShape>
+
+export function caseRecord(c: CaseRow, o: CaseOrderRow, lines: readonly CaseLineRow[], refundableCents: number): CaseRecord {
   return {
     id: c.id,
     auditStatus: c.audit_status,

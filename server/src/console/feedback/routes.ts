@@ -5,7 +5,7 @@ import { sql, type Db } from '../../db/database.ts'
 import { Code, ok, page, Refusal } from '../../lib/envelope.ts'
 import { pageWindow, pagingProps, type Window } from '../../lib/paging.ts'
 import { answer } from '../../lib/route.ts'
-import { S } from '../../lib/schema.ts'
+import { S, type Infer } from '../../lib/schema.ts'
 import { formatDateTime } from '../../lib/time.ts'
 import { uploadList } from '../../uploads/owned.ts'
 import { audit, type Actor } from '../audit/audit.ts'
@@ -36,7 +36,9 @@ const feedbackShape = S.object({
   read: S.boolean(),
 })
 
-const feedbackRecord = (r: FeedbackRow) => ({
+export type FeedbackRecord = Infer<typeof feedbackShape>
+
+const feedbackRecord = (r: FeedbackRow): FeedbackRecord => ({
   id: r.id,
   buyerPhone: r.phone,
   opinion: r.opinion,

@@ -3,12 +3,13 @@ import { sql } from '../../db/database.ts'
 import { ok, page } from '../../lib/envelope.ts'
 import { pageWindow, pagingProps } from '../../lib/paging.ts'
 import { answer } from '../../lib/route.ts'
-import { S } from '../../lib/schema.ts'
+import { S, type Infer } from '../../lib/schema.ts'
 import { formatDateTime } from '../../lib/time.ts'
 import { defineConsoleOperation } from '../route.ts'
 import { MAX_NOTICE, sendNotice } from './notices.ts'
 
 const noticeShape = S.object({ id: S.integer(), content: S.string(), createTime: S.string(), readers: S.integer() })
+export type SentNotice = Infer<typeof noticeShape>
 
 /** A notice speaks for the whole market to every buyer: the market's staff alone send one. */
 export async function noticeRoutes(app: FastifyInstance): Promise<void> {

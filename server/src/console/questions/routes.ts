@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { done, page } from '../../lib/envelope.ts'
 import { pageWindow, pagingProps } from '../../lib/paging.ts'
 import { answer } from '../../lib/route.ts'
-import { S } from '../../lib/schema.ts'
+import { S, type Infer } from '../../lib/schema.ts'
 import { formatDateTime } from '../../lib/time.ts'
 import { sendQueuedNotices } from '../notify.ts'
 import { inScope } from '../records.ts'
@@ -23,7 +23,9 @@ const questionShape = S.object({
   answerTime: S.string(),
 })
 
-const questionRecord = (r: QuestionRow) => ({
+export type QuestionRecord = Infer<typeof questionShape>
+
+const questionRecord = (r: QuestionRow): QuestionRecord => ({
   id: r.id,
   storeId: r.store_id,
   storeTitle: r.store_title,
