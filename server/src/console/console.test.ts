@@ -50,7 +50,10 @@ describe('the built console', () => {
     writeFileSync(join(dir, 'index.html'), PAGE)
     writeFileSync(join(dir, 'assets', 'index-Ab12Cd34.js'), SCRIPT)
     writeFileSync(join(dir, 'assets', 'index-Ab12Cd34.js.gz'), gzipSync(SCRIPT))
-    ctx = await createTestApp({ settings: { console: { ...settingsFor(dir).console, dir } } })
+    // the shop's own client beside it, whose files at "/*" must not take the console's addresses
+    mkdirSync(join(dir, 'shop'))
+    writeFileSync(join(dir, 'shop', 'index.html'), '<!doctype html><title>Virelka</title>')
+    ctx = await createTestApp({ settings: { console: { ...settingsFor(dir).console, dir }, clientDir: join(dir, 'shop') } })
   })
 
   afterAll(async () => {

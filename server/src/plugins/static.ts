@@ -193,6 +193,13 @@ async function consoleFiles(app: FastifyInstance, { dir }: { dir: string }): Pro
       reply.header('Cache-Control', HASHED.test(path) ? CACHE.hashed : CACHE.revalidate)
     },
   })
+  // the router ignores trailing slashes: "/console/" arrives as "/console", which the shop's files
+  // at "/*" would take (and not find) when the shop's client is built
+  app.get('/', (request, reply) => {
+    if (!request.url.startsWith(CONSOLE_PREFIX)) return reply.redirect(`/console/${request.url.slice('/console'.length)}`)
+    headers(reply)
+    return reply.header('Cache-Control', CACHE.revalidate).type('text/html; charset=utf-8').send(page)
+  })
   app.setNotFoundHandler((request, reply) => {
     if (request.method === 'GET' && /^\/console(?:\?|$)/.test(request.url)) return reply.redirect(`/console/${request.url.slice('/console'.length)}`)
     if (request.method !== 'GET' || !CONSOLE_PAGE.test(request.url)) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
