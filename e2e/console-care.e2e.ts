@@ -1,5 +1,6 @@
 import type { Browser, Page } from '@playwright/test'
 import { spawnSync } from 'node:child_process'
+import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { test, expect } from './fixtures.ts'
 import {
@@ -49,7 +50,13 @@ async function signInToConsole(page: Page, base: string, account: string): Promi
   await expect(page.getByRole('navigation')).toBeVisible()
 }
 
+const AXE = readFileSync(fileURLToPath(new URL('../node_modules/axe-core/axe.min.js', import.meta.url)), 'utf8')
+
+/** axe over the page as it stands; put in by the test driver, which the console's policy (no inline script) leaves alone, so the policy stays on. */
 async function noSeriousFindings(page: Page): Promise<void> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE)
+  // the controls at rest: the pointer left on a button would have axe judge its hover colours
+  await page.mouse.move(0, 0)
   const serious = (await axeScan(page)).filter((f) => f.impact === 'serious' || f.impact === 'critical')
   expect(serious, JSON.stringify(serious, null, 2)).toEqual([])
 }
@@ -76,7 +83,7 @@ async function buyerWithCase(browser: Browser, base: string, dataDir: string, ph
   return { phonePage, buyer, orderNumber, caseId: (applied.data as { id: number }).id }
 }
 
-test('a case refunded in the console by keyboard alone shows "已售后" in the buyer’s after-sales', async ({ page, browser, server }) => {
+test('a case refunded in the console by keyboard alone shows "已售后" in the buyer’s after-sales', async ({ page, browser, server, consoleErrors }) => {
   test.setTimeout(120_000)
   const { phonePage, orderNumber, caseId } = await buyerWithCase(browser, server.url, server.dataDir, '13912347001')
 
@@ -131,10 +138,11 @@ test('a case refunded in the console by keyboard alone shows "已售后" in the 
   const card = list.getByRole('button', { name: new RegExp(`订单编号：${orderNumber}`) })
   await expect(card).toContainText('已售后')
   await expect(card).toContainText('已退款售后合计:￥0.01')
+  expect(consoleErrors).toEqual([])
   await phonePage.context().close()
 })
 
-test('a case refused with a reason leaves the buyer’s order unrefunded, and the refusal is in its history', async ({ page, browser, server }) => {
+test('a case refused with a reason leaves the buyer’s order unrefunded, and the refusal is in its history', async ({ page, browser, server, consoleErrors }) => {
   test.setTimeout(120_000)
   const { phonePage, buyer, caseId } = await buyerWithCase(browser, server.url, server.dataDir, '13912347002')
   await signInToConsole(page, server.url, 'admin')
@@ -147,10 +155,11 @@ test('a case refused with a reason leaves the buyer’s order unrefunded, and th
   await expect(page.getByRole('heading', { level: 1 }).getByText('已拒绝')).toBeVisible()
   await expect(page.locator('.record-history')).toContainText('视频里的虾是活的')
   expect(((await callAs(buyer, `mall/order/getSaleOrder?id=${caseId}`)).data as { auditStatus: number; refundAmount: number })).toMatchObject({ auditStatus: 3, refundAmount: 0 })
+  expect(consoleErrors).toEqual([])
   await phonePage.context().close()
 })
 
-test('a store answers a question in the console, and the buyer’s store service shows it', async ({ page, browser, server }) => {
+test('a store answers a question in the console, and the buyer’s store service shows it', async ({ page, browser, server, consoleErrors }) => {
   const phonePage = await freshPhone(browser, `${server.url}/`, { geolocation: NEAR_WUHAN, permissions: ['geolocation'] })
   const buyer = await signInByApi(phonePage, server.url, '13912347003')
   const { storeId } = await stockedGoods<StockedRow & { storeId: number }>(buyer)
@@ -180,10 +189,11 @@ test('a store answers a question in the console, and the buyer’s store service
 
   await visit(phonePage, `pages/index/shop/service?id=${storeId}&storeTitle=`)
   await expect(section(phonePage, 'pages/index/shop/service').locator('.service__msg.is-store .service__bubble')).toHaveText(['今晚有货，量大优惠'])
+  expect(consoleErrors).toEqual([])
   await phonePage.context().close()
 })
 
-test('feedback opens with its pictures and is marked read; a notice reaches the buyer’s message page', async ({ page, browser, server }) => {
+test('feedback opens with its pictures and is marked read; a notice reaches the buyer’s message page', async ({ page, browser, server, consoleErrors }) => {
   const phonePage = await freshPhone(browser, `${server.url}/`, { geolocation: NEAR_WUHAN, permissions: ['geolocation'] })
   const buyer = await signInByApi(phonePage, server.url, '13912347004')
   const png = Buffer.from(
@@ -217,10 +227,11 @@ test('feedback opens with its pictures and is marked read; a notice reaches the 
   await noSeriousFindings(page)
   await page.getByRole('button', { name: '发送' }).click()
   await page.getByRole('dialog').filter({ hasText: '发给所有买家' }).getByRole('button', { name: '确定' }).click()
-  await expect(page.getByRole('table', { name: '已发送的通知' })).toContainText('明日白沙洲市场休市一天')
+  await expect(page.locator('.el-table__row').filter({ hasText: '明日白沙洲市场休市一天' })).toContainText('0人')
   await shot(page, 'notices')
 
   await visit(phonePage, 'pages/index/message/message')
   await expect(section(phonePage, 'pages/index/message/message').locator('.message__text').first()).toHaveText('明日白沙洲市场休市一天')
+  expect(consoleErrors).toEqual([])
   await phonePage.context().close()
 })
