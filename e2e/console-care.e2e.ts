@@ -125,10 +125,11 @@ test('a case refunded in the console by keyboard alone shows "已售后" in the 
   await shot(page, 'after-sale-confirm')
   await confirm.getByRole('button', { name: '确定' }).focus()
   await page.keyboard.press('Enter')
+  await expect(confirm).toBeHidden()
   await expect(page.getByText('已退款').first()).toBeVisible()
   await expect(page.getByRole('heading', { level: 1 }).getByText('已退款')).toBeVisible()
   await expect(page.getByRole('button', { name: '退款' })).toHaveCount(0)
-  await expect(page.locator('.record-history')).toContainText('退款')
+  await expect(page.locator('.record-history')).toContainText(/退款.*状态.*售后中.*已退款/s)
   await shot(page, 'after-sale-refunded')
 
   // the buyer's after-sales: the case is done

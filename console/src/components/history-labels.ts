@@ -25,7 +25,7 @@ export const fieldLabels: Record<string, string> = {
   disabled: '已禁用',
   passwordChangedAt: '密码修改时间',
   // after-sales, questions, feedback, notices
-  auditStatus: '售后状态',
+  state: '状态',
   refundAmount: '退款金额',
   reason: '原因',
   answer: '回复',

@@ -76,7 +76,7 @@ describe('after-sale cases in the console', () => {
     expect(await buyerCase(a.token, a.caseId)).toMatchObject({ auditStatus: 2, refundAmount: 100.5 })
     expect(await sql(db(), 'SELECT amount_cents, status FROM payment_refunds WHERE request_no = ?').get(`after-sale-${a.caseId}`)).toEqual({ amount_cents: 10050, status: 2 })
     expect(await audits(a.caseId)).toEqual([
-      { actor: account, action: 'afterSale.refund', before_json: '{"auditStatus":1,"refundAmount":0}', after_json: '{"auditStatus":2,"refundAmount":100.5}' },
+      { actor: account, action: 'afterSale.refund', before_json: '{"state":"售后中","refundAmount":0}', after_json: '{"state":"已退款","refundAmount":100.5}' },
     ])
     expect((await consoleCall(ctx().app, 'refundAfterSale', { cookie, body: { id: a.caseId, amount: 1 } })).body).toEqual({ code: 409, msg: '该售后单已退款' })
   })
@@ -111,7 +111,7 @@ describe('after-sale cases in the console', () => {
     expect((await consoleCall(ctx().app, 'refuseAfterSale', { cookie, body: { id: a.caseId, reason: '  ' } })).body).toEqual({ code: 400, msg: '请输入拒绝原因（不超过200个字）' })
     expect((await consoleCall(ctx().app, 'refuseAfterSale', { cookie, body: { id: a.caseId, reason: '视频里的虾是活的' } })).body).toEqual({ code: 200, msg: '已拒绝' })
     expect(await buyerCase(a.token, a.caseId)).toMatchObject({ auditStatus: 3, refundAmount: 0 })
-    expect(await audits(a.caseId)).toMatchObject([{ action: 'afterSale.refuse', after_json: '{"auditStatus":3,"refundAmount":0,"reason":"视频里的虾是活的"}' }])
+    expect(await audits(a.caseId)).toMatchObject([{ action: 'afterSale.refuse', after_json: '{"state":"已拒绝","refundAmount":0,"reason":"视频里的虾是活的"}' }])
     expect((await consoleCall(ctx().app, 'refundAfterSale', { cookie, body: { id: a.caseId, amount: 1 } })).body).toEqual({ code: 409, msg: '该售后单已拒绝' })
     expect((await consoleCall(ctx().app, 'refuseAfterSale', { cookie, body: { id: a.caseId, reason: '再拒' } })).body.code).toBe(409)
     expect(await sql(db(), 'SELECT COUNT(*) FROM payment_refunds').pluck().get<number>()).toBe(0)

@@ -67,7 +67,9 @@ export interface RefundEnv {
   now: () => number
 }
 
-const auditedCase = (c: Pick<CaseRow, 'audit_status' | 'refund_amount_cents'>) => ({ auditStatus: c.audit_status, refundAmount: toYuan(c.refund_amount_cents) })
+/** The case's state in the words its history shows. */
+const STATE_WORDS: Record<number, string> = { [Audit.underWay]: '售后中', [Audit.refunded]: '已退款', [Audit.refused]: '已拒绝' }
+const auditedCase = (c: Pick<CaseRow, 'audit_status' | 'refund_amount_cents'>) => ({ state: STATE_WORDS[c.audit_status] ?? String(c.audit_status), refundAmount: toYuan(c.refund_amount_cents) })
 
 /**
  * Gives `cents` of the case back through the payment service its order was paid with, then ends
@@ -91,7 +93,7 @@ export async function refundAfterSale(env: RefundEnv, actor: Actor, id: number, 
     if (before.audit_status === Audit.refused) await sql(tx, 'UPDATE after_sales SET audit_status = ? WHERE id = ? AND audit_status = ?').run(Audit.underWay, id, Audit.refused)
     if (!(await refundCase(tx, id, cents, now))) throw new CaseRefusal({ why: 'state', status: before.audit_status })
     await queueNotice(tx, found.user_id, notices.refunded({ id, refund: yuanText(cents) }), now)
-    await audit(tx, actor, { action: 'afterSale.refund', kind: 'afterSale', id, before: auditedCase(before), after: { auditStatus: Audit.refunded, refundAmount: toYuan(cents) } }, now)
+    await audit(tx, actor, { action: 'afterSale.refund', kind: 'afterSale', id, before: auditedCase(before), after: auditedCase({ audit_status: Audit.refunded, refund_amount_cents: cents }) }, now)
   })
 }
 
@@ -115,6 +117,6 @@ export async function refuseAfterSale(db: Db, actor: Actor, id: number, reasonTe
     })
     if (changed.changes !== 1) throw new CaseRefusal({ why: 'state', status: found.audit_status })
     await queueNotice(tx, found.user_id, notices.refusedAfterSale({ id, reason }), now)
-    await audit(tx, actor, { action: 'afterSale.refuse', kind: 'afterSale', id, before: auditedCase(found), after: { auditStatus: Audit.refused, refundAmount: 0, reason } }, now)
+    await audit(tx, actor, { action: 'afterSale.refuse', kind: 'afterSale', id, before: auditedCase(found), after: { ...auditedCase({ audit_status: Audit.refused, refund_amount_cents: 0 }), reason } }, now)
   })
 }
