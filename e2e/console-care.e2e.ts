@@ -227,7 +227,9 @@ test('feedback opens with its pictures and is marked read; a notice reaches the 
   await page.getByLabel(/^通知内容/).fill('明日白沙洲市场休市一天')
   await noSeriousFindings(page)
   await page.getByRole('button', { name: '发送' }).click()
-  await page.getByRole('dialog').filter({ hasText: '发给所有买家' }).getByRole('button', { name: '确定' }).click()
+  const confirm = page.getByRole('dialog').filter({ hasText: '发给所有买家' })
+  await confirm.getByRole('button', { name: '确定' }).click()
+  await expect(confirm).toBeHidden()
   await expect(page.locator('.el-table__row').filter({ hasText: '明日白沙洲市场休市一天' })).toContainText('0人')
   await shot(page, 'notices')
 
