@@ -3,6 +3,7 @@ import 'element-plus/es/components/message/style/css'
 import { createRouter, createWebHistory, type RouteRecordRaw } from 'vue-router'
 import type { Role } from '../../server/src/console/roles.ts'
 import { whenSignedOut } from './api/request'
+import { backTo } from './back'
 import { routes as afterSales } from './pages/afterSales/routes'
 import { routes as audit } from './pages/audit/routes'
 import { routes as buyers } from './pages/buyers/routes'
@@ -49,11 +50,6 @@ export const router = createRouter({
   ],
 })
 
-/** Where the sign-in sends the operator on: a page of the console, never elsewhere. */
-export function backTo(value: unknown): string {
-  return typeof value === 'string' && value.startsWith('/') && !value.startsWith('//') ? value : '/'
-}
-
 router.beforeEach(async (to) => {
   const who = await currentOperator()
   if (to.meta.public) return who && to.name === 'signIn' ? backTo(to.query.back) : true
@@ -73,8 +69,7 @@ router.afterEach((to) => {
 // operator to sign in again, back to this page afterwards.
 whenSignedOut((msg) => {
   if (!operator.value) return
-  signedOut()
-  ElMessage.warning(msg || '请重新登录')
+  signedOut(msg)
   const here = router.currentRoute.value
   if (!here.meta.public) void router.replace({ name: 'signIn', query: here.fullPath === '/' ? {} : { back: here.fullPath } })
 })

@@ -1,6 +1,6 @@
 import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -193,17 +193,17 @@ async function consoleFiles(app: FastifyInstance, { dir }: { dir: string }): Pro
       reply.header('Cache-Control', HASHED.test(path) ? CACHE.hashed : CACHE.revalidate)
     },
   })
-  // the router ignores trailing slashes: "/console/" arrives as "/console", which the shop's files
-  // at "/*" would take (and not find) when the shop's client is built
-  app.get('/', (request, reply) => {
-    if (!request.url.startsWith(CONSOLE_PREFIX)) return reply.redirect(`/console/${request.url.slice('/console'.length)}`)
+  const sendPage = (reply: FastifyReply) => {
     headers(reply)
     return reply.header('Cache-Control', CACHE.revalidate).type('text/html; charset=utf-8').send(page)
-  })
+  }
+  const bare = /^\/console(?:\?|$)/
+  // the console's first page, said outright: beside the shop's catch-all the plugin's wildcard
+  // does not answer it
+  app.get('/', async (request, reply) => (bare.test(request.url) ? reply.redirect(`/console/${request.url.slice('/console'.length)}`) : sendPage(reply)))
   app.setNotFoundHandler((request, reply) => {
-    if (request.method === 'GET' && /^\/console(?:\?|$)/.test(request.url)) return reply.redirect(`/console/${request.url.slice('/console'.length)}`)
+    if (request.method === 'GET' && bare.test(request.url)) return reply.redirect(`/console/${request.url.slice('/console'.length)}`)
     if (request.method !== 'GET' || !CONSOLE_PAGE.test(request.url)) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
-    headers(reply)
-    return reply.header('Cache-Control', CACHE.revalidate).type('text/html; charset=utf-8').send(page)
+    return sendPage(reply)
   })
 }
