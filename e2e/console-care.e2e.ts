@@ -1,54 +1,12 @@
 import type { Browser, Page } from '@playwright/test'
-import { spawnSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { test, expect } from './fixtures.ts'
-import {
-  addDefaultAddress,
-  admin,
-  axeScan,
-  callAs,
-  deliveryOrder,
-  freshPhone,
-  NEAR_WUHAN,
-  payInSandbox,
-  recordClip,
-  section,
-  signInByApi,
-  stockedGoods,
-  visit,
-  type Buyer,
-  type StockedRow,
-} from './helpers.ts'
+import { ADMIN, addOperator, adminCommand, axeScan, expect, frameNav, signInOnPage, test } from './console.ts'
+import { addDefaultAddress, callAs, deliveryOrder, freshPhone, NEAR_WUHAN, payInSandbox, recordClip, section, signInByApi, stockedGoods, visit, type Buyer, type StockedRow } from './helpers.ts'
+import type { RunningServer } from '../tools/server.ts'
 
-// The console's after-sales, questions, feedback and notices at the desk (1280×800), against the
-// buyer's client on a phone: what the operator does there, the buyer sees.
-
-const PASSWORD = 'console-care-2025'
-const DESK = { viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1, isMobile: false, hasTouch: false }
-
-test.use({ ...DESK, serverEnv: { DEMO_CONSOLE_PASSWORD: PASSWORD } })
-
-const root = fileURLToPath(new URL('..', import.meta.url))
-
-/** An operator made by the admin command, the password on standard input as the command reads it. */
-function addOperator(dataDir: string, account: string, ...scope: string[]): void {
-  const r = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', 'add-operator', account, ...scope], {
-    cwd: root,
-    env: { ...process.env, DATA_DIR: dataDir },
-    input: `${PASSWORD}\n`,
-    encoding: 'utf8',
-  })
-  if (r.status !== 0) throw new Error(`add-operator ${account}: ${r.stdout}${r.stderr}`)
-}
-
-async function signInToConsole(page: Page, base: string, account: string): Promise<void> {
-  await page.goto(`${base}/console/`)
-  await page.getByLabel('账号').fill(account)
-  await page.getByLabel('密码').fill(PASSWORD)
-  await page.getByRole('button', { name: '登录' }).click()
-  await expect(page.getByRole('navigation')).toBeVisible()
-}
+// The console's after-sales, questions, feedback and notices at the desk, against the buyer's
+// client on a phone: what the operator does there, the buyer sees.
 
 const AXE = readFileSync(fileURLToPath(new URL('../node_modules/axe-core/axe.min.js', import.meta.url)), 'utf8')
 
@@ -67,12 +25,13 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 /** A buyer on a phone, signed in, with a shipped order whose after-sale case carries a real clip. */
-async function buyerWithCase(browser: Browser, base: string, dataDir: string, phone: string): Promise<{ phonePage: Page; buyer: Buyer; orderNumber: string; caseId: number }> {
+async function buyerWithCase(browser: Browser, server: RunningServer, phone: string): Promise<{ phonePage: Page; buyer: Buyer; orderNumber: string; caseId: number }> {
+  const base = server.url
   const phonePage = await freshPhone(browser, `${base}/`, { geolocation: NEAR_WUHAN, permissions: ['geolocation'] })
   const buyer = await signInByApi(phonePage, base, phone)
   const orderNumber = await deliveryOrder(buyer, await stockedGoods(buyer), await addDefaultAddress(buyer, phone))
   await payInSandbox(buyer, orderNumber)
-  admin(dataDir, 'ship', orderNumber)
+  adminCommand(server, ['ship', orderNumber])
   const upload = await buyer.request.post(`${base}/prod-api/common/upload`, {
     headers: { Authorization: buyer.token },
     multipart: { file: { name: 'unboxing.webm', mimeType: 'video/webm', buffer: await recordClip(phonePage) } },
@@ -85,10 +44,10 @@ async function buyerWithCase(browser: Browser, base: string, dataDir: string, ph
 
 test('a case refunded in the console by keyboard alone shows "已售后" in the buyer’s after-sales', async ({ page, browser, server, consoleErrors }) => {
   test.setTimeout(120_000)
-  const { phonePage, orderNumber, caseId } = await buyerWithCase(browser, server.url, server.dataDir, '13912347001')
+  const { phonePage, orderNumber, caseId } = await buyerWithCase(browser, server, '13912347001')
 
-  await signInToConsole(page, server.url, 'admin')
-  await page.getByRole('navigation').getByRole('link', { name: '售后' }).click()
+  await signInOnPage(page, server, ADMIN)
+  await frameNav(page).getByRole('link', { name: '售后' }).click()
   const cases = page.getByRole('table')
   await expect(page.getByRole('heading', { level: 1, name: '售后' })).toBeVisible()
   const row = page.locator('.el-table__row').filter({ hasText: orderNumber })
@@ -145,8 +104,8 @@ test('a case refunded in the console by keyboard alone shows "已售后" in the 
 
 test('a case refused with a reason leaves the buyer’s order unrefunded, and the refusal is in its history', async ({ page, browser, server, consoleErrors }) => {
   test.setTimeout(120_000)
-  const { phonePage, buyer, caseId } = await buyerWithCase(browser, server.url, server.dataDir, '13912347002')
-  await signInToConsole(page, server.url, 'admin')
+  const { phonePage, buyer, caseId } = await buyerWithCase(browser, server, '13912347002')
+  await signInOnPage(page, server, ADMIN)
   await page.goto(`${server.url}/console/after-sales/${caseId}`)
   await page.getByRole('button', { name: '拒绝' }).click()
   await expect(page.getByText('请输入拒绝原因')).toBeVisible()
@@ -171,9 +130,8 @@ test('a store answers a question in the console, and the buyer’s store service
   if (!sizes[0] || !grades[0] || !problem) throw new Error('the demo has no question catalogue')
   await callAs(buyer, 'mall/query/addMessage', { storeId, specificationsId: sizes[0].id, goodsQuality: grades[0].dictValue, problemId: problem.id })
 
-  addOperator(server.dataDir, `store${storeId}`, '--role', 'store', '--store', String(storeId))
-  await signInToConsole(page, server.url, `store${storeId}`)
-  await page.getByRole('navigation').getByRole('link', { name: '问答' }).click()
+  await signInOnPage(page, server, addOperator(server, { role: 'store', store: storeId }))
+  await frameNav(page).getByRole('link', { name: '问答' }).click()
   await expect(page.getByRole('heading', { level: 1, name: '问答' })).toBeVisible()
   const row = page.locator('.el-table__row').filter({ hasText: problem.problemContent }).filter({ hasText: '13912347003' })
   await expect(row).toContainText('待回复')
@@ -204,8 +162,8 @@ test('feedback opens with its pictures and is marked read; a notice reaches the 
   const upload = await buyer.request.post(`${server.url}/prod-api/common/upload`, { headers: { Authorization: buyer.token }, multipart: { file: { name: 'box.png', mimeType: 'image/png', buffer: png } } })
   await callAs(buyer, 'mall/personal/addFeedback', { opinion: '配送很快，希望增加规格', picture: ((await upload.json()) as { url: string }).url })
 
-  await signInToConsole(page, server.url, 'admin')
-  await page.getByRole('navigation').getByRole('link', { name: '反馈' }).click()
+  await signInOnPage(page, server, ADMIN)
+  await frameNav(page).getByRole('link', { name: '反馈' }).click()
   await expect(page.getByRole('heading', { level: 1, name: '反馈' })).toBeVisible()
   const row = page.locator('.el-table__row').filter({ hasText: '13912347004' })
   await expect(row).toContainText('未读')
@@ -220,7 +178,7 @@ test('feedback opens with its pictures and is marked read; a notice reaches the 
   await dialog.getByRole('button', { name: '关闭' }).click()
   await expect(row).toContainText('已读')
 
-  await page.getByRole('navigation').getByRole('link', { name: '通知' }).click()
+  await frameNav(page).getByRole('link', { name: '通知' }).click()
   await expect(page.getByRole('heading', { level: 1, name: '通知' })).toBeVisible()
   await page.getByRole('button', { name: '发送' }).click()
   await expect(page.getByText('请输入通知内容')).toBeVisible()
