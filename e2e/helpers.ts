@@ -136,6 +136,30 @@ export async function stockedGoods<G extends StockedRow = StockedRow>(b: Buyer, 
   return goods
 }
 
+/** A real one-second WebM clip, recorded from a canvas by the browser itself (the machine has no video tools). */
+export async function recordClip(page: Page): Promise<Buffer> {
+  const bytes = await page.evaluate(async () => {
+    const canvas = document.createElement('canvas')
+    canvas.width = 160
+    canvas.height = 120
+    const g = canvas.getContext('2d') as CanvasRenderingContext2D
+    const recorder = new MediaRecorder(canvas.captureStream(15), { mimeType: 'video/webm' })
+    const chunks: Blob[] = []
+    recorder.ondataavailable = (e) => chunks.push(e.data)
+    const stopped = new Promise((r) => (recorder.onstop = r))
+    recorder.start()
+    for (let i = 0; i < 15; i++) {
+      g.fillStyle = `hsl(${i * 24}, 70%, 50%)`
+      g.fillRect(0, 0, 160, 120)
+      await new Promise((r) => setTimeout(r, 66))
+    }
+    recorder.stop()
+    await stopped
+    return [...new Uint8Array(await new Blob(chunks).arrayBuffer())]
+  })
+  return Buffer.from(bytes)
+}
+
 /** The smallest file the back office takes as an MP4 video. */
 export const MP4 = Buffer.concat([Buffer.from('00000018', 'hex'), Buffer.from('ftypisom'), Buffer.alloc(12)])
 

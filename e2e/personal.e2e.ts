@@ -1,33 +1,9 @@
 import type { Page } from '@playwright/test'
 import { test, expect } from './fixtures.ts'
-import { addDefaultAddress, admin, API, deliveryOrder, NEAR_WUHAN, payInSandbox, section, shot as shotAs, shown, signInByApi, stockedGoods, visit, type Buyer } from './helpers.ts'
+import { addDefaultAddress, admin, API, deliveryOrder, NEAR_WUHAN, payInSandbox, recordClip, section, shot as shotAs, shown, signInByApi, stockedGoods, visit, type Buyer } from './helpers.ts'
 
 // The personal area in the demo build: the "我的" tab, order details, after-sale cases from
 // application to refund, the profile, and signing out.
-
-/** A real one-second WebM clip, recorded from a canvas by the browser itself (the machine has no video tools). */
-async function recordClip(page: Page): Promise<Buffer> {
-  const bytes = await page.evaluate(async () => {
-    const canvas = document.createElement('canvas')
-    canvas.width = 160
-    canvas.height = 120
-    const g = canvas.getContext('2d') as CanvasRenderingContext2D
-    const recorder = new MediaRecorder(canvas.captureStream(15), { mimeType: 'video/webm' })
-    const chunks: Blob[] = []
-    recorder.ondataavailable = (e) => chunks.push(e.data)
-    const stopped = new Promise((r) => (recorder.onstop = r))
-    recorder.start()
-    for (let i = 0; i < 15; i++) {
-      g.fillStyle = `hsl(${i * 24}, 70%, 50%)`
-      g.fillRect(0, 0, 160, 120)
-      await new Promise((r) => setTimeout(r, 66))
-    }
-    recorder.stop()
-    await stopped
-    return [...new Uint8Array(await new Blob(chunks).arrayBuffer())]
-  })
-  return Buffer.from(bytes)
-}
 
 /** Two delivery orders of one box each, paid in the sandbox; answers their numbers, oldest first. */
 async function twoPaidOrders(b: Buyer, phone: string): Promise<string[]> {

@@ -2,11 +2,15 @@
 // path come from the table the back office registers its routes from; the records' types are
 // the back office's own. A screen that adds an operation adds its line here, in a block of its
 // own; an operation of the table without a line here fails the type check.
+import type { CaseListRecord, CaseRecord } from '../../../server/src/console/afterSales/records.ts'
 import type { AuditRow } from '../../../server/src/console/audit/records.ts'
 import type { ConsoleGoods, ConsoleGoodsRow, GoodsForm, GoodsOptions } from '../../../server/src/console/goods/records.ts'
 import type { BuyerAfterSale, BuyerOrder, BuyerPage, BuyerRecord } from '../../../server/src/console/buyers/records.ts'
+import type { FeedbackRecord } from '../../../server/src/console/feedback/routes.ts'
+import type { SentNotice } from '../../../server/src/console/notices/routes.ts'
 import type { ConsoleOperationName } from '../../../server/src/console/operations.ts'
 import type { OperatorRecord, ScopeOptions } from '../../../server/src/console/operators/records.ts'
+import type { QuestionRecord } from '../../../server/src/console/questions/routes.ts'
 import type { Role } from '../../../server/src/console/roles.ts'
 import type { ArticleSummary, ConsoleArticle } from '../../../server/src/console/articles/records.ts'
 import type { BannerLink, ConsoleBanner } from '../../../server/src/console/banners/records.ts'
@@ -88,6 +92,17 @@ export interface ConsoleCalls {
   changeOperatorScope: { body: { id: number; role: Role; warehouseIds?: number[]; storeId?: number }; data: undefined }
   auditLog: { query: { operatorId?: number; kind?: string; action?: string; day?: string } & Paging; page: AuditRow }
   auditActions: { data: string[] }
+  // after-sales, questions, feedback, notices
+  listAfterSales: { query: { auditStatus?: 1 | 2 | 3; orderNumber?: string } & Paging; page: CaseListRecord }
+  afterSale: { query: { id: number }; data: CaseRecord }
+  refundAfterSale: { body: { id: number; amount: number }; data: undefined }
+  refuseAfterSale: { body: { id: number; reason: string }; data: undefined }
+  listQuestions: { query: { storeId?: number; waiting?: 0 | 1 } & Paging; page: QuestionRecord }
+  answerQuestion: { body: { id: number; answer: string }; data: undefined }
+  listFeedback: { query: { unread?: 0 | 1 } & Paging; page: FeedbackRecord }
+  openFeedback: { body: { id: number }; data: FeedbackRecord }
+  listNotices: { query: Paging; page: SentNotice }
+  sendNotice: { body: { content: string }; data: { id: number } }
 }
 
 type Missing = Exclude<ConsoleOperationName, keyof ConsoleCalls>

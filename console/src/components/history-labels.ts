@@ -47,6 +47,12 @@ export const actionLabels: Record<string, string> = {
   // buyers
   'buyer.disable': '禁用买家',
   'buyer.enable': '启用买家',
+  // after-sales, questions, feedback, notices
+  'afterSale.refund': '退款',
+  'afterSale.refuse': '拒绝',
+  'question.answer': '回复',
+  'feedback.read': '已读',
+  'notice.send': '发送通知',
 }
 
 export const fieldLabels: Record<string, string> = {
@@ -139,4 +145,10 @@ export const fieldLabels: Record<string, string> = {
   refuseReason: '拒绝原因',
   // buyers
   nickname: '昵称',
+  // after-sales, questions, feedback, notices
+  state: '状态',
+  refundAmount: '退款金额',
+  reason: '原因',
+  answer: '回复',
+  read: '已读',
 }

@@ -51,6 +51,9 @@ const SEEN_BY: Record<RecordKind, readonly Role[]> = {
   store: [],
   arrival: ['warehouse'],
   buyer: ['warehouse', 'store'],
+  // after-sales, questions, feedback, notices
+  feedback: [],
+  notice: [],
 }
 
 interface Fixture {
@@ -229,6 +232,52 @@ const matrix: Record<ConsoleOperationName, Entry> = {
   changeOperatorScope: { who: ['admin'], records: ['operator'], request: (_f, _call, record) => ({ body: { id: record?.id ?? 0, role: 'warehouse', warehouseIds: [3] } }) },
   auditLog: { who: ['admin'], request: () => ({ query: { pageSize: 5 } }) },
   auditActions: { who: ['admin'], request: () => ({}) },
+  // after-sales, questions, feedback, notices
+  listAfterSales: { who: ['admin', 'warehouse', 'store'], request: () => ({ query: { pageSize: 5 } }) },
+  afterSale: { who: ['admin', 'warehouse', 'store'], records: ['afterSale'], request: (_f, _c, r) => ({ query: { id: r?.id ?? 0 } }) },
+  refundAfterSale: { who: ['admin', 'warehouse', 'store'], records: ['afterSale'], request: async (f, _c, r) => ({ body: { id: await freshCase(f, r?.id ?? 0), amount: 10 } }) },
+  refuseAfterSale: { who: ['admin', 'warehouse', 'store'], records: ['afterSale'], request: async (f, _c, r) => ({ body: { id: await freshCase(f, r?.id ?? 0), reason: '视频看不出问题' } }) },
+  listQuestions: { who: ['admin', 'store'], request: () => ({ query: { pageSize: 5 } }) },
+  answerQuestion: { who: ['admin', 'store'], records: ['question'], request: (_f, _c, r) => ({ body: { id: r?.id ?? 0, answer: '有货，今天18元一斤' } }) },
+  listFeedback: { who: ['admin'], request: () => ({ query: { pageSize: 5 } }) },
+  openFeedback: { who: ['admin'], records: ['feedback'], request: (_f, _c, r) => ({ body: { id: r?.id ?? 0 } }) },
+  listNotices: { who: ['admin'], request: () => ({ query: { pageSize: 5 } }) },
+  sendNotice: { who: ['admin'], request: () => ({ body: { content: fresh('明日休市') } }) },
+}
+
+// after-sales, questions, feedback, notices
+/**
+ * A case under way in the same place as `id`, paid ￥10, so that each principal allowed to end a
+ * case ends one of its own; an id of no case stays as it is.
+ */
+async function freshCase(f: Fixture, id: number): Promise<number> {
+  const at = await sql(
+    f.db,
+    'SELECT o.user_id AS "userId", o.warehouse_id AS "warehouseId", l.store_id AS "storeId" FROM after_sales a JOIN orders o ON o.id = a.order_id JOIN order_lines l ON l.order_id = o.id WHERE a.id = ?',
+  ).get<{ userId: number; warehouseId: number; storeId: number }>(id)
+  if (!at) return id
+  const now = f.ctx.clock.now()
+  const number = fresh('C')
+  const order = (await sql(
+    f.db,
+    `INSERT INTO orders (order_number, user_id, warehouse_id, order_type, order_status, payment_status, after_sales_status, goods_amount_cents, payment_amount_cents, expiration_time, order_time)
+     VALUES (?, ?, ?, 2, 2, 2, 2, 1000, 1000, ?, ?) RETURNING id`,
+  )
+    .pluck()
+    .get<number>(number, at.userId, at.warehouseId, now, now)) as number
+  await sql(f.db, 'INSERT INTO order_lines (order_id, store_id, unit_price_cents, weight, quantity, amount_cents) VALUES (?, ?, 100, 10, 10, 1000)').run(order, at.storeId)
+  await sql(f.db, "INSERT INTO payments (order_id, payment_method, trade_code, amount_cents, status, created_at, paid_at, gateway) VALUES (?, 1, ?, 1000, 2, ?, ?, 'sandbox')").run(
+    order,
+    `T${number}`,
+    now,
+    now,
+  )
+  return (await sql(
+    f.db,
+    "INSERT INTO after_sales (order_id, user_id, reason, video, goods_amount_cents, apply_time, update_time) VALUES (?, ?, '死虾', '/uploads/v.mp4', 1000, ?, ?) RETURNING id",
+  )
+    .pluck()
+    .get<number>(order, at.userId, now, now)) as number
 }
 
 /** The buyer as disabled or not before the call, so each call finds them in the state it changes. */
@@ -324,6 +373,8 @@ async function placeRecords(db: Db, now: number): Promise<Fixture['records']> {
     goods: {},
     operator: {},
     buyer: {},
+    feedback: {},
+    notice: {},
     // banners, articles, settings, dictionaries
     banner: {},
     article: {},
@@ -373,6 +424,9 @@ async function placeRecords(db: Db, now: number): Promise<Fixture['records']> {
     const own = (await sql(db, "INSERT INTO users (phone, created_at, updated_at) VALUES (?, ?, ?) RETURNING id").pluck().get<number>(`1390000010${name === 'a' ? 1 : 2}`, now, now)) as number
     await placedOrder(db, `B${name}${now}`, own, at, now)
     records.buyer[name] = own
+    // after-sales, questions, feedback, notices
+    records.feedback[name] = (await sql(db, "INSERT INTO feedback (user_id, opinion, created_at) VALUES (?, '送货慢', ?) RETURNING id").pluck().get<number>(buyer, now)) as number
+    records.notice[name] = (await sql(db, "INSERT INTO notices (notice_content, created_at) VALUES ('休市', ?) RETURNING id").pluck().get<number>(now)) as number
   }
   return records
 }

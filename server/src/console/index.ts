@@ -5,6 +5,10 @@ import { auditRoutes } from './audit/routes.ts'
 import { bannerRoutes } from './banners/routes.ts'
 import { goodsRoutes } from './goods/routes.ts'
 import { buyerRoutes } from './buyers/routes.ts'
+import { afterSaleRoutes } from './afterSales/routes.ts'
+import { feedbackRoutes } from './feedback/routes.ts'
+import { noticeRoutes } from './notices/routes.ts'
+import { questionRoutes } from './questions/routes.ts'
 import { operatorRoutes } from './operators/routes.ts'
 import { sessionRoutes } from './session/routes.ts'
 import { settingsRoutes } from './settings/routes.ts'
@@ -28,4 +32,9 @@ export const consoleModules: ReadonlyArray<(app: FastifyInstance) => Promise<voi
   goodsRoutes,
   // 买家, 操作员, 日志
   buyerRoutes,
+  // after-sales, questions, feedback, notices
+  afterSaleRoutes,
+  questionRoutes,
+  feedbackRoutes,
+  noticeRoutes,
 ]

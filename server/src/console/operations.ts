@@ -70,6 +70,17 @@ export const consoleOperations = {
   changeOperatorScope: { method: 'POST', path: 'operators/changeScope' },
   auditLog: { method: 'GET', path: 'audit/log' },
   auditActions: { method: 'GET', path: 'audit/actions' },
+  // after-sales, questions, feedback, notices
+  listAfterSales: { method: 'GET', path: 'afterSales/list' },
+  afterSale: { method: 'GET', path: 'afterSales/case' },
+  refundAfterSale: { method: 'POST', path: 'afterSales/refund' },
+  refuseAfterSale: { method: 'POST', path: 'afterSales/refuse' },
+  listQuestions: { method: 'GET', path: 'questions/list' },
+  answerQuestion: { method: 'POST', path: 'questions/answer' },
+  listFeedback: { method: 'GET', path: 'feedback/list' },
+  openFeedback: { method: 'POST', path: 'feedback/open' },
+  listNotices: { method: 'GET', path: 'notices/list' },
+  sendNotice: { method: 'POST', path: 'notices/send' },
 } as const satisfies Record<string, ConsoleOperation>
 
 export type ConsoleOperationName = keyof typeof consoleOperations

@@ -33,6 +33,15 @@ export const recordKinds = {
     warehouse: (ids) => `g.warehouse_id IN ${ids}`,
     store: (id) => `g.store_id = ${id}`,
   },
+  // buyers write feedback to the market, and a notice speaks to every buyer: the market's staff alone
+  feedback: {
+    from: 'feedback f',
+    id: 'f.id',
+  },
+  notice: {
+    from: 'notices n',
+    id: 'n.id',
+  },
   // operators are the market's own business
   operator: {
     from: 'operators op',

@@ -25,6 +25,12 @@ export const notices = {
     page: `pages/my/order/afterSale/afterSaleDetails?id=${c.id}`,
     tag: `after-sale-${c.id}`,
   }),
+  refusedAfterSale: (c: { id: number; reason: string }): Notice => ({
+    title: '售后申请未通过',
+    body: clip(`您的售后申请未通过：${c.reason}`),
+    page: `pages/my/order/afterSale/afterSaleDetails?id=${c.id}`,
+    tag: `after-sale-${c.id}`,
+  }),
   answered: (q: { storeId: number; storeTitle: string; answer: string }): Notice => ({
     title: `${q.storeTitle || '店铺'}回复了您`,
     body: clip(q.answer),

@@ -3,4 +3,7 @@ import { screen } from '@/screens'
 
 const { name, path, label, roles } = screen('afterSales')
 
-export const routes: RouteRecordRaw[] = [{ name, path, component: () => import('./AfterSalesPage.vue'), meta: { title: label, roles } }]
+export const routes: RouteRecordRaw[] = [
+  { name, path, component: () => import('./AfterSalesPage.vue'), meta: { title: label, roles } },
+  { name: 'afterSale', path: `${path}/:id(\\d+)`, component: () => import('./AfterSalePage.vue'), meta: { title: '售后单', roles } },
+]

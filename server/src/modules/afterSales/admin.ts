@@ -1,12 +1,28 @@
 import { AdminError, idArg, options, type AdminCommand } from '../../lib/admin.ts'
 import { Code, Refusal } from '../../lib/envelope.ts'
-import { toCents, toYuan } from '../../lib/money.ts'
+import { toCents } from '../../lib/money.ts'
 import { formatDateTime } from '../../lib/time.ts'
-import { notices, queueNotice } from '../../push/notices.ts'
-import { caseById, caseLines, refundCase, refundRequestNo, startedRefundCents } from './repository.ts'
+import { refundAfterSale, CaseRefusal, yuanText as yuan, type CaseProblem } from '../../console/afterSales/cases.ts'
+import { ADMIN_COMMAND } from '../../console/audit/audit.ts'
+import { caseLines } from './repository.ts'
 
 const stateNames: Record<number, string> = { 1: 'under way', 2: 'refunded', 3: 'refused' }
-const yuan = (cents: number) => `￥${toYuan(cents).toFixed(2)}`
+
+function caseProblem(id: number, cents: number, p: CaseProblem): string {
+  switch (p.why) {
+    case 'missing':
+      return `no after-sale case ${id}`
+    case 'state':
+      return `after-sale case ${id} is ${stateNames[p.status] ?? p.status}, not under way`
+    case 'amount':
+      return `${yuan(cents)} is above what can still be refunded, ${yuan(p.refundableCents)}`
+    // the request number holds one amount: tell the operator which one a retry must repeat
+    case 'started':
+      return `a refund of ${yuan(p.startedCents)} was started for case ${id}; repeat it with that amount`
+    case 'reason':
+      return 'the reason is missing'
+  }
+}
 
 export const afterSaleCommands: readonly AdminCommand[] = [
   {
@@ -41,28 +57,14 @@ export const afterSaleCommands: readonly AdminCommand[] = [
       if (rest.length) throw new AdminError(`unexpected ${rest.join(' ')}`)
       const cents = toCents(amount)
       if (cents === null || cents <= 0) throw new AdminError(`the amount must be yuan above 0 with at most two decimals, got "${amount}"`)
-      const found = await caseById(db, id)
-      if (!found) throw new AdminError(`no after-sale case ${id}`)
-      const notUnderWay = (status: number) => new AdminError(`after-sale case ${id} is ${stateNames[status] ?? status}, not under way`)
-      if (found.audit_status !== 1) throw notUnderWay(found.audit_status)
-      if (cents > found.goods_amount_cents) throw new AdminError(`${yuan(cents)} is above the goods amount ${yuan(found.goods_amount_cents)}`)
-      // the request number holds one amount: tell the operator which one a retry must repeat
-      const started = await startedRefundCents(db, id)
-      if (started !== null && started !== cents) throw new AdminError(`a refund of ${yuan(started)} was started for case ${id}; repeat it with that amount`)
       try {
-        await payments.refund(found.order_number, cents, refundRequestNo(id), '售后退款')
+        await refundAfterSale({ db, payments, now: () => now }, ADMIN_COMMAND, id, cents)
       } catch (err) {
+        if (err instanceof CaseRefusal) throw new AdminError(caseProblem(id, cents, err.problem))
         if (!(err instanceof Refusal)) throw err
         if (err.code === Code.unavailable) throw new AdminError(`the money did not go back (${err.message}); the case stays under way, run the command again with the same amount`)
         throw new AdminError(`the refund was refused: ${err.message}`)
       }
-      // the money is back: only now does the case end
-      const ended = await db.transaction(async (tx) => {
-        if (!(await refundCase(tx, id, cents, now))) return false
-        await queueNotice(tx, found.user_id, notices.refunded({ id, refund: yuan(cents) }), now)
-        return true
-      })
-      if (!ended) throw notUnderWay((await caseById(db, id))?.audit_status ?? 0)
       out(`after-sale case ${id} refunded ${yuan(cents)}`)
     },
   },

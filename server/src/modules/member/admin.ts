@@ -1,8 +1,8 @@
 import { AdminError, idArg, options, type AdminCommand } from '../../lib/admin.ts'
 import { formatDateTime } from '../../lib/time.ts'
-import { addNotice, latestFeedback } from './repository.ts'
-
-const MAX_NOTICE = 500
+import { ADMIN_COMMAND } from '../../console/audit/audit.ts'
+import { MAX_NOTICE, sendNotice } from '../../console/notices/notices.ts'
+import { latestFeedback } from './repository.ts'
 
 // Buyers write the feedback: an escape sequence in it must not reach the operator's terminal.
 // eslint-disable-next-line no-control-regex -- the control characters are what it removes
@@ -35,7 +35,7 @@ export const memberCommands: readonly AdminCommand[] = [
       const text = args.join(' ').trim()
       if (!text) throw new AdminError('the notice text is missing')
       if ([...text].length > MAX_NOTICE) throw new AdminError(`the notice is longer than ${MAX_NOTICE} characters`)
-      out(`notice ${await addNotice(db, text, now)} added`)
+      out(`notice ${await sendNotice(db, ADMIN_COMMAND, text, now)} added`)
     },
   },
 ]

@@ -1,18 +1,9 @@
-import { sql, type Db } from '../../db/database.ts'
+import { ADMIN_COMMAND } from '../../console/audit/audit.ts'
+import { answerQuestion, MAX_ANSWER } from '../../console/questions/answers.ts'
 import { AdminError, idArg, options, type AdminCommand } from '../../lib/admin.ts'
+import { Code, Refusal } from '../../lib/envelope.ts'
 import { formatDateTime } from '../../lib/time.ts'
-import { notices, queueNotice } from '../../push/notices.ts'
-import { answerMessage, questions } from './repository.ts'
-
-const MAX_ANSWER = 500
-
-/** Who asked the question, and of which store: the one to tell of the answer. */
-function asker(db: Db, id: number): Promise<{ userId: number; storeId: number; storeTitle: string } | undefined> {
-  return sql(
-    db,
-    'SELECT m.user_id AS "userId", m.store_id AS "storeId", s.title AS "storeTitle" FROM store_messages m JOIN stores s ON s.id = m.store_id WHERE m.id = ?',
-  ).get<{ userId: number; storeId: number; storeTitle: string }>(id)
-}
+import { questions } from './repository.ts'
 
 export const storeCommands: readonly AdminCommand[] = [
   {
@@ -25,9 +16,12 @@ export const storeCommands: readonly AdminCommand[] = [
       const text = words.join(' ').trim()
       if (!text) throw new AdminError('the answer text is missing')
       if ([...text].length > MAX_ANSWER) throw new AdminError(`the answer is longer than ${MAX_ANSWER} characters`)
-      if (!(await answerMessage(db, id, text, now))) throw new AdminError(`no question ${id}`)
-      const asked = await asker(db, id)
-      if (asked) await queueNotice(db, asked.userId, notices.answered({ storeId: asked.storeId, storeTitle: asked.storeTitle, answer: text }), now)
+      try {
+        await answerQuestion(db, ADMIN_COMMAND, id, text, now)
+      } catch (err) {
+        if (err instanceof Refusal && err.code === Code.notFound) throw new AdminError(`no question ${id}`)
+        throw err
+      }
       out(`question ${id} answered`)
     },
   },
