@@ -1,7 +1,9 @@
 import type { Locator, Page } from '@playwright/test'
 import { ADMIN, addOperator, axeScan, consoleApi, expect, frameNav, signInByApi, signInOnPage, test } from './console.ts'
 
-const ADMIN_SCREENS = ['工作台', '订单', '售后', '问答', '反馈', '通知', '买家', '操作员', '日志']
+const ADMIN_SCREENS = ['工作台', '订单', '售后', '问答', '反馈', '通知', '商品', '审核', '价格库存', '到货', '仓库', '店铺', '轮播图', '文章', '设置', '买家', '操作员', '日志']
+/** What a warehouse's staff are offered: neither the market's own settings nor its people's accounts. */
+const WAREHOUSE_SCREENS = ['工作台', '订单', '售后', '问答', '反馈', '通知', '商品', '审核', '价格库存', '到货', '仓库', '买家']
 
 /** Presses Tab until `target` has the focus, as an operator without a mouse would; fails past `most` presses. */
 async function tabTo(page: Page, target: Locator, most = 40): Promise<void> {
@@ -30,7 +32,7 @@ test.describe('signing in', () => {
     const top = page.getByRole('banner')
     await expect(top).toContainText('武汉仓小李')
     await expect(top).toContainText('仓库操作员')
-    await expect(frameNav(page).getByRole('link')).toHaveText(ADMIN_SCREENS.filter((s) => s !== '操作员' && s !== '日志'))
+    await expect(frameNav(page).getByRole('link')).toHaveText(WAREHOUSE_SCREENS)
     await expect(frameNav(page).getByRole('link', { name: '订单' })).toHaveAttribute('aria-current', 'page')
 
     // the address of an admin's screen leads back to the dashboard
