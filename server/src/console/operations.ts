@@ -21,6 +21,15 @@ export const consoleOperations = {
   addOperator: { method: 'POST', path: 'operators/add' },
   disableOperator: { method: 'POST', path: 'operators/disable' },
   recordHistory: { method: 'GET', path: 'audit/history' },
+  // 工作台 and 订单
+  dashboard: { method: 'GET', path: 'dashboard/figures' },
+  listOrders: { method: 'GET', path: 'orders/list' },
+  orderDetails: { method: 'GET', path: 'orders/details' },
+  shipOrder: { method: 'POST', path: 'orders/ship' },
+  shipOrders: { method: 'POST', path: 'orders/shipMany' },
+  cancelOrder: { method: 'POST', path: 'orders/cancel' },
+  refundOrder: { method: 'POST', path: 'orders/refund' },
+  pickList: { method: 'GET', path: 'orders/pickList' },
 } as const satisfies Record<string, ConsoleOperation>
 
 export type ConsoleOperationName = keyof typeof consoleOperations
