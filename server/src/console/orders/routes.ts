@@ -3,6 +3,7 @@ import { done, ok, page, Code, Refusal } from '../../lib/envelope.ts'
 import { pageWindow, pagingProps } from '../../lib/paging.ts'
 import { answer } from '../../lib/route.ts'
 import { S, patterns, normalisePhone } from '../../lib/schema.ts'
+import { expireDue } from '../../modules/orders/repository.ts'
 import { orderNotFound } from '../../modules/orders/steps.ts'
 import { defineConsoleOperation } from '../route.ts'
 import { AIR_IMAGES_MAX, AIR_TEXT_MAX, cancelOrder, refundOrder, scopedOrder, shipOrder, type AirInput } from './actions.ts'
@@ -51,6 +52,7 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     }),
     answer: answer.page(orderRowShape),
     handler: async ({ operator, query }) => {
+      await expireDue(app.db, app.now())
       const { pageNum, pageSize, ...filter } = query
       const { rows, total } = await listOrders(
         app.db,
@@ -67,6 +69,7 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     query: S.object({ id: S.id() }),
     answer: answer.data(orderDetailsShape),
     handler: async ({ operator, query }) => {
+      await expireDue(app.db, app.now())
       const order = await orderDetails(app.db, operator, query.id)
       if (!order) throw orderNotFound()
       return ok(order)
