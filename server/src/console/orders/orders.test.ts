@@ -48,6 +48,8 @@ async function as(c: TestContext, role: Role, scope: { warehouseIds?: number[]; 
 
 async function consoleOk(c: TestContext, cookie: string, name: ConsoleOperationName, o: { query?: Record<string, string | number>; body?: unknown } = {}) {
   const { body } = await consoleCall(c.app, name, { cookie, ...o })
+  // the answers' shapes are checked by the app itself (stray answers fail the test); here they are read
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   return body as { code: number; msg: string; data?: any; rows?: any[]; total?: number }
 }
 
