@@ -2,6 +2,7 @@
 import { spawnSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { startServer } from '../tools/server.ts'
+import { consoleOrderList } from './consoleOrders.ts'
 import { firstGoodsRow } from './goodsRow.ts'
 import { lighthouseScore } from './lighthouse.ts'
 import { longList } from './longList.ts'
@@ -62,4 +63,5 @@ if (only !== 'server') {
 if (only !== 'client') {
   await serverListLatency()
   await orderThroughput()
+  await consoleOrderList()
 }
