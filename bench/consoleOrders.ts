@@ -88,8 +88,8 @@ export async function consoleOrderList(): Promise<void> {
       warehouse: await operator(db, 'bench-warehouse', 'warehouse', { warehouse: 2 }),
       store: await operator(db, 'bench-store', 'store', { store: 3 }),
     }
-    const pages = ['1', '2', '50', '500'].map((pageNum) => ({ pageNum }))
-    const filters = [{ state: 'toShip' }, { sellingDay: today }, { phone: '13600000042' }, { state: 'paid', warehouseId: '1', sellingDay: today }, { airTransport: '1', orderType: '1' }]
+    const pages: Record<string, string>[] = ['1', '2', '50', '500'].map((pageNum) => ({ pageNum }))
+    const filters: Record<string, string>[] = [{ state: 'toShip' }, { sellingDay: today }, { phone: '13600000042' }, { state: 'paid', warehouseId: '1', sellingDay: today }, { airTransport: '1', orderType: '1' }]
     console.log(`\n== Console order list (${ORDERS.toLocaleString('en')} orders, ${CONCURRENT} requests at once, HTTP, on ${db.engine === 'sqlite' ? 'SQLite' : 'PostgreSQL'}; budget p99 50 ms) ==`)
     for (const [label, cookie, queries] of [
       ['admin, pages 1–500', who.admin, pages],
