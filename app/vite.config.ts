@@ -3,41 +3,15 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
-import { readFileSync, writeFileSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import { precompress } from '../tools/vite-precompress.ts'
 import { rpx } from './postcss-rpx.ts'
 import { vantIconFont } from './vite-vant-icons.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 const { version } = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }
-
-const TEXT = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/
-
-/**
- * Writes "x.br" and "x.gz" beside every text file of the build, at the strongest
- * settings, so the back office sends them as they are instead of compressing each time.
- * A copy that would not be smaller is left out; the server then sends the file itself.
- */
-function precompress(): Plugin {
-  return {
-    name: 'virelka-precompress',
-    apply: 'build',
-    writeBundle(options, bundle) {
-      const dir = options.dir ?? join(root, 'dist')
-      for (const name of Object.keys(bundle)) {
-        if (!TEXT.test(name)) continue
-        const file = join(dir, name)
-        const raw = readFileSync(file)
-        const br = brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length } })
-        const gz = gzipSync(raw, { level: 9 })
-        if (br.length < raw.length) writeFileSync(`${file}.br`, br)
-        if (gz.length < raw.length) writeFileSync(`${file}.gz`, gz)
-      }
-    },
-  }
-}
 
 /**
  * Notes the entry chunk and what it loads at once (its static imports, styles and
@@ -115,7 +89,7 @@ export default defineConfig({
       },
       devOptions: { enabled: false },
     }),
-    precompress(),
+    precompress(join(root, 'dist')),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpx()] } },

@@ -1,4 +1,4 @@
-// Builds the client, then runs the browser tests in Debian's chromium.
+// Builds the shop's client and the console, then runs the browser tests in Debian's chromium.
 import { spawnSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { findChromium, NO_CHROMIUM } from '../tools/chromium.ts'
@@ -16,4 +16,5 @@ function run(cmd: string, args: string[]): void {
 }
 
 run('npx', ['vite', 'build', '--config', 'app/vite.config.ts', '--mode', 'demo', '--logLevel', 'warn'])
+run('npx', ['vite', 'build', '--config', 'console/vite.config.ts', '--logLevel', 'warn'])
 run('npx', ['playwright', 'test', '--config', 'e2e/playwright.config.ts', ...process.argv.slice(2)])

@@ -2,6 +2,7 @@ import { isIP } from 'node:net'
 import { availableParallelism } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { MIN_PASSWORD_LENGTH } from './console/passwords-rule.ts'
 import { loadAlipaySettings, type AlipaySettings } from './alipay/settings.ts'
 import { loadBucketSettings, type BucketSettings } from './files/settings.ts'
 import { loadWechatSettings, type WechatSettings } from './wechat/settings.ts'
@@ -76,7 +77,7 @@ export interface ConsoleSettings {
 }
 
 /** The shortest password an operator may choose. */
-export const MIN_PASSWORD_LENGTH = 10
+export { MIN_PASSWORD_LENGTH }
 
 export type TrustProxy = false | number | string[]
 

@@ -1,5 +1,7 @@
 import type { RouteOptions } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { CONSOLE_API_PREFIX } from '../console/operations.ts'
+import { addTestOperator, SAME_ORIGIN, sessionFor } from '../test/console.ts'
 import { createTestApp, signIn, type TestContext } from '../test/helper.ts'
 
 type Json = { type?: string; enum?: unknown[]; minimum?: number; maximum?: number; minLength?: number; properties?: Record<string, Json>; required?: string[] }
@@ -29,10 +31,16 @@ function filled(schema: Json, except: string): Record<string, unknown> {
 
 const routes: RouteOptions[] = []
 let ctx: TestContext
+/** The console's operations are asked by an admin, from the console's own page. */
+let operator: Record<string, string>
 
 beforeAll(async () => {
   ctx = await createTestApp({ onRoute: (r) => void routes.push(r) })
+  const admin = await addTestOperator(ctx.app.db, { account: 'numbers', role: 'admin' })
+  operator = { ...SAME_ORIGIN, cookie: await sessionFor(ctx.app.db, admin, ctx.clock.now()) }
 })
+
+const headersFor = (url: string, token: string): Record<string, string> => (url.startsWith(CONSOLE_API_PREFIX) ? operator : { authorization: `Bearer ${token}` })
 
 afterAll(() => ctx.close())
 
@@ -70,7 +78,7 @@ describe('numbers in parameters', () => {
       const res = await ctx.app.inject({
         method: f.method as 'GET',
         url: f.url,
-        headers: { authorization: `Bearer ${token}` },
+        headers: headersFor(f.url, token),
         ...(f.where === 'query' ? { query: Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])) } : { payload: params }),
       })
       const body = res.json() as { code: number; msg: string }
@@ -87,7 +95,7 @@ describe('numbers in parameters', () => {
     for (const f of bodies) {
       const rest = JSON.stringify(filled(f.schema, f.field))
       const params = `{"${f.field}":1e309${rest === '{}' ? '}' : `,${rest.slice(1)}`}`
-      const res = await ctx.app.inject({ method: f.method as 'POST', url: f.url, headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, payload: params })
+      const res = await ctx.app.inject({ method: f.method as 'POST', url: f.url, headers: { ...headersFor(f.url, token), 'content-type': 'application/json' }, payload: params })
       expect(res.json(), `${f.route} ${f.field}`).toEqual({ code: 400, msg: `参数错误: ${f.field}` })
     }
   })

@@ -194,6 +194,7 @@ async function consoleFiles(app: FastifyInstance, { dir }: { dir: string }): Pro
     },
   })
   app.setNotFoundHandler((request, reply) => {
+    if (request.method === 'GET' && /^\/console(?:\?|$)/.test(request.url)) return reply.redirect(`/console/${request.url.slice('/console'.length)}`)
     if (request.method !== 'GET' || !CONSOLE_PAGE.test(request.url)) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
     headers(reply)
     return reply.header('Cache-Control', CACHE.revalidate).type('text/html; charset=utf-8').send(page)

@@ -5,14 +5,14 @@ import { isUniqueViolation, type Db } from '../../db/database.ts'
 import { lockKeys } from '../../db/dialect.ts'
 import { Code, Refusal } from '../../lib/envelope.ts'
 import { formatDateTime } from '../../lib/time.ts'
-import { MIN_PASSWORD_LENGTH } from '../../settings.ts'
 import { audit, type Actor } from '../audit/audit.ts'
+import { MAX_PASSWORD_LENGTH, passwordLengthProblem } from '../passwords-rule.ts'
 import type { Role } from '../roles.ts'
 import { endSessionsOf } from '../session/sessions.ts'
 import { hashPassword } from './passwords.ts'
 import { insertOperator, missingWarehouses, operatorRecord, operatorRow, otherEnabledAdmins, setDisabled, setPasswordHash, storeExists } from './repository.ts'
 
-export const MAX_PASSWORD_LENGTH = 128
+export { MAX_PASSWORD_LENGTH }
 const ACCOUNT = /^[a-z0-9][a-z0-9._-]{2,31}$/
 const MAX_NAME = 20
 
@@ -23,9 +23,8 @@ export function normaliseAccount(account: string): string {
 
 /** Why a password cannot be chosen, or null. */
 export function passwordProblem(password: string, account: string): string | null {
-  const length = [...password].length
-  if (length < MIN_PASSWORD_LENGTH) return `密码至少${MIN_PASSWORD_LENGTH}位`
-  if (length > MAX_PASSWORD_LENGTH) return `密码不能超过${MAX_PASSWORD_LENGTH}位`
+  const length = passwordLengthProblem(password)
+  if (length) return length
   if (normaliseAccount(password) === normaliseAccount(account)) return '密码不能与账号相同'
   return null
 }
@@ -90,13 +89,13 @@ const ADMINS = 'console:enabled-admins'
  * refused. Nobody disables their own account, nor the last admin.
  */
 export async function disableOperator(db: Db, actor: Actor, id: number, now: number): Promise<void> {
-  if (typeof actor !== 'string' && actor.operator.id === id) refuse('不能停用自己的账号')
+  if (typeof actor !== 'string' && actor.operator.id === id) refuse('不能禁用自己的账号')
   await db.transaction(async (tx) => {
     await lockKeys(tx, ADMINS)
     const row = await operatorRow(tx, id)
     if (!row) return refuse('操作员不存在', Code.notFound)
-    if (row.disabledAt !== null) return refuse('该操作员已停用', Code.conflict)
-    if (row.role === 'admin' && (await otherEnabledAdmins(tx, id)) === 0) refuse('不能停用最后一个可用的管理员', Code.conflict)
+    if (row.disabledAt !== null) return refuse('该操作员已禁用', Code.conflict)
+    if (row.role === 'admin' && (await otherEnabledAdmins(tx, id)) === 0) refuse('不能禁用最后一个可用的管理员', Code.conflict)
     const before = await audited(tx, id)
     await setDisabled(tx, id, now, now)
     await endSessionsOf(tx, id, now)
@@ -108,7 +107,7 @@ export async function enableOperator(db: Db, actor: Actor, id: number, now: numb
   await db.transaction(async (tx) => {
     const row = await operatorRow(tx, id)
     if (!row) return refuse('操作员不存在', Code.notFound)
-    if (row.disabledAt === null) return refuse('该操作员未停用', Code.conflict)
+    if (row.disabledAt === null) return refuse('该操作员未禁用', Code.conflict)
     const before = await audited(tx, id)
     await setDisabled(tx, id, null, now)
     await audit(tx, actor, { action: 'operator.enable', kind: 'operator', id, before, after: await audited(tx, id) }, now)

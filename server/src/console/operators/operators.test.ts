@@ -98,9 +98,9 @@ describe('disabling an operator', () => {
   const ctx = useTestApp()
 
   it.each([
-    ['their own account', 'self', 400, '不能停用自己的账号'],
+    ['their own account', 'self', 400, '不能禁用自己的账号'],
     ['an unknown one', 'unknown', 404, '操作员不存在'],
-    ['one disabled already', 'disabled', 409, '该操作员已停用'],
+    ['one disabled already', 'disabled', 409, '该操作员已禁用'],
   ])('refuses %s', async (_case, target, code, msg) => {
     const boss = await addTestOperator(ctx().app.db, { account: 'boss', role: 'admin' })
     const gone = await addTestOperator(ctx().app.db, { account: 'gone', role: 'admin' })
@@ -114,7 +114,7 @@ describe('disabling an operator', () => {
     await addTestOperator(ctx().app.db, { account: 'boss', role: 'admin' })
     await addTestOperator(ctx().app.db, { account: 'deputy', role: 'admin' })
     expect((await admin(ctx(), ['disable-operator', 'deputy'])).code).toBe(0)
-    expect(await admin(ctx(), ['disable-operator', 'boss'])).toEqual({ code: 1, lines: ['disable-operator: 不能停用最后一个可用的管理员'] })
+    expect(await admin(ctx(), ['disable-operator', 'boss'])).toEqual({ code: 1, lines: ['disable-operator: 不能禁用最后一个可用的管理员'] })
     expect((await admin(ctx(), ['enable-operator', 'deputy'])).code).toBe(0)
     expect((await admin(ctx(), ['disable-operator', 'boss'])).code).toBe(0)
   })

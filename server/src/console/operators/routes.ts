@@ -51,7 +51,7 @@ export async function operatorRoutes(app: FastifyInstance): Promise<void> {
     answer: answer.done(),
     handler: async ({ operator, body }) => {
       await disableOperator(app.db, { operator }, body.id, app.now())
-      return done('已停用')
+      return done('已禁用')
     },
   })
 }

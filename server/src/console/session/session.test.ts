@@ -57,7 +57,7 @@ describe('signing in', () => {
     const id = await addTestOperator(ctx().app.db, { account: 'gone', role: 'admin' })
     await sql(ctx().app.db, 'UPDATE operators SET disabled_at = 1 WHERE id = ?').run(id)
     expect((await consoleCall(ctx().app, 'signIn', { body: { account: 'gone', password: 'wrong-password' } })).body.msg).toBe('账号或密码错误')
-    expect((await consoleCall(ctx().app, 'signIn', { body: { account: 'gone', password: PASSWORD } })).body).toEqual({ code: 403, msg: '账号已停用，请联系管理员' })
+    expect((await consoleCall(ctx().app, 'signIn', { body: { account: 'gone', password: PASSWORD } })).body).toEqual({ code: 403, msg: '账号已禁用，请联系管理员' })
   })
 
   it('makes a hash of older parameters again with today’s once the password proved right', async () => {
@@ -170,8 +170,8 @@ describe('sessions', () => {
     const clerk = await addTestOperator(ctx().app.db, { account: 'clerk', role: 'warehouse', warehouseIds: [2] })
     const open = [await sessionFor(ctx().app.db, clerk, ctx().clock.now()), await signInOperator(ctx().app, 'clerk')]
     for (const cookie of open) expect((await who(ctx(), cookie)).code).toBe(200)
-    expect((await consoleCall(ctx().app, 'disableOperator', { cookie: admin.cookie, body: { id: clerk } })).body).toEqual({ code: 200, msg: '已停用' })
-    for (const cookie of open) expect(await who(ctx(), cookie)).toEqual({ code: 401, msg: '账号已停用，请联系管理员' })
+    expect((await consoleCall(ctx().app, 'disableOperator', { cookie: admin.cookie, body: { id: clerk } })).body).toEqual({ code: 200, msg: '已禁用' })
+    for (const cookie of open) expect(await who(ctx(), cookie)).toEqual({ code: 401, msg: '账号已禁用，请联系管理员' })
     expect((await who(ctx(), admin.cookie)).code).toBe(200)
   })
 
@@ -219,7 +219,8 @@ describe('changes from another site', () => {
 
   it('are taken from the page’s own origin, named either way', async () => {
     await addTestOperator(ctx().app.db, { account: 'boss', role: 'admin' })
-    for (const from of [{ origin: 'http://localhost' }, { 'sec-fetch-site': 'same-origin' }, { origin: 'http://localhost:80', 'sec-fetch-site': 'same-origin' }]) {
+    const named: Record<string, string>[] = [{ origin: 'http://localhost' }, { 'sec-fetch-site': 'same-origin' }, { origin: 'http://localhost:80', 'sec-fetch-site': 'same-origin' }]
+    for (const from of named) {
       expect((await consoleCall(ctx().app, 'signIn', { body: { account: 'boss', password: PASSWORD }, from })).body.code).toBe(200)
     }
   })

@@ -11,7 +11,7 @@ import { warehouseIdsOf } from '../operators/repository.ts'
 
 export const SIGNED_OUT = '请先登录'
 export const SESSION_ENDED = '登录已过期，请重新登录'
-export const OPERATOR_DISABLED = '账号已停用，请联系管理员'
+export const OPERATOR_DISABLED = '账号已禁用，请联系管理员'
 
 /** A session's last request is written at most this often: a busy page would otherwise write on every call. */
 const TOUCH_EVERY = MINUTE
