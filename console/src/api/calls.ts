@@ -6,6 +6,8 @@ import type { AuditRow } from '../../../server/src/console/audit/records.ts'
 import type { ConsoleOperationName } from '../../../server/src/console/operations.ts'
 import type { OperatorRecord, ScopeOptions } from '../../../server/src/console/operators/records.ts'
 import type { Role } from '../../../server/src/console/roles.ts'
+import type { Dashboard } from '../../../server/src/console/dashboard/records.ts'
+import type { OrderDetailsRecord, OrderRowRecord, OrderStateFilter, PickList, ShipResult } from '../../../server/src/console/orders/records.ts'
 
 export interface Paging {
   pageNum?: number
@@ -27,6 +29,37 @@ export interface ConsoleCalls {
   }
   disableOperator: { body: { id: number }; data: undefined }
   recordHistory: { query: { kind: string; id: number } & Paging; page: AuditRow }
+  // 工作台 and 订单
+  dashboard: { data: Dashboard }
+  listOrders: { query: OrderQuery & Paging; page: OrderRowRecord }
+  orderDetails: { query: { id: number }; data: OrderDetailsRecord }
+  shipOrder: { body: ShipInput; data: undefined }
+  shipOrders: { body: { orders: ShipInput[] }; data: ShipResult[] }
+  cancelOrder: { body: { id: number }; data: undefined }
+  refundOrder: { body: { id: number }; data: undefined }
+  pickList: { query: { warehouseId: number; sellingDay: string }; data: PickList }
+}
+
+/** The order list's filters, as the list's address carries them. */
+export interface OrderQuery {
+  state?: OrderStateFilter
+  warehouseId?: number
+  sellingDay?: string
+  sellingWindow?: 'today' | 'tomorrow'
+  orderType?: 1 | 2
+  airTransport?: 0 | 1
+  phone?: string
+  orderNumber?: string
+}
+
+/** An order to ship; an air order with the air-transport data. */
+export interface ShipInput {
+  id: number
+  airport?: string
+  flight?: string
+  departureTime?: string
+  waybillNumber?: string
+  airportImage?: string
 }
 
 type Missing = Exclude<ConsoleOperationName, keyof ConsoleCalls>

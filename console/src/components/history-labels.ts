@@ -7,6 +7,10 @@ export const actionLabels: Record<string, string> = {
   'operator.disable': '禁用操作员',
   'operator.enable': '启用操作员',
   'operator.password': '修改密码',
+  // orders
+  'order.ship': '发货',
+  'order.cancel': '取消订单',
+  'order.refund': '退款',
 }
 
 export const fieldLabels: Record<string, string> = {
@@ -18,4 +22,13 @@ export const fieldLabels: Record<string, string> = {
   storeId: '店铺',
   disabled: '已禁用',
   passwordChangedAt: '密码修改时间',
+  // orders
+  orderNumber: '订单编号',
+  orderStatus: '订单状态',
+  paymentStatus: '支付状态',
+  airport: '机场名称',
+  flight: '航空公司',
+  departureTime: '预计起飞',
+  waybillNumber: '运单号',
+  airportImage: '空运图片',
 }
