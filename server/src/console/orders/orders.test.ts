@@ -125,7 +125,7 @@ describe('the console’s order list', () => {
     const second = await consoleOk(c, admin, 'listOrders', { query: { pageSize: 2, pageNum: 2 } })
     expect({ rows: second.rows?.map((r) => r.orderNumber), total: second.total }).toEqual({ rows: [pickup.orderNumber, unpaid.orderNumber], total: 5 })
     expect((await consoleOk(c, admin, 'listOrders', { query: { orderNumber: evening.orderNumber } })).rows?.[0]).toMatchObject({ sellingDay: '2025-05-18', sellingWindow: 'tomorrow', warehouseName: '武汉白沙洲仓' })
-    for (const bad of [{ state: 'lost' }, { sellingDay: '17/05/2025' }, { phone: '12345' }, { sellingWindow: 'noon' }])
+    for (const bad of [{ state: 'lost' }, { sellingDay: '17/05/2025' }, { phone: '12345' }, { sellingWindow: 'noon' }] as Record<string, string>[])
       expect((await consoleOk(c, admin, 'listOrders', { query: bad })).code, JSON.stringify(bad)).toBe(400)
   })
 })

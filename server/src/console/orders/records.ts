@@ -1,6 +1,6 @@
-// Orders as the console reads them. Shared with the console as types only: nothing here may
-// import more than the schema builder.
+// Orders as the console reads them. Shared with the console as types only.
 import { S, type Infer } from '../../lib/schema.ts'
+import { amountsProps } from '../../modules/orders/records.ts'
 
 /** The list's state filter: the order states, and "paid" for every paid order not cancelled. */
 export const ORDER_STATES = ['unpaid', 'toShip', 'shipped', 'completed', 'cancelled', 'paid'] as const
@@ -51,14 +51,7 @@ export const orderLineShape = S.object({
 })
 export type OrderLineRecord = Infer<typeof orderLineShape>
 
-const moneyShape = S.object({
-  goodsAmount: S.number(),
-  deliveryFee: S.number(),
-  handlingCost: S.number(),
-  storeDeliveryFee: S.number(),
-  orderAmount: S.number(),
-  paymentAmount: S.number(),
-})
+const moneyShape = S.object(amountsProps)
 
 export const paymentShape = S.object({
   id: S.integer(),

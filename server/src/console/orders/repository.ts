@@ -5,6 +5,7 @@ import { jsonIds } from '../../db/dialect.ts'
 import { toYuan } from '../../lib/money.ts'
 import type { Window } from '../../lib/paging.ts'
 import { formatDateTime } from '../../lib/time.ts'
+import { orderAmounts } from '../../modules/orders/records.ts'
 import type { OrderLineRow, OrderRow } from '../../modules/orders/repository.ts'
 import { recordKinds } from '../records.ts'
 import { scopeWhere, type ConsoleOperator } from '../rights.ts'
@@ -218,14 +219,7 @@ export async function orderDetails(db: Db, operator: Operator, id: number): Prom
     lines: lines.map(lineRecord),
     otherStoresLines: allLines - lines.length,
     money: wholeOrder
-      ? {
-          goodsAmount: toYuan(o.goods_amount_cents),
-          deliveryFee: toYuan(o.delivery_fee_cents),
-          handlingCost: toYuan(o.handling_cost_cents),
-          storeDeliveryFee: toYuan(o.store_delivery_fee_cents),
-          orderAmount: toYuan(o.order_amount_cents),
-          paymentAmount: toYuan(o.payment_amount_cents),
-        }
+      ? orderAmounts(o)
       : null,
     payments: payments.map((p) => ({ id: p.id, gateway: p.gateway, amount: toYuan(p.amount_cents), status: p.status, createdAt: time(p.created_at), paidAt: time(p.paid_at) })),
     refunds: refunds.map((r) => ({
