@@ -1,9 +1,12 @@
 import { defineConfig } from '@playwright/test'
 import { findChromium } from '../tools/chromium.ts'
 import { PHONE } from '../tools/phone.ts'
+import { DESK } from '../tools/desk.ts'
+import { CONSOLE_SERVER_ENV } from './console-server.ts'
 import type { WorkerFixtures } from './fixtures.ts'
 
 const executablePath = findChromium() ?? undefined
+const CONSOLE_FILES = '**/console*.e2e.ts'
 
 export default defineConfig<object, WorkerFixtures>({
   testDir: '.',
@@ -25,7 +28,9 @@ export default defineConfig<object, WorkerFixtures>({
     trace: 'retain-on-failure',
   },
   projects: [
-    { name: 'sqlite' },
+    { name: 'sqlite', testIgnore: CONSOLE_FILES },
+    // the market's console, on a desk's screen
+    { name: 'console', testMatch: CONSOLE_FILES, use: { ...DESK, serverEnv: CONSOLE_SERVER_ENV } },
     // the purchase once more on what several machines share: PostgreSQL, and the uploads in a bucket
     { name: 'postgres-s3', testMatch: 'purchase.e2e.ts', use: { storage: 'postgres-s3' } },
   ],

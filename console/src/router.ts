@@ -73,8 +73,7 @@ router.afterEach((to) => {
 // operator to sign in again, back to this page afterwards.
 whenSignedOut((msg) => {
   if (!operator.value) return
-  signedOut()
-  ElMessage.warning(msg || '请重新登录')
+  signedOut(msg)
   const here = router.currentRoute.value
   if (!here.meta.public) void router.replace({ name: 'signIn', query: here.fullPath === '/' ? {} : { back: here.fullPath } })
 })

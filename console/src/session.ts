@@ -3,9 +3,12 @@
 import { ref } from 'vue'
 import type { OperatorRecord } from '../../server/src/console/operators/records.ts'
 import type { Role } from '../../server/src/console/roles.ts'
+import { SIGNED_OUT } from '../../server/src/console/session/messages.ts'
 import { call } from './api/request'
 
 export const operator = ref<OperatorRecord | null>(null)
+/** Why the last session ended (timed out, disabled), for the sign-in to say; empty when nobody was signed in. */
+export const endedBecause = ref('')
 let asked: Promise<OperatorRecord | null> | null = null
 
 /** The signed-in operator, asked of the back office once a page load (a 401 means nobody). */
@@ -14,6 +17,7 @@ export function currentOperator(): Promise<OperatorRecord | null> {
   asked ??= call('currentOperator', undefined, { quiet: true }).then((r) => {
     asked = null
     operator.value = r.ok ? r.data : null
+    if (!r.ok && r.code === 401 && r.msg !== SIGNED_OUT) endedBecause.value = r.msg
     return operator.value
   })
   return asked
@@ -21,10 +25,12 @@ export function currentOperator(): Promise<OperatorRecord | null> {
 
 export function signedIn(record: OperatorRecord): void {
   operator.value = record
+  endedBecause.value = ''
 }
 
-export function signedOut(): void {
+export function signedOut(because = ''): void {
   operator.value = null
+  endedBecause.value = because
 }
 
 export function mayEnter(roles: readonly Role[] | undefined): boolean {

@@ -2,7 +2,7 @@ import type { RouteOptions } from 'fastify'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { gzipSync } from 'node:zlib'
+import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from '../db/database.ts'
 import { CACHE, CONSOLE_CSP } from '../plugins/static.ts'
@@ -48,9 +48,15 @@ describe('the built console', () => {
     dir = mkdtempSync(join(tmpdir(), 'virelka-console-'))
     mkdirSync(join(dir, 'assets'))
     writeFileSync(join(dir, 'index.html'), PAGE)
+    // as the build leaves it: the page compressed beside it
+    writeFileSync(join(dir, 'index.html.br'), brotliCompressSync(PAGE))
+    writeFileSync(join(dir, 'index.html.gz'), gzipSync(PAGE))
     writeFileSync(join(dir, 'assets', 'index-Ab12Cd34.js'), SCRIPT)
     writeFileSync(join(dir, 'assets', 'index-Ab12Cd34.js.gz'), gzipSync(SCRIPT))
-    ctx = await createTestApp({ settings: { console: { ...settingsFor(dir).console, dir } } })
+    // the shop's built client beside it, with its catch-all of "/"
+    mkdirSync(join(dir, 'shop'))
+    writeFileSync(join(dir, 'shop', 'index.html'), '<!doctype html><title>Virelka</title>')
+    ctx = await createTestApp({ settings: { clientDir: join(dir, 'shop'), console: { ...settingsFor(dir).console, dir } } })
   })
 
   afterAll(async () => {
@@ -61,11 +67,13 @@ describe('the built console', () => {
   const get = (url: string, headers: Record<string, string> = {}) => ctx.app.inject({ method: 'GET', url, headers })
 
   it('sends /console on to /console/', async () => {
-    const res = await get('/console?x=1')
-    expect([res.statusCode, res.headers.location]).toEqual([302, '/console/?x=1'])
+    for (const [url, to] of [['/console?x=1', '/console/?x=1'], ['/console', '/console/']] as const) {
+      const res = await get(url)
+      expect([res.statusCode, res.headers.location]).toEqual([302, to])
+    }
   })
 
-  it.each(['/console/', '/console/operators', '/console/orders/42?tab=lines'])('answers %s with its one page, under its own policy', async (url) => {
+  it.each(['/console/', '/console/?back=1', '/console/operators', '/console/orders/42?tab=lines'])('answers %s with its one page, under its own policy', async (url) => {
     const res = await get(url)
     expect(res.statusCode).toBe(200)
     expect(res.body).toBe(PAGE)

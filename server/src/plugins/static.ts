@@ -1,6 +1,6 @@
 import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -193,10 +193,17 @@ async function consoleFiles(app: FastifyInstance, { dir }: { dir: string }): Pro
       reply.header('Cache-Control', HASHED.test(path) ? CACHE.hashed : CACHE.revalidate)
     },
   })
-  app.setNotFoundHandler((request, reply) => {
-    if (request.method === 'GET' && /^\/console(?:\?|$)/.test(request.url)) return reply.redirect(`/console/${request.url.slice('/console'.length)}`)
-    if (request.method !== 'GET' || !CONSOLE_PAGE.test(request.url)) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+  const sendPage = (reply: FastifyReply) => {
     headers(reply)
     return reply.header('Cache-Control', CACHE.revalidate).type('text/html; charset=utf-8').send(page)
+  }
+  const bare = /^\/console(?:\?|$)/
+  // the console's first page, said outright: beside the shop's catch-all the plugin's wildcard
+  // does not answer it
+  app.get('/', async (request, reply) => (bare.test(request.url) ? reply.redirect(`/console/${request.url.slice('/console'.length)}`) : sendPage(reply)))
+  app.setNotFoundHandler((request, reply) => {
+    if (request.method === 'GET' && bare.test(request.url)) return reply.redirect(`/console/${request.url.slice('/console'.length)}`)
+    if (request.method !== 'GET' || !CONSOLE_PAGE.test(request.url)) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+    return sendPage(reply)
   })
 }

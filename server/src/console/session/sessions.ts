@@ -5,13 +5,12 @@ import type { ConsoleSettings } from '../../settings.ts'
 import type { Role } from '../roles.ts'
 import type { ConsoleOperator } from '../rights.ts'
 import { warehouseIdsOf } from '../operators/repository.ts'
+import { OPERATOR_DISABLED, SESSION_ENDED } from './messages.ts'
 
 // An operator's session is a row under the hash of a random cookie value: nothing a browser
 // holds can be read back from the table, and every machine sees a session end at once.
 
-export const SIGNED_OUT = '请先登录'
-export const SESSION_ENDED = '登录已过期，请重新登录'
-export const OPERATOR_DISABLED = '账号已禁用，请联系管理员'
+export { OPERATOR_DISABLED, SESSION_ENDED, SIGNED_OUT } from './messages.ts'
 
 /** A session's last request is written at most this often: a busy page would otherwise write on every call. */
 const TOUCH_EVERY = MINUTE

@@ -1,0 +1,89 @@
+// The console's browser tests: a desk-sized screen, the demo's admin with a known password, and
+// operators of any role added through the back office's own admin command.
+import type { Page } from '@playwright/test'
+import { execFileSync } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
+import { consoleOperations, consoleOperationUrl, type ConsoleOperationName } from '../server/src/console/operations.ts'
+import type { RunningServer } from '../tools/server.ts'
+import type { Operator } from './console-server.ts'
+
+// The console's tests: the "console" project of the Playwright config (e2e/console*.e2e.ts) gives
+// them the desk's screen and the back office of CONSOLE_SERVER_ENV.
+export { expect, test } from './fixtures.ts'
+export { axeScan } from './helpers.ts'
+export { DESK } from '../tools/desk.ts'
+export { ADMIN, CONSOLE_SERVER_ENV, type Operator } from './console-server.ts'
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+
+export interface NewOperator {
+  role: 'admin' | 'warehouse' | 'store'
+  /** warehouse operators: their warehouses' ids */
+  warehouses?: number[]
+  /** store operators: their store's id */
+  store?: number
+  name?: string
+}
+
+let made = 0
+
+/**
+ * Adds an operator to the running back office's database through `npm run admin -- add-operator`,
+ * with an account no other test of the worker uses; answers how to sign in as them.
+ */
+export function addOperator(server: RunningServer, o: NewOperator): Operator {
+  const account = `${o.role}-${process.pid}-${++made}`
+  const password = `pw-${account}-secret`
+  const args = ['--import', 'tsx', 'server/src/admin.ts', 'add-operator', account, '--role', o.role]
+  for (const id of o.warehouses ?? []) args.push('--warehouse', String(id))
+  if (o.store !== undefined) args.push('--store', String(o.store))
+  if (o.name) args.push('--name', o.name)
+  execFileSync(process.execPath, args, { cwd: root, env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: '' }, input: `${password}\n`, stdio: ['pipe', 'pipe', 'pipe'] })
+  return { account, password }
+}
+
+/** Runs another admin command on the running back office's database; answers what it printed. */
+export function adminCommand(server: RunningServer, args: string[]): string {
+  return execFileSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', ...args], { cwd: root, env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: '' }, stdio: ['ignore', 'pipe', 'pipe'] }).toString()
+}
+
+/** The console's frame, once it stands: its navigation. */
+export const frameNav = (page: Page) => page.getByRole('navigation', { name: '主导航' })
+
+/** Signs in on the console's sign-in page, as an operator types it; ends in the frame. */
+export async function signInOnPage(page: Page, server: RunningServer, who: Operator, path = '/console/'): Promise<void> {
+  await page.goto(server.url + path)
+  await page.getByLabel('账号').fill(who.account)
+  await page.getByLabel('密码').fill(who.password)
+  await page.getByRole('button', { name: '登录' }).click()
+  await frameNav(page).waitFor()
+}
+
+/**
+ * Signs in through the console's API in the page's browser context (its cookie then serves the
+ * page) and opens `path`; quicker than the form for tests about what comes after.
+ */
+export async function signInByApi(page: Page, server: RunningServer, who: Operator, path = '/console/'): Promise<void> {
+  const body = await consoleApi(page, server, 'signIn', { ...who })
+  if (body.code !== 200) throw new Error(`sign-in of ${who.account}: ${body.msg}`)
+  await page.goto(server.url + path)
+  await frameNav(page).waitFor()
+}
+
+export interface ConsoleAnswer {
+  code: number
+  msg: string
+  data?: unknown
+  rows?: unknown[]
+  total?: number
+}
+
+/** One console operation in the page's browser context (its cookie), from the console's own origin. */
+export async function consoleApi(page: Page, server: RunningServer, name: ConsoleOperationName, input: Record<string, string | number | boolean | number[]> = {}): Promise<ConsoleAnswer> {
+  const url = server.url + consoleOperationUrl(name)
+  const res =
+    consoleOperations[name].method === 'POST'
+      ? await page.request.post(url, { data: input, headers: { origin: server.url } })
+      : await page.request.get(url, { params: Object.fromEntries(Object.entries(input).map(([k, v]) => [k, String(v)])) })
+  return (await res.json()) as ConsoleAnswer
+}
