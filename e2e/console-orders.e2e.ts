@@ -1,20 +1,16 @@
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type { Browser, Locator, Page } from '@playwright/test'
-import { test, expect } from './fixtures.ts'
-import { addDefaultAddress, axeScan, deliveryOrder, payInSandbox, section, signInByApi, stockedGoods, visit, type Buyer } from './helpers.ts'
+import type { RunningServer } from '../tools/server.ts'
+import { ADMIN, axeScan, DESK, expect, signInOnPage, test } from './console.ts'
+import { addDefaultAddress, deliveryOrder, payInSandbox, section, signInByApi, stockedGoods, visit, type Buyer } from './helpers.ts'
 
-// 工作台 and 订单 in the console at 1280×800, against orders a buyer placed and paid in the shop.
+// 工作台 and 订单 in the console at 1280×800, against orders a buyer placed and paid in the shop
+// (the buyer in a browser of its own).
 
-const PASSWORD = 'console-demo-password'
-test.use({ serverEnv: { DEMO_CONSOLE_PASSWORD: PASSWORD } })
-
-async function consoleAsAdmin(browser: Browser, base: string): Promise<Page> {
-  const page = await (await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })).newPage()
-  await page.goto(`${base}/console/sign-in`)
-  await page.getByLabel('账号').fill('admin')
-  await page.getByLabel('密码', { exact: true }).fill(PASSWORD)
-  await page.getByRole('button', { name: '登录' }).click()
+async function consoleAsAdmin(browser: Browser, server: RunningServer): Promise<Page> {
+  const page = await (await browser.newContext(DESK)).newPage()
+  await signInOnPage(page, server, ADMIN)
   await expect(page.getByRole('heading', { level: 1, name: '工作台' })).toBeVisible()
   return page
 }
@@ -70,7 +66,7 @@ async function paidOrders(page: Page, base: string, phone: string, n: number): P
 test('an order the buyer paid is shipped in the console by keyboard alone, and the buyer sees it under 待收货', async ({ page, browser, server }) => {
   const { orders } = await paidOrders(page, server.url, '13700000101', 3)
   const [first, second, third] = orders as [string, string, string]
-  const console_ = await consoleAsAdmin(browser, server.url)
+  const console_ = await consoleAsAdmin(browser, server)
 
   // 工作台: the figure opens the list it counts
   const toShip = console_.getByRole('link', { name: /待发货订单/ })
@@ -141,7 +137,7 @@ test('an unpaid order is cancelled with 确定, and the pick list prints alone',
   const { buyer, orders } = await paidOrders(page, server.url, '13700000102', 2)
   const goods = await stockedGoods(buyer, 1)
   const unpaid = await deliveryOrder(buyer, goods, await addDefaultAddress(buyer, '13700000102', 'F排1号'))
-  const console_ = await consoleAsAdmin(browser, server.url)
+  const console_ = await consoleAsAdmin(browser, server)
 
   await console_.goto(`${server.url}/console/orders?orderNumber=${unpaid}`)
   await console_.getByRole('link', { name: unpaid }).click()
