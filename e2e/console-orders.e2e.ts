@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url'
 import type { Browser, Locator, Page } from '@playwright/test'
 import type { RunningServer } from '../tools/server.ts'
 import { ADMIN, axeScan, DESK, expect, signInOnPage, test } from './console.ts'
-import { addDefaultAddress, deliveryOrder, payInSandbox, section, signInByApi, stockedGoods, visit, type Buyer } from './helpers.ts'
+import { addDefaultAddress, callAs, deliveryOrder, goodsListPath, payInSandbox, section, signInByApi, stockedGoods, visit, type Buyer, type StockedRow } from './helpers.ts'
 
 // 工作台 and 订单 in the console at 1280×800, against orders a buyer placed and paid in the shop
 // (the buyer in a browser of its own).
@@ -161,4 +161,44 @@ test('an unpaid order is cancelled with 确定, and the pick list prints alone',
   await expect(sheet).toBeVisible()
   await console_.screenshot({ path: testInfo.outputPath('pick-list-print.png'), fullPage: true })
   if (process.env.SHOTS_DIR) await console_.screenshot({ path: `${process.env.SHOTS_DIR}/console-pick-list-print.png`, fullPage: true })
+})
+
+test('an air order asks for its air-transport data before it ships, and the buyer’s order then carries it', async ({ page, browser, server }) => {
+  await page.goto(server.url + '/')
+  const buyer = await signInByApi(page, server.url, '13700000103')
+  let goods: StockedRow | undefined
+  for (const [warehouse, quality] of [1, 2, 3].flatMap((w) => [1, 2, 3].map((q) => [w, q] as const))) {
+    const rows = (await callAs(buyer, goodsListPath(warehouse, quality))).rows as (StockedRow & { airTransport: number })[]
+    goods ??= rows.find((g) => g.airTransport === 1 && (g.selling === 0 ? g.supply : g.sellingQuantity) >= g.weight)
+  }
+  if (!goods) throw new Error('the demo has no air goods in stock on the first pages')
+  const orderNumber = (await callAs(buyer, 'order/ordinaryCreateOrder', { goodsId: goods.id, quantity: goods.weight, orderType: 2, airTransport: 1 })).data as string
+  await payInSandbox(buyer, orderNumber)
+
+  const console_ = await consoleAsAdmin(browser, server)
+  await console_.goto(`${server.url}/console/orders?airTransport=1&orderNumber=${orderNumber}`)
+  await console_.getByRole('link', { name: orderNumber }).click()
+  await console_.getByRole('button', { name: '发货', exact: true }).click()
+  const dialog = console_.getByRole('dialog', { name: '发货' })
+  const air = dialog.getByRole('group', { name: `空运订单 ${orderNumber}` })
+  await expect(air).toBeVisible()
+  // nothing is sent while a field is missing: each says what it needs
+  await dialog.getByRole('button', { name: '确定' }).click()
+  await expect(air.getByRole('alert')).toHaveText(['请填写机场名称', '请填写航空公司', '请填写预计起飞', '请填写运单号'])
+  await snap(console_, 'ship-air')
+  await air.getByLabel('机场名称').fill('天河国际机场')
+  await air.getByLabel('航空公司').fill('南航CZ3367')
+  await air.getByLabel('预计起飞').fill('01-04 08:30')
+  await air.getByLabel('运单号').fill('784-22223333')
+  await dialog.getByRole('button', { name: '确定' }).click()
+  await expect(dialog.getByRole('status')).toHaveText('发货完成：成功 1 个，未发货 0 个。')
+  await dialog.locator('footer').getByRole('button', { name: '关闭' }).click()
+  // in 空运信息, and in the history as what the shipment changed
+  await expect(console_.getByRole('cell', { name: '南航CZ3367' })).toHaveCount(2)
+  await expect(console_.getByRole('region', { name: '操作记录' })).toContainText('航空公司')
+
+  const { id } = (await callAs(buyer, `mall/order/getOrderInfoByOrderNumber?orderNumber=${orderNumber}`)).data as { id: number }
+  // what the buyer's order details read
+  const details = (await callAs(buyer, `mall/order/getOrderInfo?id=${id}`)).data as Record<string, unknown>
+  expect(details).toMatchObject({ orderStatus: 2, airport: '天河国际机场', flight: '南航CZ3367', departureTime: '01-04 08:30', waybillNumber: '784-22223333' })
 })
