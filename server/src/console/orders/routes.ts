@@ -110,25 +110,20 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     },
   })
 
-  defineConsoleOperation(app, 'cancelOrder', {
-    need: MOVERS,
-    body: S.object({ id: S.id() }),
-    answer: answer.done(),
-    handler: async ({ operator, body }) => {
-      await cancelOrder(steps, { operator }, scopedOrder(operator, body.id))
-      return done('订单已取消')
-    },
-  })
-
-  defineConsoleOperation(app, 'refundOrder', {
-    need: MOVERS,
-    body: S.object({ id: S.id() }),
-    answer: answer.done(),
-    handler: async ({ operator, body }) => {
-      await refundOrder(steps, { operator }, scopedOrder(operator, body.id))
-      return done('退款成功，款项将原路退回')
-    },
-  })
+  // the buyer's own steps, each with the words the buyer's side answers
+  for (const [name, take, msg] of [
+    ['cancelOrder', cancelOrder, '订单已取消'],
+    ['refundOrder', refundOrder, '退款成功，款项将原路退回'],
+  ] as const)
+    defineConsoleOperation(app, name, {
+      need: MOVERS,
+      body: S.object({ id: S.id() }),
+      answer: answer.done(),
+      handler: async ({ operator, body }) => {
+        await take(steps, { operator }, scopedOrder(operator, body.id))
+        return done(msg)
+      },
+    })
 
   defineConsoleOperation(app, 'pickList', {
     need: 'operator',
