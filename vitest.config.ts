@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { rpx } from './app/postcss-rpx.ts'
@@ -10,6 +11,7 @@ import { rpx } from './app/postcss-rpx.ts'
 process.env.TZ = 'Asia/Shanghai'
 
 const app = fileURLToPath(new URL('./app/src', import.meta.url))
+const consoleSrc = fileURLToPath(new URL('./console/src', import.meta.url))
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
 export default defineConfig({
@@ -26,6 +28,17 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['src/**/*.test.ts'],
           setupFiles: ['src/test/setup.ts'],
+        },
+      },
+      // the market's console: Element Plus resolved as its build does, without the style sheets
+      {
+        plugins: [vue(), Components({ resolvers: [ElementPlusResolver({ importStyle: false })], dts: false, dirs: [] })],
+        resolve: { alias: { '@': consoleSrc } },
+        test: {
+          name: 'console',
+          root: './console',
+          environment: 'happy-dom',
+          include: ['src/**/*.test.ts'],
         },
       },
       {

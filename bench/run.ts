@@ -2,7 +2,11 @@
 import { spawnSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { startServer } from '../tools/server.ts'
+<<<<<<< HEAD
 import { consoleOrderList } from './consoleOrders.ts'
+=======
+import { consoleWeight } from './console.ts'
+>>>>>>> console/base
 import { firstGoodsRow } from './goodsRow.ts'
 import { lighthouseScore } from './lighthouse.ts'
 import { longList } from './longList.ts'
@@ -15,8 +19,13 @@ const root = fileURLToPath(new URL('..', import.meta.url))
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
 
 function build(): void {
-  const r = spawnSync('npx', ['vite', 'build', '--config', 'app/vite.config.ts', '--mode', 'demo', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
-  if (r.status !== 0) process.exit(r.status ?? 1)
+  for (const args of [
+    ['--config', 'app/vite.config.ts', '--mode', 'demo'],
+    ['--config', 'console/vite.config.ts'],
+  ]) {
+    const r = spawnSync('npx', ['vite', 'build', ...args, '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
+    if (r.status !== 0) process.exit(r.status ?? 1)
+  }
 }
 
 async function entryPageLoad(): Promise<void> {
@@ -59,6 +68,7 @@ if (only !== 'server') {
   await firstGoodsRow()
   await workerWarmStart()
   await longList()
+  await consoleWeight()
 }
 if (only !== 'client') {
   await serverListLatency()

@@ -3,6 +3,7 @@ import 'element-plus/es/components/message/style/css'
 import { createRouter, createWebHistory, type RouteRecordRaw } from 'vue-router'
 import type { Role } from '../../server/src/console/roles.ts'
 import { whenSignedOut } from './api/request'
+import { backTo } from './back'
 import { routes as afterSales } from './pages/afterSales/routes'
 import { routes as audit } from './pages/audit/routes'
 import { routes as buyers } from './pages/buyers/routes'
@@ -48,11 +49,6 @@ export const router = createRouter({
     { path: '/', component: () => import('./frame/ConsoleFrame.vue'), children: framed },
   ],
 })
-
-/** Where the sign-in sends the operator on: a page of the console, never elsewhere. */
-export function backTo(value: unknown): string {
-  return typeof value === 'string' && value.startsWith('/') && !value.startsWith('//') ? value : '/'
-}
 
 router.beforeEach(async (to) => {
   const who = await currentOperator()

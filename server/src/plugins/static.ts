@@ -144,24 +144,31 @@ export async function staticFiles(app: FastifyInstance, { settings }: { settings
   })
 
   if (existsSync(join(settings.clientDir, 'index.html'))) {
-    await app.register(fastifyStatic, {
-      root: settings.clientDir,
-      prefix: '/',
-      decorateReply: false,
-      wildcard: true,
-      // "x.js.br" and "x.js.gz" beside "x.js", made by the build
-      preCompressed: true,
-      cacheControl: false,
-      setHeaders: (reply, path) => {
-        for (const [name, value] of Object.entries(clientHeaders)) reply.header(name, value)
-        reply.header('Cache-Control', HASHED.test(path) ? CACHE.hashed : CACHE.revalidate)
-        if (MANIFEST.test(path)) reply.header('Content-Type', 'application/manifest+json; charset=utf-8')
-      },
-    })
+    await app.register(fastifyStatic, builtFiles(settings.clientDir, clientHeaders, (reply, path) => {
+      if (MANIFEST.test(path)) reply.header('Content-Type', 'application/manifest+json; charset=utf-8')
+    }))
   } else {
     app.log.warn(`no built client in ${settings.clientDir}: serving the back office only (run "npm run build")`)
   }
   await app.register(consoleFiles, { dir: settings.console.dir, prefix: CONSOLE_PREFIX.replace(/\/$/, '') })
+}
+
+/** A client's build folder at the prefix it is registered under, with its headers and caching. */
+function builtFiles(root: string, pageHeaders: Record<string, string>, more?: (reply: FastifyReply, path: string) => void) {
+  return {
+    root,
+    prefix: '/',
+    decorateReply: false,
+    wildcard: true,
+    // "x.js.br" and "x.js.gz" beside "x.js", made by the build
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (reply: FastifyReply, path: string) => {
+      for (const [name, value] of Object.entries(pageHeaders)) reply.header(name, value)
+      reply.header('Cache-Control', HASHED.test(path) ? CACHE.hashed : CACHE.revalidate)
+      more?.(reply, path)
+    },
+  }
 }
 
 export const CONSOLE_PREFIX = '/console/'
@@ -180,19 +187,8 @@ async function consoleFiles(app: FastifyInstance, { dir }: { dir: string }): Pro
   const headers = (reply: { header(name: string, value: string): unknown }) => {
     for (const [name, value] of Object.entries(consoleHeaders)) reply.header(name, value)
   }
-  await app.register(fastifyStatic, {
-    root: dir,
-    // under the plugin's own prefix, /console
-    prefix: '/',
-    decorateReply: false,
-    wildcard: true,
-    preCompressed: true,
-    cacheControl: false,
-    setHeaders: (reply, path) => {
-      headers(reply)
-      reply.header('Cache-Control', HASHED.test(path) ? CACHE.hashed : CACHE.revalidate)
-    },
-  })
+  // under the plugin's own prefix, /console
+  await app.register(fastifyStatic, builtFiles(dir, consoleHeaders))
   const sendPage = (reply: FastifyReply) => {
     headers(reply)
     return reply.header('Cache-Control', CACHE.revalidate).type('text/html; charset=utf-8').send(page)

@@ -62,6 +62,21 @@ function addArgs(args: readonly string[]): { account: string; role: Role; wareho
   return { account, role: role as Role, warehouseIds, storeId: store === undefined ? null : idArg(store, '--store'), name }
 }
 
+/** A command that does one thing to the operator it names. */
+function onOneOperator(name: string, summary: string, change: typeof disableOperator, done: string): AdminCommand {
+  return {
+    name,
+    args: '<account>',
+    summary,
+    callsOut: true,
+    async run(ctx, args) {
+      const id = await idOf(ctx, one(args))
+      await refusalsPrinted(() => change(ctx.db, ADMIN_COMMAND, id, ctx.now))
+      ctx.out(`operator ${normaliseAccount(args[0] as string)} ${done}`)
+    },
+  }
+}
+
 export const operatorCommands: readonly AdminCommand[] = [
   {
     name: 'add-operator',
@@ -89,28 +104,8 @@ export const operatorCommands: readonly AdminCommand[] = [
       }
     },
   },
-  {
-    name: 'disable-operator',
-    args: '<account>',
-    summary: 'the operator can no longer sign in; every open session of theirs ends at once',
-    callsOut: true,
-    async run(ctx, args) {
-      const id = await idOf(ctx, one(args))
-      await refusalsPrinted(() => disableOperator(ctx.db, ADMIN_COMMAND, id, ctx.now))
-      ctx.out(`operator ${normaliseAccount(args[0] as string)} disabled`)
-    },
-  },
-  {
-    name: 'enable-operator',
-    args: '<account>',
-    summary: 'a disabled operator may sign in again',
-    callsOut: true,
-    async run(ctx, args) {
-      const id = await idOf(ctx, one(args))
-      await refusalsPrinted(() => enableOperator(ctx.db, ADMIN_COMMAND, id, ctx.now))
-      ctx.out(`operator ${normaliseAccount(args[0] as string)} enabled`)
-    },
-  },
+  onOneOperator('disable-operator', 'the operator can no longer sign in; every open session of theirs ends at once', disableOperator, 'disabled'),
+  onOneOperator('enable-operator', 'a disabled operator may sign in again', enableOperator, 'enabled'),
   {
     name: 'set-password',
     args: '<account>',
