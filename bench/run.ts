@@ -2,11 +2,8 @@
 import { spawnSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { startServer } from '../tools/server.ts'
-<<<<<<< HEAD
-import { consoleOrderList } from './consoleOrders.ts'
-=======
 import { consoleWeight } from './console.ts'
->>>>>>> console/base
+import { consoleOrderList } from './consoleOrders.ts'
 import { firstGoodsRow } from './goodsRow.ts'
 import { lighthouseScore } from './lighthouse.ts'
 import { longList } from './longList.ts'
