@@ -106,7 +106,7 @@ test.describe('a session', () => {
   })
 })
 
-test('"修改密码" checks the form before sending, shows the refusal, and then signs in with the new password only', async ({ page, server }) => {
+test('"修改密码" checks the form before sending, shows the refusal, and then signs in with the new password only', async ({ page, server, consoleErrors }) => {
   const clerk = addOperator(server, { role: 'warehouse', warehouses: [2] })
   await signInOnPage(page, server, clerk)
   await page.getByRole('button', { name: '修改密码' }).click()
@@ -140,6 +140,8 @@ test('"修改密码" checks the form before sending, shows the refusal, and then
   await page.getByLabel('密码').fill(fresh)
   await page.getByRole('button', { name: '登录' }).click()
   await expect(frameNav(page)).toBeVisible()
+  // the dialog, its checks and the messages under the console's own policy
+  expect(consoleErrors).toEqual([])
 })
 
 test('the sign-in, the frame and "修改密码" work by keyboard alone', async ({ page, server }) => {

@@ -1,8 +1,7 @@
-import { ElMessage } from 'element-plus'
-import 'element-plus/es/components/message/style/css'
 import { createRouter, createWebHistory, type RouteRecordRaw } from 'vue-router'
 import type { Role } from '../../server/src/console/roles.ts'
 import { whenSignedOut } from './api/request'
+import { tell } from './api/tell'
 import { backTo } from './back'
 import { routes as afterSales } from './pages/afterSales/routes'
 import { routes as audit } from './pages/audit/routes'
@@ -55,7 +54,7 @@ router.beforeEach(async (to) => {
   if (to.meta.public) return who && to.name === 'signIn' ? backTo(to.query.back) : true
   if (!who) return { name: 'signIn', query: to.fullPath === '/' ? {} : { back: to.fullPath } }
   if (!to.matched.every((r) => mayEnter(r.meta.roles))) {
-    ElMessage.warning(NOT_ALLOWED)
+    void tell('warning', NOT_ALLOWED)
     return { name: 'dashboard' }
   }
   return true

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-const shown = vi.hoisted(() => ({ error: vi.fn() }))
-vi.mock('element-plus', () => ({ ElMessage: shown }))
-vi.mock('element-plus/es/components/message/style/css', () => ({}))
+const told = vi.hoisted(() => vi.fn())
+vi.mock('./tell', () => ({ tell: told }))
 
 import { backTo } from '../back'
 import { call, NETWORK_FAILED, whenSignedOut } from './request'
@@ -17,7 +16,7 @@ beforeEach(() => {
     sent.push({ url, init })
     return answer()
   })
-  shown.error.mockClear()
+  told.mockClear()
 })
 
 afterEach(() => {
@@ -54,16 +53,16 @@ describe('a console call', () => {
   it('shows a refusal to the operator unless the caller shows it itself', async () => {
     answer = async () => Response.json({ code: 403, msg: '没有权限进行此操作' })
     await call('listOperators', {})
-    expect(shown.error).toHaveBeenCalledWith('没有权限进行此操作')
-    shown.error.mockClear()
+    expect(told).toHaveBeenCalledWith('error', '没有权限进行此操作')
+    told.mockClear()
     await call('listOperators', {}, { quiet: true })
-    expect(shown.error).not.toHaveBeenCalled()
+    expect(told).not.toHaveBeenCalled()
   })
 
   it('says the network failed when no answer comes', async () => {
     answer = async () => Promise.reject(new TypeError('Failed to fetch'))
     expect(await call('currentOperator')).toEqual({ ok: false, code: 0, msg: NETWORK_FAILED })
-    expect(shown.error).toHaveBeenCalledWith(NETWORK_FAILED)
+    expect(told).toHaveBeenCalledWith('error', NETWORK_FAILED)
   })
 
   it('tells the router of an ended session, but not of a refused sign-in', async () => {

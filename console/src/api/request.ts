@@ -1,10 +1,9 @@
 // The console's one way to the back office: every call goes out by the operation's name, gets
 // the envelope back, and turns a refusal into a message the operator sees. A session that has
 // ended sends the operator to the sign-in, which brings them back to where they were.
-import { ElMessage } from 'element-plus'
-import 'element-plus/es/components/message/style/css'
 import { CONSOLE_API_PREFIX, consoleOperations, type ConsoleOperationName } from '../../../server/src/console/operations.ts'
 import type { ConsoleCalls } from './calls'
+import { tell } from './tell'
 
 type Call<N extends ConsoleOperationName> = ConsoleCalls[N]
 type Input<N extends ConsoleOperationName> = Call<N> extends { body: infer B } ? B : Call<N> extends { query: infer Q } ? Q : undefined
@@ -63,7 +62,7 @@ export async function call<N extends ConsoleOperationName>(name: N, ...[input, o
     })
     body = (await res.json()) as Envelope
   } catch {
-    if (!options.quiet) ElMessage.error(NETWORK_FAILED)
+    if (!options.quiet) void tell('error', NETWORK_FAILED)
     return { ok: false, code: 0, msg: NETWORK_FAILED }
   }
   const code = typeof body.code === 'number' ? body.code : 500
@@ -73,6 +72,6 @@ export async function call<N extends ConsoleOperationName>(name: N, ...[input, o
     return { ok: true, msg, data: data as Answer<N> }
   }
   if (code === 401 && name !== 'signIn') onSignedOut(msg)
-  else if (!options.quiet) ElMessage.error(msg || '操作失败')
+  else if (!options.quiet) void tell('error', msg || '操作失败')
   return { ok: false, code, msg: msg || '操作失败' }
 }

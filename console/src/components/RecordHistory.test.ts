@@ -1,8 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('element-plus/es/components/message/style/css', () => ({}))
-
 import RecordHistory from './RecordHistory.vue'
 
 const rows = [

@@ -160,5 +160,6 @@ describe('the operators’ admin commands', () => {
     child.stdin?.end('piped-in-password\n')
     expect(await done).toContain('operator boss added')
     await signInOperator(ctx().app, 'boss', 'piped-in-password')
-  })
+    // a process of its own, started through tsx: seconds on a busy machine
+  }, 30_000)
 })
