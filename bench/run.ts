@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { startServer } from '../tools/server.ts'
 import { consoleWeight } from './console.ts'
+import { consoleOrderList } from './consoleOrders.ts'
 import { firstGoodsRow } from './goodsRow.ts'
 import { lighthouseScore } from './lighthouse.ts'
 import { longList } from './longList.ts'
@@ -67,4 +68,5 @@ if (only !== 'server') {
 }
 if (only !== 'client') {
   await serverBench()
+  await consoleOrderList()
 }

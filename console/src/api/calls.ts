@@ -18,6 +18,8 @@ import type { DictEntry, Dictionary, Settings } from '../../../server/src/consol
 import type { ArrivalRecord } from '../../../server/src/console/arrivals/records.ts'
 import type { StoreFields, StoreRecord, StoreRow } from '../../../server/src/console/stores/records.ts'
 import type { StationFields, WarehouseFields, WarehouseRecord, WarehouseRow } from '../../../server/src/console/warehouses/records.ts'
+import type { Dashboard } from '../../../server/src/console/dashboard/records.ts'
+import type { OrderDetailsRecord, OrderRowRecord, OrderStateFilter, PickList, ShipResult } from '../../../server/src/console/orders/records.ts'
 
 export interface Paging {
   pageNum?: number
@@ -103,6 +105,37 @@ export interface ConsoleCalls {
   openFeedback: { body: { id: number }; data: FeedbackRecord }
   listNotices: { query: Paging; page: SentNotice }
   sendNotice: { body: { content: string }; data: { id: number } }
+  // 工作台 and 订单
+  dashboard: { data: Dashboard }
+  listOrders: { query: OrderQuery & Paging; page: OrderRowRecord }
+  orderDetails: { query: { id: number }; data: OrderDetailsRecord }
+  shipOrder: { body: ShipInput; data: undefined }
+  shipOrders: { body: { orders: ShipInput[] }; data: ShipResult[] }
+  cancelOrder: { body: { id: number }; data: undefined }
+  refundOrder: { body: { id: number }; data: undefined }
+  pickList: { query: { warehouseId: number; sellingDay: string }; data: PickList }
+}
+
+/** The order list's filters, as the list's address carries them. */
+export interface OrderQuery {
+  state?: OrderStateFilter
+  warehouseId?: number
+  sellingDay?: string
+  sellingWindow?: 'today' | 'tomorrow'
+  orderType?: 1 | 2
+  airTransport?: 0 | 1
+  phone?: string
+  orderNumber?: string
+}
+
+/** An order to ship; an air order with the air-transport data. */
+export interface ShipInput {
+  id: number
+  airport?: string
+  flight?: string
+  departureTime?: string
+  waybillNumber?: string
+  airportImage?: string
 }
 
 type Missing = Exclude<ConsoleOperationName, keyof ConsoleCalls>

@@ -53,6 +53,10 @@ export const actionLabels: Record<string, string> = {
   'question.answer': '回复',
   'feedback.read': '已读',
   'notice.send': '发送通知',
+  // orders
+  'order.ship': '发货',
+  'order.cancel': '取消订单',
+  'order.refund': '退款',
 }
 
 export const fieldLabels: Record<string, string> = {
@@ -151,4 +155,13 @@ export const fieldLabels: Record<string, string> = {
   reason: '原因',
   answer: '回复',
   read: '已读',
+  // orders
+  orderNumber: '订单编号',
+  orderStatus: '订单状态',
+  paymentStatus: '支付状态',
+  airport: '机场名称',
+  flight: '航空公司',
+  departureTime: '预计起飞',
+  waybillNumber: '运单号',
+  airportImage: '空运图片',
 }

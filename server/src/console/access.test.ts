@@ -243,6 +243,41 @@ const matrix: Record<ConsoleOperationName, Entry> = {
   openFeedback: { who: ['admin'], records: ['feedback'], request: (_f, _c, r) => ({ body: { id: r?.id ?? 0 } }) },
   listNotices: { who: ['admin'], request: () => ({ query: { pageSize: 5 } }) },
   sendNotice: { who: ['admin'], request: () => ({ body: { content: fresh('明日休市') } }) },
+  // 工作台 and 订单
+  dashboard: { who: 'operator', request: () => ({}) },
+  listOrders: { who: 'operator', request: () => ({ query: { state: 'paid', pageSize: 5 } }) },
+  orderDetails: { who: 'operator', records: ['order'], request: (_f, _call, record) => ({ query: { id: record?.id ?? 0 } }) },
+  shipOrder: {
+    who: ['admin', 'warehouse'],
+    records: ['order'],
+    request: async (f, _call, record) => ({ body: { id: await orderInState(f, record, 1, 2) } }),
+  },
+  // refusals per order answer inside a success: its scope is shown in the orders' own tests
+  shipOrders: { who: ['admin', 'warehouse'], request: () => ({ body: { orders: [{ id: 987_654_321 }] } }) },
+  cancelOrder: {
+    who: ['admin', 'warehouse'],
+    records: ['order'],
+    request: async (f, _call, record) => ({ body: { id: await orderInState(f, record, 0, 1) } }),
+  },
+  refundOrder: {
+    who: ['admin', 'warehouse'],
+    records: ['order'],
+    request: async (f, _call, record) => ({ body: { id: await orderInState(f, record, 1, 2) } }),
+  },
+  pickList: {
+    who: 'operator',
+    request: async (f, call) => {
+      const own = call.as.operatorId === undefined ? undefined : await sql(f.db, 'SELECT warehouse_id FROM operator_warehouses WHERE operator_id = ? ORDER BY warehouse_id').pluck().get<number>(call.as.operatorId)
+      return { query: { warehouseId: own ?? PLACES.a.warehouse, sellingDay: '2025-05-17' } }
+    },
+  },
+}
+
+/** Puts the fixture's order back into a state the operation takes; answers its id. */
+async function orderInState(f: Fixture, record: { kind: RecordKind; id: number } | undefined, orderStatus: number, paymentStatus: number): Promise<number> {
+  const id = record?.id ?? 0
+  await sql(f.db, 'UPDATE orders SET order_status = ?, payment_status = ? WHERE id = ?').run(orderStatus, paymentStatus, id)
+  return id
 }
 
 // after-sales, questions, feedback, notices

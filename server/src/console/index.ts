@@ -9,6 +9,8 @@ import { afterSaleRoutes } from './afterSales/routes.ts'
 import { feedbackRoutes } from './feedback/routes.ts'
 import { noticeRoutes } from './notices/routes.ts'
 import { questionRoutes } from './questions/routes.ts'
+import { dashboardRoutes } from './dashboard/routes.ts'
+import { orderRoutes } from './orders/routes.ts'
 import { operatorRoutes } from './operators/routes.ts'
 import { sessionRoutes } from './session/routes.ts'
 import { settingsRoutes } from './settings/routes.ts'
@@ -37,4 +39,7 @@ export const consoleModules: ReadonlyArray<(app: FastifyInstance) => Promise<voi
   questionRoutes,
   feedbackRoutes,
   noticeRoutes,
+  // 工作台 and 订单
+  dashboardRoutes,
+  orderRoutes,
 ]

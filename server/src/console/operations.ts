@@ -81,6 +81,15 @@ export const consoleOperations = {
   openFeedback: { method: 'POST', path: 'feedback/open' },
   listNotices: { method: 'GET', path: 'notices/list' },
   sendNotice: { method: 'POST', path: 'notices/send' },
+  // 工作台 and 订单
+  dashboard: { method: 'GET', path: 'dashboard/figures' },
+  listOrders: { method: 'GET', path: 'orders/list' },
+  orderDetails: { method: 'GET', path: 'orders/details' },
+  shipOrder: { method: 'POST', path: 'orders/ship' },
+  shipOrders: { method: 'POST', path: 'orders/shipMany' },
+  cancelOrder: { method: 'POST', path: 'orders/cancel' },
+  refundOrder: { method: 'POST', path: 'orders/refund' },
+  pickList: { method: 'GET', path: 'orders/pickList' },
 } as const satisfies Record<string, ConsoleOperation>
 
 export type ConsoleOperationName = keyof typeof consoleOperations

@@ -12,7 +12,8 @@ export const recordKinds = {
     from: 'orders o',
     id: 'o.id',
     warehouse: (ids) => `o.warehouse_id IN ${ids}`,
-    store: (id) => `EXISTS (SELECT 1 FROM order_lines l WHERE l.order_id = o.id AND l.store_id = ${id})`,
+    // a set the database builds once from the store's lines (an index on them), not a probe per order
+    store: (id) => `o.id IN (SELECT l.order_id FROM order_lines l WHERE l.store_id = ${id})`,
   },
   afterSale: {
     from: 'after_sales a JOIN orders o ON o.id = a.order_id',

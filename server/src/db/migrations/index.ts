@@ -14,5 +14,6 @@ import { refundClaims } from './012-refund-claims.ts'
 import { goodsSearchIndex } from './013-goods-search-index.ts'
 import { operators } from './014-operators.ts'
 import { buyerDisabling } from './015-buyer-disabling.ts'
+import { consoleOrders } from './016-console-orders.ts'
 
-export const migrations: readonly Migration[] = [initial, orderSettlementKey, goodsListIndexes, goodsListTitles, boundedGoodsChanges, signInEvents, personalArea, memberServices, alipayTrades, goodsSearchText, webPush, refundClaims, goodsSearchIndex, operators, buyerDisabling]
+export const migrations: readonly Migration[] = [initial, orderSettlementKey, goodsListIndexes, goodsListTitles, boundedGoodsChanges, signInEvents, personalArea, memberServices, alipayTrades, goodsSearchText, webPush, refundClaims, goodsSearchIndex, operators, buyerDisabling, consoleOrders]

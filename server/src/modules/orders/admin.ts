@@ -2,7 +2,9 @@ import { sql } from '../../db/database.ts'
 import { AdminError, idArg, options, type AdminCommand } from '../../lib/admin.ts'
 import { toYuan } from '../../lib/money.ts'
 import { formatDateTime } from '../../lib/time.ts'
-import { notices, queueNotice } from '../../push/notices.ts'
+import { ADMIN_COMMAND } from '../../console/audit/audit.ts'
+import { scopedOrder, shipOrder } from '../../console/orders/actions.ts'
+import { Code, Refusal } from '../../lib/envelope.ts'
 import * as repo from './repository.ts'
 
 const stateNames = ['awaiting payment', 'awaiting shipment', 'awaiting receipt', 'completed', 'cancelled']
@@ -11,7 +13,7 @@ export const orderCommands: readonly AdminCommand[] = [
   {
     name: 'ship',
     args: '<orderNumber> [--airport <a>] [--flight <f>] [--departure <t>] [--waybill <w>] [--images <url,…>]',
-    summary: 'ships a paid order (the air options fill an air order’s flight data)',
+    summary: 'ships a paid order (an air order needs --airport, --flight, --departure and --waybill)',
     async run({ db, now, out }, args) {
       const { plain, flags, values } = options(args, ['--airport', '--flight', '--departure', '--waybill', '--images'])
       const [orderNumber, ...rest] = plain
@@ -26,8 +28,12 @@ export const orderCommands: readonly AdminCommand[] = [
         waybillNumber: values.get('--waybill'),
         airportImage: values.get('--images'),
       }
-      if (!(await repo.markShipped(db, order.id, now, air))) throw new AdminError(`order ${orderNumber} is ${stateNames[order.order_status] ?? order.order_status}, not paid and awaiting shipment`)
-      await queueNotice(db, order.user_id, notices.shipped({ id: order.id, orderNumber }), now)
+      try {
+        await shipOrder(db, ADMIN_COMMAND, scopedOrder(null, order.id), air, now)
+      } catch (err) {
+        if (!(err instanceof Refusal)) throw err
+        throw new AdminError(err.code === Code.conflict ? `order ${orderNumber} is ${stateNames[order.order_status] ?? order.order_status}, not paid and awaiting shipment` : err.message)
+      }
       out(`order ${orderNumber} shipped`)
     },
   },

@@ -1,7 +1,7 @@
 // Orders and settlements as the client reads them: yuan, "YYYY-MM-DD HH:mm:ss" times, store groups.
 
 import { toYuan } from '../../lib/money.ts'
-import { S, type Infer, type Schema } from '../../lib/schema.ts'
+import { S, type Infer, type ObjectOf, type Schema } from '../../lib/schema.ts'
 import { formatDateTime } from '../../lib/time.ts'
 import { addressShape, consigneeProps, type AddressRecord } from '../account/records.ts'
 import { goodsLineTexts, goodsLineTextsShape, goodsLineTitles } from '../cart/records.ts'
@@ -57,13 +57,25 @@ function byStore<L>(lines: readonly L[], store: (l: L) => { id: number; title: s
 }
 
 /** Yuan, as a settlement and an order add them up. */
-const amountsProps = {
+export const amountsProps = {
   goodsAmount: S.number(),
   deliveryFee: S.number(),
   handlingCost: S.number(),
   storeDeliveryFee: S.number(),
   orderAmount: S.number(),
   paymentAmount: S.number(),
+}
+
+/** An order's amounts in yuan. */
+export function orderAmounts(o: OrderRow): ObjectOf<typeof amountsProps> {
+  return {
+    goodsAmount: toYuan(o.goods_amount_cents),
+    deliveryFee: toYuan(o.delivery_fee_cents),
+    handlingCost: toYuan(o.handling_cost_cents),
+    storeDeliveryFee: toYuan(o.store_delivery_fee_cents),
+    orderAmount: toYuan(o.order_amount_cents),
+    paymentAmount: toYuan(o.payment_amount_cents),
+  }
 }
 
 /** A line of a settlement: the goods as they are now. */
@@ -203,12 +215,7 @@ export function orderRecord(o: OrderRow, lines: readonly OrderLineRow[]): OrderR
     receivingTime: time(o.receiving_time),
     cancelTime: time(o.cancel_time),
     paymentMethod: o.payment_method,
-    goodsAmount: toYuan(o.goods_amount_cents),
-    deliveryFee: toYuan(o.delivery_fee_cents),
-    handlingCost: toYuan(o.handling_cost_cents),
-    storeDeliveryFee: toYuan(o.store_delivery_fee_cents),
-    orderAmount: toYuan(o.order_amount_cents),
-    paymentAmount: toYuan(o.payment_amount_cents),
+    ...orderAmounts(o),
     orderGoodsVos: lines.map(orderLineRecord),
   }
 }

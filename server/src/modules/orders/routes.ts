@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify'
-import type { Db } from '../../db/database.ts'
 import { lockRows } from '../../db/dialect.ts'
 import { Code, done, ok, page, Refusal } from '../../lib/envelope.ts'
 import { parseIds } from '../../lib/ids.ts'
@@ -30,6 +29,7 @@ import { PAYMENT_UNAVAILABLE } from './payments.ts'
 import { sandboxRoutes, SANDBOX_CODE_PREFIX } from './sandbox.ts'
 import { wechatNoticeRoutes } from './wechat-notice.ts'
 import { miniProgramPaymentRoute } from './wechat-pay.ts'
+import { orderNotFound, stateRefusal, takeStep } from './steps.ts'
 import { DELIVERY, directPurchaseKey, settle, stationById, type SettleInput } from './settlement.ts'
 
 export const ALIPAY = 55
@@ -61,26 +61,6 @@ function settleInput(userId: number, body: HandOver): SettleInput {
     goodsId: body.goodsId ?? null,
     quantity: body.quantity ?? null,
   }
-}
-
-const orderNotFound = () => new Refusal(Code.notFound, '订单不存在')
-
-type Step = 'cancel' | 'refund' | 'confirm' | 'pay'
-
-/** Why an order cannot take a step, in the buyer's words: the first row that fits (no step: any step). */
-const refusals: readonly [Step | null, (o: repo.OrderRow) => boolean, string][] = [
-  [null, (o) => o.payment_status === repo.Paid.cancelled || o.order_status === repo.Status.cancelled, '订单已取消'],
-  [null, (o) => o.order_status === repo.Status.completed, '订单已完成'],
-  ['cancel', (o) => o.payment_status === repo.Paid.paid, '订单已支付，请申请退款'],
-  ['refund', (o) => o.order_status === repo.Status.awaitingPayment, '订单未支付，可直接取消订单'],
-  ['refund', (o) => o.order_status === repo.Status.awaitingReceipt, '订单已发货，请申请售后'],
-  ['pay', (o) => o.payment_status === repo.Paid.paid, '订单已支付'],
-  ['confirm', () => true, '订单尚未发货，不能确认收货'],
-]
-
-function stateRefusal(o: repo.OrderRow, step: Step): Refusal {
-  const row = refusals.find(([only, fits]) => (only === null || only === step) && fits(o))
-  return new Refusal(Code.conflict, row?.[2] ?? '当前订单状态不能进行此操作')
 }
 
 export async function ordersRoutes(app: FastifyInstance): Promise<void> {
@@ -245,37 +225,27 @@ export async function ordersRoutes(app: FastifyInstance): Promise<void> {
     },
   })
 
-  /** `outside` settles the order's trade with Alipay first, where the step moves money. */
-  const step = (
-    name: string,
-    kind: Exclude<Step, 'pay'>,
-    apply: (tx: Db, orderId: number, now: number) => Promise<boolean>,
-    msg: string,
-    outside?: (order: repo.OrderRow) => Promise<void>,
-  ) =>
+  const steps = {
+    db,
+    get payments() {
+      return app.payments
+    },
+    now: () => app.now(),
+  }
+  const step = (name: string, kind: 'cancel' | 'refund' | 'confirm', msg: string) =>
     defineOperation(app, name, {
       auth: 'user',
       body: S.object({ id: S.id() }),
       answer: answer.done(),
       handler: async ({ body, user }) => {
         await expire()
-        const before = outside && (await repo.ownOrderById(db, user.id, body.id))
-        if (before) await outside(before)
-        return db.transaction(async (tx) => {
-          const order = await repo.ownOrderById(tx, user.id, body.id, { lock: true })
-          if (!order) throw orderNotFound()
-          if (!(await apply(tx, order.id, app.now()))) throw stateRefusal(order, kind)
-          return done(msg)
-        })
+        await takeStep(steps, kind, (d, lock) => repo.ownOrderById(d, user.id, body.id, { lock }))
+        return done(msg)
       },
     })
-  step('cancelOrder', 'cancel', (tx, id, now) => repo.closeUnpaid(tx, id, now), '订单已取消', async (o) => {
-    if (o.order_status === repo.Status.awaitingPayment) await app.payments.closeTrade(o)
-  })
-  step('orderRefund', 'refund', (tx, id, now) => repo.refundUnshipped(tx, id, now), '退款成功，款项将原路退回', async (o) => {
-    if (o.order_status === repo.Status.awaitingShipment && o.payment_status === repo.Paid.paid) await app.payments.refundInFull(o)
-  })
-  step('confirmOrder', 'confirm', (tx, id, now) => repo.markReceived(tx, id, now), '已确认收货')
+  step('cancelOrder', 'cancel', '订单已取消')
+  step('orderRefund', 'refund', '退款成功，款项将原路退回')
+  step('confirmOrder', 'confirm', '已确认收货')
 
   defineOperation(app, 'getOrderNum', {
     auth: 'user',
