@@ -57,3 +57,9 @@ export function usePagedList<R>(fetch: (page: { pageNum: number; pageSize: numbe
     },
   }
 }
+
+/** How a warehouse's state reads: one never opened is not shown to buyers at all. */
+export function openState(w: { isOpen: boolean; opened: boolean }): { label: string; tag: 'success' | 'info' } {
+  if (w.isOpen) return { label: '营业中', tag: 'success' }
+  return { label: w.opened ? '停业' : '未开业', tag: 'info' }
+}

@@ -81,7 +81,7 @@ export async function setWarehouseOpen(db: Db, actor: Actor, id: number, open: b
     const before = await warehouseRecord(tx, id, true)
     if (!before) return refuse('仓库不存在', Code.notFound)
     if (before.isOpen === open) return refuse(open ? '该仓库已在营业' : '该仓库已停业', Code.conflict)
-    await setOpen(tx, id, open, closedMsg?.trim() || undefined)
+    await setOpen(tx, id, open, closedMsg?.trim() || undefined, now)
     const after = await warehouseRecord(tx, id)
     await audit(tx, actor, { action: open ? 'warehouse.open' : 'warehouse.close', kind: 'warehouse', id, before: audited(before), after: audited(after) }, now)
   })
