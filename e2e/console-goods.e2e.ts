@@ -1,4 +1,4 @@
-import type { Browser, Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { addOperator, ADMIN, consoleApi, consoleAs, expect, frameNav, noSeriousFindings, signInOnPage, test } from './console.ts'
 import { API, freshPhone, goodsListPath, section, visit } from './helpers.ts'
 
