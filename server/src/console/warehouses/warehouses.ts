@@ -45,10 +45,13 @@ function columns(f: WarehouseFields): WarehouseColumns {
   }
 }
 
-/** The warehouse as its audit rows keep it: its fields without its stations, the name apart from other records' names. */
+/**
+ * The warehouse as its audit rows keep it: its fields without its stations (nor whether it was ever
+ * opened, which its open and close rows tell), the name apart from other records' names.
+ */
 function audited(w: WarehouseRecord | undefined): Record<string, unknown> | null {
   if (!w) return null
-  const { stations: _stations, id: _id, name, ...rest } = w
+  const { stations: _stations, id: _id, opened: _opened, name, ...rest } = w
   return { warehouseName: name, ...rest }
 }
 
