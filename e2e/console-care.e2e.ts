@@ -1,28 +1,10 @@
 import type { Browser, Page } from '@playwright/test'
-import { readFileSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
-import { ADMIN, addOperator, adminCommand, axeScan, expect, frameNav, signInOnPage, test } from './console.ts'
+import { ADMIN, addOperator, adminCommand, expect, frameNav, noSeriousFindings, shot, signInOnPage, test } from './console.ts'
 import { addDefaultAddress, callAs, deliveryOrder, freshPhone, NEAR_WUHAN, payInSandbox, recordClip, section, signInByApi, stockedGoods, visit, type Buyer, type StockedRow } from './helpers.ts'
 import type { RunningServer } from '../tools/server.ts'
 
 // The console's after-sales, questions, feedback and notices at the desk, against the buyer's
 // client on a phone: what the operator does there, the buyer sees.
-
-const AXE = readFileSync(fileURLToPath(new URL('../node_modules/axe-core/axe.min.js', import.meta.url)), 'utf8')
-
-/** axe over the page as it stands; put in by the test driver, which the console's policy (no inline script) leaves alone, so the policy stays on. */
-async function noSeriousFindings(page: Page): Promise<void> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE)
-  // the controls at rest: the pointer left on a button would have axe judge its hover colours
-  await page.mouse.move(0, 0)
-  const serious = (await axeScan(page)).filter((f) => f.impact === 'serious' || f.impact === 'critical')
-  expect(serious, JSON.stringify(serious, null, 2)).toEqual([])
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  const dir = process.env.SHOTS_DIR
-  if (dir) await page.screenshot({ path: `${dir}/console-${name}.png` })
-}
 
 /** A buyer on a phone, signed in, with a shipped order whose after-sale case carries a real clip. */
 async function buyerWithCase(browser: Browser, server: RunningServer, phone: string): Promise<{ phonePage: Page; buyer: Buyer; orderNumber: string; caseId: number }> {

@@ -1,35 +1,13 @@
 // The console's banners, articles and settings, each change seen from the buyer's side at once.
-import { readFileSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
-import type { Browser, Page } from '@playwright/test'
-import { expect, test } from './fixtures.ts'
-import { API, axeScan, NEAR_WUHAN, section, shot, shown } from './helpers.ts'
+import type { Browser } from '@playwright/test'
+import type { RunningServer } from '../tools/server.ts'
+import { ADMIN, consoleAs, expect, noSeriousFindings, test } from './console.ts'
+import { API, NEAR_WUHAN, section, shot, shown } from './helpers.ts'
 
-const PASSWORD = 'console-content-demo-2027'
+test.use({ geolocation: NEAR_WUHAN, permissions: ['geolocation'] })
 
-test.use({ serverEnv: { DEMO_CONSOLE_PASSWORD: PASSWORD }, geolocation: NEAR_WUHAN, permissions: ['geolocation'] })
-
-/** The console at 1280×800, signed in as the demo's admin. */
-async function consolePage(browser: Browser, base: string, path: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
-  const page = await context.newPage()
-  await page.goto(`${base}/console/sign-in`)
-  await page.getByLabel('账号').fill('admin')
-  await page.getByLabel('密码').fill(PASSWORD)
-  await page.getByRole('button', { name: '登录' }).click()
-  await page.getByRole('navigation').getByRole('link', { name: '工作台' }).waitFor()
-  await page.goto(`${base}/console${path}`)
-  return page
-}
-
-const AXE_SOURCE = readFileSync(fileURLToPath(new URL('../node_modules/axe-core/axe.min.js', import.meta.url)), 'utf8')
-
-async function noSeriousFindings(page: Page): Promise<void> {
-  // the console's policy takes no inline script: axe goes in through the debugger, which it does not govern
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE)
-  const serious = (await axeScan(page)).filter((f) => f.impact === 'serious' || f.impact === 'critical')
-  expect(serious).toEqual([])
-}
+/** The console signed in as the demo's admin, at `path`, keeping the market's time. */
+const consolePage = (browser: Browser, server: RunningServer, path: string) => consoleAs(browser, server, ADMIN, `/console${path}`, { locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
 
 /** The market's clock (China time) as minutes of the day. */
 function marketMinutes(): number {
@@ -38,7 +16,7 @@ function marketMinutes(): number {
 }
 
 test('an article edited in the console is what the buyer’s article page shows, and no script in it runs', async ({ browser, server, page, consoleErrors }) => {
-  const console_ = await consolePage(browser, server.url, '/articles')
+  const console_ = await consolePage(browser, server, '/articles')
   await expect(console_.getByRole('heading', { level: 1, name: '文章' })).toBeVisible()
   await noSeriousFindings(console_)
   await shot(console_, 'console-articles')
@@ -86,7 +64,7 @@ test('an article edited in the console is what the buyer’s article page shows,
 })
 
 test('a selling window and a specification changed in the console are what the buyer’s list follows', async ({ browser, server, page }) => {
-  const console_ = await consolePage(browser, server.url, '/settings')
+  const console_ = await consolePage(browser, server, '/settings')
   await expect(console_.getByRole('heading', { level: 1, name: '设置' })).toBeVisible()
   await noSeriousFindings(console_)
   await shot(console_, 'console-settings')
@@ -154,7 +132,7 @@ test('a banner added in the console is on the buyer’s night-sale page, with it
   const goodsId = goods.rows[0]?.id as number
   expect(goodsId).toBeGreaterThan(0)
 
-  const console_ = await consolePage(browser, server.url, '/banners')
+  const console_ = await consolePage(browser, server, '/banners')
   await expect(console_.getByRole('heading', { level: 1, name: '轮播图' })).toBeVisible()
   await noSeriousFindings(console_)
   await shot(console_, 'console-banners')

@@ -1,26 +1,10 @@
-import type { Browser, Page } from '@playwright/test'
-import { test, expect } from './fixtures.ts'
-import { API, axeScan, goodsListPath, section, visit } from './helpers.ts'
+import type { Page } from '@playwright/test'
+import { addOperator, ADMIN, consoleApi, consoleAs, expect, frameNav, noSeriousFindings, signInOnPage, test } from './console.ts'
+import { API, freshPhone, goodsListPath, section, visit } from './helpers.ts'
 
 // The console's goods at 1280×800 against the real back office, each change seen from the buyer's
 // side at once: the list the tab page asks, the details page and the stock check.
-const PASSWORD = 'console-goods-e2e-pass'
 const TITLE = '控制台鲜活青虾'
-
-// axe is put into the page as a script, which the console's own policy would refuse
-test.use({ serverEnv: { DEMO_CONSOLE_PASSWORD: PASSWORD }, bypassCSP: true, viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 })
-
-async function signIn(page: Page, base: string, account = 'admin'): Promise<void> {
-  await page.goto(`${base}/console/sign-in`)
-  await page.getByLabel('账号').fill(account)
-  await page.getByLabel('密码').fill(PASSWORD)
-  await page.getByRole('button', { name: '登录' }).click()
-  await expect(page.getByRole('navigation').getByRole('link', { name: '商品' })).toBeVisible()
-}
-
-async function serious(page: Page): Promise<string[]> {
-  return (await axeScan(page)).filter((f) => f.impact === 'serious' || f.impact === 'critical').map((f) => `${f.help} [${f.id}] ${f.targets.slice(0, 3).join(' | ')}`)
-}
 
 /** Picks an option of an Element Plus select by its label. */
 async function choose(page: Page, label: string, option?: string): Promise<void> {
@@ -45,18 +29,11 @@ async function buyerRows(page: Page, base: string): Promise<{ id: number; unitPr
   return ((await res.json()) as { rows: { id: number; unitPrice: number; originUnitPrice: number }[] }).rows
 }
 
-async function buyerPage(browser: Browser, base: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
-  const page = await context.newPage()
-  await page.goto(`${base}/`)
-  return page
-}
-
 test('a goods made in the console is what the buyer sees: listed, its details, its stock; re-priced in the grid; gone once off the shelf', async ({ page, server, browser, consoleErrors }) => {
-  await signIn(page, server.url)
-  await page.getByRole('navigation').getByRole('link', { name: '商品' }).click()
+  await signInOnPage(page, server, ADMIN)
+  await frameNav(page).getByRole('link', { name: '商品' }).click()
   await expect(page.getByRole('heading', { name: '商品', level: 1 })).toBeVisible()
-  expect(await serious(page)).toEqual([])
+  await noSeriousFindings(page)
 
   await page.getByRole('link', { name: '新增商品' }).click()
   await expect(page.getByRole('heading', { name: '新增商品' })).toBeVisible()
@@ -74,7 +51,7 @@ test('a goods made in the console is what the buyer sees: listed, its details, i
   await page.getByRole('button', { name: '保存' }).click()
   await expect(page.getByText('价格为数字，最多两位小数')).toBeVisible()
   await page.getByLabel('单价（元/斤）').fill('12.50')
-  expect(await serious(page)).toEqual([])
+  await noSeriousFindings(page)
   await page.getByRole('button', { name: '保存' }).click()
   await expect(page.getByRole('heading', { name: '编辑商品' })).toBeVisible()
   // what was typed is what the form holds now
@@ -97,7 +74,7 @@ test('a goods made in the console is what the buyer sees: listed, its details, i
   expect((await buyerRows(page, server.url)).map((g) => g.id)).toEqual([id])
   const exists = await page.request.get(`${server.url}${API}mall/goods/getGoodsExist?warehouseId=2&goodsId=${id}`)
   expect(((await exists.json()) as { data: boolean }).data).toBe(true)
-  const buyer = await buyerPage(browser, server.url)
+  const buyer = await freshPhone(browser, `${server.url}/`)
   await visit(buyer, `pages/index/goodsDetails/goodsDetails?id=${id}`)
   const details = section(buyer, 'pages/index/goodsDetails/goodsDetails')
   await expect(details.getByText('12.5').first()).toBeVisible()
@@ -105,7 +82,7 @@ test('a goods made in the console is what the buyer sees: listed, its details, i
   await expect(details.getByText('300斤').first()).toBeVisible()
 
   // the grid by keyboard: the new goods' price cell, typed over, Enter, then saved
-  await page.getByRole('navigation').getByRole('link', { name: '价格库存' }).click()
+  await frameNav(page).getByRole('link', { name: '价格库存' }).click()
   await choose(page, '仓库', '武汉白沙洲仓')
   const priceCell = page.getByLabel(`${TITLE} 单价`)
   await priceCell.focus()
@@ -120,7 +97,7 @@ test('a goods made in the console is what the buyer sees: listed, its details, i
   const preview = page.getByRole('table', { name: '待保存的修改' })
   await expect(preview.getByRole('row').filter({ hasText: TITLE })).toContainText('12.50 → 13.75')
   await expect(preview.getByRole('row').filter({ hasText: TITLE })).toContainText('+1.25')
-  expect(await serious(page)).toEqual([])
+  await noSeriousFindings(page)
   await page.getByRole('button', { name: '保存' }).click()
   await expect(page.getByRole('status')).toHaveText('已保存 1 行')
 
@@ -130,7 +107,7 @@ test('a goods made in the console is what the buyer sees: listed, its details, i
   expect((await buyerRows(page, server.url))[0]).toMatchObject({ unitPrice: 13.75, originUnitPrice: 12.5 })
 
   // off the shelf: gone from the buyer's list at once
-  await page.getByRole('navigation').getByRole('link', { name: '商品' }).click()
+  await frameNav(page).getByRole('link', { name: '商品' }).click()
   await page.getByLabel('关键词').fill(TITLE)
   await page.getByRole('button', { name: '查询' }).click()
   await row.getByRole('button', { name: '下架' }).click()
@@ -145,51 +122,39 @@ test('a goods made in the console is what the buyer sees: listed, its details, i
   await buyer.context().close()
 })
 
-/** A console operation called from the signed-in page, as its own scripts call it. */
-async function consoleApi(page: Page, path: string, body: unknown): Promise<{ code: number; msg: string; data?: { id: number } }> {
-  return page.evaluate(
-    async ([p, b]) => (await fetch(`/console-api/${p as string}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(b) })).json(),
-    [path, body] as const,
-  )
-}
-
 test('审核: a store’s goods waits; refused by keyboard with a reason, which the store sees on its goods', async ({ page, server, browser }) => {
-  await signIn(page, server.url)
-  const added = await consoleApi(page, 'operators/add', { account: 'store-one', role: 'store', storeId: 1, password: PASSWORD })
-  expect(added.code, added.msg).toBe(200)
-
-  const storeContext = await browser.newContext({ viewport: { width: 1280, height: 800 }, bypassCSP: true })
-  const store = await storeContext.newPage()
-  await signIn(store, server.url, 'store-one')
+  await signInOnPage(page, server, ADMIN)
+  const store = await consoleAs(browser, server, addOperator(server, { role: 'store', store: 1 }))
   // a store has no 审核 of its own
-  await expect(store.getByRole('navigation').getByRole('link', { name: '审核' })).toHaveCount(0)
-  const classes = await store.evaluate(async () => (await (await fetch('/console-api/goods/options')).json()) as { data: { classes: { id: number; type: number }[] } })
+  await expect(frameNav(store).getByRole('link', { name: '审核' })).toHaveCount(0)
+  const classes = (await consoleApi(store, server, 'goodsOptions')) as { data: { classes: { id: number; type: number }[] } }
   const classId = classes.data.classes.find((c) => c.type === 2)?.id
-  const made = await consoleApi(store, 'goods/save', {
+  if (classId === undefined) throw new Error('the demo has no goods class of the next-day kind')
+  const made = await consoleApi(store, server, 'saveGoods', {
     warehouseId: 2, storeId: 1, goodsTitle: '店铺送审青虾', qualityType: 1, goodsType: 2, classId, varietyTitle: '青壳',
     productionPlace: '', goodsSource: 0, mortalityRateTitle: '', qualityTitle: '', failureRateTitle: '', errorRateTitle: '', airTransport: 0,
     airDeliveryTime: '', unitPrice: 20, weight: 10, selling: 0, supply: 100, sellingQuantity: 0, goodsThumbnail: '', goodsVideo: '',
   })
   expect(made.code, made.msg).toBe(200)
 
-  await page.getByRole('navigation').getByRole('link', { name: '审核' }).click()
+  await frameNav(page).getByRole('link', { name: '审核' }).click()
   await expect(page.getByRole('heading', { name: '审核', level: 1 })).toBeVisible()
   const row = page.getByRole('row').filter({ hasText: '店铺送审青虾' })
   await expect(row).toHaveCount(1)
-  expect(await serious(page)).toEqual([])
+  await noSeriousFindings(page)
   await row.getByRole('button', { name: '拒绝' }).focus()
   await page.keyboard.press('Enter')
   const dialog = page.getByRole('dialog', { name: '拒绝原因' })
   await expect(dialog).toBeVisible()
   await dialog.getByLabel('拒绝原因').focus()
   await page.keyboard.type('图片不清楚，请重拍')
-  expect(await serious(page)).toEqual([])
+  await noSeriousFindings(page)
   await dialog.getByRole('button', { name: '确定拒绝' }).focus()
   await page.keyboard.press('Enter')
   await expect(row).toHaveCount(0)
 
-  await store.goto(`${server.url}/console/goods/${made.data?.id}`)
+  await store.goto(`${server.url}/console/goods/${(made.data as { id: number }).id}`)
   await expect(store.getByText('审核未通过：图片不清楚，请重拍')).toBeVisible()
   await expect(store.getByText('审核拒绝', { exact: true })).toBeVisible()
-  await storeContext.close()
+  await store.context().close()
 })

@@ -1,52 +1,15 @@
-import { readFileSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
-import type { Browser, Locator, Page } from '@playwright/test'
+import type { Browser, Page } from '@playwright/test'
 import type { RunningServer } from '../tools/server.ts'
-import { ADMIN, axeScan, DESK, expect, signInOnPage, test } from './console.ts'
+import { consoleAs, expect, noSeriousFindings, shot, tabTo, test } from './console.ts'
 import { addDefaultAddress, callAs, deliveryOrder, goodsListPath, payInSandbox, section, signInByApi, stockedGoods, visit, type Buyer, type StockedRow } from './helpers.ts'
 
 // 工作台 and 订单 in the console at 1280×800, against orders a buyer placed and paid in the shop
 // (the buyer in a browser of its own).
 
 async function consoleAsAdmin(browser: Browser, server: RunningServer): Promise<Page> {
-  const page = await (await browser.newContext(DESK)).newPage()
-  await signInOnPage(page, server, ADMIN)
+  const page = await consoleAs(browser, server)
   await expect(page.getByRole('heading', { level: 1, name: '工作台' })).toBeVisible()
   return page
-}
-
-/** Presses Tab until the control has the focus, as someone without a mouse would. */
-async function tabTo(page: Page, target: Locator, limit = 80): Promise<void> {
-  for (let i = 0; i < limit; i++) {
-    if (await target.evaluate((el) => el === document.activeElement || el.contains(document.activeElement)).catch(() => false)) return
-    await page.keyboard.press('Tab')
-  }
-  throw new Error('the control never took the focus by Tab')
-}
-
-// the console's policy takes no script tag of ours: axe goes in as the browser's own evaluation
-const AXE = readFileSync(fileURLToPath(new URL('../node_modules/axe-core/axe.min.js', import.meta.url)), 'utf8')
-
-/** With a dialog open, only the dialog: what lies under its dimming mask is not being read. */
-async function noSeriousFindings(page: Page, within?: string): Promise<void> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE)
-  // a dialog mid-fade has the contrast of its opacity at that moment
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
-  const findings = within
-    ? await page.evaluate(async (selector) => {
-        const axe = (window as unknown as { axe: { run: (c: Element, o: object) => Promise<{ violations: { id: string; impact?: string; nodes: { target: unknown[] }[] }[] }> } }).axe
-        const { violations } = await axe.run(document.querySelector(selector) as Element, { resultTypes: ['violations'] })
-        return violations.map((v) => ({ id: v.id, impact: v.impact ?? 'minor', targets: v.nodes.map((n) => n.target.join(' ')) }))
-      }, within)
-    : await axeScan(page)
-  expect(findings.filter((f) => f.impact === 'serious' || f.impact === 'critical')).toEqual([])
-}
-
-/** Saves the console as it looks when SHOTS_DIR is set, once nothing moves. */
-async function snap(page: Page, name: string): Promise<void> {
-  if (!process.env.SHOTS_DIR) return
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
-  await page.screenshot({ path: `${process.env.SHOTS_DIR}/console-${name}.png` })
 }
 
 async function paidOrders(page: Page, base: string, phone: string, n: number): Promise<{ buyer: Buyer; orders: string[] }> {
@@ -72,13 +35,13 @@ test('an order the buyer paid is shipped in the console by keyboard alone, and t
   const toShip = console_.getByRole('link', { name: /待发货订单/ })
   await expect(toShip).toContainText('3')
   await noSeriousFindings(console_)
-  await snap(console_, 'dashboard')
+  await shot(console_, 'dashboard')
   await toShip.click()
   await expect(console_).toHaveURL(/\/console\/orders\?state=toShip$/)
   await expect(console_.getByRole('heading', { level: 1, name: '订单' })).toBeVisible()
   await expect(console_.getByText('共 3 个订单')).toBeVisible()
   await noSeriousFindings(console_)
-  await snap(console_, 'orders')
+  await shot(console_, 'orders')
 
   // the filters live in the address: a reload keeps them
   await console_.goto(`${server.url}/console/orders?state=toShip&orderNumber=${first}`)
@@ -94,7 +57,7 @@ test('an order the buyer paid is shipped in the console by keyboard alone, and t
   await expect(dialog).toBeVisible()
   await expect(dialog).toContainText(first)
   await noSeriousFindings(console_, '.el-dialog')
-  await snap(console_, 'ship-dialog')
+  await shot(console_, 'ship-dialog')
   await tabTo(console_, dialog.getByRole('button', { name: '确定' }))
   await console_.keyboard.press('Enter')
   await expect(dialog.getByRole('status')).toHaveText('发货完成：成功 1 个，未发货 0 个。')
@@ -118,7 +81,7 @@ test('an order the buyer paid is shipped in the console by keyboard alone, and t
   await console_.getByRole('button', { name: '发货（2）' }).click()
   await dialog.getByRole('button', { name: '确定' }).click()
   await expect(dialog.getByRole('status')).toHaveText('发货完成：成功 2 个，未发货 0 个。')
-  await snap(console_, 'ship-results')
+  await shot(console_, 'ship-results')
   await dialog.locator('footer').getByRole('button', { name: '关闭' }).click()
 
   // the order's page, with its history
@@ -130,7 +93,7 @@ test('an order the buyer paid is shipped in the console by keyboard alone, and t
   await expect(history).toContainText('发货')
   await expect(history).toContainText('admin')
   await noSeriousFindings(console_)
-  await snap(console_, 'order')
+  await shot(console_, 'order')
 })
 
 test('an unpaid order is cancelled with 确定, and the pick list prints alone', async ({ page, browser, server }, testInfo) => {
@@ -154,7 +117,7 @@ test('an unpaid order is cancelled with 确定, and the pick list prints alone',
   for (const o of orders) await expect(sheet).toContainText(o)
   await expect(sheet).not.toContainText(unpaid)
   await noSeriousFindings(console_)
-  await snap(console_, 'pick-list')
+  await shot(console_, 'pick-list')
   await console_.emulateMedia({ media: 'print' })
   await expect(console_.getByRole('navigation', { name: '主导航' })).toBeHidden()
   await expect(console_.getByRole('button', { name: '打印' })).toBeHidden()
@@ -185,7 +148,7 @@ test('an air order asks for its air-transport data before it ships, and the buye
   // nothing is sent while a field is missing: each says what it needs
   await dialog.getByRole('button', { name: '确定' }).click()
   await expect(air.getByRole('alert')).toHaveText(['请填写机场名称', '请填写航空公司', '请填写预计起飞', '请填写运单号'])
-  await snap(console_, 'ship-air')
+  await shot(console_, 'ship-air')
   await air.getByLabel('机场名称').fill('天河国际机场')
   await air.getByLabel('航空公司').fill('南航CZ3367')
   await air.getByLabel('预计起飞').fill('01-04 08:30')

@@ -1,35 +1,9 @@
-import type { Browser, Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { PHONE } from '../tools/phone.ts'
-import { ADMIN, axeScan, DESK, expect, frameNav, test, type Operator } from './console.ts'
+import { ADMIN, consoleAs, expect, noSeriousFindings, openScreen, submitSignIn, test } from './console.ts'
 import { section, signInByApi, visit } from './helpers.ts'
 
 // 买家, 操作员 and 日志 in the console at a desk's screen, against the shop a buyer uses on a phone.
-
-// axe is added to the page as a script, which the console's policy would refuse
-test.use({ bypassCSP: true })
-
-/** A console of its own (another browser at a desk), signed in as the operator. */
-async function consoleAs(browser: Browser, base: string, who: Operator): Promise<Page> {
-  const page = await (await browser.newContext({ ...DESK, bypassCSP: true })).newPage()
-  await page.goto(`${base}/console/`)
-  await signInConsole(page, who)
-  await frameNav(page).waitFor()
-  return page
-}
-
-async function signInConsole(page: Page, who: Operator): Promise<void> {
-  await page.getByLabel('账号').fill(who.account)
-  await page.getByLabel('密码').fill(who.password)
-  await page.getByRole('button', { name: '登录' }).click()
-}
-
-const nav = (page: Page, label: string) => frameNav(page).getByRole('link', { name: label }).click()
-
-/** No serious or critical finding of axe on the page as it stands. */
-async function accessible(page: Page): Promise<void> {
-  const findings = (await axeScan(page)).filter((f) => f.impact === 'serious' || f.impact === 'critical')
-  expect(findings).toEqual([])
-}
 
 /** What the page shows when SHOTS_DIR is set; a console page also as a tablet held upright shows it. */
 async function shot(page: Page, name: string, tablet = true): Promise<void> {
@@ -60,15 +34,15 @@ test('a buyer disabled in the console is refused at their next request, sees why
   await signInByApi(shop, server.url, phone)
   await visit(shop, 'pages/my/my')
 
-  const desk = await consoleAs(browser, server.url, ADMIN)
-  await nav(desk, '买家')
+  const desk = await consoleAs(browser, server, ADMIN)
+  await openScreen(desk, '买家')
   await expect(desk.getByRole('heading', { level: 1, name: '买家' })).toBeVisible()
   await desk.getByLabel('手机号或昵称').fill(phone)
   await desk.getByLabel('手机号或昵称').press('Enter')
   const row = desk.getByRole('row').filter({ hasText: phone })
   await expect(row).toHaveCount(1)
   await expect(desk.getByText('共 1 条')).toBeVisible()
-  await accessible(desk)
+  await noSeriousFindings(desk)
   await shot(desk, 'console-buyers')
 
   // "禁用" by keyboard: Tab reaches the row's button, Enter presses it, Enter confirms
@@ -100,7 +74,7 @@ test('a buyer disabled in the console is refused at their next request, sees why
   await expect(desk.getByRole('heading', { level: 1, name: `买家 ${phone}` })).toBeVisible()
   await expect(desk.getByText('该买家已被禁用')).toBeVisible()
   await expect(desk.getByRole('region', { name: '操作记录' }).getByText('禁用买家')).toBeVisible()
-  await accessible(desk)
+  await noSeriousFindings(desk)
   await shot(desk, 'console-buyer')
   await desk.getByRole('button', { name: '启用' }).click()
   await confirmByKeyboard(desk, '启用买家')
@@ -111,10 +85,10 @@ test('a buyer disabled in the console is refused at their next request, sees why
 })
 
 test('an operator added in the console signs in; disabled, their open session ends and they cannot sign in again', async ({ browser, server }) => {
-  const desk = await consoleAs(browser, server.url, ADMIN)
-  await nav(desk, '操作员')
+  const desk = await consoleAs(browser, server, ADMIN)
+  await openScreen(desk, '操作员')
   await expect(desk.getByRole('heading', { level: 1, name: '操作员' })).toBeVisible()
-  await accessible(desk)
+  await noSeriousFindings(desk)
   await shot(desk, 'console-operators')
 
   await desk.getByRole('button', { name: '添加操作员' }).click()
@@ -134,16 +108,16 @@ test('an operator added in the console signs in; disabled, their open session en
   await form.getByLabel('账号').click()
   await expect(form.getByText('两次输入的密码不一致')).toBeVisible()
   await form.getByLabel('确认密码').fill('wuhan-password-1')
-  await accessible(desk)
+  await noSeriousFindings(desk)
   await shot(desk, 'console-add-operator')
   await form.getByRole('button', { name: '确定' }).click()
   await expect(form).toBeHidden()
   await expect(desk.getByRole('heading', { level: 1, name: '操作员 wuhan-clerk' })).toBeVisible()
   await expect(desk.getByRole('region', { name: '操作记录' }).getByText('添加操作员')).toBeVisible()
-  await accessible(desk)
+  await noSeriousFindings(desk)
   await shot(desk, 'console-operator')
 
-  const clerk = await consoleAs(browser, server.url, { account: 'wuhan-clerk', password: 'wuhan-password-1' })
+  const clerk = await consoleAs(browser, server, { account: 'wuhan-clerk', password: 'wuhan-password-1' })
   await expect(clerk.getByText('武汉仓管')).toBeVisible()
   await expect(clerk.getByRole('link', { name: '操作员' })).toHaveCount(0)
 
@@ -153,9 +127,9 @@ test('an operator added in the console signs in; disabled, their open session en
   await expect(desk.getByRole('button', { name: '启用' })).toBeVisible()
 
   // the open session is refused at its next request, and a new sign-in says why
-  await nav(clerk, '买家')
+  await openScreen(clerk, '买家')
   await expect(clerk.getByRole('button', { name: '登录' })).toBeVisible()
-  await signInConsole(clerk, { account: 'wuhan-clerk', password: 'wuhan-password-1' })
+  await submitSignIn(clerk, { account: 'wuhan-clerk', password: 'wuhan-password-1' })
   await expect(clerk.getByRole('alert').filter({ hasText: '账号已禁用，请联系管理员' })).toBeVisible()
 
   // another role and scope, the store picked from the list
@@ -167,13 +141,13 @@ test('an operator added in the console signs in; disabled, their open session en
   await scope.getByLabel('所属店铺').focus()
   await desk.keyboard.press('Enter')
   await desk.getByRole('option').first().click()
-  await accessible(desk)
+  await noSeriousFindings(desk)
   await scope.getByRole('button', { name: '确定' }).click()
   await expect(scope).toBeHidden()
   await expect(desk.getByRole('cell', { name: '店铺操作员' })).toBeVisible()
 
   // the log shows every change, newest first, each with before → after
-  await nav(desk, '日志')
+  await openScreen(desk, '日志')
   await expect(desk.getByRole('heading', { level: 1, name: '日志' })).toBeVisible()
   const rows = desk.locator('.el-table__body').getByRole('row')
   await expect(rows.nth(0)).toContainText('修改角色和范围')
@@ -181,6 +155,6 @@ test('an operator added in the console signs in; disabled, their open session en
   await expect(rows.nth(1)).toContainText('禁用操作员')
   await expect(rows.nth(1)).toContainText('否 → 是')
   await expect(rows.nth(2)).toContainText('添加操作员')
-  await accessible(desk)
+  await noSeriousFindings(desk)
   await shot(desk, 'console-audit')
 })

@@ -1,34 +1,11 @@
 // The market's places in the console, each change seen from the buyer's side: a warehouse opened,
 // a store's card edited, tonight's arrivals put on the shelf and closed.
 import type { Browser, Page } from '@playwright/test'
-import { expect, test } from './fixtures.ts'
-import { API, axeScan, freshPhone, section, shown, visit } from './helpers.ts'
+import { ADMIN, addOperator, expect, frameNav, noSeriousFindings, openScreen, shot, signInOnPage, test } from './console.ts'
+import { API, freshPhone, section, shown, visit } from './helpers.ts'
 
-const PASSWORD = 'console-places-2027'
-const DESKTOP = { width: 1280, height: 800 }
 /** A 1×1 PNG. */
 const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
-
-// axe goes in as a script of its own, which the console's policy refuses
-test.use({ serverEnv: { DEMO_CONSOLE_PASSWORD: PASSWORD }, viewport: DESKTOP, isMobile: false, hasTouch: false, deviceScaleFactor: 1, bypassCSP: true })
-
-async function signIn(page: Page, base: string, account = 'admin', password = PASSWORD): Promise<void> {
-  // "/console/" itself answers 404 beside the shop's build (the foundation's serving); its pages answer
-  await page.goto(`${base}/console/sign-in`)
-  await page.getByLabel('账号').fill(account)
-  await page.getByLabel('密码').fill(password)
-  await page.getByRole('button', { name: '登录' }).click()
-  await expect(page.getByRole('navigation').getByRole('link', { name: '工作台' })).toBeVisible()
-}
-
-async function noSeriousFindings(page: Page): Promise<void> {
-  const findings = (await axeScan(page)).filter((f) => f.impact === 'serious' || f.impact === 'critical')
-  expect(findings).toEqual([])
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (process.env.SHOTS_DIR) await page.screenshot({ path: `${process.env.SHOTS_DIR}/${name}.png`, fullPage: true })
-}
 
 async function confirm(page: Page): Promise<void> {
   await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
@@ -38,8 +15,8 @@ async function confirm(page: Page): Promise<void> {
 const buyer = (browser: Browser, base: string) => freshPhone(browser, `${base}/`, { permissions: [] })
 
 test('a new warehouse, opened in the console, is in the buyer’s warehouse choice', async ({ page, server, browser }) => {
-  await signIn(page, server.url)
-  await page.getByRole('navigation').getByRole('link', { name: '仓库' }).click()
+  await signInOnPage(page, server, ADMIN)
+  await openScreen(page, '仓库')
   await expect(page.getByRole('heading', { name: '仓库', level: 1 })).toBeVisible()
   await noSeriousFindings(page)
   await page.getByRole('button', { name: '添加仓库' }).click()
@@ -58,27 +35,28 @@ test('a new warehouse, opened in the console, is in the buyer’s warehouse choi
   await page.getByLabel('经度').fill('103.83')
   await page.getByLabel('配送费（元）').fill('8.5')
   await noSeriousFindings(page)
-  await shot(page, 'console-warehouse-new')
+  await shot(page, 'warehouse-new', { fullPage: true })
   // saved from the keyboard
   await page.getByLabel('仓库名称').press('Enter')
   await expect(page.getByRole('heading', { name: '眉山东坡仓' })).toBeVisible()
-  await expect(page.locator('.page-head').getByText('停业', { exact: true })).toBeVisible()
+  await expect(page.locator('.page-head').getByText('未开业', { exact: true })).toBeVisible()
 
-  // closed while it is set up: the buyer's choice has it only as closed
+  // while it is set up the buyer's choice does not have it
   const phone = await buyer(browser, server.url)
   const listed = async () =>
     ((await (await phone.request.get(`${server.url}${API}mall/ordinary/getWarehouseList?name=眉山`)).json()).data as { name: string; isOpen: number }[]) ?? []
-  expect(await listed()).toEqual([expect.objectContaining({ name: '眉山东坡仓', isOpen: 0 })])
+  expect(await listed()).toEqual([])
 
   await page.getByRole('button', { name: '开业' }).click()
   await confirm(page)
   await expect(page.locator('.page-head').getByText('营业中', { exact: true })).toBeVisible()
+  expect(await listed()).toEqual([expect.objectContaining({ name: '眉山东坡仓', isOpen: 1 })])
   // its history: added, then opened
   const history = page.getByRole('region', { name: '操作记录' })
   await expect(history.getByText('开业', { exact: true })).toBeVisible()
   await expect(history.getByText('添加仓库', { exact: true })).toBeVisible()
   await noSeriousFindings(page)
-  await shot(page, 'console-warehouse-opened')
+  await shot(page, 'warehouse-opened', { fullPage: true })
 
   await expect(shown(phone).getByRole('button', { name: '成都青白江仓' })).toBeVisible()
   await shown(phone).getByRole('button', { name: '成都青白江仓' }).click()
@@ -89,11 +67,11 @@ test('a new warehouse, opened in the console, is in the buyer’s warehouse choi
 })
 
 test('a store’s new name and picture are on the buyer’s store card', async ({ page, server, browser }) => {
-  await signIn(page, server.url)
-  await page.getByRole('navigation').getByRole('link', { name: '店铺' }).click()
+  await signInOnPage(page, server, ADMIN)
+  await openScreen(page, '店铺')
   await expect(page.getByRole('heading', { name: '店铺', level: 1 })).toBeVisible()
   await noSeriousFindings(page)
-  await shot(page, 'console-stores')
+  await shot(page, 'stores', { fullPage: true })
   await page.getByRole('table').getByRole('link').first().click()
   await page.waitForURL(/\/stores\/\d+$/)
   const id = Number(new URL(page.url()).pathname.split('/').pop())
@@ -108,12 +86,24 @@ test('a store’s new name and picture are on the buyer’s store card', async (
   const picture = await page.getByLabel('图片地址').inputValue()
   await expect(page.getByRole('img', { name: '店铺图片预览' })).toHaveAttribute('src', picture)
   await noSeriousFindings(page)
-  await shot(page, 'console-store')
+  await shot(page, 'store', { fullPage: true })
   await page.getByRole('button', { name: '保存' }).click()
   await expect(page.getByRole('heading', { name: '洪湖老周鲜虾' })).toBeVisible()
   // its history shows the change
   await expect(page.getByRole('region', { name: '操作记录' }).getByText('修改店铺')).toBeVisible()
   await expect(page.getByRole('region', { name: '操作记录' }).getByRole('cell', { name: '洪湖老周鲜虾' })).toBeVisible()
+
+  // its staff are added on 操作员, the form opened for this store
+  await page.getByRole('link', { name: '添加店铺操作员' }).click()
+  const adding = page.getByRole('dialog', { name: '添加操作员' })
+  await expect(adding).toBeVisible()
+  await expect(adding.getByRole('radio', { name: '店铺操作员' })).toBeChecked()
+  await expect(adding.getByRole('combobox', { name: '所属店铺' }).locator('..').locator('..')).toContainText('洪湖老周鲜虾')
+  await noSeriousFindings(page, '.el-overlay:not([style*="display: none"]) .el-dialog')
+  await shot(page, 'operator-for-store')
+  await adding.getByRole('button', { name: '取消' }).click()
+  await expect(adding).toBeHidden()
+  await expect(page).toHaveURL(/\/console\/operators$/)
 
   const phone = await buyer(browser, server.url)
   await visit(phone, `pages/index/shop/shop?id=${id}`)
@@ -125,15 +115,8 @@ test('a store’s new name and picture are on the buyer’s store card', async (
 
 test('warehouse staff close tonight’s arrivals and put them back, and the buyer’s night-sale page follows', async ({ page, server, browser }) => {
   // the admin adds a warehouse operator of the Chengdu warehouse (1), where the buyer stands
-  await signIn(page, server.url)
-  const added = await page.request.post(`${server.url}/console-api/operators/add`, {
-    headers: { origin: server.url },
-    data: { account: 'chengdu', role: 'warehouse', warehouseIds: [1], password: PASSWORD },
-  })
-  expect((await added.json()).code).toBe(200)
-  await page.context().clearCookies()
-  await signIn(page, server.url, 'chengdu')
-  await expect(page.getByRole('navigation').getByRole('link', { name: '店铺' })).toHaveCount(0)
+  await signInOnPage(page, server, addOperator(server, { role: 'warehouse', warehouses: [1] }))
+  await expect(frameNav(page).getByRole('link', { name: '店铺' })).toHaveCount(0)
 
   // the store with the fewest arrivals tonight: closing all of them takes its card away
   const phone = await buyer(browser, server.url)
@@ -148,11 +131,11 @@ test('warehouse staff close tonight’s arrivals and put them back, and the buye
   await shown(phone).getByRole('navigation', { name: '导航' }).getByRole('button', { name: '夜间售卖' }).click()
   await expect(card()).toBeVisible()
 
-  await page.getByRole('navigation').getByRole('link', { name: '到货' }).click()
+  await openScreen(page, '到货')
   await expect(page.getByRole('heading', { name: '到货' })).toBeVisible()
   await expect(page.locator(`.arrival-${ids[0]}`)).toBeVisible()
   await noSeriousFindings(page)
-  await shot(page, 'console-arrivals')
+  await shot(page, 'arrivals', { fullPage: true })
   for (const id of ids) {
     await page.locator(`.arrival-${id}`).getByRole('button', { name: '下架' }).click()
     await confirm(page)

@@ -1,18 +1,8 @@
-import type { Locator, Page } from '@playwright/test'
-import { ADMIN, addOperator, axeScan, consoleApi, expect, frameNav, signInByApi, signInOnPage, test } from './console.ts'
+import { ADMIN, addOperator, consoleApi, expect, frameNav, noSeriousFindings, signInByApi, signInOnPage, tabTo, test } from './console.ts'
 
 const ADMIN_SCREENS = ['工作台', '订单', '售后', '问答', '反馈', '通知', '商品', '审核', '价格库存', '到货', '仓库', '店铺', '轮播图', '文章', '设置', '买家', '操作员', '日志']
 /** What a warehouse's staff are offered: neither the market's own settings nor its people's accounts. */
 const WAREHOUSE_SCREENS = ['工作台', '订单', '售后', '问答', '反馈', '通知', '商品', '审核', '价格库存', '到货', '仓库', '买家']
-
-/** Presses Tab until `target` has the focus, as an operator without a mouse would; fails past `most` presses. */
-async function tabTo(page: Page, target: Locator, most = 40): Promise<void> {
-  for (let i = 0; i < most; i++) {
-    await page.keyboard.press('Tab')
-    if (await target.evaluate((el) => el === document.activeElement)) return
-  }
-  throw new Error(`${String(target)} never took the focus`)
-}
 
 test.describe('signing in', () => {
   test('a wrong password is refused saying so; the right one opens the page asked for, its operator named, admin screens not offered', async ({ page, server, consoleErrors }) => {
@@ -194,31 +184,26 @@ test('the sign-in, the frame and "修改密码" work by keyboard alone', async (
 })
 
 test.describe('axe', () => {
-  // axe is added to the page as a script, which the console's policy would refuse
-  test.use({ bypassCSP: true })
-
-  const serious = async (page: Page) => (await axeScan(page)).filter((f) => f.impact === 'serious' || f.impact === 'critical')
-
   test('finds nothing serious on the sign-in page, a refused sign-in, the frame and "修改密码"', async ({ page, server }) => {
     await page.goto(`${server.url}/console/`)
     await expect(page.getByLabel('账号')).toBeVisible()
-    expect(await serious(page)).toEqual([])
+    await noSeriousFindings(page)
 
     await page.getByLabel('账号').fill(ADMIN.account)
     await page.getByLabel('密码').fill('not-the-password')
     await page.getByRole('button', { name: '登录' }).click()
     await expect(page.getByRole('alert')).toBeVisible()
-    expect(await serious(page)).toEqual([])
+    await noSeriousFindings(page)
 
     await page.getByLabel('密码').fill(ADMIN.password)
     await page.getByRole('button', { name: '登录' }).click()
     await expect(frameNav(page)).toBeVisible()
-    expect(await serious(page)).toEqual([])
+    await noSeriousFindings(page)
 
     await page.getByRole('button', { name: '修改密码' }).click()
     const dialog = page.getByRole('dialog', { name: '修改密码' })
     await dialog.getByRole('button', { name: '确定' }).click()
     await expect(dialog.getByText('请输入当前密码')).toBeVisible()
-    expect(await serious(page)).toEqual([])
+    await noSeriousFindings(page)
   })
 })

@@ -1,5 +1,6 @@
 import type { APIRequestContext, Browser, BrowserContextOptions, Page } from '@playwright/test'
 import { spawnSync } from 'node:child_process'
+import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { PHONE } from '../tools/phone.ts'
 
@@ -50,23 +51,30 @@ export interface AxeFinding {
   targets: string[]
 }
 
-const AXE = fileURLToPath(new URL('../node_modules/axe-core/axe.min.js', import.meta.url))
+// put in through the test driver's own evaluation, which no content policy of the page governs
+// (the console's refuses a script tag of ours), so the policy stays on while axe runs
+const AXE = readFileSync(fileURLToPath(new URL('../node_modules/axe-core/axe.min.js', import.meta.url)), 'utf8')
 
 /** Until no finite animation runs; endless ones (a scrolling notice) never settle. */
-async function settled(page: Page): Promise<void> {
+export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
 }
 
-/** Runs axe-core on the page as it stands; answers every violation with the elements it names. */
-export async function axeScan(page: Page): Promise<AxeFinding[]> {
+/**
+ * Runs axe-core on the page as it stands, or only within `within` (a selector: an open dialog,
+ * whose mask leaves what lies under it unread); answers every violation with the elements it names.
+ */
+export async function axeScan(page: Page, within?: string): Promise<AxeFinding[]> {
   // a toast or sheet mid-fade has the contrast of its opacity at that moment, not its own
   await settled(page)
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE })
-  return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (c: Document, o: object) => Promise<{ violations: Array<{ id: string; impact?: string; help: string; nodes: Array<{ target: unknown[] }> }> }> } }).axe
-    const { violations } = await axe.run(document, { resultTypes: ['violations'] })
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE)
+  return page.evaluate(async (selector) => {
+    const axe = (window as unknown as { axe: { run: (c: Element | Document, o: object) => Promise<{ violations: Array<{ id: string; impact?: string; help: string; nodes: Array<{ target: unknown[] }> }> }> } }).axe
+    const context = selector === null ? document : document.querySelector(selector)
+    if (!context) throw new Error(`nothing to scan: ${selector}`)
+    const { violations } = await axe.run(context, { resultTypes: ['violations'] })
     return violations.map((v) => ({ id: v.id, impact: v.impact ?? 'minor', help: v.help, targets: v.nodes.map((n) => n.target.join(' ')) }))
-  })
+  }, within ?? null)
 }
 
 export interface Buyer {

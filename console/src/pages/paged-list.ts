@@ -1,5 +1,5 @@
 // A list paged, sorted and filtered by the back office: the page asked for, its rows, the total,
-// and the refusal when it failed. Used by the lists of 售后, 问答, 反馈 and 通知.
+// and the refusal when it failed. Used by the lists of 售后, 问答, 反馈, 通知 and 商品, and by a record's history.
 import { ref, type Ref } from 'vue'
 import type { Outcome } from '@/api/request'
 
@@ -17,7 +17,7 @@ export interface PagedList<R> {
   search(): void
 }
 
-export function usePagedList<R>(fetch: (paging: { pageNum: number; pageSize: number }) => Promise<Outcome<{ rows: R[]; total: number }>>): PagedList<R> {
+export function usePagedList<R>(fetch: (paging: { pageNum: number; pageSize: number }) => Promise<Outcome<{ rows: R[]; total: number }>>, pageSize = PAGE_SIZE): PagedList<R> {
   const rows = ref<R[]>([]) as Ref<R[]>
   const total = ref(0)
   const pageNum = ref(1)
@@ -26,7 +26,7 @@ export function usePagedList<R>(fetch: (paging: { pageNum: number; pageSize: num
 
   async function load(): Promise<void> {
     loading.value = true
-    const r = await fetch({ pageNum: pageNum.value, pageSize: PAGE_SIZE })
+    const r = await fetch({ pageNum: pageNum.value, pageSize })
     loading.value = false
     failed.value = r.ok ? '' : r.msg
     if (!r.ok) return

@@ -21,6 +21,8 @@ export const warehouseRowShape = S.object({
   address: S.string(),
   receivingRegion: S.string(),
   isOpen: S.boolean(),
+  /** Opened at least once: buyers are shown it, as closed while it is closed. */
+  opened: S.boolean(),
   sort: S.integer(),
   stations: S.integer(),
 })
@@ -53,6 +55,7 @@ export type WarehouseFields = Infer<typeof warehouseFields>
 export const warehouseShape = S.object({
   id: S.integer(),
   isOpen: S.boolean(),
+  opened: S.boolean(),
   ...warehouseFieldsShape,
   stations: S.array(stationShape),
 })

@@ -19,14 +19,17 @@ export async function listWarehouses(db: Db, operator: ConsoleOperator, filter: 
   const total = (await sql(db, `SELECT COUNT(*) FROM warehouses w WHERE ${where}`).pluck().get<number>(params)) ?? 0
   const rows = await sql(
     db,
-    `SELECT w.id, w.name, w.address, w.receiving_region AS "receivingRegion", w.is_open AS "isOpen", w.sort,
+    `SELECT w.id, w.name, w.address, w.receiving_region AS "receivingRegion", w.is_open AS "isOpen", w.opened_at IS NOT NULL AS opened, w.sort,
             (SELECT COUNT(*) FROM transfer_stations t WHERE t.warehouse_id = w.id) AS stations
        FROM warehouses w WHERE ${where} ORDER BY w.sort, w.id LIMIT :limit OFFSET :offset`,
-  ).all<Omit<WarehouseRow, 'isOpen'> & { isOpen: number }>({ ...params, limit: window.limit, offset: window.offset })
-  return { rows: rows.map((r) => ({ ...r, isOpen: Number(r.isOpen) === 1, stations: Number(r.stations) })), total: Number(total) }
+  ).all<Omit<WarehouseRow, 'isOpen' | 'opened'> & { isOpen: number; opened: unknown }>({ ...params, limit: window.limit, offset: window.offset })
+  return { rows: rows.map((r) => ({ ...r, isOpen: Number(r.isOpen) === 1, opened: truthy(r.opened), stations: Number(r.stations) })), total: Number(total) }
 }
 
-type WarehouseDbRow = WarehouseColumns & { id: number; isOpen: number }
+// PostgreSQL answers a condition as a boolean, SQLite as 0 or 1
+const truthy = (v: unknown) => v === true || Number(v) === 1
+
+type WarehouseDbRow = WarehouseColumns & { id: number; isOpen: number; opened: unknown }
 
 /** A warehouse with its settings (the buyer's defaults where it has no row of them) and its stations. */
 export async function warehouseRecord(db: Db, id: number, lock = false): Promise<WarehouseRecord | undefined> {
@@ -35,7 +38,7 @@ export async function warehouseRecord(db: Db, id: number, lock = false): Promise
   const row = await sql(
     db,
     `SELECT w.id, w.name, w.address, w.receiving_region AS "receivingRegion", w.latitude, w.longitude, w.is_open AS "isOpen",
-            w.closed_msg AS "closedMsg", w.sort, COALESCE(c.navigation_sort, '') AS "navigationSort", COALESCE(c.is_delivery, 1) AS "isDelivery",
+            w.opened_at IS NOT NULL AS opened, w.closed_msg AS "closedMsg", w.sort, COALESCE(c.navigation_sort, '') AS "navigationSort", COALESCE(c.is_delivery, 1) AS "isDelivery",
             COALESCE(c.is_pick, 0) AS "isPick", COALESCE(c.delivery_fee_cents, 0) AS "deliveryFeeCents",
             COALESCE(c.free_delivery_jin, 0) AS "freeDeliveryJin", COALESCE(c.handling_fee_box_cents, 0) AS "handlingFeeBoxCents",
             COALESCE(c.delivery_explain, '') AS "deliveryExplain", COALESCE(c.handling_explain, '') AS "handlingExplain",
@@ -43,12 +46,13 @@ export async function warehouseRecord(db: Db, id: number, lock = false): Promise
        FROM warehouses w LEFT JOIN warehouse_configs c ON c.warehouse_id = w.id WHERE w.id = ?`,
   ).get<WarehouseDbRow>(id)
   if (!row) return undefined
-  const { deliveryFeeCents, handlingFeeBoxCents, isOpen, isDelivery, isPick, ...rest } = row
+  const { deliveryFeeCents, handlingFeeBoxCents, isOpen, opened, isDelivery, isPick, ...rest } = row
   return {
     ...rest,
     latitude: Number(rest.latitude),
     longitude: Number(rest.longitude),
     isOpen: Number(isOpen) === 1,
+    opened: truthy(opened),
     isDelivery: Number(isDelivery) === 1,
     isPick: Number(isPick) === 1,
     deliveryFee: toYuan(Number(deliveryFeeCents)),
@@ -87,12 +91,12 @@ export interface WarehouseColumns {
   tomorrowDeliveryTime: string
 }
 
-/** A new warehouse is closed: buyers are offered it once it is opened. */
+/** A new warehouse is closed and never opened: buyers are shown it once it is opened. */
 export async function insertWarehouse(tx: Db, c: WarehouseColumns): Promise<number> {
   const id = (await sql(
     tx,
-    `INSERT INTO warehouses (name, address, receiving_region, latitude, longitude, is_open, closed_msg, sort)
-     VALUES (:name, :address, :receivingRegion, :latitude, :longitude, 0, :closedMsg, :sort) RETURNING id`,
+    `INSERT INTO warehouses (name, address, receiving_region, latitude, longitude, is_open, opened_at, closed_msg, sort)
+     VALUES (:name, :address, :receivingRegion, :latitude, :longitude, 0, NULL, :closedMsg, :sort) RETURNING id`,
   )
     .pluck()
     .get<number>({ ...c })) as number
@@ -136,8 +140,9 @@ async function saveConfig(tx: Db, id: number, c: WarehouseColumns): Promise<void
   })
 }
 
-export async function setOpen(tx: Db, id: number, open: boolean, closedMsg: string | undefined): Promise<void> {
-  await sql(tx, 'UPDATE warehouses SET is_open = ?, closed_msg = COALESCE(?, closed_msg) WHERE id = ?').run(open ? 1 : 0, closedMsg ?? null, id)
+export async function setOpen(tx: Db, id: number, open: boolean, closedMsg: string | undefined, now: number): Promise<void> {
+  const state = open ? 'is_open = 1, opened_at = COALESCE(opened_at, :now)' : 'is_open = 0'
+  await sql(tx, `UPDATE warehouses SET ${state}, closed_msg = COALESCE(:closedMsg, closed_msg) WHERE id = :id`).run({ ...(open ? { now } : {}), closedMsg: closedMsg ?? null, id })
 }
 
 export function stationOf(tx: Db, warehouseId: number, id: number): Promise<StationRecord | undefined> {

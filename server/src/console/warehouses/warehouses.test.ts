@@ -1,6 +1,9 @@
-import { beforeEach, describe, expect, it } from 'vitest'
-import { sql } from '../../db/database.ts'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { sql, type Db } from '../../db/database.ts'
+import { migrate } from '../../db/migrate.ts'
+import { migrations } from '../../db/migrations/index.ts'
 import { addTestOperator, consoleCall, sessionFor } from '../../test/console.ts'
+import { emptyDatabase } from '../../test/engine.ts'
 import { call, useTestApp, type TestContext } from '../../test/helper.ts'
 
 const FIELDS = {
@@ -32,6 +35,7 @@ const auditOf = (ctx: TestContext, id: number) =>
   sql(ctx.app.db, "SELECT action, actor FROM audit_log WHERE record_type = 'warehouse' AND record_id = ? ORDER BY id").all<{ action: string; actor: string }>(id)
 
 const listed = async (ctx: TestContext) => ((await call(ctx.app, 'getWarehouseList', { query: { name: '' } })).body.data as { id: number; isOpen: number }[]) ?? []
+const listedAs = async (ctx: TestContext, name: string) => ((await call(ctx.app, 'getWarehouseList', { query: { name } })).body.data as { id: number }[]) ?? []
 const nearest = async (ctx: TestContext) => (await call(ctx.app, 'selectNearestWarehouse', { query: { latitude: FIELDS.latitude, longitude: FIELDS.longitude } })).body
 
 describe('a warehouse the market opens', () => {
@@ -46,10 +50,12 @@ describe('a warehouse the market opens', () => {
     const added = await consoleBody('addWarehouse', { body: FIELDS })
     expect(added.code, added.msg).toBe(200)
     const id = (added.data as { id: number }).id
-    // closed while it is being set up: not the nearest, and choosing it says why
+    // while it is being set up buyers are not shown it at all
     expect(((await nearest(ctx())).data as { id: number }).id).not.toBe(id)
-    expect((await listed(ctx())).find((w) => w.id === id)).toMatchObject({ isOpen: 0 })
-    expect((await call(ctx().app, 'selectTheOpenCity', { query: { cityId: id } })).body.code).toBe(400)
+    expect((await listed(ctx())).find((w) => w.id === id)).toBeUndefined()
+    expect(await listedAs(ctx(), '鄂州')).toEqual([])
+    expect((await call(ctx().app, 'selectTheOpenCity', { query: { cityId: id } })).body.code).toBe(404)
+    expect((await consoleBody('warehouseDetail', { query: { id } })).data).toMatchObject({ isOpen: false, opened: false })
 
     const station = await consoleBody('saveTransferStation', { body: { warehouseId: id, name: '华容站', receivingPhone: '13900001111', address: '华容大道1号', businessTime: '8:00-18:00', latitude: 45.7, longitude: 126.5 } })
     expect(station.code, station.msg).toBe(200)
@@ -68,8 +74,12 @@ describe('a warehouse the market opens', () => {
     expect(detail).toMatchObject({ isOpen: true, deliveryFee: 12.5, handlingFeeBox: 1.2, stations: [{ name: '华容站', businessTime: '8:00-18:00' }] })
 
     expect((await consoleBody('setWarehouseOpen', { body: { id, open: false, closedMsg: '设备检修' } })).code).toBe(200)
+    // once opened, a closed warehouse stays listed as closed and says why
     expect(((await nearest(ctx())).data as { id: number }).id).not.toBe(id)
+    expect((await listed(ctx())).find((w) => w.id === id)).toMatchObject({ isOpen: 0 })
+    expect((await listedAs(ctx(), '鄂州')).map((w) => w.id)).toEqual([id])
     expect((await call(ctx().app, 'selectTheOpenCity', { query: { cityId: id } })).body).toMatchObject({ code: 400, msg: '设备检修' })
+    expect((await consoleBody('listWarehouses', { query: { keyword: '鄂州' } })).rows).toMatchObject([{ id, isOpen: false, opened: true }])
     expect(await auditOf(ctx(), id)).toEqual(
       ['warehouse.add', 'warehouse.station.add', 'warehouse.open', 'warehouse.close'].map((action) => ({ action, actor: 'boss' })),
     )
@@ -128,5 +138,37 @@ describe("a warehouse operator's warehouses", () => {
     const cookie = await sessionFor(ctx().app.db, await addTestOperator(ctx().app.db, { account: 'wh', role: 'warehouse', warehouseIds: [2, 3] }), ctx().clock.now())
     const { body } = await consoleCall(ctx().app, 'listWarehouses', { cookie, query: { pageSize: 100 } })
     expect(body).toMatchObject({ code: 200, total: 2, rows: [{ id: 2 }, { id: 3 }] })
+  })
+})
+
+describe('warehouses from before their opening was kept', () => {
+  const opened: Db[] = []
+  afterEach(async () => {
+    for (const db of opened.splice(0)) await db.close()
+  })
+
+  it('count as opened, closed ones too, except one the console added and never opened', async () => {
+    const db = await emptyDatabase()
+    opened.push(db)
+    await migrate(db, migrations.filter((m) => m.version < 17))
+    const add = (id: number, open: number) => sql(db, "INSERT INTO warehouses (id, name, latitude, longitude, is_open) VALUES (?, '仓', 30, 114, ?)").run(id, open)
+    const audited = (id: number, action: string) =>
+      sql(db, "INSERT INTO audit_log (at, actor, action, record_type, record_id) VALUES (5, 'boss', ?, 'warehouse', ?)").run(action, id)
+    await add(1, 1) // seeded open
+    await add(2, 0) // seeded closed: buyers were shown it
+    await add(3, 0) // added in the console, never opened
+    await audited(3, 'warehouse.add')
+    await add(4, 0) // added, opened, closed again
+    await audited(4, 'warehouse.add')
+    await audited(4, 'warehouse.open')
+    await audited(4, 'warehouse.close')
+    await migrate(db, migrations)
+    const rows = await sql(db, 'SELECT id, opened_at IS NOT NULL AS opened FROM warehouses ORDER BY id').all<{ id: number; opened: unknown }>()
+    expect(rows.map((r) => [Number(r.id), r.opened === true || Number(r.opened) === 1])).toEqual([
+      [1, true],
+      [2, true],
+      [3, false],
+      [4, true],
+    ])
   })
 })

@@ -45,10 +45,13 @@ function columns(f: WarehouseFields): WarehouseColumns {
   }
 }
 
-/** The warehouse as its audit rows keep it: its fields without its stations, the name apart from other records' names. */
+/**
+ * The warehouse as its audit rows keep it: its fields without its stations (nor whether it was ever
+ * opened, which its open and close rows tell), the name apart from other records' names.
+ */
 function audited(w: WarehouseRecord | undefined): Record<string, unknown> | null {
   if (!w) return null
-  const { stations: _stations, id: _id, name, ...rest } = w
+  const { stations: _stations, id: _id, opened: _opened, name, ...rest } = w
   return { warehouseName: name, ...rest }
 }
 
@@ -81,7 +84,7 @@ export async function setWarehouseOpen(db: Db, actor: Actor, id: number, open: b
     const before = await warehouseRecord(tx, id, true)
     if (!before) return refuse('仓库不存在', Code.notFound)
     if (before.isOpen === open) return refuse(open ? '该仓库已在营业' : '该仓库已停业', Code.conflict)
-    await setOpen(tx, id, open, closedMsg?.trim() || undefined)
+    await setOpen(tx, id, open, closedMsg?.trim() || undefined, now)
     const after = await warehouseRecord(tx, id)
     await audit(tx, actor, { action: open ? 'warehouse.open' : 'warehouse.close', kind: 'warehouse', id, before: audited(before), after: audited(after) }, now)
   })

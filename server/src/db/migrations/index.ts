@@ -15,5 +15,6 @@ import { goodsSearchIndex } from './013-goods-search-index.ts'
 import { operators } from './014-operators.ts'
 import { buyerDisabling } from './015-buyer-disabling.ts'
 import { consoleOrders } from './016-console-orders.ts'
+import { warehouseOpening } from './017-warehouse-opening.ts'
 
-export const migrations: readonly Migration[] = [initial, orderSettlementKey, goodsListIndexes, goodsListTitles, boundedGoodsChanges, signInEvents, personalArea, memberServices, alipayTrades, goodsSearchText, webPush, refundClaims, goodsSearchIndex, operators, buyerDisabling, consoleOrders]
+export const migrations: readonly Migration[] = [initial, orderSettlementKey, goodsListIndexes, goodsListTitles, boundedGoodsChanges, signInEvents, personalArea, memberServices, alipayTrades, goodsSearchText, webPush, refundClaims, goodsSearchIndex, operators, buyerDisabling, consoleOrders, warehouseOpening]

@@ -36,13 +36,13 @@ export function openWarehouses(db: Db): Promise<WarehouseRecord[]> {
   return sql(db, `SELECT ${warehouseColumns} FROM warehouses WHERE is_open = 1 ORDER BY sort, id`).all<WarehouseRecord>()
 }
 
-/** Open and closed warehouses, open first: choosing a closed one tells the buyer why it is closed. */
+/** Open and closed warehouses, open first: choosing a closed one tells the buyer why it is closed. One never opened is not shown. */
 export function listWarehouses(db: Db, name: string | undefined): Promise<ListedWarehouse[]> {
-  const columns = `SELECT ${warehouseColumns}, is_open AS "isOpen" FROM warehouses`
+  const columns = `SELECT ${warehouseColumns}, is_open AS "isOpen" FROM warehouses WHERE opened_at IS NOT NULL`
   const order = 'ORDER BY is_open DESC, sort, id'
   if (!name) return sql(db, `${columns} ${order}`).all<ListedWarehouse>()
   const pattern = containsPattern(name)
-  return sql(db, `${columns} WHERE name ${like(db)} :pattern ESCAPE '\\' OR address ${like(db)} :pattern ESCAPE '\\' ${order}`).all<ListedWarehouse>({ pattern })
+  return sql(db, `${columns} AND (name ${like(db)} :pattern ESCAPE '\\' OR address ${like(db)} :pattern ESCAPE '\\') ${order}`).all<ListedWarehouse>({ pattern })
 }
 
 /** Cities by index letter, letters in order. */
@@ -65,7 +65,7 @@ export interface Place {
 export async function findPlace(db: Db, id: number): Promise<Place | undefined> {
   const city = await sql(db, 'SELECT is_open, closed_msg FROM cities WHERE id = ?').get<{ is_open: number; closed_msg: string }>(id)
   if (city) return { kind: 'city', isOpen: city.is_open === 1, closedMsg: city.closed_msg }
-  const warehouse = await sql(db, 'SELECT is_open, closed_msg FROM warehouses WHERE id = ?').get<{ is_open: number; closed_msg: string }>(id)
+  const warehouse = await sql(db, 'SELECT is_open, closed_msg FROM warehouses WHERE id = ? AND opened_at IS NOT NULL').get<{ is_open: number; closed_msg: string }>(id)
   if (warehouse) return { kind: 'warehouse', isOpen: warehouse.is_open === 1, closedMsg: warehouse.closed_msg }
   return undefined
 }
