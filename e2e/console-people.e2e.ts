@@ -144,7 +144,9 @@ test('an operator added in the console signs in; disabled, their open session en
   await noSeriousFindings(desk)
   await scope.getByRole('button', { name: '确定' }).click()
   await expect(scope).toBeHidden()
-  await expect(desk.getByRole('cell', { name: '店铺操作员' })).toBeVisible()
+  await expect(desk.locator('.el-descriptions').getByRole('cell', { name: '店铺操作员' })).toBeVisible()
+  // the operator's history says the roles in words
+  await expect(desk.locator('.record-history')).toContainText(/角色\s*仓库操作员\s*店铺操作员/)
 
   // the log shows every change, newest first, each with before → after
   await openScreen(desk, '日志')

@@ -25,10 +25,14 @@ export function shown(value: unknown): string {
   return String(value)
 }
 
-/** The fields whose value differs between before and after, in the order they first appear. */
-export function changes(before: string | null, after: string | null): FieldChange[] {
+/**
+ * The fields whose value differs between before and after, in the order they first appear; a
+ * coded value in the words `values` gives for its field.
+ */
+export function changes(before: string | null, after: string | null, values: Readonly<Record<string, Readonly<Record<string, string>>>> = {}): FieldChange[] {
   const was = parsed(before)
   const is = parsed(after)
   const fields = [...new Set([...Object.keys(was), ...Object.keys(is)])]
-  return fields.filter((f) => JSON.stringify(was[f]) !== JSON.stringify(is[f])).map((field) => ({ field, before: shown(was[field]), after: shown(is[field]) }))
+  const said = (field: string, value: unknown) => ((typeof value === 'string' || typeof value === 'number') && Object.hasOwn(values[field] ?? {}, String(value)) ? values[field]?.[String(value)] : undefined) ?? shown(value)
+  return fields.filter((f) => JSON.stringify(was[f]) !== JSON.stringify(is[f])).map((field) => ({ field, before: said(field, was[field]), after: said(field, is[field]) }))
 }

@@ -1,4 +1,4 @@
-// The buyer hears of what an operator did to their case or question, through the push module.
+// The buyer hears of what an operator did to their order, case or question, through the push module.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -35,11 +35,16 @@ async function subscribedBuyer(): Promise<{ token: string; sub: BrowserSubscript
   return { token, sub }
 }
 
-async function caseOf(token: string): Promise<number> {
+async function orderOf(token: string, paid: boolean): Promise<{ id: number; orderNumber: string }> {
   const goodsId = await addGoods(ctx.app.db, { price: 1000, weight: 10, supply: 100 })
   const orderNumber = await createOrder(ctx, token, { ...direct(goodsId, 10), addressesId: await addAddress(ctx, token) })
-  await pay(ctx, token, orderNumber)
+  if (paid) await pay(ctx, token, orderNumber)
   const id = (await sql(ctx.app.db, 'SELECT id FROM orders WHERE order_number = ?').pluck().get<number>(orderNumber)) as number
+  return { id, orderNumber }
+}
+
+async function caseOf(token: string): Promise<number> {
+  const { id } = await orderOf(token, true)
   await orders.markShipped(ctx.app.db, id, ctx.clock.now())
   const res = await call(ctx.app, 'applySaleAfter', { token, body: { id, reason: '死虾', video: await givenUpload(ctx, token, 'video') } })
   return (res.body.data as { id: number }).id
@@ -48,6 +53,19 @@ async function caseOf(token: string): Promise<number> {
 const heard = (sub: BrowserSubscription) => service.received.map((r) => JSON.parse(sub.decrypt(r.body)) as { title: string; body: string; page: string })
 
 describe('push notices of the console’s changes', () => {
+  it.each([
+    ['shipOrder', true, (id: number) => ({ id }), '订单已发货', '已发货，请留意收货'],
+    ['shipOrders', true, (id: number) => ({ orders: [{ id }] }), '订单已发货', '已发货，请留意收货'],
+    ['cancelOrder', false, (id: number) => ({ id }), '订单已取消', '已取消'],
+    ['refundOrder', true, (id: number) => ({ id }), '订单已退款', '已退款，款项将原路退回'],
+  ] as const)('%s tells the buyer, opening the order', async (operation, paid, body, title, said) => {
+    const { token, sub } = await subscribedBuyer()
+    const order = await orderOf(token, paid)
+    const { cookie } = await signedInOperator(ctx, 'admin')
+    expect((await consoleCall(ctx.app, operation, { cookie, body: body(order.id) })).body.code).toBe(200)
+    expect(heard(sub)).toEqual([{ title, body: `您的订单${order.orderNumber}${said}`, page: `pages/my/order/orderDetails?id=${order.id}&orderStatus=1`, tag: `order-${order.id}` }])
+  })
+
   it.each([
     ['refundAfterSale', { amount: 12.5 }, { title: '售后已完成', body: '您的售后申请已退款￥12.50' }],
     ['refuseAfterSale', { reason: '视频看不清' }, { title: '售后申请未通过', body: '您的售后申请未通过：视频看不清' }],

@@ -19,6 +19,19 @@ export const notices = {
     page: `pages/my/order/orderDetails?id=${order.id}&orderStatus=1`,
     tag: `order-${order.id}`,
   }),
+  // the market's steps the buyer did not take; the buyer's own cancel or refund tells them on the spot
+  cancelled: (order: { id: number; orderNumber: string }): Notice => ({
+    title: '订单已取消',
+    body: `您的订单${order.orderNumber}已取消`,
+    page: `pages/my/order/orderDetails?id=${order.id}&orderStatus=1`,
+    tag: `order-${order.id}`,
+  }),
+  refundedOrder: (order: { id: number; orderNumber: string }): Notice => ({
+    title: '订单已退款',
+    body: `您的订单${order.orderNumber}已退款，款项将原路退回`,
+    page: `pages/my/order/orderDetails?id=${order.id}&orderStatus=1`,
+    tag: `order-${order.id}`,
+  }),
   refunded: (c: { id: number; refund: string }): Notice => ({
     title: '售后已完成',
     body: `您的售后申请已退款${c.refund}`,

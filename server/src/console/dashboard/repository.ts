@@ -65,7 +65,7 @@ export async function dashboard(db: Db, operator: Operator, now: number): Promis
     tomorrow: days.tomorrow,
     sales,
     toShip: { value: await count(db, operator, 'order', 'o.order_status = 1'), list: { page: 'orders', query: { state: 'toShip' } } },
-    afterSalesUnderWay: { value: await count(db, operator, 'afterSale', 'a.audit_status = 1'), list: { page: 'afterSales', query: { status: '1' } } },
-    questionsWaiting: { value: await count(db, operator, 'question', 'm.answer_time IS NULL'), list: { page: 'questions', query: { answered: '0' } } },
+    afterSalesUnderWay: { value: await count(db, operator, 'afterSale', 'a.audit_status = 1'), list: { page: 'afterSales', query: { auditStatus: '1' } } },
+    questionsWaiting: { value: await count(db, operator, 'question', 'm.answer_time IS NULL'), list: { page: 'questions', query: { waiting: '1' } } },
   }
 }

@@ -3,7 +3,7 @@
 import { sql, type Db } from '../../db/database.ts'
 import { forUpdate } from '../../db/dialect.ts'
 import { Code, Refusal } from '../../lib/envelope.ts'
-import { notices, queueNotice } from '../../push/notices.ts'
+import { notices, queueNotice, type Notice } from '../../push/notices.ts'
 import type { Payments } from '../../modules/orders/payments.ts'
 import * as repo from '../../modules/orders/repository.ts'
 import { orderNotFound, stateRefusal, takeStep, type AfterStep, type FindOrder } from '../../modules/orders/steps.ts'
@@ -98,18 +98,26 @@ export async function shipOrder(db: Db, actor: Actor, find: FindOrder, air: AirI
   })
 }
 
+/** The audit row of a step the buyer did not take, and their notice of it. */
+const toldStep =
+  (actor: Actor, action: string, notice: (order: { id: number; orderNumber: string }) => Notice): AfterStep =>
+  async (tx, before, now) => {
+    await auditStep(actor, action)(tx, before, now)
+    await queueNotice(tx, before.user_id, notice({ id: before.id, orderNumber: before.order_number }), now)
+  }
+
 export interface StepContext {
   db: Db
   payments: Payments
   now: () => number
 }
 
-/** Cancels an unpaid order: its trades closed, its stock back. */
+/** Cancels an unpaid order: its trades closed, its stock back; the buyer is told. */
 export function cancelOrder(c: StepContext, actor: Actor, find: FindOrder): Promise<void> {
-  return takeStep(c, 'cancel', find, auditStep(actor, 'order.cancel'))
+  return takeStep(c, 'cancel', find, toldStep(actor, 'order.cancel', notices.cancelled))
 }
 
-/** Refunds a paid order not yet shipped, in full, through the payment service that took the money; stock back. */
+/** Refunds a paid order not yet shipped, in full, through the payment service that took the money; stock back; the buyer is told. */
 export function refundOrder(c: StepContext, actor: Actor, find: FindOrder): Promise<void> {
-  return takeStep(c, 'refund', find, auditStep(actor, 'order.refund'))
+  return takeStep(c, 'refund', find, toldStep(actor, 'order.refund', notices.refundedOrder))
 }
