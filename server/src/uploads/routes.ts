@@ -140,7 +140,7 @@ export async function acceptUpload(app: FastifyInstance, request: FastifyRequest
   })
   if (!part || part.fieldname !== 'file') throw new Refusal(Code.badRequest, '请选择要上传的文件')
 
-  const unsupported = only === 'image' ? UNSUPPORTED_IMAGE : unsupportedMsg(part.mimetype ?? '', part.filename ?? '')
+  const unsupported = only === 'image' ? UNSUPPORTED_IMAGE : only === 'video' ? UNSUPPORTED_VIDEO : unsupportedMsg(part.mimetype ?? '', part.filename ?? '')
   const base = randomToken(18)
   const seen: { kind: Sniffed | null } = { kind: null }
   // The extension is only known after sniffing: write under a temporary name, then keep it whole.
