@@ -1,6 +1,6 @@
 import type { Browser, Page } from '@playwright/test'
 import { test, expect } from './fixtures.ts'
-import { API, axeScan, goodsListPath, section, visit } from './helpers.ts'
+import { API, axeScan, goodsListPath, MP4, PIXEL, section, shot, visit } from './helpers.ts'
 
 // The console's goods at 1280×800 against the real back office, each change seen from the buyer's
 // side at once: the list the tab page asks, the details page and the stock check.
@@ -152,6 +152,47 @@ async function consoleApi(page: Page, path: string, body: unknown): Promise<{ co
     [path, body] as const,
   )
 }
+
+test('a goods’ thumbnail uploaded in its form is the picture of the buyer’s details; a file that is no picture is refused', async ({ page, server, browser }) => {
+  const listed = await page.request.get(`${server.url}${API}${goodsListPath(2)}`)
+  const id = ((await listed.json()) as { rows: { id: number }[] }).rows[0]?.id
+  expect(id).toBeGreaterThan(0)
+  await signIn(page, server.url)
+  await page.goto(`${server.url}/console/goods/${id}`)
+  await expect(page.getByRole('heading', { name: '编辑商品' })).toBeVisible()
+
+  // the button by keyboard opens the file chooser
+  const upload = page.getByRole('button', { name: '上传图片' })
+  await upload.focus()
+  let chooser = page.waitForEvent('filechooser')
+  await page.keyboard.press('Enter')
+  await (await chooser).setFiles({ name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('only words, no picture') })
+  await expect(page.getByRole('alert').filter({ hasText: '仅支持 jpg、png、gif、webp 图片' })).toBeVisible()
+
+  chooser = page.waitForEvent('filechooser')
+  await page.keyboard.press('Enter')
+  await (await chooser).setFiles({ name: 'crayfish.png', mimeType: 'image/png', buffer: PIXEL })
+  const address = page.getByLabel('商品图片地址')
+  await expect(address).toHaveValue(/^\/uploads\/[\w-]+\.png$/)
+  const picture = await address.inputValue()
+  await expect(page.getByRole('img', { name: '商品图片预览' })).toHaveAttribute('src', picture)
+  await expect(page.getByRole('alert').filter({ hasText: '仅支持' })).toHaveCount(0)
+  // a video goes to the video field only, and shows as one
+  await page.getByLabel('选择商品视频文件').setInputFiles({ name: 'pond.mp4', mimeType: 'video/mp4', buffer: MP4 })
+  await expect(page.getByLabel('商品视频地址')).toHaveValue(/^\/uploads\/[\w-]+\.mp4$/)
+  await expect(page.getByLabel('商品视频预览')).toBeVisible()
+  expect(await serious(page)).toEqual([])
+  await shot(page, 'console-goods-upload')
+  // the buyer's details show the picture where there is no video to play
+  await page.getByLabel('商品视频地址').fill('')
+  await page.getByRole('button', { name: '保存' }).click()
+  await expect(page.getByText('已保存').first()).toBeVisible()
+
+  const buyer = await buyerPage(browser, server.url)
+  await visit(buyer, `pages/index/goodsDetails/goodsDetails?id=${id}`)
+  await expect(section(buyer, 'pages/index/goodsDetails/goodsDetails').locator(`img[src="${picture}"]`).first()).toBeVisible()
+  await buyer.context().close()
+})
 
 test('审核: a store’s goods waits; refused by keyboard with a reason, which the store sees on its goods', async ({ page, server, browser }) => {
   await signIn(page, server.url)

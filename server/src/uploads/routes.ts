@@ -12,10 +12,10 @@ import { S } from '../lib/schema.ts'
 import { randomToken } from '../lib/secrets.ts'
 import { DAY, MINUTE } from '../lib/time.ts'
 import { UPLOADS_PREFIX } from '../plugins/static.ts'
+import { MB, uploadLimits } from './limits.ts'
 import { SNIFF_BYTES, sniff, type Sniffed } from './sniff.ts'
 
-export const MB = 1024 * 1024
-export const uploadLimits = { image: 10 * MB, video: 50 * MB } as const
+export { MB, uploadLimits }
 export const UPLOAD_PATH = '/prod-api/common/upload'
 
 class TooLarge extends Error {}
