@@ -172,19 +172,19 @@ test('a goods’ thumbnail uploaded in its form is the picture of the buyer’s 
   chooser = page.waitForEvent('filechooser')
   await page.keyboard.press('Enter')
   await (await chooser).setFiles({ name: 'crayfish.png', mimeType: 'image/png', buffer: PIXEL })
-  const address = page.getByLabel('商品图片地址')
+  const address = page.getByLabel('图片地址')
   await expect(address).toHaveValue(/^\/uploads\/[\w-]+\.png$/)
   const picture = await address.inputValue()
   await expect(page.getByRole('img', { name: '商品图片预览' })).toHaveAttribute('src', picture)
   await expect(page.getByRole('alert').filter({ hasText: '仅支持' })).toHaveCount(0)
   // a video goes to the video field only, and shows as one
   await page.getByLabel('选择商品视频文件').setInputFiles({ name: 'pond.mp4', mimeType: 'video/mp4', buffer: MP4 })
-  await expect(page.getByLabel('商品视频地址')).toHaveValue(/^\/uploads\/[\w-]+\.mp4$/)
+  await expect(page.getByLabel('视频地址')).toHaveValue(/^\/uploads\/[\w-]+\.mp4$/)
   await expect(page.getByLabel('商品视频预览')).toBeVisible()
   expect(await serious(page)).toEqual([])
   await shot(page, 'console-goods-upload')
   // the buyer's details show the picture where there is no video to play
-  await page.getByLabel('商品视频地址').fill('')
+  await page.getByLabel('视频地址').fill('')
   await page.getByRole('button', { name: '保存' }).click()
   await expect(page.getByText('已保存').first()).toBeVisible()
 
