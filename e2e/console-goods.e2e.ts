@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
-import { addOperator, ADMIN, consoleApi, consoleAs, expect, frameNav, noSeriousFindings, signInOnPage, test } from './console.ts'
-import { API, freshPhone, goodsListPath, section, visit } from './helpers.ts'
+import { addOperator, ADMIN, consoleApi, consoleAs, expect, frameNav, noSeriousFindings, shot, signInOnPage, test } from './console.ts'
+import { API, freshPhone, goodsListPath, MP4, PIXEL, section, visit } from './helpers.ts'
 
 // The console's goods at 1280×800 against the real back office, each change seen from the buyer's
 // side at once: the list the tab page asks, the details page and the stock check.
@@ -119,6 +119,47 @@ test('a goods made in the console is what the buyer sees: listed, its details, i
   await row.getByRole('link', { name: TITLE }).click()
   for (const action of ['新增商品', '上架', '改价格库存', '下架']) await expect(page.getByText(action, { exact: true }).last()).toBeVisible()
   expect(consoleErrors).toEqual([])
+  await buyer.context().close()
+})
+
+test('a goods’ thumbnail uploaded in its form is the picture of the buyer’s details; a file that is no picture is refused', async ({ page, server, browser }) => {
+  const listed = await page.request.get(`${server.url}${API}${goodsListPath(2)}`)
+  const id = ((await listed.json()) as { rows: { id: number }[] }).rows[0]?.id
+  expect(id).toBeGreaterThan(0)
+  await signInOnPage(page, server, ADMIN)
+  await page.goto(`${server.url}/console/goods/${id}`)
+  await expect(page.getByRole('heading', { name: '编辑商品' })).toBeVisible()
+
+  // the button by keyboard opens the file chooser
+  const upload = page.getByRole('button', { name: '上传图片' })
+  await upload.focus()
+  let chooser = page.waitForEvent('filechooser')
+  await page.keyboard.press('Enter')
+  await (await chooser).setFiles({ name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('only words, no picture') })
+  await expect(page.getByRole('alert').filter({ hasText: '仅支持 jpg、png、gif、webp 图片' })).toBeVisible()
+
+  chooser = page.waitForEvent('filechooser')
+  await page.keyboard.press('Enter')
+  await (await chooser).setFiles({ name: 'crayfish.png', mimeType: 'image/png', buffer: PIXEL })
+  const address = page.getByLabel('图片地址')
+  await expect(address).toHaveValue(/^\/uploads\/[\w-]+\.png$/)
+  const picture = await address.inputValue()
+  await expect(page.getByRole('img', { name: '商品图片预览' })).toHaveAttribute('src', picture)
+  await expect(page.getByRole('alert').filter({ hasText: '仅支持' })).toHaveCount(0)
+  // a video goes to the video field only, and shows as one
+  await page.getByLabel('选择商品视频文件').setInputFiles({ name: 'pond.mp4', mimeType: 'video/mp4', buffer: MP4 })
+  await expect(page.getByLabel('视频地址')).toHaveValue(/^\/uploads\/[\w-]+\.mp4$/)
+  await expect(page.getByLabel('商品视频预览')).toBeVisible()
+  await noSeriousFindings(page)
+  await shot(page, 'console-goods-upload')
+  // the buyer's details show the picture where there is no video to play
+  await page.getByLabel('视频地址').fill('')
+  await page.getByRole('button', { name: '保存' }).click()
+  await expect(page.getByText('已保存').first()).toBeVisible()
+
+  const buyer = await freshPhone(browser, `${server.url}/`)
+  await visit(buyer, `pages/index/goodsDetails/goodsDetails?id=${id}`)
+  await expect(section(buyer, 'pages/index/goodsDetails/goodsDetails').locator(`img[src="${picture}"]`).first()).toBeVisible()
   await buyer.context().close()
 })
 

@@ -1,7 +1,7 @@
 import type { Browser, Page } from '@playwright/test'
 import type { RunningServer } from '../tools/server.ts'
 import { consoleAs, expect, noSeriousFindings, shot, tabTo, test } from './console.ts'
-import { addDefaultAddress, callAs, deliveryOrder, goodsListPath, payInSandbox, section, signInByApi, stockedGoods, visit, type Buyer, type StockedRow } from './helpers.ts'
+import { addDefaultAddress, callAs, deliveryOrder, goodsListPath, payInSandbox, PIXEL, section, signInByApi, stockedGoods, visit, type Buyer, type StockedRow } from './helpers.ts'
 
 // 工作台 and 订单 in the console at 1280×800, against orders a buyer placed and paid in the shop
 // (the buyer in a browser of its own).
@@ -153,6 +153,11 @@ test('an air order asks for its air-transport data before it ships, and the buye
   await air.getByLabel('航空公司').fill('南航CZ3367')
   await air.getByLabel('预计起飞').fill('01-04 08:30')
   await air.getByLabel('运单号').fill('784-22223333')
+  // two pictures of the waybill, each uploaded onto the list
+  for (const name of ['a.png', 'b.png']) await air.getByLabel('选择空运图片文件').setInputFiles({ name, mimeType: 'image/png', buffer: PIXEL })
+  await expect(air.getByLabel('空运图片地址')).toHaveValue(/^\/uploads\/[\w-]+\.png,\/uploads\/[\w-]+\.png$/)
+  const pictures = await air.getByLabel('空运图片地址').inputValue()
+  await expect(air.getByRole('img', { name: /^空运图片预览/ })).toHaveCount(2)
   await dialog.getByRole('button', { name: '确定' }).click()
   await expect(dialog.getByRole('status')).toHaveText('发货完成：成功 1 个，未发货 0 个。')
   await dialog.locator('footer').getByRole('button', { name: '关闭' }).click()
@@ -163,5 +168,5 @@ test('an air order asks for its air-transport data before it ships, and the buye
   const { id } = (await callAs(buyer, `mall/order/getOrderInfoByOrderNumber?orderNumber=${orderNumber}`)).data as { id: number }
   // what the buyer's order details read
   const details = (await callAs(buyer, `mall/order/getOrderInfo?id=${id}`)).data as Record<string, unknown>
-  expect(details).toMatchObject({ orderStatus: 2, airport: '天河国际机场', flight: '南航CZ3367', departureTime: '01-04 08:30', waybillNumber: '784-22223333' })
+  expect(details).toMatchObject({ orderStatus: 2, airport: '天河国际机场', flight: '南航CZ3367', departureTime: '01-04 08:30', waybillNumber: '784-22223333', airportImage: pictures })
 })

@@ -2,10 +2,7 @@
 // a store's card edited, tonight's arrivals put on the shelf and closed.
 import type { Browser, Page } from '@playwright/test'
 import { ADMIN, addOperator, expect, frameNav, noSeriousFindings, openScreen, shot, signInOnPage, test } from './console.ts'
-import { API, freshPhone, section, shown, visit } from './helpers.ts'
-
-/** A 1×1 PNG. */
-const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
+import { API, freshPhone, PIXEL, section, shown, visit } from './helpers.ts'
 
 async function confirm(page: Page): Promise<void> {
   await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
@@ -81,7 +78,7 @@ test('a store’s new name and picture are on the buyer’s store card', async (
   await page.getByLabel('图片地址').fill('https://elsewhere.example/p.png')
   await page.getByRole('button', { name: '保存' }).click()
   await expect(page.getByText('图片为本站上传的图片地址', { exact: false })).toBeVisible()
-  await page.getByLabel('上传图片').setInputFiles({ name: 'store.png', mimeType: 'image/png', buffer: PIXEL })
+  await page.getByLabel('选择店铺图片文件').setInputFiles({ name: 'store.png', mimeType: 'image/png', buffer: PIXEL })
   await expect(page.getByLabel('图片地址')).toHaveValue(/^\/uploads\/[\w-]+\.png$/)
   const picture = await page.getByLabel('图片地址').inputValue()
   await expect(page.getByRole('img', { name: '店铺图片预览' })).toHaveAttribute('src', picture)

@@ -168,6 +168,9 @@ export async function recordClip(page: Page): Promise<Buffer> {
   return Buffer.from(bytes)
 }
 
+/** A 1×1 PNG. */
+export const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
+
 /** The smallest file the back office takes as an MP4 video. */
 export const MP4 = Buffer.concat([Buffer.from('00000018', 'hex'), Buffer.from('ftypisom'), Buffer.alloc(12)])
 

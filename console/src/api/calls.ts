@@ -41,6 +41,8 @@ export interface ConsoleCalls {
   }
   disableOperator: { body: { id: number }; data: undefined }
   recordHistory: { query: { kind: string; id: number } & Paging; page: AuditRow }
+  /** multipart, sent by the upload control itself (`components/upload.ts`) */
+  uploadFile: { query: { kind?: 'image' | 'video' }; data: { url: string } }
   // banners, articles, settings and dictionaries
   listBanners: { data: ConsoleBanner[] }
   saveBanner: { body: { id?: number; picture: string; link: BannerLink; goodsId?: number; sort: number; enabled: 0 | 1 }; data: { id: number } }
@@ -66,8 +68,6 @@ export interface ConsoleCalls {
   storeOptions: { data: { productionPlaces: { value: string; label: string }[] } }
   addStore: { body: StoreFields; data: { id: number } }
   updateStore: { body: { id: number } & StoreFields; data: undefined }
-  /** multipart, sent by the store page's uploader itself */
-  uploadStorePicture: { data: { url: string } }
   listArrivals: { query: { warehouseId: number; storeId?: number; shelf?: 0 | 1 } & Paging; page: ArrivalRecord }
   setArrivalShelf: { body: { id: number; shelf: boolean }; data: undefined }
   // goods, 审核 and the price and stock grid

@@ -107,6 +107,13 @@ const matrix: Record<ConsoleOperationName, Entry> = {
     request: (_f, _call, record) => ({ query: { kind: record?.kind ?? 'order', id: record?.id ?? 0 } }),
   },
   // banners, articles, settings, dictionaries
+  uploadFile: {
+    who: 'operator',
+    request: () => {
+      const { payload, headers } = multipart(PNG)
+      return { body: payload, headers }
+    },
+  },
   listBanners: { who: ['admin'], request: () => ({}) },
   saveBanner: { who: ['admin'], request: () => ({ body: { picture: '/static-demo/banner-1.svg', link: 'none', sort: 0, enabled: 0 } }) },
   removeBanner: { who: ['admin'], request: async (f) => ({ body: { id: await contentRecord(f.db, 'banner', fresh('b')) } }) },
@@ -154,13 +161,6 @@ const matrix: Record<ConsoleOperationName, Entry> = {
   storeOptions: { who: ['admin'], request: () => ({}) },
   addStore: { who: ['admin'], request: () => ({ body: storeFields(fresh('店铺')) }) },
   updateStore: { who: ['admin'], records: ['store'], request: (_f, _call, record) => ({ body: { id: record?.id ?? 0, ...storeFields(fresh('店铺')) } }) },
-  uploadStorePicture: {
-    who: ['admin'],
-    request: () => {
-      const { payload, headers } = multipart(PNG)
-      return { body: payload, headers }
-    },
-  },
   listArrivals: { who: ['admin', 'warehouse'], records: ['warehouse'], request: (_f, _call, record) => ({ query: { warehouseId: record?.id ?? 0 } }) },
   setArrivalShelf: {
     who: ['admin', 'warehouse'],

@@ -15,6 +15,7 @@ import { operatorRoutes } from './operators/routes.ts'
 import { sessionRoutes } from './session/routes.ts'
 import { settingsRoutes } from './settings/routes.ts'
 import { storeRoutes } from './stores/routes.ts'
+import { consoleUploadRoutes } from './uploads/routes.ts'
 import { warehouseRoutes } from './warehouses/routes.ts'
 
 /** The console's modules in registration order. A new screen's module adds its routes here. */
@@ -22,6 +23,7 @@ export const consoleModules: ReadonlyArray<(app: FastifyInstance) => Promise<voi
   sessionRoutes,
   operatorRoutes,
   auditRoutes,
+  consoleUploadRoutes,
   // banners, articles, settings
   bannerRoutes,
   articleRoutes,

@@ -21,6 +21,7 @@ export const consoleOperations = {
   addOperator: { method: 'POST', path: 'operators/add' },
   disableOperator: { method: 'POST', path: 'operators/disable' },
   recordHistory: { method: 'GET', path: 'audit/history' },
+  uploadFile: { method: 'POST', path: 'uploads/file' },
   // banners, articles, settings and dictionaries
   listBanners: { method: 'GET', path: 'banners/list' },
   saveBanner: { method: 'POST', path: 'banners/save' },
@@ -46,7 +47,6 @@ export const consoleOperations = {
   storeOptions: { method: 'GET', path: 'stores/options' },
   addStore: { method: 'POST', path: 'stores/add' },
   updateStore: { method: 'POST', path: 'stores/update' },
-  uploadStorePicture: { method: 'POST', path: 'stores/uploadPicture' },
   listArrivals: { method: 'GET', path: 'arrivals/list' },
   setArrivalShelf: { method: 'POST', path: 'arrivals/setShelf' },
   // goods, 审核 and the price and stock grid

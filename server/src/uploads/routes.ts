@@ -12,10 +12,10 @@ import { S } from '../lib/schema.ts'
 import { randomToken } from '../lib/secrets.ts'
 import { DAY, MINUTE } from '../lib/time.ts'
 import { UPLOADS_PREFIX } from '../plugins/static.ts'
+import { MB, uploadLimits } from './limits.ts'
 import { SNIFF_BYTES, sniff, type Sniffed } from './sniff.ts'
 
-export const MB = 1024 * 1024
-export const uploadLimits = { image: 10 * MB, video: 50 * MB } as const
+export { MB, uploadLimits }
 export const UPLOAD_PATH = '/prod-api/common/upload'
 
 class TooLarge extends Error {}
@@ -140,7 +140,7 @@ export async function acceptUpload(app: FastifyInstance, request: FastifyRequest
   })
   if (!part || part.fieldname !== 'file') throw new Refusal(Code.badRequest, '请选择要上传的文件')
 
-  const unsupported = only === 'image' ? UNSUPPORTED_IMAGE : unsupportedMsg(part.mimetype ?? '', part.filename ?? '')
+  const unsupported = only === 'image' ? UNSUPPORTED_IMAGE : only === 'video' ? UNSUPPORTED_VIDEO : unsupportedMsg(part.mimetype ?? '', part.filename ?? '')
   const base = randomToken(18)
   const seen: { kind: Sniffed | null } = { kind: null }
   // The extension is only known after sniffing: write under a temporary name, then keep it whole.

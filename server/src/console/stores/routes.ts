@@ -3,7 +3,6 @@ import { Code, done, fail, ok, page } from '../../lib/envelope.ts'
 import { pageWindow, pagingProps } from '../../lib/paging.ts'
 import { answer } from '../../lib/route.ts'
 import { S } from '../../lib/schema.ts'
-import { acceptUpload, drainRequest } from '../../uploads/routes.ts'
 import { defineConsoleOperation } from '../route.ts'
 import { placeOptionShape, storeFieldsShape, storeRowShape, storeShape } from './records.ts'
 import { listStores, productionPlaces, storeRecord } from './repository.ts'
@@ -42,14 +41,6 @@ export async function storeRoutes(app: FastifyInstance): Promise<void> {
     body: S.object(storeFieldsShape),
     answer: answer.data(S.object({ id: S.integer() })),
     handler: async ({ operator, body }) => ok({ id: await addStore(app.db, { operator }, body, app.now()) }, '已添加'),
-  })
-
-  // a refused upload answers before its body ends: the rest is read away, as the buyer's uploads do
-  app.addHook('onSend', async (request) => drainRequest(request.raw))
-  defineConsoleOperation(app, 'uploadStorePicture', {
-    need: ['admin'],
-    answer: answer.data(S.object({ url: S.string() })),
-    handler: async ({ request }) => ok({ url: (await acceptUpload(app, request, null, 'image')).url }, '上传成功'),
   })
 
   defineConsoleOperation(app, 'updateStore', {

@@ -2,7 +2,6 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { sql } from '../../db/database.ts'
 import { addTestOperator, consoleCall, sessionFor } from '../../test/console.ts'
 import { call, useTestApp } from '../../test/helper.ts'
-import { MP4, multipart, PNG } from '../../test/upload-files.ts'
 import type { StoreRecord } from './records.ts'
 
 describe("a store's card, as the market edits it", () => {
@@ -63,22 +62,5 @@ describe("a store's card, as the market edits it", () => {
     expect(added.body.code, added.body.msg).toBe(200)
     const id = (added.body.data as { id: number }).id
     expect((await call(ctx().app, 'getMallStoreInfoById', { query: { id } })).body.data).toMatchObject({ id, storeTitle: '盱眙新店' })
-  })
-})
-
-describe("a store's picture", () => {
-  const ctx = useTestApp()
-
-  it('is uploaded through the upload rules: a picture is kept and served, anything else refused', async () => {
-    const cookie = await sessionFor(ctx().app.db, await addTestOperator(ctx().app.db, { account: 'boss', role: 'admin' }), ctx().clock.now())
-    const send = (file: Buffer, type: string) => {
-      const { payload, headers } = multipart(file, { type, filename: 'x' })
-      return consoleCall(ctx().app, 'uploadStorePicture', { cookie, body: payload, headers }).then((r) => r.body)
-    }
-    const kept = await send(PNG, 'image/png')
-    expect(kept).toMatchObject({ code: 200, data: { url: expect.stringMatching(/^\/uploads\/[\w-]+\.png$/) } })
-    const served = await ctx().app.inject({ method: 'GET', url: (kept.data as { url: string }).url })
-    expect(served.rawPayload.equals(PNG)).toBe(true)
-    expect(await send(MP4, 'video/mp4')).toEqual({ code: 415, msg: '仅支持 jpg、png、gif、webp 图片' })
   })
 })
