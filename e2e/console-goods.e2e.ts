@@ -83,6 +83,8 @@ test('a goods made in the console is what the buyer sees: listed, its details, i
 
   // the grid by keyboard: the new goods' price cell, typed over, Enter, then saved
   await frameNav(page).getByRole('link', { name: '价格库存' }).click()
+  // the frame hands the new page the focus: a select focused before that would lose it
+  await expect(page.locator('#main')).toBeFocused()
   await choose(page, '仓库', '武汉白沙洲仓')
   const priceCell = page.getByLabel(`${TITLE} 单价`)
   await priceCell.focus()
