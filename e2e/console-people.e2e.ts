@@ -153,7 +153,7 @@ test('an operator added in the console signs in; disabled, their open session en
   await expect(desk.getByRole('heading', { level: 1, name: '日志' })).toBeVisible()
   const rows = desk.locator('.el-table__body').getByRole('row')
   await expect(rows.nth(0)).toContainText('修改角色和范围')
-  await expect(rows.nth(0)).toContainText('warehouse → store')
+  await expect(rows.nth(0)).toContainText('仓库操作员 → 店铺操作员')
   await expect(rows.nth(1)).toContainText('禁用操作员')
   await expect(rows.nth(1)).toContainText('否 → 是')
   await expect(rows.nth(2)).toContainText('添加操作员')
