@@ -4,16 +4,9 @@ import { S, type Infer } from '../../lib/schema.ts'
 /** The tabs a warehouse may order for the buyer's tab bar, as the buyer's client names them. */
 export const TAB_NAMES = ['青虾', '精品', '青红', '夜间售卖', '我的'] as const
 
-export const stationShape = S.object({
-  id: S.integer(),
-  name: S.string(),
-  receivingPhone: S.string(),
-  address: S.string(),
-  businessTime: S.string(),
-  latitude: S.number(),
-  longitude: S.number(),
-})
-export type StationRecord = Infer<typeof stationShape>
+import { stationShape } from '../../modules/orders/station.ts'
+
+export { stationShape, type StationRecord } from '../../modules/orders/station.ts'
 
 export const warehouseRowShape = S.object({
   id: S.integer(),

@@ -7,21 +7,13 @@ import { addressShape, consigneeProps, type AddressRecord } from '../account/rec
 import { goodsLineTexts, goodsLineTextsShape, goodsLineTitles } from '../cart/records.ts'
 import type { OrderLineRow, OrderRow } from './repository.ts'
 import type { Settlement, StationRow } from './settlement.ts'
+import { stationShape, type StationRecord } from './station.ts'
 
 /** "" until it happens */
 const time = (ms: number | null) => (ms === null ? '' : formatDateTime(ms))
 
 /** The pickup point of a pickup or air order. */
-export const stationShape = S.object({
-  id: S.integer(),
-  name: S.string(),
-  receivingPhone: S.string(),
-  address: S.string(),
-  businessTime: S.string(),
-  latitude: S.number(),
-  longitude: S.number(),
-})
-export type StationRecord = Infer<typeof stationShape>
+export { stationShape, type StationRecord }
 
 export function stationRecord(s: StationRow): StationRecord {
   return {
