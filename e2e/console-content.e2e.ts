@@ -63,7 +63,7 @@ test('an article edited in the console is what the buyer’s article page shows,
   await console_.context().close()
 })
 
-test('a selling window and a specification changed in the console are what the buyer’s list follows', async ({ browser, server, page }) => {
+test('a selling window and a goods class changed in the console are what the buyer’s list follows', async ({ browser, server, page }) => {
   const console_ = await consolePage(browser, server, '/settings')
   await expect(console_.getByRole('heading', { level: 1, name: '设置' })).toBeVisible()
   await noSeriousFindings(console_)
@@ -79,7 +79,7 @@ test('a selling window and a specification changed in the console are what the b
   await dialog.getByRole('button', { name: '保存' }).click()
   await expect(console_.getByRole('row', { name: /^巨无霸 青虾、青红/ })).toBeVisible()
   await noSeriousFindings(console_)
-  await shot(console_, 'console-settings-specifications')
+  await shot(console_, 'console-settings-goods-classes')
 
   // tomorrow's window closed now, then open now
   const now = marketMinutes()

@@ -43,7 +43,7 @@ const SEEN_BY: Record<RecordKind, readonly Role[]> = {
   banner: [],
   article: [],
   settings: [],
-  specification: [],
+  goodsClass: [],
   sizeGrade: [],
   producingArea: [],
   // the market's places
@@ -140,7 +140,7 @@ const matrix: Record<ConsoleOperationName, Entry> = {
   },
   listDictionary: { who: ['admin'], request: () => ({ query: { dictionary: 'sizeGrade' } }) },
   saveDictEntry: { who: ['admin'], request: () => ({ body: { dictionary: 'producingArea', label: '产地', value: fresh('place_'), sort: 1 } }) },
-  removeDictEntry: { who: ['admin'], request: async (f) => ({ body: { dictionary: 'specification', id: await contentRecord(f.db, 'specification', fresh('s')) } }) },
+  removeDictEntry: { who: ['admin'], request: async (f) => ({ body: { dictionary: 'goodsClass', id: await contentRecord(f.db, 'goodsClass', fresh('s')) } }) },
   // the market's places
   listWarehouses: { who: ['admin', 'warehouse'], request: () => ({ query: { pageSize: 5 } }) },
   warehouseDetail: { who: ['admin', 'warehouse'], records: ['warehouse'], request: (_f, _call, record) => ({ query: { id: record?.id ?? 0 } }) },
@@ -321,14 +321,14 @@ async function buyerSetTo(f: Fixture, record: { id: number } | undefined, disabl
   return { body: { id: record?.id ?? 0 } }
 }
 
-type ContentKind = 'banner' | 'article' | 'specification' | 'sizeGrade' | 'producingArea'
+type ContentKind = 'banner' | 'article' | 'goodsClass' | 'sizeGrade' | 'producingArea'
 
 /** A banner, article or dictionary entry, named by `name`; answers its id. */
 async function contentRecord(db: Db, kind: ContentKind, name: string): Promise<number> {
   const insert: Record<ContentKind, string> = {
     banner: "INSERT INTO banners (banner_link, sort, enabled) VALUES ('/static-demo/' || :name || '.svg', 0, 0) RETURNING id",
     article: "INSERT INTO articles (type, title, content, updated_at) VALUES (:name, '文章', '<p>内容</p>', 0) RETURNING id",
-    specification: "INSERT INTO goods_classes (title, type, sort) VALUES (:name, 2, 99) RETURNING id",
+    goodsClass: "INSERT INTO goods_classes (title, type, sort) VALUES (:name, 2, 99) RETURNING id",
     sizeGrade: "INSERT INTO quality_grades (label, quality_kind, sort) VALUES (:name, 1, 99) RETURNING id",
     producingArea: "INSERT INTO dict_data (dict_type, dict_label, dict_value, sort) VALUES ('producing_area', :name, :name, 99) RETURNING dict_code",
   }
@@ -414,7 +414,7 @@ async function placeRecords(db: Db, now: number): Promise<Fixture['records']> {
     banner: {},
     article: {},
     settings: {},
-    specification: {},
+    goodsClass: {},
     sizeGrade: {},
     producingArea: {},
     // the market's places
@@ -443,7 +443,7 @@ async function placeRecords(db: Db, now: number): Promise<Fixture['records']> {
       .get<number>(at.store, at.warehouse, `矩阵虾${name}`, now, now)) as number
     records.operator[name] = await addTestOperator(db, { account: fresh(`place-${name}-`), role: 'store', storeId: at.store })
     // banners, articles, settings, dictionaries
-    for (const kind of ['banner', 'article', 'specification', 'sizeGrade', 'producingArea'] as const) records[kind][name] = await contentRecord(db, kind, fresh(`place_${name}_`))
+    for (const kind of ['banner', 'article', 'goodsClass', 'sizeGrade', 'producingArea'] as const) records[kind][name] = await contentRecord(db, kind, fresh(`place_${name}_`))
     records.settings[name] = 1
     records.warehouse[name] = at.warehouse
     records.store[name] = at.store

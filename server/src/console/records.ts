@@ -52,7 +52,7 @@ export const recordKinds = {
   banner: { from: 'banners b', id: 'b.id' },
   article: { from: 'articles ar', id: 'ar.id' },
   settings: { from: 'global_config gc', id: 'gc.id' },
-  specification: { from: 'goods_classes gcl', id: 'gcl.id' },
+  goodsClass: { from: 'goods_classes gcl', id: 'gcl.id' },
   sizeGrade: { from: 'quality_grades qg', id: 'qg.id' },
   producingArea: { from: "(SELECT dict_code FROM dict_data WHERE dict_type = 'producing_area') dd", id: 'dd.dict_code' },
   // the market's places: a warehouse is its staff's to read; stores are the market's; an

@@ -30,9 +30,9 @@ export function stateTag(o: { orderStatus: number; paymentStatus: number }): 'wa
 
 export const GATEWAY_LABELS: Record<string, string> = { alipay: '支付宝', wechat: '微信支付', sandbox: '演示收银台' }
 
-/** A goods line's name: its title, its specification when the title does not carry it, its quality. */
-export function goodsName(l: { goodsTitle: string; specification: string; quality: string }): string {
-  return [l.goodsTitle, l.goodsTitle.includes(l.specification) ? '' : l.specification, l.quality].filter(Boolean).join(' ')
+/** A goods line's name: its title, its size when the title does not carry it, its quality. */
+export function goodsName(l: { goodsTitle: string; size: string; quality: string }): string {
+  return [l.goodsTitle, l.goodsTitle.includes(l.size) ? '' : l.size, l.quality].filter(Boolean).join(' ')
 }
 
 export const yuan = (n: number) => `￥${n.toFixed(2)}`

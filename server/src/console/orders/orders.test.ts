@@ -295,7 +295,7 @@ describe('工作台 and the pick list', () => {
     ])
     expect(list.orders[0].address).toContain('3栋1单元101')
     expect(list.orders[1].address).toContain('成都金牛中转站')
-    expect(list.totals).toEqual([{ goodsTitle: '测试青虾', specification: expect.any(String), quality: expect.any(String), quantity: 70, boxes: 7 }])
+    expect(list.totals).toEqual([{ goodsTitle: '测试青虾', size: expect.any(String), quality: expect.any(String), quantity: 70, boxes: 7 }])
     expect((await consoleOk(c, warehouse, 'pickList', { query: { warehouseId: 1, sellingDay: '2025-05-18' } })).data.orders).toEqual([])
     expect((await consoleOk(c, warehouse, 'pickList', { query: { warehouseId: 2, sellingDay: '2025-05-17' } })).code).toBe(404)
     const store = (await consoleOk(c, await as(c, 'store', { storeId: 2 }), 'pickList', { query: { warehouseId: 1, sellingDay: '2025-05-17' } })).data

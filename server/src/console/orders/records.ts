@@ -37,7 +37,7 @@ export const orderLineShape = S.object({
   storeId: S.nullable(S.integer()),
   storeTitle: S.string(),
   goodsTitle: S.string(),
-  specification: S.string(),
+  size: S.string(),
   quality: S.string(),
   productionPlace: S.string(),
   /** yuan per jin */
@@ -122,10 +122,10 @@ export const pickListShape = S.object({
       /** the delivery address, or the pickup station's name and address */
       address: S.string(),
       boxes: S.number(),
-      lines: S.array(S.object({ goodsTitle: S.string(), specification: S.string(), quality: S.string(), storeTitle: S.string(), quantity: S.integer(), boxes: S.number() })),
+      lines: S.array(S.object({ goodsTitle: S.string(), size: S.string(), quality: S.string(), storeTitle: S.string(), quantity: S.integer(), boxes: S.number() })),
     }),
   ),
   /** boxes of each goods over the whole list, for the packers */
-  totals: S.array(S.object({ goodsTitle: S.string(), specification: S.string(), quality: S.string(), quantity: S.integer(), boxes: S.number() })),
+  totals: S.array(S.object({ goodsTitle: S.string(), size: S.string(), quality: S.string(), quantity: S.integer(), boxes: S.number() })),
 })
 export type PickList = Infer<typeof pickListShape>

@@ -161,7 +161,7 @@ const lineRecord = (l: OrderLineRow): OrderLineRecord => ({
   storeId: l.store_id,
   storeTitle: l.store_title ?? '',
   goodsTitle: l.goods_title,
-  specification: l.detailed_specifications_title,
+  size: l.detailed_specifications_title,
   quality: l.goods_quality_title,
   productionPlace: l.production_place_title,
   unitPrice: toYuan(l.unit_price_cents),
@@ -281,7 +281,7 @@ export async function pickList(db: Db, operator: Operator, warehouseId: number, 
   const totals = new Map<string, PickList['totals'][number]>()
   for (const l of lines) {
     const key = JSON.stringify([l.goods_title, l.detailed_specifications_title, l.goods_quality_title])
-    const t = totals.get(key) ?? { goodsTitle: l.goods_title, specification: l.detailed_specifications_title, quality: l.goods_quality_title, quantity: 0, boxes: 0 }
+    const t = totals.get(key) ?? { goodsTitle: l.goods_title, size: l.detailed_specifications_title, quality: l.goods_quality_title, quantity: 0, boxes: 0 }
     t.quantity += l.quantity
     t.boxes = Math.round((t.boxes + boxesOf([l])) * 100) / 100
     totals.set(key, t)
@@ -304,7 +304,7 @@ export async function pickList(db: Db, operator: Operator, warehouseId: number, 
         boxes: boxesOf(own),
         lines: own.map((l) => ({
           goodsTitle: l.goods_title,
-          specification: l.detailed_specifications_title,
+          size: l.detailed_specifications_title,
           quality: l.goods_quality_title,
           storeTitle: l.store_title ?? '',
           quantity: l.quantity,

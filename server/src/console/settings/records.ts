@@ -17,11 +17,11 @@ export const settingsShape = S.object({
 })
 export type Settings = Infer<typeof settingsShape>
 
-export const DICTIONARIES = ['specification', 'sizeGrade', 'producingArea'] as const
+export const DICTIONARIES = ['goodsClass', 'sizeGrade', 'producingArea'] as const
 export type Dictionary = (typeof DICTIONARIES)[number]
 
 /**
- * An entry of a dictionary. `group`: the goods type of a specification (1 premium, 2 green and
+ * An entry of a dictionary. `group`: the goods type of a goods class (1 premium, 2 green and
  * red), the quality kind of a size grade (0 premium, 1 green, 2 red); null for a producing area.
  * `value`: what goods store of a producing area; empty for the others.
  */

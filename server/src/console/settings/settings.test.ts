@@ -45,7 +45,7 @@ describe('the console’s settings and dictionaries', () => {
     expect(await auditOf(ctx().app.db, 'settings', 1)).toEqual([])
   })
 
-  it('renames a specification and the buyers’ next list says so', async () => {
+  it('renames a goods class and the buyers’ next list says so', async () => {
     const list = async () => (await call(ctx().app, 'getMallGoodsList', { query: { warehouseId: 1, qualityType: 1, goodsType: 2, pageSize: 100 } })).body.rows as {
       specificationsId: number
       detailedSpecificationsTitle: string
@@ -53,17 +53,17 @@ describe('the console’s settings and dictionaries', () => {
     const first = (await list())[0]
     expect(first).toBeDefined()
     const classId = (await sql(ctx().app.db, 'SELECT class_id FROM goods WHERE id = (SELECT MIN(id) FROM goods WHERE warehouse_id = 1 AND quality_type = 1 AND goods_type = 2 AND is_shelf = 1 AND audit_status = 2)').pluck().get<number>()) as number
-    const entries = (await consoleCall(ctx().app, 'listDictionary', { cookie, query: { dictionary: 'specification' } })).body.data as { id: number; group: number; sort: number; goodsCount: number }[]
+    const entries = (await consoleCall(ctx().app, 'listDictionary', { cookie, query: { dictionary: 'goodsClass' } })).body.data as { id: number; group: number; sort: number; goodsCount: number }[]
     const entry = entries.find((e) => e.id === classId)
     expect(entry?.goodsCount).toBeGreaterThan(0)
-    const { body } = await consoleCall(ctx().app, 'saveDictEntry', { cookie, body: { dictionary: 'specification', id: classId, label: '特大炮头', group: entry?.group, sort: entry?.sort } })
+    const { body } = await consoleCall(ctx().app, 'saveDictEntry', { cookie, body: { dictionary: 'goodsClass', id: classId, label: '特大炮头', group: entry?.group, sort: entry?.sort } })
     expect(body.code, body.msg).toBe(200)
     const renamed = (await list()).filter((r) => r.specificationsId === classId)
     expect(renamed.length).toBeGreaterThan(0)
     expect(renamed.every((r) => r.detailedSpecificationsTitle === '特大炮头')).toBe(true)
-    expect((await auditOf(ctx().app.db, 'specification', classId)).map((a) => [a.action, a.after?.label])).toEqual([['specification.edit', '特大炮头']])
+    expect((await auditOf(ctx().app.db, 'goodsClass', classId)).map((a) => [a.action, a.after?.label])).toEqual([['goodsClass.edit', '特大炮头']])
 
-    const removed = await consoleCall(ctx().app, 'removeDictEntry', { cookie, body: { dictionary: 'specification', id: classId } })
+    const removed = await consoleCall(ctx().app, 'removeDictEntry', { cookie, body: { dictionary: 'goodsClass', id: classId } })
     expect(removed.body).toMatchObject({ code: 409, msg: expect.stringContaining('不能删除') })
   })
 

@@ -63,7 +63,7 @@ const usedBy = (condition: string) => `(SELECT COUNT(*) FROM goods g WHERE ${con
 
 // This code's own SQL, chosen by the dictionary's name, never by input.
 const tables: Record<Dictionary, DictTable> = {
-  specification: {
+  goodsClass: {
     select: `SELECT d.id, d.title AS label, d.type AS "group", '' AS value, d.sort, ${usedBy('g.class_id = d.id')} AS "goodsCount" FROM goods_classes d`,
     insert: 'INSERT INTO goods_classes (title, type, sort) VALUES (:label, :group, :sort) RETURNING id',
     update: 'UPDATE goods_classes SET title = :label, type = :group, sort = :sort WHERE id = :id',
