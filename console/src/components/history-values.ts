@@ -2,13 +2,14 @@
 // client names it, a role as the frame does. A value without a word shows as it is stored.
 import { AUDIT_STATES, GOODS_TYPES, QUALITY_TYPES } from '../../../server/src/console/goods/rules.ts'
 import { ROLE_LABELS } from '../../../server/src/console/roles.ts'
+import { ORDER_STATE_WORDS } from '../../../server/src/modules/orders/labels.ts'
 
 export type ValueLabels = Readonly<Record<string, Readonly<Record<string, string>>>>
 
 const byValue = (list: readonly { value: number; label: string }[]) => Object.fromEntries(list.map((e) => [String(e.value), e.label]))
 
 export const valueLabels: ValueLabels = {
-  orderStatus: { 0: '待付款', 1: '待发货', 2: '待收货/自提', 3: '已完成', 4: '已取消' },
+  orderStatus: ORDER_STATE_WORDS,
   paymentStatus: { 1: '待支付', 2: '已支付', 3: '已取消' },
   role: ROLE_LABELS,
   qualityType: byValue(QUALITY_TYPES),

@@ -4,6 +4,7 @@ import { containsPattern } from '../../lib/like.ts'
 import { toYuan } from '../../lib/money.ts'
 import type { Window } from '../../lib/paging.ts'
 import { formatDateTime } from '../../lib/time.ts'
+import { orderLabel } from '../../modules/orders/labels.ts'
 import { recordKinds } from '../records.ts'
 import { scopeWhere, type ConsoleOperator } from '../rights.ts'
 import type { BuyerAddress, BuyerAfterSale, BuyerOrder, BuyerRecord } from './records.ts'
@@ -111,16 +112,6 @@ export async function buyerAddresses(db: Db, userId: number): Promise<BuyerAddre
   return rows.map((r) => ({ ...r, defaults: r.defaults === 1 }))
 }
 
-const ORDER_STATES: Record<number, string> = { 0: '待付款', 1: '待发货', 2: '待收货/自提', 4: '已取消' }
-
-/** The label the buyer's own order list gives the order. */
-function orderState(o: { orderStatus: number; paymentStatus: number; afterSalesStatus: number; refundStatus: number }): string {
-  if (o.paymentStatus === 3) return '已取消'
-  if (o.orderStatus !== 3) return ORDER_STATES[o.orderStatus] ?? ''
-  if (o.afterSalesStatus === 2 || (o.afterSalesStatus === 3 && o.refundStatus === 1)) return '售后中'
-  return o.afterSalesStatus === 3 && o.refundStatus === 2 ? '已退款售后' : '已完成'
-}
-
 /** The buyer's orders within the operator's scope, newest first. */
 export async function buyerOrders(db: Db, operator: Scope, userId: number, w: Window): Promise<{ rows: BuyerOrder[]; total: number }> {
   const scope = scopeWhere(db, operator, recordKinds.order)
@@ -144,7 +135,7 @@ export async function buyerOrders(db: Db, operator: Scope, userId: number, w: Wi
     orderTime: number
   }>({ ...params, limit: w.limit, offset: w.offset })
   return {
-    rows: rows.map((r) => ({ id: r.id, orderNumber: r.orderNumber, warehouse: r.warehouse, state: orderState(r), amount: toYuan(r.amountCents), orderTime: formatDateTime(r.orderTime) })),
+    rows: rows.map((r) => ({ id: r.id, orderNumber: r.orderNumber, warehouse: r.warehouse, state: orderLabel(r), amount: toYuan(r.amountCents), orderTime: formatDateTime(r.orderTime) })),
     total,
   }
 }
