@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { defineRoute, type Answer, type AnswerSchema, type OperationContext, type Of } from '../lib/route.ts'
 import type { ObjectSchema, Props } from '../lib/schema.ts'
+import { sendQueuedNotices } from './notify.ts'
 import { consoleOperations, consoleOperationUrl, type ConsoleOperationName } from './operations.ts'
 import type { ConsoleOperator, Need } from './rights.ts'
 
@@ -41,6 +42,16 @@ export function defineConsoleOperation<
     // the buyer's guard stands aside: the console's decides
     auth: 'public',
     config: { console: { operation: name, need } },
-    handler: (ctx: OperationContext<unknown, unknown, unknown>) => handler({ ...ctx, operator: ctx.request.operator } as never),
+    handler: async (ctx: OperationContext<unknown, unknown, unknown>) => {
+      const run = () => handler({ ...ctx, operator: ctx.request.operator } as never)
+      if (consoleOperations[name].method !== 'POST' || need === 'public') return run()
+      // a change's push notices were queued in its transactions: they go once it has committed,
+      // also for what a batch did before it stopped
+      try {
+        return await run()
+      } finally {
+        await sendQueuedNotices(app)
+      }
+    },
   } as never)
 }

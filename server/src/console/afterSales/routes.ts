@@ -6,7 +6,6 @@ import { answer } from '../../lib/route.ts'
 import { S } from '../../lib/schema.ts'
 import { Audit } from '../../modules/afterSales/records.ts'
 import { caseById } from '../../modules/afterSales/repository.ts'
-import { sendQueuedNotices } from '../notify.ts'
 import { inScope } from '../records.ts'
 import { defineConsoleOperation } from '../route.ts'
 import type { ConsoleOperator } from '../rights.ts'
@@ -62,7 +61,6 @@ export async function afterSaleRoutes(app: FastifyInstance): Promise<void> {
       const cents = toCents(body.amount)
       if (cents === null) throw new Refusal(Code.badRequest, '退款金额最多两位小数')
       await refundAfterSale({ db, payments: app.payments, now: () => app.now() }, { operator }, body.id, cents)
-      await sendQueuedNotices(app)
       return done('已退款')
     },
   })
@@ -74,7 +72,6 @@ export async function afterSaleRoutes(app: FastifyInstance): Promise<void> {
     handler: async ({ operator, body }) => {
       await ownCase(operator, body.id)
       await refuseAfterSale(db, { operator }, body.id, body.reason, app.now())
-      await sendQueuedNotices(app)
       return done('已拒绝')
     },
   })

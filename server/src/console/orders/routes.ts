@@ -5,7 +5,6 @@ import { answer } from '../../lib/route.ts'
 import { S, patterns, normalisePhone } from '../../lib/schema.ts'
 import { expireDue } from '../../modules/orders/repository.ts'
 import { orderNotFound } from '../../modules/orders/steps.ts'
-import { sendQueuedNotices } from '../notify.ts'
 import { defineConsoleOperation } from '../route.ts'
 import { AIR_IMAGES_MAX, AIR_TEXT_MAX, cancelOrder, refundOrder, scopedOrder, shipOrder, type AirInput } from './actions.ts'
 import { ORDER_STATES, orderDetailsShape, orderRowShape, pickListShape, shipResultShape, type ShipResult } from './records.ts'
@@ -84,7 +83,6 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     handler: async ({ operator, body }) => {
       const { id, ...air } = body
       await shipOrder(app.db, { operator }, scopedOrder(operator, id), air, app.now())
-      await sendQueuedNotices(app)
       return done('已发货')
     },
   })
@@ -98,20 +96,15 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
       if (body.orders.length === 0) throw new Refusal(Code.badRequest, '请选择要发货的订单')
       if (body.orders.length > SHIP_BATCH_MAX) throw new Refusal(Code.badRequest, `一次最多发货${SHIP_BATCH_MAX}个订单`)
       const results: ShipResult[] = []
-      // the orders shipped before a failure are shipped, and their buyers told
-      try {
-        for (const { id, ...air } of body.orders as (AirInput & { id: number })[]) {
-          try {
-            const shipped = await shipOrder(app.db, { operator }, scopedOrder(operator, id), air, app.now())
-            results.push({ id, orderNumber: shipped.order_number, shipped: true, msg: '已发货' })
-          } catch (err) {
-            if (!(err instanceof Refusal)) throw err
-            const known = err.code === Code.notFound ? undefined : await scopedOrder(operator, id)(app.db, false)
-            results.push({ id, orderNumber: known?.order_number ?? '', shipped: false, msg: err.message })
-          }
+      for (const { id, ...air } of body.orders as (AirInput & { id: number })[]) {
+        try {
+          const shipped = await shipOrder(app.db, { operator }, scopedOrder(operator, id), air, app.now())
+          results.push({ id, orderNumber: shipped.order_number, shipped: true, msg: '已发货' })
+        } catch (err) {
+          if (!(err instanceof Refusal)) throw err
+          const known = err.code === Code.notFound ? undefined : await scopedOrder(operator, id)(app.db, false)
+          results.push({ id, orderNumber: known?.order_number ?? '', shipped: false, msg: err.message })
         }
-      } finally {
-        if (results.some((r) => r.shipped)) await sendQueuedNotices(app)
       }
       return ok(results)
     },
@@ -128,8 +121,7 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
       answer: answer.done(),
       handler: async ({ operator, body }) => {
         await take(steps, { operator }, scopedOrder(operator, body.id))
-        await sendQueuedNotices(app)
-        return done(msg)
+          return done(msg)
       },
     })
 

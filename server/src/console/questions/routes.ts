@@ -4,7 +4,6 @@ import { pageWindow, pagingProps } from '../../lib/paging.ts'
 import { answer } from '../../lib/route.ts'
 import { S, type Infer } from '../../lib/schema.ts'
 import { formatDateTime } from '../../lib/time.ts'
-import { sendQueuedNotices } from '../notify.ts'
 import { inScope } from '../records.ts'
 import { defineConsoleOperation } from '../route.ts'
 import { answerQuestion, MAX_ANSWER, questionMissing } from './answers.ts'
@@ -58,7 +57,6 @@ export async function questionRoutes(app: FastifyInstance): Promise<void> {
     handler: async ({ operator, body }) => {
       if (!(await inScope(db, operator, 'question', body.id))) throw questionMissing()
       await answerQuestion(db, { operator }, body.id, body.answer, app.now())
-      await sendQueuedNotices(app)
       return done('已回复')
     },
   })
